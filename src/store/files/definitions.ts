@@ -1,0 +1,75 @@
+/**
+ * What the record store needs of a file system: byte-level, asynchronous, and small enough that a
+ * test wrapper can fail or cut any single operation. Implementations: real files on Node, the
+ * browser's Origin Private File System (through a dedicated worker), and a fault-injecting wrapper.
+ *
+ * Paths are "/"-separated. On Node they are ordinary paths; in the browser they are relative to the
+ * private file system's root (a leading "/" is allowed and means the root).
+ */
+export interface FilePort {
+  /** Creates the directory and any missing parents. Succeeds when it already exists. */
+  createDirectory(path: string): Promise<void>;
+
+  /** True when a file (or directory) exists at the path. Never rejects for a missing path. */
+  exists(path: string): Promise<boolean>;
+
+  /**
+   * Opens the file for reading and writing, creating it (empty) when `create` is set and it does not
+   * exist; rejects when it does not exist and `create` is not set. The file's bytes are not changed,
+   * except that `truncate` empties it. While the handle is open an implementation may refuse
+   * `rename` and `remove` of that file (the browser does); callers close it first.
+   */
+  open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle>;
+
+  /**
+   * Renames a closed file, replacing any file at `to`. Atomic where the platform allows it: after a
+   * crash either the old or the new name holds the file.
+   */
+  rename(from: string, to: string): Promise<void>;
+
+  /** Deletes a closed file. Succeeds when it does not exist. */
+  remove(path: string): Promise<void>;
+
+  /**
+   * Opens the lock file (creating it, or emptying it) and takes an exclusive lock on it without
+   * waiting. Rejects at once when another process, worker or tab holds the lock. The lock lasts until
+   * `release` or the end of the process.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** An open file. Operations on one handle are not overlapped by the store: each is awaited in turn. */
+export interface FileHandle {
+  /** The file's current length in bytes. */
+  size(): Promise<number>;
+
+  /** The whole file, from its first byte to its last. */
+  readAll(): Promise<Uint8Array>;
+
+  /**
+   * Up to `length` bytes from `position`; fewer (possibly none) when the file ends first. Never
+   * reads past the end and never rejects for a short file.
+   */
+  read(position: number, length: number): Promise<Uint8Array>;
+
+  /**
+   * Writes all of `bytes` at `position` (the end of the file to append). Resolves when the
+   * operating system has taken every byte; a rejection may leave any prefix of the bytes written.
+   */
+  write(position: number, bytes: Uint8Array): Promise<void>;
+
+  /** Cuts the file to `size` bytes. */
+  truncate(size: number): Promise<void>;
+
+  /** Resolves when every byte written so far is on the storage device (fsync / sync handle flush). */
+  flush(): Promise<void>;
+
+  /** Closes the handle. Later calls on it reject. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** A held exclusive lock on a lock file. */
+export interface FileLock {
+  /** Gives the lock up and closes the lock file. Releasing twice is harmless. */
+  release(): Promise<void>;
+}
