@@ -27,3 +27,94 @@ export interface ScaleConnection {
   /** The incoming bytes; absent when the link gives no input. */
   readonly input: ChunkStream | undefined;
 }
+
+/**
+ * The adapter's state as the client reports it: Android's numeric code and its name. Codes the
+ * screens know: 10 "STATE_OFF", 11 "STATE_TURNING_ON", 12 "STATE_ON", 13 "STATE_TURNING_OFF",
+ * 14 "STATE_BLE_TURNING_ON", 15 "STATE_BLE_ON", 16 "STATE_BLE_TURNING_OFF", -1 "ERROR". A client
+ * may report any other code; the screens then treat it as unknown.
+ */
+export interface AdapterState {
+  readonly code: number;
+  readonly name: string;
+}
+
+/** One paired device as the client lists it. */
+export interface PairedDevice {
+  /** The device's name; absent when the system has none for it. */
+  readonly name?: string;
+  /** Unique among the devices the client lists, stable while the app runs; the key for `connect`. */
+  readonly address: string;
+  /** Whether the device was connected when the list was made; false when the client cannot tell. */
+  readonly connected: boolean;
+  /** 10 none, 11 bonding, 12 bonded; a client may give other codes, which mean "not recognised". */
+  readonly bondState: number;
+  /** The device type code of the system, when it gives one. The screens do not use it. */
+  readonly type?: number;
+}
+
+/**
+ * What the scale connection screens need of the phone's Bluetooth serial-port client. Every
+ * member may be called at any time and any number of times; every reply arrives later, never from
+ * within the call, and may arrive after the caller has gone away (callers drop such replies).
+ * Failures reject the returned promise; no member shows anything to the operator by itself,
+ * except `addDevice`, whose whole purpose is the system's own chooser.
+ */
+export interface BluetoothSerialClient {
+  /**
+   * Reads the adapter's current state. Resolves with what the system can really tell; a client
+   * that cannot tell at all resolves with code -1 ("ERROR") rather than guessing "STATE_ON".
+   * May reject when the system refuses the query.
+   */
+  getState(): Promise<AdapterState>;
+
+  /**
+   * Calls `onChange` with the new state at every change of the adapter's state, for as long as the
+   * subscription lasts (the app may keep it for its whole life). Transitions are reported one by
+   * one ("STATE_TURNING_ON" before "STATE_ON"); a client may skip the transitional states when the
+   * system does not report them, but never reports a change that did not happen. Calls are
+   * asynchronous and never made from within `onStateChanged`.
+   */
+  onStateChanged(onChange: (state: AdapterState) => void): Subscription;
+
+  /**
+   * Asks the system to switch the adapter on. Resolves once the request is handled, with whether
+   * it was accepted; the new state itself comes through `onStateChanged`. A client that cannot
+   * switch the adapter resolves with false and changes nothing; it never pretends a switch.
+   */
+  requestEnable(): Promise<boolean>;
+
+  /** Asks the system to switch the adapter off; as `requestEnable`, the other way. */
+  requestDisable(): Promise<boolean>;
+
+  /**
+   * Opens the system's Bluetooth settings above the app. Resolves once the request is made, not
+   * when the operator comes back. A client whose system has no such screen resolves and does
+   * nothing; callers must not rely on anything appearing.
+   */
+  openSettings(): Promise<void>;
+
+  /**
+   * Lists the paired devices, in the system's order. Resolves with a new array each time; an
+   * adapter that is off may give an empty list. Rejects when the list cannot be read.
+   */
+  getBondedDevices(): Promise<PairedDevice[]>;
+
+  /**
+   * Opens a serial link to the device with this address (one from the latest listing). Resolves
+   * with the open connection, whose input starts delivering what arrives from then on; rejects
+   * with an Error when no link can be opened (unknown address, device away or switched off, link
+   * refused). The caller owns the connection; the client never closes it, except that a link that
+   * goes away ends its input. Connecting again to a device whose link is already open may give a
+   * second connection over the same link rather than fail.
+   */
+  connect(address: string): Promise<ScaleConnection>;
+
+  /**
+   * Present only where the operator must allow a device to the app before it can be listed (the
+   * browser). Shows the system's device chooser; resolves once it has closed, with whether a
+   * device was allowed. Closing the chooser without a choice resolves with false; rejects only
+   * when the chooser cannot be shown.
+   */
+  addDevice?(): Promise<boolean>;
+}

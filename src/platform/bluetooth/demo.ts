@@ -1,0 +1,151 @@
+/**
+ * A simulated Bluetooth adapter with a few paired devices, for the demo build and the tests: the
+ * demo scale "Balance démo", a device that has no name, and one that refuses every connect. It
+ * switches on and off with the adapter's real transitions, each state a little while apart.
+ */
+import type {
+  AdapterState,
+  BluetoothSerialClient,
+  ChunkStream,
+  PairedDevice,
+  ScaleConnection,
+  Subscription,
+} from "./definitions";
+
+export const DEMO_SCALE_ADDRESS = "00:1A:7D:DA:71:13";
+export const DEMO_UNNAMED_ADDRESS = "5C:F3:70:8B:12:4E";
+export const DEMO_REFUSING_ADDRESS = "A4:C1:38:0F:E2:9B";
+
+const STATES = {
+  off: { code: 10, name: "STATE_OFF" },
+  turningOn: { code: 11, name: "STATE_TURNING_ON" },
+  on: { code: 12, name: "STATE_ON" },
+  turningOff: { code: 13, name: "STATE_TURNING_OFF" },
+} satisfies Record<string, AdapterState>;
+
+export interface DemoDevice extends PairedDevice {
+  /** Makes the connection when a connect succeeds; absent: the device refuses every connect. */
+  readonly open?: () => ScaleConnection;
+}
+
+export interface DemoOptions {
+  /** Time between two states of a switch, and of a connect; 0 answers on the next task. */
+  delayMs?: number;
+  /** The adapter's state at start. */
+  on?: boolean;
+  /** The paired devices; the three demo devices when absent. */
+  devices?: DemoDevice[];
+}
+
+/** Stands in for the scale while no other simulation is given: a steady 12.50 kg a few times a second. */
+class SteadyScale implements ChunkStream {
+  subscribe(onData: (chunk: Uint8Array) => void): Subscription {
+    const line = new TextEncoder().encode("  12.50 kg\r\n");
+    const timer = setInterval(() => onData(line.slice()), 250);
+    return { cancel: () => clearInterval(timer) };
+  }
+}
+
+let makeScale: () => ScaleConnection = () => ({ input: new SteadyScale() });
+
+/** Lets the weighing side plug in its simulated scale as the demo device's connection. */
+export function setDemoScaleFactory(factory: () => ScaleConnection): void {
+  makeScale = factory;
+}
+
+export function demoDevices(): DemoDevice[] {
+  return [
+    {
+      name: "Balance démo",
+      address: DEMO_SCALE_ADDRESS,
+      connected: false,
+      bondState: 12,
+      type: 1,
+      open: () => makeScale(),
+    },
+    { address: DEMO_UNNAMED_ADDRESS, connected: false, bondState: 12, type: 1 },
+    { name: "Imprimante BT", address: DEMO_REFUSING_ADDRESS, connected: true, bondState: 12, type: 1 },
+  ];
+}
+
+export class DemoBluetoothClient implements BluetoothSerialClient {
+  private state: AdapterState;
+  private readonly delayMs: number;
+  private readonly devices: DemoDevice[];
+  private readonly listeners = new Set<(state: AdapterState) => void>();
+  /** Bumped by every switch, so that a switch overtaken by the next one stops where it is. */
+  private switchRun = 0;
+  /** Connections opened so far, newest last (tests and benchmarks drive them). */
+  readonly connections: ScaleConnection[] = [];
+
+  constructor(options: DemoOptions = {}) {
+    this.delayMs = options.delayMs ?? 400;
+    this.state = options.on === false ? STATES.off : STATES.on;
+    this.devices = options.devices ?? demoDevices();
+  }
+
+  private later(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, this.delayMs));
+  }
+
+  async getState(): Promise<AdapterState> {
+    await this.later();
+    return this.state;
+  }
+
+  onStateChanged(onChange: (state: AdapterState) => void): Subscription {
+    // A wrapper of its own per subscription, so that one handler subscribed twice is called twice.
+    const listener = (s: AdapterState) => onChange(s);
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  /** Changes the state as the system would, from outside the app (and from the switch requests). */
+  setState(state: AdapterState): void {
+    if (state.code === this.state.code) return;
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+
+  /** Resolves once the switch has started (true) or with false when there is nothing to do. */
+  async requestEnable(): Promise<boolean> {
+    return this.switchTo(true);
+  }
+
+  async requestDisable(): Promise<boolean> {
+    return this.switchTo(false);
+  }
+
+  private async switchTo(on: boolean): Promise<boolean> {
+    await this.later();
+    const target = on ? STATES.on : STATES.off;
+    if (this.state.code === target.code) return false;
+    const run = ++this.switchRun;
+    this.setState(on ? STATES.turningOn : STATES.turningOff);
+    void this.later().then(() => {
+      if (run === this.switchRun) this.setState(target);
+    });
+    return true;
+  }
+
+  /** There are no system settings to show in the demo: does nothing. */
+  async openSettings(): Promise<void> {}
+
+  /** The paired devices; an adapter that is not on lists none, as the phone does. */
+  async getBondedDevices(): Promise<PairedDevice[]> {
+    await this.later();
+    if (this.state.code !== STATES.on.code) return [];
+    return this.devices.map(({ open: _open, ...device }) => device);
+  }
+
+  async connect(address: string): Promise<ScaleConnection> {
+    await this.later();
+    if (this.state.code !== STATES.on.code) throw new Error("Bluetooth désactivé");
+    const device = this.devices.find((d) => d.address === address);
+    if (!device) throw new Error(`Appareil inconnu : ${address}`);
+    if (!device.open) throw new Error(`Connexion refusée par ${device.name ?? address}`);
+    const connection = device.open();
+    this.connections.push(connection);
+    return connection;
+  }
+}

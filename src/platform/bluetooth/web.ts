@@ -1,0 +1,394 @@
+/**
+ * The serial-port client on the browser's Web Serial API. The browser lets a page use only the
+ * ports that the operator has allowed it once through the browser's chooser; those allowed ports
+ * are this client's paired devices: Bluetooth serial ports (RFCOMM, the Serial Port Profile) of
+ * devices paired with the system, and USB serial adapters.
+ */
+import type {
+  AdapterState,
+  BluetoothSerialClient,
+  ChunkStream,
+  PairedDevice,
+  ScaleConnection,
+  Subscription,
+} from "./definitions";
+
+/** The Serial Port Profile's service class, the one scales speak over Bluetooth Classic. */
+export const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";
+
+const BLUETOOTH_BASE_SUFFIX = "-0000-1000-8000-00805f9b34fb";
+
+const STATE_ON: AdapterState = { code: 12, name: "STATE_ON" };
+const STATE_OFF: AdapterState = { code: 10, name: "STATE_OFF" };
+const STATE_ERROR: AdapterState = { code: -1, name: "ERROR" };
+
+/** The parts of Web Bluetooth we read: whether the machine has a Bluetooth radio at all. */
+interface BluetoothAvailability extends EventTarget {
+  getAvailability?(): Promise<boolean>;
+}
+
+/** Where the client finds the browser; tests hand in a fake one. */
+export interface WebSerialEnvironment {
+  serial?: Serial;
+  bluetooth?: BluetoothAvailability;
+}
+
+export interface WebSerialOptions {
+  /** Baud rate for every port opened (a Bluetooth port ignores it). */
+  baudRate: number;
+  /** Defaults to the page's `navigator`. */
+  environment?: WebSerialEnvironment;
+}
+
+// Makers of the usual USB serial bridges, so that a row tells the operator which cable it is.
+const USB_BRIDGES: Record<number, string> = {
+  1027: "FTDI",
+  1659: "Prolific",
+  4292: "CP210x",
+  6790: "CH340",
+  9025: "Arduino",
+};
+
+function hex4(n: number): string {
+  return n.toString(16).padStart(4, "0");
+}
+
+/** A 128-bit id of the Bluetooth base range reads better in its short form (0x1101). */
+function shortServiceId(id: string | number): string {
+  if (typeof id === "number") return `0x${hex4(id)}`;
+  const lower = id.toLowerCase();
+  if (lower.endsWith(BLUETOOTH_BASE_SUFFIX) && lower.startsWith("0000")) return `0x${lower.slice(4, 8)}`;
+  return lower;
+}
+
+function isSerialPortProfile(id: string | number | undefined): boolean {
+  if (id === undefined) return false;
+  return shortServiceId(id) === "0x1101";
+}
+
+interface PortLabel {
+  /** What tells one kind of port from another: the base of its address. */
+  key: string;
+  name: string;
+}
+
+/** The most telling name the browser gives: it never gives a device name nor a Bluetooth address. */
+export function labelOfPort(info: SerialPortInfo): PortLabel {
+  const service = info.bluetoothServiceClassId;
+  if (service !== undefined) {
+    const id = shortServiceId(service);
+    return {
+      key: `Bluetooth ${id}`,
+      name: isSerialPortProfile(service) ? "Port série Bluetooth" : `Bluetooth (service ${id})`,
+    };
+  }
+  if (info.usbVendorId !== undefined) {
+    const vendor = info.usbVendorId;
+    const product = info.usbProductId;
+    const ids = product === undefined ? hex4(vendor) : `${hex4(vendor)}:${hex4(product)}`;
+    const bridge = USB_BRIDGES[vendor];
+    return { key: `USB ${ids}`, name: bridge ? `Port série USB ${bridge}` : "Port série USB" };
+  }
+  return { key: "Port série", name: "Port série" };
+}
+
+/** Fans the chunks of one open port out to every connection made over it. */
+class OpenLink implements ChunkStream {
+  private readonly listeners = new Set<{
+    onData: (chunk: Uint8Array) => void;
+    onDone?: (error?: unknown) => void;
+  }>();
+  private ended = false;
+  private endError: unknown;
+
+  constructor(
+    private readonly port: SerialPort,
+    private readonly onEnd: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.ended;
+  }
+
+  subscribe(onData: (chunk: Uint8Array) => void, onDone?: (error?: unknown) => void): Subscription {
+    if (this.ended) {
+      const error = this.endError;
+      let cancelled = false;
+      queueMicrotask(() => {
+        if (!cancelled) onDone?.(error);
+      });
+      return {
+        cancel: () => {
+          cancelled = true;
+        },
+      };
+    }
+    const listener = { onData, onDone };
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  /** Reads until the port goes away. A read error the port survives (a framing or parity fault,
+   * a buffer overrun) gives a fresh readable stream, so reading goes on with it. */
+  async pump(): Promise<void> {
+    let error: unknown;
+    while (this.port.readable) {
+      let reader: ReadableStreamDefaultReader<Uint8Array>;
+      try {
+        reader = this.port.readable.getReader();
+      } catch (e) {
+        error = e;
+        break;
+      }
+      this.reader = reader;
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          if (value && value.byteLength > 0) this.deliver(value);
+        }
+        // A clean end of the stream only comes from our own cancel or a closed port.
+        if (this.stopping) break;
+      } catch (e) {
+        error = e;
+      } finally {
+        reader.releaseLock();
+        this.reader = undefined;
+      }
+      if (this.stopping) break;
+    }
+    this.finish(error);
+  }
+
+  private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  private stopping = false;
+
+  /** The port's device went away: stop reading; the pump ends the input. */
+  lost(): void {
+    if (this.ended) return;
+    this.stopping = true;
+    this.reader?.cancel().catch(() => {});
+  }
+
+  private deliver(chunk: Uint8Array): void {
+    for (const l of [...this.listeners]) {
+      if (!this.listeners.has(l)) continue;
+      try {
+        // Each subscriber gets its own copy: a handler that keeps or changes its chunk must not
+        // disturb another's.
+        l.onData(this.listeners.size > 1 ? chunk.slice() : chunk);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+
+  private finish(error: unknown): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.endError = error;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    this.onEnd();
+    // Free the port so that a later connect can open it again.
+    this.port.close().catch(() => {});
+    for (const l of listeners) {
+      try {
+        l.onDone?.(error);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+}
+
+function reportError(e: unknown): void {
+  setTimeout(() => {
+    throw e;
+  });
+}
+
+/** One connection handed to a screen: its input is its own view of the port's chunks. */
+class WebSerialConnection implements ScaleConnection {
+  constructor(readonly input: ChunkStream) {}
+}
+
+export class WebSerialClient implements BluetoothSerialClient {
+  private readonly env: WebSerialEnvironment;
+  private readonly baudRate: number;
+  /** Addresses handed out, kept for the life of the page so that a row's key stays the same. */
+  private readonly addresses = new Map<SerialPort, string>();
+  private readonly taken = new Set<string>();
+  private readonly links = new Map<SerialPort, OpenLink>();
+  private readonly opening = new Map<SerialPort, Promise<OpenLink>>();
+  private readonly stateListeners = new Set<(state: AdapterState) => void>();
+  private lastState: AdapterState | undefined;
+  private watching = false;
+
+  constructor(options: WebSerialOptions) {
+    this.baudRate = options.baudRate;
+    this.env =
+      options.environment ??
+      (typeof navigator === "undefined" ? {} : (navigator as unknown as WebSerialEnvironment));
+  }
+
+  /**
+   * The browser cannot tell whether a radio is switched on, only whether the machine has one
+   * (Web Bluetooth's availability, where the browser has it). So: "ERROR" without Web Serial (no
+   * port can ever be opened); "STATE_OFF" when the browser says there is no Bluetooth radio and no
+   * USB serial port is allowed; "STATE_ON" otherwise, since the allowed ports can be listed.
+   */
+  async getState(): Promise<AdapterState> {
+    const serial = this.env.serial;
+    if (!serial) return STATE_ERROR;
+    const availability = this.env.bluetooth?.getAvailability;
+    if (typeof availability !== "function") return STATE_ON;
+    let radio: boolean;
+    try {
+      radio = await availability.call(this.env.bluetooth);
+    } catch {
+      return STATE_ON;
+    }
+    if (radio) return STATE_ON;
+    const ports = await serial.getPorts();
+    return ports.some((p) => p.getInfo().usbVendorId !== undefined) ? STATE_ON : STATE_OFF;
+  }
+
+  /**
+   * Reports a change when the browser tells of one: a Bluetooth radio coming or going, or a
+   * serial port plugged in or pulled out (which can turn a machine without a radio on or off).
+   */
+  onStateChanged(onChange: (state: AdapterState) => void): Subscription {
+    this.stateListeners.add(onChange);
+    this.watch();
+    return { cancel: () => this.stateListeners.delete(onChange) };
+  }
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    void this.getState().then(
+      (s) => {
+        this.lastState ??= s;
+      },
+      () => {},
+    );
+    const recheck = () => {
+      void this.getState().then(
+        (s) => {
+          if (this.lastState !== undefined && this.lastState.code === s.code) return;
+          this.lastState = s;
+          for (const l of [...this.stateListeners]) l(s);
+        },
+        () => {},
+      );
+    };
+    this.env.bluetooth?.addEventListener?.("availabilitychanged", recheck);
+    this.env.serial?.addEventListener("connect", recheck);
+    this.env.serial?.addEventListener("disconnect", recheck);
+  }
+
+  /** A page cannot switch the radio: resolves with false and changes nothing. */
+  async requestEnable(): Promise<boolean> {
+    return false;
+  }
+
+  /** A page cannot switch the radio: resolves with false and changes nothing. */
+  async requestDisable(): Promise<boolean> {
+    return false;
+  }
+
+  /** A page cannot open the system's settings: resolves and does nothing. */
+  async openSettings(): Promise<void> {}
+
+  /**
+   * The ports allowed to this page, in the browser's order. Names and addresses are the most
+   * telling the browser gives (it gives neither a device name nor a Bluetooth address): the kind of
+   * port and its service or USB ids. Every allowed port counts as bonded (the operator paired or
+   * allowed it); connected is the browser's own flag (the device is present) or true while a link
+   * of ours is open on it.
+   */
+  async getBondedDevices(): Promise<PairedDevice[]> {
+    const serial = this.env.serial;
+    if (!serial) return [];
+    const ports = await serial.getPorts();
+    return ports.map((port) => {
+      const label = labelOfPort(port.getInfo());
+      const present = (port as { connected?: boolean }).connected;
+      return {
+        name: label.name,
+        address: this.addressOf(port, label.key),
+        connected: this.links.get(port)?.isOpen === true || present === true,
+        bondState: 12,
+      };
+    });
+  }
+
+  private addressOf(port: SerialPort, key: string): string {
+    const known = this.addresses.get(port);
+    if (known !== undefined) return known;
+    let address = key;
+    for (let n = 2; this.taken.has(address); n++) address = `${key} #${n}`;
+    this.taken.add(address);
+    this.addresses.set(port, address);
+    return address;
+  }
+
+  /**
+   * Opens the port at the configured baud rate; its readable stream becomes the input. A port that
+   * is already open through this client gives another connection over the same link, since the
+   * browser lets a port be opened only once.
+   */
+  async connect(address: string): Promise<ScaleConnection> {
+    const serial = this.env.serial;
+    if (!serial) throw new Error("Ce navigateur ne gère pas les ports série.");
+    const ports = await serial.getPorts();
+    const port = ports.find((p) => this.addressOf(p, labelOfPort(p.getInfo()).key) === address);
+    if (!port) throw new Error(`Port inconnu : ${address}`);
+    const link = await this.linkOf(port);
+    return new WebSerialConnection(link);
+  }
+
+  private linkOf(port: SerialPort): Promise<OpenLink> {
+    const open = this.links.get(port);
+    if (open?.isOpen) return Promise.resolve(open);
+    const pending = this.opening.get(port);
+    if (pending) return pending;
+    const opening = (async () => {
+      try {
+        await port.open({ baudRate: this.baudRate });
+        const link = new OpenLink(port, () => {
+          if (this.links.get(port) === link) this.links.delete(port);
+          port.removeEventListener("disconnect", onLost);
+        });
+        const onLost = () => link.lost();
+        port.addEventListener("disconnect", onLost);
+        this.links.set(port, link);
+        void link.pump();
+        return link;
+      } finally {
+        this.opening.delete(port);
+      }
+    })();
+    this.opening.set(port, opening);
+    return opening;
+  }
+
+  /**
+   * Shows the browser's port chooser: wired serial ports (USB adapters, a built-in COM port) and
+   * the Bluetooth ports of paired devices that offer the Serial Port Profile. No USB vendor filter:
+   * scales carry all sorts of USB bridges, and one missing from a list could never be chosen.
+   * Resolves with false when the operator closes the chooser without a choice.
+   */
+  async addDevice(): Promise<boolean> {
+    const serial = this.env.serial;
+    if (!serial) throw new Error("Ce navigateur ne gère pas les ports série.");
+    try {
+      await serial.requestPort({ allowedBluetoothServiceClassIds: [SERIAL_PORT_PROFILE] });
+      return true;
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name === "NotFoundError") return false;
+      throw e;
+    }
+  }
+}

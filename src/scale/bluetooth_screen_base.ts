@@ -1,0 +1,284 @@
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { addCircleOutline } from "ionicons/icons";
+import { html, type TemplateResult } from "lit";
+import { live } from "lit/directives/live.js";
+import { showMessage } from "../app/dialogs";
+import { FramedScreen } from "../app/frame";
+import { pushScreen } from "../app/nav";
+import {
+  type AdapterState,
+  type BluetoothSerialClient,
+  bluetoothClient,
+  type PairedDevice,
+  type ScaleConnection,
+} from "../platform/bluetooth";
+import type { Subscription } from "../platform/bluetooth/definitions";
+import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
+import "./bluetooth_screen.css";
+
+for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineList, defineToggle]) define();
+
+/** The adapter states the screens know, by code; any other code is "UNKNOWN" (-2). */
+const KNOWN_STATES = new Map<number, string>([
+  [10, "STATE_OFF"],
+  [11, "STATE_TURNING_ON"],
+  [12, "STATE_ON"],
+  [13, "STATE_TURNING_OFF"],
+  [14, "STATE_BLE_TURNING_ON"],
+  [15, "STATE_BLE_ON"],
+  [16, "STATE_BLE_TURNING_OFF"],
+  [-1, "ERROR"],
+]);
+
+export const UNKNOWN_STATE: AdapterState = Object.freeze({ code: -2, name: "UNKNOWN" });
+
+/** The state as the screen keeps it: the name comes from the code, whatever the client called it. */
+export function knownState(reported: AdapterState): AdapterState {
+  const name = KNOWN_STATES.get(reported.code);
+  return name === undefined ? UNKNOWN_STATE : { code: reported.code, name };
+}
+
+/** On only in "STATE_ON"; the transitional and low-energy states count as off. */
+export function isOn(state: AdapterState): boolean {
+  return state.code === 12;
+}
+
+/** The state line's text: the state type's name, a point, the state's name. */
+export function stateText(state: AdapterState): string {
+  return `BluetoothState.${state.name}`;
+}
+
+/** The diagnostic log: lines for whoever reads the console, never shown to the operator. */
+export function diagnosticLog(line: string): void {
+  console.log(line);
+}
+
+/**
+ * The scale connection screen, the same in both modes: adapter switch and state, the system's
+ * Bluetooth settings, the paired devices, and a connect on a tap. The mode classes say which
+ * working screen "OK" opens and what they log after a connect.
+ *
+ * Every reply of the client is checked against the screen's open run when it arrives: a reply to a
+ * screen that has closed since (or was closed and opened again) is dropped.
+ */
+export abstract class BluetoothScreenBase extends FramedScreen {
+  static override properties = {
+    _adapterState: { state: true },
+    _devicesList: { state: true },
+    selectedDevice: { attribute: false },
+  };
+
+  declare _adapterState: AdapterState;
+  declare _devicesList: readonly PairedDevice[];
+  /** The device of the last successful connection made from this screen. */
+  declare selectedDevice: PairedDevice | undefined;
+
+  /** The client this screen talks to; the app's one client unless a test hands in another. */
+  readonly client: BluetoothSerialClient;
+
+  /** Bumped when the screen opens and when it closes; a reply of another run is dropped. */
+  private _run = 0;
+  private _open = false;
+  private _stateSubscription: Subscription | undefined;
+  private readonly _onLifecycle = (): void => this._lifecycleChanged();
+
+  constructor(client: BluetoothSerialClient = bluetoothClient()) {
+    super();
+    this.client = client;
+    this._adapterState = UNKNOWN_STATE;
+    this._devicesList = [];
+    this.selectedDevice = undefined;
+  }
+
+  /** The working screen of this mode, handed the open connection. */
+  protected abstract _weighingScreen(connection: ScaleConnection): HTMLElement;
+
+  /** What this mode writes to the diagnostic log after a successful connect. */
+  protected _logConnected(): void {}
+
+  /** Whether the screen is open and the reply belongs to its current opening. */
+  private _current(run: number): boolean {
+    return this._open && run === this._run;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this._open) return;
+    this._open = true;
+    this._run++;
+    this._observeLifecycle();
+    this._getBTState();
+    this._stateChangeListener();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (!this._open) return;
+    this._open = false;
+    this._run++;
+    document.removeEventListener("visibilitychange", this._onLifecycle);
+    this._stateSubscription?.cancel();
+    this._stateSubscription = undefined;
+  }
+
+  private _observeLifecycle(): void {
+    document.addEventListener("visibilitychange", this._onLifecycle);
+  }
+
+  /**
+   * Back in the app (from the system's settings, the browser's chooser, another app) with the
+   * adapter on: the paired devices may have changed meanwhile, so list them again.
+   */
+  private _lifecycleChanged(): void {
+    if (document.visibilityState === "visible" && isOn(this._adapterState)) this._listBondedDevices();
+  }
+
+  _getBTState(): void {
+    const run = this._run;
+    this.client.getState().then(
+      (reported) => {
+        if (!this._current(run)) return;
+        this._adapterState = knownState(reported);
+        if (isOn(this._adapterState)) this._listBondedDevices();
+        this.requestUpdate();
+      },
+      () => {
+        // A failed read leaves the state as it was.
+      },
+    );
+  }
+
+  _stateChangeListener(): void {
+    const run = this._run;
+    this._stateSubscription?.cancel();
+    this._stateSubscription = this.client.onStateChanged((reported) => {
+      if (!this._current(run)) return;
+      this._stateChanged(knownState(reported));
+    });
+  }
+
+  private _stateChanged(state: AdapterState): void {
+    this._adapterState = state;
+    const on = isOn(state);
+    // The list stays shown until a new one arrives; any other state empties it at once.
+    if (on) this._listBondedDevices();
+    else this._devicesList = [];
+    diagnosticLog(`State isEnabled: ${on}`);
+    this.requestUpdate();
+  }
+
+  _listBondedDevices(): void {
+    const run = this._run;
+    this.client.getBondedDevices().then(
+      (devices) => {
+        // The last listing to complete wins, whichever was asked first.
+        if (this._current(run)) this._devicesList = devices;
+      },
+      () => {
+        // A failed listing leaves the list as it was.
+      },
+    );
+  }
+
+  /** Connects to the device; on success confirms it, and "OK" opens the mode's working screen. */
+  async _startPesage(context: BluetoothScreenBase, device: PairedDevice): Promise<void> {
+    const run = context._run;
+    try {
+      const connection = await context.client.connect(device.address);
+      // A connect that completes after the screen has closed does nothing; the link it opened
+      // stays unused (a later connect to the same device may reuse it).
+      if (!context._current(run)) return;
+      context.selectedDevice = device;
+      context.requestUpdate();
+      context._logConnected();
+      await showMessage("Bluetooth Connection", "Balance connectée", {
+        cssClass: "bt-connected-dialog",
+        onOk: () => {
+          if (context._current(run)) void pushScreen(context._weighingScreen(connection));
+        },
+      });
+    } catch {
+      // Whatever went wrong, the operator just taps the row again; nothing is shown.
+      if (context._current(run)) context.requestUpdate();
+    }
+  }
+
+  private _switchChanged(ev: CustomEvent<{ checked: boolean }>): void {
+    const run = this._run;
+    const request = ev.detail.checked ? this.client.requestEnable() : this.client.requestDisable();
+    // Whatever the answer, redraw: the switch shows the state, which comes through the changes.
+    request
+      .catch(() => false)
+      .then(() => {
+        if (this._current(run)) this.requestUpdate();
+      });
+    // Until then the switch shows the state, not the tap.
+    this.requestUpdate();
+  }
+
+  private _openSettings(): void {
+    this.client.openSettings().catch(() => {});
+  }
+
+  /** The browser must be told once which port is the scale: its chooser, then a fresh look. */
+  async _addDevice(): Promise<void> {
+    const add = this.client.addDevice;
+    if (!add) return;
+    const run = this._run;
+    try {
+      await add.call(this.client);
+    } catch {
+      // The chooser could not be shown; nothing to add.
+    }
+    if (this._current(run)) this._getBTState();
+  }
+
+  protected override render(): TemplateResult {
+    const state = this._adapterState;
+    const id = this.frameId;
+    const body = html`<div class="bt-screen">
+      <ion-list class="bt-controls" lines="none">
+        <ion-item class="bt-switch-row">
+          <ion-toggle
+            id=${`${id}-switch`}
+            class="bt-switch"
+            justify="space-between"
+            .checked=${live(isOn(state))}
+            @ionChange=${(ev: CustomEvent<{ checked: boolean }>) => this._switchChanged(ev)}
+            >Activer Bluetooth</ion-toggle
+          >
+        </ion-item>
+        <ion-item class="bt-state-row">
+          <ion-label>
+            <h2>Etat Bluetooth</h2>
+            <p class="bt-state">${stateText(state)}</p>
+          </ion-label>
+          <ion-button slot="end" class="bt-options" fill="outline" @click=${() => this._openSettings()}
+            >Options</ion-button
+          >
+        </ion-item>
+      </ion-list>
+      <div class="bt-divider" role="separator"></div>
+      <h3 class="bt-heading">Connexions établient précédemment</h3>
+      <ion-list class="bt-devices" lines="full">
+        ${this._devicesList.map((device) =>
+          BluetoothDeviceListEntry(device, () => void this._startPesage(this, device)),
+        )}
+        ${
+          this.client.addDevice
+            ? html`<ion-item button detail="false" class="bt-add" @click=${() => void this._addDevice()}>
+                <ion-icon slot="start" .icon=${addCircleOutline} aria-hidden="true"></ion-icon>
+                <ion-label>Ajouter une balance</ion-label>
+              </ion-item>`
+            : ""
+        }
+      </ion-list>
+    </div>`;
+    return this.renderFrame(body, undefined, { scrollY: false });
+  }
+}
