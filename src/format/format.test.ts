@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { formatDate, formatTime } from "./dates";
+import { afterDecimalEdit } from "./input";
+import { sortedByText } from "./text_order";
+
+describe("decimal input rule", () => {
+  it.each(["0", "12", "12.", "12.3", "12.34", "007"])("keeps %j", (text) => {
+    expect(afterDecimalEdit(text)).toBe(text);
+  });
+  it.each(["", "12.345", "1.2.", ".5", "-1", "1,5", " 1", "1 ", "e", "١٢"])("empties %j", (text) => {
+    expect(afterDecimalEdit(text)).toBe("");
+  });
+});
+
+describe("dates", () => {
+  it.each([
+    [new Date(2024, 1, 5, 14, 25, 59), "05/02/2024", "14:25"],
+    [new Date(2023, 11, 31, 0, 0), "31/12/2023", "00:00"],
+    [new Date(2024, 0, 1, 23, 9), "01/01/2024", "23:09"],
+  ])("%s", (d, date, time) => {
+    expect(formatDate(d)).toBe(date);
+    expect(formatTime(d)).toBe(time);
+  });
+});
+
+describe("text order", () => {
+  it("sorts by code units, keeping equal texts in order", () => {
+    const items = ["été", "zèbre", "Zoo", "abc", "Abc", "b", "b"].map((t, i) => ({ t, i }));
+    expect(sortedByText(items, (x) => x.t).map((x) => `${x.t}${x.i}`)).toEqual([
+      "Abc4",
+      "Zoo2",
+      "abc3",
+      "b5",
+      "b6",
+      "zèbre1",
+      "été0",
+    ]);
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { readDecimal, shortestForm, twoDecimals, wholeNumber } from "./numbers";
+
+describe("twoDecimals", () => {
+  it.each([
+    [12.5, "12.50"],
+    [0, "0.00"],
+    [-0, "0.00"],
+    [9.999, "10.00"],
+    [0.125, "0.13"],
+    [1.005, "1.00"],
+    [-1.25, "-1.25"],
+    [-0.125, "-0.12"],
+    [-0.001, "0.00"],
+    [-2.375, "-2.37"],
+    [123.45, "123.45"],
+    [12345, "12345.00"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+  ])("%s gives %s", (x, text) => {
+    expect(twoDecimals(x)).toBe(text);
+  });
+});
+
+describe("shortestForm", () => {
+  it.each([
+    [0, "0.0"],
+    [5, "5.0"],
+    [7.5, "7.5"],
+    [-2.5, "-2.5"],
+    [-2, "-2.0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [0.1 * 3, "0.30000000000000004"],
+    [10 / 3, "3.3333333333333335"],
+    [0.000001, "0.000001"],
+    [1e-7, "1e-7"],
+    [1e21, "1e+21"],
+    [1.5e21, "1.5e+21"],
+    [123456789012345680000, "123456789012345680000.0"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+  ])("%s gives %s", (x, text) => {
+    expect(shortestForm(x)).toBe(text);
+  });
+
+  it("reads back as the same number", () => {
+    for (let i = 0; i < 2000; i++) {
+      const x = (Math.random() - 0.5) * 10 ** Math.floor(Math.random() * 30 - 10);
+      expect(readDecimal(shortestForm(x))).toBe(x);
+    }
+  });
+});
+
+describe("wholeNumber", () => {
+  it.each([
+    [3.3333333333333335, "3"],
+    [50, "50"],
+    [0, "0"],
+    [-2.7, "-2"],
+    [-0.5, "0"],
+    [1e22, "10000000000000000000000"],
+  ])("%s gives %s", (x, text) => {
+    expect(wholeNumber(x)).toBe(text);
+  });
+});
+
+describe("readDecimal", () => {
+  it.each([
+    ["12", 12],
+    ["07.5", 7.5],
+    ["12.", 12],
+    [".5", 0.5],
+    ["0.00", 0],
+    ["-1.25", -1.25],
+    ["1e-7", 1e-7],
+    ["Infinity", Number.POSITIVE_INFINITY],
+  ])("%j reads %s", (text, x) => {
+    expect(readDecimal(text)).toBe(x);
+  });
+
+  it.each(["", ".", "1.2.3", "abc", "1,5", " 1", "NaN", "-", "e5"])("%j is not a number", (text) => {
+    expect(readDecimal(text)).toBeUndefined();
+  });
+});

@@ -1,0 +1,157 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { latin1, MAX_PENDING, readingOfLine, ScaleLineSplitter, ScaleReading } from "./reading";
+
+const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+describe("readingOfLine", () => {
+  it.each([
+    ["     12.50 kg", 12.5],
+    ["ST,GS,+0012.50kg", 12.5],
+    ["01ST,GS,+0012.50kg", 12.5],
+    ["W:12.5", 12.5],
+    ["N1 12.5", 12.5],
+    ["-1.25 kg", -1.25],
+    ["  -   1.25 kg", -1.25],
+    ["ST,GS,-0002.00kg", -2],
+    ["-0.00 kg", 0],
+    ["1.2.3", 0],
+    [".", 0],
+    ["", 0],
+    ["S I", 0],
+    ["12", 12],
+    ["07.5", 7.5],
+    ["12.", 12],
+    [".5", 0.5],
+    ["12.5 kg N1", 1],
+    ["\u00e9 3.0 \u00b0", 3],
+  ])("%j gives %s", (line, reading) => {
+    expect(readingOfLine(line)).toBe(reading);
+  });
+
+  // Lines as real scales send them, with the reading each must give.
+  const sample = readFileSync(new URL("./scale_lines_sample.tsv", import.meta.url), "utf8")
+    .split("\n")
+    .slice(1)
+    .filter((l) => l.trim() !== "")
+    .map((l) => l.split("\t"))
+    .map(([style, what, raw, reading]) => ({
+      name: `${style}: ${what}`,
+      raw: raw!.replace(/\\r/g, "\r").replace(/\\n/g, "\n"),
+      reading: Number(reading),
+    }));
+
+  it.each(sample)("$name", ({ raw, reading }) => {
+    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    r.feed(bytes(raw));
+    expect(r.weight).toBe(reading);
+    expect(r.splitter.pending).toBe("");
+  });
+});
+
+describe("ScaleLineSplitter", () => {
+  it.each([
+    ["CR LF", ["12.5\r\n"], ["12.5"], ""],
+    ["lone CR", ["1\r2\r"], ["1", "2"], ""],
+    ["lone LF", ["1\n2\n3"], ["1", "2"], "3"],
+    ["a line across chunks", ["12.5", "0\r\n"], ["12.50"], ""],
+    ["CR LF split across chunks", ["12.34\r", "\n"], ["12.34"], ""],
+    ["CR LF split, then more", ["1\r", "\n2\r", "\n", "3\r\n"], ["1", "2", "3"], ""],
+    ["several lines in one chunk", ["1.00\r\n2.00\r\n3.0"], ["1.00", "2.00"], "3.0"],
+    ["an empty line", ["\r\n"], [""], ""],
+    ["CR then CR LF is two ends", ["1\r\r\n"], ["1", ""], ""],
+    ["LF CR is two ends", ["1\n\r"], ["1", ""], ""],
+    ["an LF not right after a CR is a line end", ["1\r", "x", "\n"], ["1", "x"], ""],
+  ])("%s", (_name, chunks, lines, pending) => {
+    const s = new ScaleLineSplitter();
+    expect(chunks.flatMap((c) => s.push(c))).toEqual(lines);
+    expect(s.pending).toBe(pending);
+  });
+
+  it("bounds text that never ends a line, keeping the newest", () => {
+    const s = new ScaleLineSplitter();
+    for (let i = 0; i < 1000; i++) s.push("ST,GS,+00");
+    s.push(" 12.5");
+    expect(s.pending.length).toBe(MAX_PENDING);
+    expect(s.push("\r\n").map(readingOfLine)).toEqual([12.5]);
+  });
+
+  it("gives the same lines for any chunking of a byte stream", () => {
+    const ends = ["\r\n", "\r", "\n"];
+    const pieces = ["ST,GS,+0012.50kg", "  -1.25 kg", "S S     100.00 g", "W:3", "", "1.2.3", "\u00b0C 20"];
+    for (let round = 0; round < 300; round++) {
+      // An LF right after a lone CR would join it into one CR LF end; keep ends unambiguous.
+      let stream = "";
+      for (let i = 0; i < 20; i++) {
+        stream += pieces[Math.floor(Math.random() * pieces.length)]!;
+        stream += ends[Math.floor(Math.random() * ends.length)]!;
+        if (stream.endsWith("\r") && Math.random() < 0.5) stream += "x";
+      }
+      const whole = new ScaleLineSplitter().push(stream);
+      const s = new ScaleLineSplitter();
+      const lines: string[] = [];
+      let at = 0;
+      while (at < stream.length) {
+        const n = 1 + Math.floor(Math.random() * 12);
+        lines.push(...s.push(latin1(bytes(stream.slice(at, at + n)))));
+        at += n;
+      }
+      expect(lines).toEqual(whole);
+      expect(lines.map(readingOfLine)).toEqual(whole.map(readingOfLine));
+    }
+  });
+});
+
+describe("ScaleReading", () => {
+  it("reads bytes as ISO 8859-1 and reports each chunk with its completed lines", () => {
+    const heard: number[] = [];
+    const r = new ScaleReading({ onChunk: (n) => heard.push(n), onEnd() {} });
+    r.feed(Uint8Array.of(0xb0, 0x31, 0x32)); // "°12"
+    expect(r.started).toBe(true);
+    expect(r.weight).toBe(0);
+    r.feed(bytes(".5\r\n7\r\n"));
+    expect(r.weight).toBe(7);
+    expect(heard).toEqual([0, 2]);
+  });
+
+  it("listens once, hears the end, and hears nothing after stop", () => {
+    let onData: ((c: Uint8Array) => void) | undefined;
+    let onDone: ((e?: unknown) => void) | undefined;
+    let subscribed = 0;
+    let cancelled = 0;
+    const input = {
+      subscribe(d: (c: Uint8Array) => void, e?: (err?: unknown) => void) {
+        subscribed++;
+        onData = d;
+        onDone = e;
+        return { cancel: () => cancelled++ };
+      },
+    };
+    const events: string[] = [];
+    const r = new ScaleReading({
+      onChunk: (n) => events.push(`chunk ${n}`),
+      onEnd: () => events.push("end"),
+    });
+    r.listen(input);
+    r.listen(input);
+    expect(subscribed).toBe(1);
+    onData!(bytes("1\r\n"));
+    r.stop();
+    onData!(bytes("2\r\n"));
+    onDone!();
+    expect(events).toEqual(["chunk 1"]);
+    expect(cancelled).toBe(1);
+    expect(r.weight).toBe(1);
+
+    r.listen(input);
+    onDone!(new Error("lost"));
+    expect(events).toEqual(["chunk 1", "end"]);
+    expect(r.ended).toBe(true);
+  });
+
+  it("without input subscribes to nothing", () => {
+    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    r.listen(undefined);
+    expect(r.started).toBe(false);
+  });
+});

@@ -1,0 +1,125 @@
+// From the scale's byte chunks to one live reading, shared by both working screens.
+//
+// Scales send their current weight again and again as ASCII lines. Lines end at CR LF, a lone CR or
+// a lone LF (scales can be set to any of them); chunk boundaries mean nothing, so a line and even
+// a CR LF pair may be split across chunks.
+
+import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
+
+/** A run of digits and points, with a minus sign in front of it (spaces between allowed). */
+const NUMBER_RUN = /(-[ ]*)?([0-9.]+)/g;
+const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * The reading of one line, in kilograms: the last number of the line with its sign
+ * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read.
+ * A line without a number, or whose last run of digits and points is not a number ("1.2.3", a lone
+ * point), gives 0.
+ */
+export function readingOfLine(line: string): number {
+  let last: RegExpExecArray | undefined;
+  for (const m of line.matchAll(NUMBER_RUN)) last = m;
+  if (!last) return 0;
+  const digits = last[2]!;
+  if (!DECIMAL.test(digits)) return 0;
+  const value = Number(digits);
+  // "-0.00" reads as plain zero: a scale at rest is not negative.
+  return last[1] && value !== 0 ? -value : value;
+}
+
+/** One character per byte, the character's code being the byte's value (ISO 8859-1). */
+export function latin1(chunk: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < chunk.length; i += 8192) {
+    text += String.fromCharCode(...chunk.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+/**
+ * Text that never ends a line is kept only up to this length, newest characters last, so that a
+ * scale speaking an unknown line end cannot fill the memory. It is far longer than any scale line.
+ */
+export const MAX_PENDING = 4096;
+
+/** Cuts text arriving in pieces into lines at CR LF, lone CR and lone LF. */
+export class ScaleLineSplitter {
+  /** Received text that does not yet end a line. */
+  pending = "";
+  /** The last piece ended with CR: an LF at the start of the next piece belongs to that line end. */
+  private afterCR = false;
+
+  /** Appends a piece of text and returns the lines it completed, in order. */
+  push(text: string): string[] {
+    const lines: string[] = [];
+    let start = 0;
+    if (this.afterCR && text.charCodeAt(0) === 10) start = 1;
+    if (text.length > 0) this.afterCR = false;
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 13 && c !== 10) continue;
+      lines.push(this.pending + text.slice(start, i));
+      this.pending = "";
+      if (c === 13) {
+        if (i + 1 === text.length) this.afterCR = true;
+        else if (text.charCodeAt(i + 1) === 10) i++;
+      }
+      start = i + 1;
+    }
+    this.pending += text.slice(start);
+    if (this.pending.length > MAX_PENDING) this.pending = this.pending.slice(-MAX_PENDING);
+    return lines;
+  }
+}
+
+/** What a screen hears from its scale. */
+export interface ReadingListener {
+  /** After each chunk; `lines` is how many lines it completed (0 for a chunk inside a line). */
+  onChunk(lines: number): void;
+  /** The scale's input ended (link closed) or failed. */
+  onEnd(error?: unknown): void;
+}
+
+/** The live reading of one screen: the pending text, the latest reading, and the subscription. */
+export class ScaleReading {
+  readonly splitter = new ScaleLineSplitter();
+  /** The latest reading in kilograms; 0 until the first line. */
+  weight = 0;
+  /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
+  started = false;
+  /** Whether the input has ended or failed. */
+  ended = false;
+  private subscription: Subscription | undefined;
+
+  constructor(private readonly listener: ReadingListener) {}
+
+  /** Handles one chunk from the scale: every line it completes sets the reading in turn. */
+  feed(chunk: Uint8Array): void {
+    this.started = true;
+    const lines = this.splitter.push(latin1(chunk));
+    for (const line of lines) this.weight = readingOfLine(line);
+    this.listener.onChunk(lines.length);
+  }
+
+  /** Starts listening to the input, once; without input nothing is heard. */
+  listen(input: ChunkStream | undefined): void {
+    if (!input || this.subscription) return;
+    const subscription: Subscription = input.subscribe(
+      (chunk) => {
+        if (this.subscription === subscription) this.feed(chunk);
+      },
+      (error) => {
+        if (this.subscription !== subscription) return;
+        this.ended = true;
+        this.listener.onEnd(error);
+      },
+    );
+    this.subscription = subscription;
+  }
+
+  /** Ends the subscription: nothing reaches the listener afterwards. */
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
+}
