@@ -5,6 +5,8 @@
 import { demoByDefault, serialBaudRate, testHooks } from "../../app/config";
 import type { BluetoothSerialClient } from "./definitions";
 import { DemoBluetoothClient } from "./demo";
+// Makes the simulated scale the demo device's connection.
+import "./demo_scale";
 import { WebSerialClient } from "./web";
 
 export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
