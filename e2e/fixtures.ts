@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "./chromium";
+
+export { expect };
+
+/** Waits until the start screen is on show (its two mode buttons). */
+export async function waitForHome(page: Page): Promise<void> {
+  await expect(page.locator("home-page #home-pesage")).toBeVisible();
+  await expect(page.locator("home-page #home-comptage")).toBeVisible();
+}
+
+/** Opens the app at its start screen. */
+export async function openApp(page: Page, path = "./"): Promise<void> {
+  await page.goto(path);
+  await waitForHome(page);
+}
+
+/** The screen on top of the navigation stack (its tag name, lower case). */
+export async function topScreenTag(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector("ion-nav");
+    const view = await nav?.getActive();
+    return (view?.element as HTMLElement | undefined)?.tagName.toLowerCase() ?? "";
+  });
+}
+
+/** How many screens are on the stack. */
+export async function stackLength(page: Page): Promise<number> {
+  return page.evaluate(async () => (await document.querySelector("ion-nav")?.getLength()) ?? 0);
+}
+
+/** The shown screen's element (last ion-page in the stack that is not hidden). */
+export function shownScreen(page: Page) {
+  return page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
+}
+
+/** Opens the shown screen's drawer with its menu button. */
+export async function openDrawer(page: Page): Promise<void> {
+  const screen = shownScreen(page);
+  await screen.locator("ion-menu-button").click();
+  await expect(screen.locator("ion-menu.show-menu")).toBeVisible();
+  // Wait for the opening animation to settle before tapping rows.
+  await screen.locator("ion-menu").evaluate(async (m) => {
+    for (let i = 0; i < 50 && !(await (m as HTMLIonMenuElement).isOpen()); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+}
+
+/** A browser profile on disk, kept across a browser restart (reload and restart journeys). */
+export class Profile {
+  readonly dir = mkdtempSync(join(tmpdir(), "tolvane-profile-"));
+
+  constructor(readonly baseURL: string) {}
+
+  /** Starts Chromium on this profile; close the context to "quit the browser". */
+  async launch(): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(this.dir, {
+      ...chromiumLaunchOptions(),
+      baseURL: this.baseURL,
+      viewport: { width: 360, height: 740 },
+      locale: "fr-FR",
+    });
+  }
+
+  dispose(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Journeys: `page` is in a fresh browser context (a profile of its own) for each test; `profile`
+ * gives a profile on disk for journeys that restart the browser.
+ */
+export const test = base.extend<{ profile: Profile }>({
+  profile: async ({ baseURL }, use) => {
+    const profile = new Profile(baseURL ?? "http://localhost:4174/");
+    await use(profile);
+    profile.dispose();
+  },
+});

@@ -1,0 +1,31 @@
+// Test-only page: runs the store's file-port cases on the private file system, each in a folder of
+// its own, and reports every result to the journey that opened the page.
+import { filePortCases } from "../../src/store/files/conformance";
+import { OpfsFiles } from "../../src/store/files/opfs";
+
+type Outcome = { name: string; ok: boolean; message?: string };
+
+async function runAll(): Promise<Outcome[]> {
+  const files = new OpfsFiles();
+  const out: Outcome[] = [];
+  let n = 0;
+  for (const c of filePortCases) {
+    const dir = `/conformance/${Date.now()}-${n++}`;
+    await files.createDirectory(dir);
+    try {
+      await c.run(files, dir);
+      out.push({ name: c.name, ok: true });
+    } catch (e) {
+      out.push({
+        name: c.name,
+        ok: false,
+        message: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+      });
+    }
+  }
+  files.terminate();
+  return out;
+}
+
+(window as unknown as { runFilePortCases: () => Promise<Outcome[]> }).runFilePortCases = runAll;
+(window as unknown as { filePortCaseNames: string[] }).filePortCaseNames = filePortCases.map((c) => c.name);

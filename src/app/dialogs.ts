@@ -1,0 +1,26 @@
+import { alertController } from "@ionic/core/components";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+
+defineAlert();
+
+/**
+ * Opens a modal message with one "OK" button on top of whatever is shown (several calls stack, the
+ * last on top). It also closes on a tap beside it and on the back action. The promise resolves once
+ * the message is on screen, not when it closes.
+ */
+export async function showMessage(
+  title: string,
+  text: string,
+  opts: { cssClass?: string; onOk?: () => void } = {},
+): Promise<HTMLIonAlertElement> {
+  const cssClass = ["tolvane-message", ...(opts.cssClass ? [opts.cssClass] : [])];
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass,
+    backdropDismiss: true,
+    buttons: [{ text: "OK", role: "cancel", handler: () => opts.onOk?.() }],
+  });
+  await alert.present();
+  return alert;
+}

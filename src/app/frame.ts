@@ -1,0 +1,123 @@
+import { initialize, menuController } from "@ionic/core/components";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import { html, LitElement, type TemplateResult } from "lit";
+import { Footer } from "./footer";
+import { Menu } from "./menu";
+import type { CoverAware } from "./nav";
+
+/** Material look everywhere; back handling is ours (see nav.ts), not the toolkit's. */
+export function setUpToolkit(): void {
+  initialize({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false });
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineContent,
+    defineFooter,
+    defineHeader,
+    defineIcon,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineMenu,
+    defineMenuButton,
+    defineTitle,
+    defineToolbar,
+  ]) {
+    define();
+  }
+}
+
+setUpToolkit();
+
+let nextFrameId = 0;
+
+/**
+ * The standard screen frame: app bar (logo title, menu button, optional actions of the screen), the
+ * drawer, the content and the bottom bar. Screens render into the light DOM so that the toolkit's
+ * global styles and the drawer's content lookup reach them; ids are unique per instance because the
+ * same screen can be on the stack twice.
+ */
+export class FramedScreen extends LitElement implements CoverAware {
+  /** Unique per screen instance; the base of the drawer's and the content's ids. */
+  readonly frameId: string = `frame-${++nextFrameId}`;
+  private _menuWasOpen = false;
+
+  get menuId(): string {
+    return `${this.frameId}-menu`;
+  }
+
+  get contentId(): string {
+    return `${this.frameId}-content`;
+  }
+
+  constructor() {
+    super();
+    this.addEventListener("ionViewWillEnter", () => void this._enterFrame());
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private get _menu(): HTMLIonMenuElement | null {
+    return this.querySelector<HTMLIonMenuElement>(`#${this.menuId}`);
+  }
+
+  private async _enterFrame(): Promise<void> {
+    // Only the shown screen's drawer may take the edge swipe.
+    await menuController.enable(true, this.menuId);
+    if (this._menuWasOpen) {
+      this._menuWasOpen = false;
+      await this._menu?.open(false);
+    }
+  }
+
+  /** Called by the navigation stack just before another screen covers this one. */
+  async beforeCovered(): Promise<void> {
+    this._menuWasOpen = (await this._menu?.isOpen()) ?? false;
+  }
+
+  /**
+   * The frame around a screen's body; `actions` go at the end of the app bar. A screen whose body
+   * scrolls in a box of its own (long tables) passes `scrollY: false`.
+   */
+  protected renderFrame(
+    body: TemplateResult,
+    actions?: TemplateResult,
+    opts: { scrollY?: boolean } = {},
+  ): TemplateResult {
+    return html`<ion-menu
+        id=${this.menuId}
+        menu-id=${this.menuId}
+        content-id=${this.contentId}
+        type="overlay"
+        class="app-drawer"
+        >${Menu(this.menuId)}</ion-menu
+      >
+      <div class="ion-page app-frame" id=${this.contentId}>
+        <ion-header class="app-bar">
+          <ion-toolbar>
+            <ion-buttons slot="start">
+              <ion-menu-button menu=${this.menuId} auto-hide="false" class="app-menu-button"></ion-menu-button>
+            </ion-buttons>
+            <ion-title class="app-bar-title"><img src="assets/logo.png" alt="Tolvane Pesage" /></ion-title>
+            ${actions ? html`<ion-buttons slot="end">${actions}</ion-buttons>` : ""}
+          </ion-toolbar>
+        </ion-header>
+        <ion-content class="app-body" .scrollY=${opts.scrollY ?? true}>${body}</ion-content>
+        ${Footer()}
+      </div>`;
+  }
+}

@@ -1,0 +1,51 @@
+import { html, LitElement, type TemplateResult } from "lit";
+import { hotline } from "./config";
+import { Footer } from "./footer";
+import { setUpToolkit } from "./frame";
+import { setCurrentMode } from "./mode";
+import { pushScreen } from "./nav";
+
+setUpToolkit();
+
+/** The start screen: the operator picks weighing ("Pesage") or counting ("Comptage"). No drawer. */
+export class HomePage extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** Sets the app's mode, then pushes that mode's scale connection screen over the start screen. */
+  navigateToBluetoothScreen(mode: string): void {
+    setCurrentMode(mode);
+    const tag = mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c";
+    // The connection screen is built only now, when its route is shown.
+    if (customElements.get(tag)) void pushScreen(document.createElement(tag));
+  }
+
+  protected override render(): TemplateResult {
+    return html`<div class="ion-page home-page-frame">
+      <ion-header class="home-bar ion-no-border"><ion-toolbar></ion-toolbar></ion-header>
+      <ion-content class="app-body home-body">
+        <div class="home-column">
+          <img class="home-logo" src="assets/logo.png" alt="Tolvane Pesage" />
+          <div class="home-tiles">
+            <button type="button" class="home-tile" id="home-pesage" @click=${() => this.navigateToBluetoothScreen("P")}>
+              Pesage
+            </button>
+            <button
+              type="button"
+              class="home-tile"
+              id="home-comptage"
+              @click=${() => this.navigateToBluetoothScreen("C")}
+            >
+              Comptage
+            </button>
+          </div>
+          <p class="home-hotline">Infoline: ${hotline}</p>
+        </div>
+      </ion-content>
+      ${Footer()}
+    </div>`;
+  }
+}
+
+customElements.define("home-page", HomePage);

@@ -1,0 +1,124 @@
+/**
+ * The navigation stack: one ion-nav at the root of the app. Every push adds a browser history entry,
+ * so that the browser's back (and Android's back gesture in the installed app) pops a screen; an open
+ * dialog or drawer closes first.
+ */
+
+/** What a screen may do just before another screen covers it (the frame remembers its drawer). */
+export interface CoverAware {
+  beforeCovered?(): Promise<void> | void;
+}
+
+let nav: HTMLIonNavElement | undefined;
+/** History entries we pushed and have not seen popped. */
+let depth = 0;
+/** popstate events caused by our own history.back() and to be ignored. */
+let ownBacks = 0;
+let busy: Promise<unknown> = Promise.resolve();
+
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = busy.then(work, work);
+  busy = run.catch(() => undefined);
+  return run;
+}
+
+/** Start-up hands the root ion-nav over here once it is in the document. */
+export function attachNav(el: HTMLIonNavElement): void {
+  nav = el;
+  depth = 0;
+  ownBacks = 0;
+  history.replaceState({ tolvane: 0 }, "");
+  window.addEventListener("popstate", onPopState);
+}
+
+function requireNav(): HTMLIonNavElement {
+  if (!nav) throw new Error("The navigation stack is not set up yet.");
+  return nav;
+}
+
+/** The screen on top of the stack, if any. */
+export async function topScreen(): Promise<HTMLElement | undefined> {
+  if (!nav) return undefined;
+  const view = await nav.getActive();
+  return (view?.element as HTMLElement | undefined) ?? undefined;
+}
+
+/** Pushes a new screen on top of the current one (nothing is replaced). */
+export function pushScreen(el: HTMLElement): Promise<void> {
+  return serial(async () => {
+    const n = requireNav();
+    const top = (await topScreen()) as (HTMLElement & CoverAware) | undefined;
+    await top?.beforeCovered?.();
+    await n.push(el);
+    depth++;
+    history.pushState({ tolvane: depth }, "");
+  });
+}
+
+/** Pops the top screen; the start screen at the bottom stays. */
+export function popScreen(): Promise<void> {
+  return serial(async () => {
+    const n = requireNav();
+    if (!(await n.canGoBack())) return;
+    await n.pop();
+    if (depth > 0) {
+      depth--;
+      ownBacks++;
+      history.back();
+    }
+  });
+}
+
+/** The number of screens on the stack (tests and the back handling use it). */
+export async function stackLength(): Promise<number> {
+  return nav ? nav.getLength() : 0;
+}
+
+const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker,ion-loading,ion-toast";
+
+/** The top presented overlay, if any (alerts, choice menus, date pickers). */
+function topOverlay(): HTMLIonOverlayElement | undefined {
+  const all = Array.from(document.querySelectorAll<HTMLElement>(overlayTags)).filter(
+    (el) => !el.classList.contains("overlay-hidden"),
+  );
+  return all.at(-1) as HTMLIonOverlayElement | undefined;
+}
+
+type HTMLIonOverlayElement = HTMLElement & {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  backdropDismiss?: boolean;
+};
+
+/** Closes an open dialog, else an open drawer. True when something was closed. */
+export async function closeTopLayer(): Promise<boolean> {
+  const overlay = topOverlay();
+  if (overlay) {
+    await overlay.dismiss(undefined, "backdrop");
+    return true;
+  }
+  const menu = document.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
+  if (menu && (await menu.isOpen())) {
+    await menu.close();
+    return true;
+  }
+  return false;
+}
+
+function onPopState(): void {
+  if (ownBacks > 0) {
+    ownBacks--;
+    return;
+  }
+  // The browser has already stepped back one entry; decide what that step means for the app.
+  void serial(async () => {
+    if (depth === 0) return;
+    if (await closeTopLayer()) {
+      // Closing a layer is not a screen change: restore the entry the browser took away.
+      history.pushState({ tolvane: depth }, "");
+      return;
+    }
+    const n = requireNav();
+    depth--;
+    if (await n.canGoBack()) await n.pop();
+  });
+}

@@ -1,0 +1,19 @@
+import { html, type TemplateResult } from "lit";
+import { supportNumbers } from "./config";
+import { FramedScreen } from "./frame";
+
+/** The support screen: the app's name and the support numbers, nothing that reacts to a tap. */
+export class SupportPage extends FramedScreen {
+  protected override render(): TemplateResult {
+    return this.renderFrame(html`<div class="support-column">
+      <div class="support-space"></div>
+      <div class="support-title">Tolvane Pesage</div>
+      <div class="support-gap"></div>
+      <div class="support-text">Infoline</div>
+      <div class="support-gap"></div>
+      <div class="support-text support-numbers">${supportNumbers}</div>
+    </div>`);
+  }
+}
+
+customElements.define("support-page", SupportPage);

@@ -1,0 +1,137 @@
+/// <reference types="vite-plugin-pwa/client" />
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
+import "./app/theme.css";
+import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
+import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
+import { html, LitElement, render, type TemplateResult } from "lit";
+import { setAppStore } from "./app/app_store";
+import { testHooks } from "./app/config";
+import { setUpToolkit } from "./app/frame";
+import { attachNav } from "./app/nav";
+import { prepareRecordStore } from "./app/startup";
+import "./screens";
+import type { FilePort } from "./store/files/definitions";
+import { FileLockedError, OpfsFiles, opfsDocumentsDir } from "./store/files/opfs";
+import { RecordStore } from "./store/index";
+
+/** The application root: the toolkit's app frame with the navigation stack, the start screen at its bottom. */
+export class MyApp extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): TemplateResult {
+    return html`<ion-app><ion-nav id="app-nav" root="home-page" animated="true"></ion-nav></ion-app>`;
+  }
+
+  protected override firstUpdated(): void {
+    attachNav(this.querySelector("ion-nav") as HTMLIonNavElement);
+  }
+}
+customElements.define("my-app", MyApp);
+
+const secondWindowText = "L'application est déjà ouverte dans une autre fenêtre.";
+const failureText = "Impossible d'ouvrir les données de l'application.";
+
+function showStartupMessage(text: string, detail?: string): void {
+  render(
+    html`<div class="startup-message" role="alert" id="startup-message">
+      <img src="assets/logo.png" alt="Tolvane Pesage" />
+      <p>${text}</p>
+      ${detail ? html`<p class="startup-detail">${detail}</p>` : ""}
+    </div>`,
+    document.body,
+  );
+}
+
+/** One window at a time: the first one holds this lock for its whole life. */
+function holdAppLock(): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    navigator.locks
+      .request("tolvane-pesage-app", { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Never settles while the window lives, so the lock stays held.
+        return lock ? new Promise<void>(() => undefined) : undefined;
+      })
+      .catch(() => resolve(true));
+  });
+}
+
+function isLockError(e: unknown): boolean {
+  for (let x: unknown = e; x; x = (x as { cause?: unknown }).cause) {
+    if (x instanceof FileLockedError || (x as { name?: string }).name === "FileLockedError") return true;
+  }
+  return false;
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function makeFiles(): Promise<{ files: FilePort; opfs: OpfsFiles }> {
+  const opfs = new OpfsFiles();
+  if (!testHooks) return { files: opfs, opfs };
+  const { FaultyFiles } = await import("./store/files/faulty");
+  const faults = new FaultyFiles(opfs);
+  (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = { faults, opfs };
+  return { files: faults, opfs };
+}
+
+async function startUp(): Promise<void> {
+  // 1. The toolkit first, so that its services exist before any screen.
+  setUpToolkit();
+  defineApp();
+  defineNav();
+
+  if (!(await holdAppLock())) {
+    showStartupMessage(secondWindowText);
+    return;
+  }
+  if (!OpfsFiles.supported()) {
+    showStartupMessage(failureText, "Ce navigateur ne permet pas d'enregistrer les données.");
+    return;
+  }
+
+  // A window that has just been reloaded may still be letting go of its files for a moment:
+  // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
+  for (let attempt = 0; ; attempt++) {
+    const { files, opfs } = await makeFiles();
+    // 2. The app's one record store.
+    const store = new RecordStore(files);
+    try {
+      // 3.–6. Store, codecs, boxes, defaults.
+      await prepareRecordStore(store, opfsDocumentsDir);
+      setAppStore(store);
+      break;
+    } catch (e) {
+      if (isLockError(e) && attempt < 20) {
+        opfs.terminate();
+        await new Promise((r) => setTimeout(r, 150));
+        continue;
+      }
+      console.error(e);
+      showStartupMessage(
+        isLockError(e) ? secondWindowText : failureText,
+        isLockError(e) ? undefined : messageOf(e),
+      );
+      return;
+    }
+  }
+
+  // 7. The root.
+  render(html`<my-app></my-app>`, document.body);
+  registerServiceWorker();
+}
+
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  void import("virtual:pwa-register")
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch(() => undefined);
+}
+
+void startUp();

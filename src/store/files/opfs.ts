@@ -1,0 +1,190 @@
+import type { FileHandle, FileLock, FilePort } from "./definitions";
+
+/** The private documents directory: the box files lie at the root of the private file system. */
+export const opfsDocumentsDir = "/";
+/** The temporary directory: a folder of its own, for files made to be shared. */
+export const opfsTemporaryDir = "/tmp";
+
+/** Requests to the file worker (internal to this port and its worker). */
+export type OpfsRequest = { id: number } & (
+  | { op: "createDirectory"; path: string }
+  | { op: "exists"; path: string }
+  | { op: "open"; path: string; create: boolean; truncate: boolean }
+  | { op: "lock"; path: string }
+  | { op: "rename"; from: string; to: string }
+  | { op: "remove"; path: string }
+  | { op: "size"; handle: number }
+  | { op: "read"; handle: number; position: number; length?: number }
+  | { op: "write"; handle: number; position: number; bytes: Uint8Array }
+  | { op: "truncate"; handle: number; size: number }
+  | { op: "flush"; handle: number }
+  | { op: "close"; handle: number }
+);
+
+/** Answers from the file worker. */
+export type OpfsReply =
+  { id: number; ok: true; value?: unknown } | { id: number; ok: false; name: string; message: string };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Raised when another window, tab or worker holds a lock file. */
+export class FileLockedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FileLockedError";
+  }
+}
+
+/**
+ * The store's files in the Origin Private File System. Sync access handles exist only in workers,
+ * so a dedicated worker holds them and this class forwards each call to it.
+ */
+export class OpfsFiles implements FilePort {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private nextId = 1;
+  private dead: Error | undefined;
+
+  constructor(worker?: Worker) {
+    this.worker = worker ?? new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+    this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => this.answer(ev.data);
+    this.worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      this.fail(new Error(`The file worker stopped: ${ev.message || "unknown error"}`));
+    };
+  }
+
+  /** True when this browser offers the private file system with sync access handles. */
+  static supported(): boolean {
+    return (
+      typeof navigator !== "undefined" &&
+      typeof navigator.storage?.getDirectory === "function" &&
+      typeof Worker !== "undefined" &&
+      typeof FileSystemFileHandle !== "undefined" &&
+      "createSyncAccessHandle" in FileSystemFileHandle.prototype
+    );
+  }
+
+  private answer(reply: OpfsReply): void {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else {
+      const e = reply.name === "LockedError" ? new FileLockedError(reply.message) : new Error(reply.message);
+      if (reply.name !== "LockedError") e.name = reply.name;
+      p.reject(e);
+    }
+  }
+
+  private fail(e: Error): void {
+    this.dead = e;
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+  }
+
+  /** Sends one request; `transfer` hands buffers over without a copy. */
+  call<T>(req: DistributiveOmit<OpfsRequest, "id">, transfer: Transferable[] = []): Promise<T> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ ...req, id }, transfer);
+    });
+  }
+
+  /** Stops the worker; every handle and lock it held is released with it. */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new Error("The file worker was stopped."));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call({ op: "createDirectory", path });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call({ op: "exists", path });
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    const handle = await this.call<number>({
+      op: "open",
+      path,
+      create: options.create,
+      truncate: options.truncate ?? false,
+    });
+    return new OpfsFileHandle(this, handle);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call({ op: "rename", from, to });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.call({ op: "remove", path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const handle = await this.call<number>({ op: "lock", path });
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call({ op: "close", handle });
+      },
+    };
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  private closed = false;
+
+  constructor(
+    private readonly files: OpfsFiles,
+    private readonly handle: number,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new Error("The file is closed.");
+  }
+
+  async size(): Promise<number> {
+    this.check();
+    return this.files.call({ op: "size", handle: this.handle });
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    this.check();
+    return this.files.call({ op: "read", handle: this.handle, position: 0 });
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.check();
+    return this.files.call({ op: "read", handle: this.handle, position, length });
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    this.check();
+    // A copy goes to the worker: the caller keeps its buffer as it was.
+    const copy = bytes.slice();
+    return this.files.call({ op: "write", handle: this.handle, position, bytes: copy }, [copy.buffer]);
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.check();
+    return this.files.call({ op: "truncate", handle: this.handle, size });
+  }
+
+  async flush(): Promise<void> {
+    this.check();
+    return this.files.call({ op: "flush", handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.files.call({ op: "close", handle: this.handle });
+  }
+}

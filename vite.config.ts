@@ -1,0 +1,52 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig(({ mode }) => {
+  const input: Record<string, string> = { index: resolve(import.meta.dirname, "index.html") };
+  // The test build also carries a page that runs the file-port checks inside the browser.
+  if (mode === "test") input["conformance"] = resolve(import.meta.dirname, "e2e/pages/opfs_conformance.html");
+  return {
+    // Relative addresses: the built app works from any folder of a web server.
+    base: "./",
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      rollupOptions: { input },
+    },
+    worker: { format: "es" },
+    preview: { port: 4173, strictPort: true },
+    plugins: [
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: false,
+        includeAssets: ["assets/logo.png", "icons/*.png"],
+        manifest: {
+          name: "Tolvane Pesage",
+          short_name: "Tolvane",
+          description: "Pesage et comptage sur balance Bluetooth ou USB",
+          lang: "fr",
+          start_url: "./",
+          scope: "./",
+          display: "standalone",
+          orientation: "portrait",
+          background_color: "#1c1364",
+          theme_color: "#1c1364",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
+          globIgnores: ["e2e/**"],
+          navigateFallback: "index.html",
+          navigateFallbackDenylist: [/^\/e2e\//],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+  };
+});
