@@ -1,5 +1,6 @@
 // Every screen module, imported once so that its custom element is defined before start-up shows
 // the first screen. Each screen module adds its own line here.
 import "./app/home";
+import "./app/support";
 import "./scale/bluetooth_screen";
 import "./scale/bluetooth_screenC";
