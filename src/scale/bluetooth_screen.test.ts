@@ -70,7 +70,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const el of opened.splice(0)) el.remove();
   vi.restoreAllMocks();
-  document.querySelectorAll("ion-alert").forEach((a) => a.remove());
+  for (const a of document.querySelectorAll("ion-alert")) a.remove();
 });
 
 async function open(
