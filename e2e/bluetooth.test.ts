@@ -1,0 +1,124 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, shownScreen, stackLength, test, topScreenTag } from "./fixtures";
+
+/** The connection screen on show, as the operator reads it. */
+function connectionScreen(page: Page) {
+  const screen = shownScreen(page);
+  return {
+    screen,
+    toggle: screen.locator("ion-toggle.bt-switch"),
+    stateLine: screen.locator(".bt-state"),
+    rows: screen.locator(".bt-device"),
+    row: (name: string) =>
+      screen.locator(".bt-device", { has: page.locator(".bt-device-name", { hasText: name }) }),
+  };
+}
+
+async function openConnection(page: Page, mode: "Pesage" | "Comptage") {
+  await openApp(page);
+  await page.getByRole("button", { name: mode }).click();
+  const tag = mode === "Pesage" ? "bluetooth-screen" : "bluetooth-screen-c";
+  await expect.poll(() => topScreenTag(page)).toBe(tag);
+  const c = connectionScreen(page);
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_ON");
+  await expect(c.rows).toHaveCount(3);
+  return c;
+}
+
+const dialog = (page: Page) => page.locator("ion-alert.bt-connected-dialog");
+
+test("the connection screen shows the adapter, switches it off and on, and lists the paired devices", async ({
+  page,
+}) => {
+  const c = await openConnection(page, "Pesage");
+  await expect(c.screen.getByText("Activer Bluetooth")).toBeVisible();
+  await expect(c.screen.getByText("Etat Bluetooth")).toBeVisible();
+  await expect(c.screen.getByText("Connexions établient précédemment")).toBeVisible();
+  await expect(c.toggle).toHaveJSProperty("checked", true);
+  await expect(c.rows.locator(".bt-device-name")).toHaveText(["Balance démo", "", "Imprimante BT"]);
+
+  await c.toggle.click();
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_TURNING_OFF");
+  await expect(c.rows).toHaveCount(0);
+  await expect(c.toggle).toHaveJSProperty("checked", false);
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_OFF");
+
+  await c.toggle.click();
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_TURNING_ON");
+  await expect(c.toggle).toHaveJSProperty("checked", false);
+  await expect(c.rows).toHaveCount(0);
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_ON");
+  await expect(c.toggle).toHaveJSProperty("checked", true);
+  await expect(c.rows).toHaveCount(3);
+
+  // "Options" has no system screen to open in the browser: nothing changes.
+  await c.screen.getByRole("button", { name: "Options" }).click();
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_ON");
+  expect(await topScreenTag(page)).toBe("bluetooth-screen");
+});
+
+test("a connect that fails changes nothing and shows nothing", async ({ page }) => {
+  const c = await openConnection(page, "Pesage");
+  const before = await c.screen.locator(".bt-screen").innerHTML();
+  await c.row("Imprimante BT").click();
+  // The demo adapter answers a connect within half a second.
+  await page.waitForTimeout(1000);
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  expect(await c.screen.locator(".bt-screen").innerHTML()).toBe(before);
+  expect(await stackLength(page)).toBe(2);
+});
+
+for (const [mode, tag, weighing] of [
+  ["Pesage", "bluetooth-screen", "pessage-page1"],
+  ["Comptage", "bluetooth-screen-c", "pessage-page2"],
+] as const) {
+  test(`${mode}: "Balance démo" connects, "OK" opens ${weighing} with the live reading, back returns`, async ({
+    page,
+  }) => {
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    const c = await openConnection(page, mode);
+    await c.row("Balance démo").click();
+    await expect(dialog(page).locator(".alert-title")).toHaveText("Bluetooth Connection");
+    await expect(dialog(page).locator(".alert-message")).toHaveText("Balance connectée");
+    expect(logs.includes("C")).toBe(mode === "Comptage");
+    test.skip(
+      !(await page.evaluate((t) => customElements.get(t) !== undefined, weighing)),
+      `${weighing} not built`,
+    );
+    await dialog(page).getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => topScreenTag(page)).toBe(weighing);
+    await expect(dialog(page)).toHaveCount(0);
+    // The demo scale sends a reading a few times a second.
+    const reading = shownScreen(page).locator("input").first();
+    await expect(reading).toHaveValue(/^\d+\.\d\d$/);
+    await page.goBack();
+    await expect.poll(() => topScreenTag(page)).toBe(tag);
+    await expect(connectionScreen(page).rows).toHaveCount(3);
+    await expect(connectionScreen(page).stateLine).toHaveText("BluetoothState.STATE_ON");
+  });
+}
+
+test("closing the dialog beside it opens no working screen", async ({ page }) => {
+  const c = await openConnection(page, "Pesage");
+  await c.row("Balance démo").click();
+  await expect(dialog(page)).toBeVisible();
+  await page.mouse.click(10, 700);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await topScreenTag(page)).toBe("bluetooth-screen");
+});
+
+test("screenshots of the connection screen", async ({ page }, info) => {
+  const c = await openConnection(page, "Pesage");
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: info.outputPath("connection-on.png") });
+  await c.toggle.click();
+  await expect(c.stateLine).toHaveText("BluetoothState.STATE_OFF");
+  await page.screenshot({ path: info.outputPath("connection-off.png") });
+  await c.toggle.click();
+  await expect(c.rows).toHaveCount(3);
+  await c.row("Balance démo").click();
+  await expect(dialog(page)).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath("connection-dialog.png") });
+});
