@@ -18,7 +18,9 @@ export default defineConfig(({ mode }) => {
     preview: { port: 4173, strictPort: true },
     plugins: [
       VitePWA({
-        registerType: "autoUpdate",
+        // A new version waits for the next start: a reload in the middle of a weighing would lose the
+        // operator's entries and the scale connection.
+        registerType: "prompt",
         injectRegister: false,
         includeAssets: ["assets/logo.png", "icons/*.png"],
         manifest: {

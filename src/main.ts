@@ -75,10 +75,14 @@ function messageOf(e: unknown): string {
 async function makeFiles(): Promise<{ files: FilePort; opfs: OpfsFiles }> {
   const opfs = new OpfsFiles();
   if (!testHooks) return { files: opfs, opfs };
+  // The test build lets journeys make writes fail; the hooks live in a chunk of their own.
   const { FaultyFiles } = await import("./store/files/faulty");
-  const faults = new FaultyFiles(opfs);
-  (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = { faults, opfs };
-  return { files: faults, opfs };
+  return { files: new FaultyFiles(opfs), opfs };
+}
+
+async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
+  const { testHooksFor } = await import("./app/test_hooks");
+  (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
 }
 
 async function startUp(): Promise<void> {
@@ -106,6 +110,7 @@ async function startUp(): Promise<void> {
       // 3.–6. Store, codecs, boxes, defaults.
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
+      if (testHooks) await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {
       if (isLockError(e) && attempt < 20) {

@@ -49,9 +49,10 @@ export function pushScreen(el: HTMLElement): Promise<void> {
     const n = requireNav();
     const top = (await topScreen()) as (HTMLElement & CoverAware) | undefined;
     await top?.beforeCovered?.();
-    await n.push(el);
+    // The history entry first: a back pressed during the push animation must find it there.
     depth++;
     history.pushState({ tolvane: depth }, "");
+    await n.push(el);
   });
 }
 
@@ -96,7 +97,9 @@ export async function closeTopLayer(): Promise<boolean> {
     await overlay.dismiss(undefined, "backdrop");
     return true;
   }
-  const menu = document.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
+  // Only the shown screen's drawer: one under a covering screen stays as it was.
+  const top = await topScreen();
+  const menu = top?.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
   if (menu && (await menu.isOpen())) {
     await menu.close();
     return true;

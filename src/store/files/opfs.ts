@@ -54,14 +54,15 @@ export class OpfsFiles implements FilePort {
     };
   }
 
-  /** True when this browser offers the private file system with sync access handles. */
+  /**
+   * True when this browser offers the private file system and workers. Sync access handles are
+   * visible only inside a worker, so their absence shows as a failed open there.
+   */
   static supported(): boolean {
     return (
       typeof navigator !== "undefined" &&
       typeof navigator.storage?.getDirectory === "function" &&
-      typeof Worker !== "undefined" &&
-      typeof FileSystemFileHandle !== "undefined" &&
-      "createSyncAccessHandle" in FileSystemFileHandle.prototype
+      typeof Worker !== "undefined"
     );
   }
 

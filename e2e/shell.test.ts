@@ -1,0 +1,151 @@
+import {
+  expect,
+  openApp,
+  openDrawer,
+  shownScreen,
+  stackLength,
+  test,
+  topScreenTag,
+  waitForHome,
+} from "./fixtures";
+
+test("start screen: logo, the two modes, the hot-line and the bottom bar, and no drawer", async ({
+  page,
+}) => {
+  await openApp(page);
+  const home = page.locator("home-page");
+  await expect(home.locator("img.home-logo")).toHaveJSProperty("naturalWidth", 500);
+  await expect(home.locator(".home-tile")).toHaveText(["Pesage", "Comptage"]);
+  await expect(home.locator(".home-hotline")).toHaveText(/^Infoline: \+33 1 84 60 27 10$/);
+  await expect(home.locator(".app-footer-line")).toHaveText("Application créée par Quenfor");
+  await expect(home.locator("ion-menu-button")).toHaveCount(0);
+  // An edge swipe opens nothing here.
+  await page.mouse.move(3, 300);
+  await page.mouse.down();
+  await page.mouse.move(200, 300, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screens/start-screen.png" });
+});
+
+test("the mode buttons open their connection screen; back returns to the start screen", async ({ page }) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  expect(await page.evaluate(() => window.__tolvaneTest.currentMode())).toBe("P");
+
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await waitForHome(page);
+
+  await page.click("#home-comptage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen-c");
+  // From now on "Accueil" opens the counting-mode screen.
+  await openDrawer(page);
+  await shownScreen(page).locator("ion-item", { hasText: "Accueil" }).click();
+  await expect.poll(() => stackLength(page)).toBe(3);
+  expect(await topScreenTag(page)).toBe("bluetooth-screen-c");
+});
+
+test("drawer: entries push on top, back shows the drawer still open, then closes it", async ({ page }) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await openDrawer(page);
+  const drawer = shownScreen(page).locator("ion-menu");
+  // Rows whose screen exists in this build, in their order.
+  const texts = await drawer.locator("ion-item").allInnerTexts();
+  expect(texts.map((t) => t.trim())).toEqual(
+    ["Accueil", "Articles", "Tare", "Client", "Partager", "Support"].filter((t) =>
+      texts.some((x) => x.trim() === t),
+    ),
+  );
+  expect(texts.map((t) => t.trim())).toContain("Support");
+  await page.screenshot({ path: "test-results/screens/drawer-open.png" });
+
+  // "Accueil" on the connection screen pushes a second one.
+  await drawer.locator("ion-item", { hasText: "Accueil" }).click();
+  await expect.poll(() => stackLength(page)).toBe(3);
+  expect(await topScreenTag(page)).toBe("bluetooth-screen");
+
+  // Back: the screen below shows with its drawer still open; back again closes the drawer.
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(2);
+  await expect(shownScreen(page).locator("ion-menu.show-menu")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+  expect(await stackLength(page)).toBe(2);
+
+  // A tap on the header or below the last row closes the drawer and opens nothing.
+  for (const part of [".app-menu-header", ".app-menu-rest"]) {
+    await openDrawer(page);
+    await shownScreen(page).locator(part).click();
+    await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+    expect(await stackLength(page)).toBe(2);
+  }
+
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await waitForHome(page);
+});
+
+test("support screen: its texts in the standard frame, pushed again from its own drawer", async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await openDrawer(page);
+  await shownScreen(page).locator("ion-item", { hasText: "Support" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("support-page");
+  const support = shownScreen(page);
+  await expect(support.locator(".support-title")).toHaveText("Tolvane Pesage");
+  await expect(support.locator(".support-text")).toHaveText(["Infoline", /\+33 1 84 60 27 10/]);
+  await expect(support.locator("ion-menu-button")).toBeVisible();
+  await expect(support.locator(".app-footer-link")).toHaveText("Quenfor");
+  await openDrawer(page);
+  await support.locator("ion-item", { hasText: "Support" }).click();
+  await expect.poll(() => stackLength(page)).toBe(4);
+  expect(await topScreenTag(page)).toBe("support-page");
+});
+
+test("footer: only the link opens the contact page, in a window with no way back", async ({
+  page,
+  context,
+}) => {
+  await context.route("https://www.quenfor.example/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<p>Contact</p>" }),
+  );
+  await openApp(page);
+  await page.locator("home-page .app-footer-line span").click();
+  await page.waitForTimeout(300);
+  expect(context.pages()).toHaveLength(1);
+
+  const popup = context.waitForEvent("page");
+  await page.locator("home-page .app-footer-link").click();
+  const contact = await popup;
+  await contact.waitForLoadState();
+  expect(contact.url()).toBe("https://www.quenfor.example/contact");
+  expect(await contact.evaluate(() => window.opener)).toBeNull();
+  await waitForHome(page);
+});
+
+test("browser back closes an open message first, then pops the screen", async ({ page }) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await page.evaluate(async () => {
+    await window.__tolvaneTest.showMessage("Erreur", "Premier", { cssClass: "m1" });
+    await window.__tolvaneTest.showMessage("Erreur", "Second", { cssClass: "m2" });
+  });
+  await expect(page.locator("ion-alert.m2")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("ion-alert.m2")).toHaveCount(0);
+  await expect(page.locator("ion-alert.m1")).toBeVisible();
+  // A tap beside the message closes it too.
+  await page.mouse.click(10, 10);
+  await expect(page.locator("ion-alert")).toHaveCount(0);
+  expect(await stackLength(page)).toBe(2);
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+});
