@@ -1,0 +1,174 @@
+// Codecs of the record types in box.ts. Each writes its fields in field-number order, every field on
+// every save (texts with tag 4, decimals with tag 2), and reads them back by number, ignoring numbers
+// the type does not have.
+import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
+import type { BinaryReader, BinaryWriter, FieldKind, RecordClass, RecordCodec } from "./store/index";
+
+abstract class Adapter<T extends Article | Client | Tare | Parametre | Pese | PeseC>
+  implements RecordCodec<T>
+{
+  abstract readonly typeId: number;
+  abstract readonly recordType: RecordClass<T>;
+  abstract readonly fieldKinds: readonly FieldKind[];
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, record: T): void;
+
+  /** Two codecs are equal when they are of the same codec class, that is of the same type id. */
+  equals(other: unknown): boolean {
+    return other instanceof Adapter && other.typeId === this.typeId;
+  }
+
+  hashCode(): number {
+    return this.typeId;
+  }
+}
+
+export class ArticleAdapter extends Adapter<Article> {
+  readonly typeId = 0;
+  readonly recordType = Article;
+  readonly fieldKinds = ["text"] as const;
+
+  read(reader: BinaryReader): Article {
+    const f = reader.readFields();
+    const r = new Article();
+    r.title = f.text(0, "Article");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: Article): void {
+    writer.writeByte(1);
+    writer.writeTextField(0, r.title, "Article.title");
+  }
+}
+
+export class ClientAdapter extends Adapter<Client> {
+  readonly typeId = 1;
+  readonly recordType = Client;
+  readonly fieldKinds = ["text"] as const;
+
+  read(reader: BinaryReader): Client {
+    const f = reader.readFields();
+    const r = new Client();
+    r.name = f.text(0, "Client");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: Client): void {
+    writer.writeByte(1);
+    writer.writeTextField(0, r.name, "Client.name");
+  }
+}
+
+export class TareAdapter extends Adapter<Tare> {
+  readonly typeId = 2;
+  readonly recordType = Tare;
+  readonly fieldKinds = ["decimal", "text"] as const;
+
+  read(reader: BinaryReader): Tare {
+    const f = reader.readFields();
+    const r = new Tare();
+    r.weight = f.decimal(0, "Tare");
+    r.designation = f.text(1, "Tare");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: Tare): void {
+    writer.writeByte(2);
+    writer.writeDecimalField(0, r.weight, "Tare.weight");
+    writer.writeTextField(1, r.designation, "Tare.designation");
+  }
+}
+
+export class ParametreAdapter extends Adapter<Parametre> {
+  readonly typeId = 3;
+  readonly recordType = Parametre;
+  readonly fieldKinds = ["text"] as const;
+
+  read(reader: BinaryReader): Parametre {
+    const f = reader.readFields();
+    const r = new Parametre();
+    r.name = f.text(0, "Parametre");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: Parametre): void {
+    writer.writeByte(1);
+    writer.writeTextField(0, r.name, "Parametre.name");
+  }
+}
+
+const peseKinds = ["text", "decimal", "decimal", "decimal", "text", "text", "text"] as const;
+
+export class PeseAdapter extends Adapter<Pese> {
+  readonly typeId = 4;
+  readonly recordType = Pese;
+  readonly fieldKinds = peseKinds;
+
+  read(reader: BinaryReader): Pese {
+    const f = reader.readFields();
+    const r = new Pese();
+    r.heure = f.text(0, "Pese");
+    r.tare = f.decimal(1, "Pese");
+    r.brut = f.decimal(2, "Pese");
+    r.net = f.decimal(3, "Pese");
+    r.article = f.text(4, "Pese");
+    r.client = f.text(5, "Pese");
+    r.date = f.text(6, "Pese");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: Pese): void {
+    writer.writeByte(7);
+    writer.writeTextField(0, r.heure, "Pese.heure");
+    writer.writeDecimalField(1, r.tare, "Pese.tare");
+    writer.writeDecimalField(2, r.brut, "Pese.brut");
+    writer.writeDecimalField(3, r.net, "Pese.net");
+    writer.writeTextField(4, r.article, "Pese.article");
+    writer.writeTextField(5, r.client, "Pese.client");
+    writer.writeTextField(6, r.date, "Pese.date");
+  }
+}
+
+export class PeseCAdapter extends Adapter<PeseC> {
+  readonly typeId = 5;
+  readonly recordType = PeseC;
+  readonly fieldKinds = [...peseKinds, "decimal"] as const;
+
+  read(reader: BinaryReader): PeseC {
+    const f = reader.readFields();
+    const r = new PeseC();
+    r.heure = f.text(0, "PeseC");
+    r.tare = f.decimal(1, "PeseC");
+    r.brut = f.decimal(2, "PeseC");
+    r.net = f.decimal(3, "PeseC");
+    r.article = f.text(4, "PeseC");
+    r.client = f.text(5, "PeseC");
+    r.date = f.text(6, "PeseC");
+    r.nbr = f.decimal(7, "PeseC");
+    return r;
+  }
+
+  write(writer: BinaryWriter, r: PeseC): void {
+    writer.writeByte(8);
+    writer.writeTextField(0, r.heure, "PeseC.heure");
+    writer.writeDecimalField(1, r.tare, "PeseC.tare");
+    writer.writeDecimalField(2, r.brut, "PeseC.brut");
+    writer.writeDecimalField(3, r.net, "PeseC.net");
+    writer.writeTextField(4, r.article, "PeseC.article");
+    writer.writeTextField(5, r.client, "PeseC.client");
+    writer.writeTextField(6, r.date, "PeseC.date");
+    writer.writeDecimalField(7, r.nbr, "PeseC.nbr");
+  }
+}
+
+/** The six codecs in the order start-up registers them. */
+export function allAdapters(): RecordCodec[] {
+  return [
+    new ArticleAdapter(),
+    new ClientAdapter(),
+    new TareAdapter(),
+    new ParametreAdapter(),
+    new PeseAdapter(),
+    new PeseCAdapter(),
+  ] as RecordCodec[];
+}

@@ -1,0 +1,580 @@
+import type { Key, RecordCodec, StoredRecord } from "./record";
+import { StoreError } from "./store_error";
+
+/** Value tags of the box file format. Tags from 32 up are records (type id + 32). */
+export const Tag = {
+  null: 0,
+  int: 1,
+  decimal: 2,
+  bool: 3,
+  text: 4,
+  byteList: 5,
+  intList: 6,
+  decimalList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  refList: 12,
+  date: 16,
+  bigInt: 17,
+  dateUtc: 18,
+  firstRecord: 32,
+} as const;
+
+/** Finds the codec registered under a record tag (32 to 255). */
+export type CodecLookup = (tag: number) => RecordCodec | undefined;
+
+const noCodecs: CodecLookup = () => undefined;
+
+/** The keys of records of another box, as the list-of-references value (tag 12) holds them. */
+export class RecordRefs {
+  constructor(
+    readonly boxName: string,
+    readonly keys: Key[],
+  ) {}
+}
+
+function notEnough(): StoreError {
+  return new StoreError("Not enough bytes available.");
+}
+
+function unknownTag(tag: number): StoreError {
+  return new StoreError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** True when `b[i..end)` is well-formed UTF-8 (no overlong forms, no surrogates, nothing past U+10FFFF). */
+export function isUtf8(b: Uint8Array, i: number, end: number): boolean {
+  while (i < end) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+    } else if (c >= 0xc2 && c <= 0xdf) {
+      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      if (i + 2 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
+      if ((b[i + 2]! & 0xc0) !== 0x80) return false;
+      i += 3;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      if (i + 3 >= end) return false;
+      const c1 = b[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80 || (c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
+      if ((b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return false;
+      i += 4;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Reads the box file format from `bytes[start..end)`. It never reads outside that range: a value that
+ * runs past the end fails with "Not enough bytes available.", and every other malformed content with
+ * a StoreError too.
+ */
+export class BinaryReader {
+  private readonly view: DataView;
+  private pos: number;
+  private end: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+    private readonly codecs: CodecLookup = noCodecs,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (start < 0 || end > bytes.length || start > end)
+      throw new RangeError("Reader range outside its bytes.");
+    this.pos = start;
+    this.end = end;
+  }
+
+  /** Reads `bytes[start..end)` next, reusing the reader. */
+  reset(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
+  }
+
+  /** The end of the range being read. */
+  get limit(): number {
+    return this.end;
+  }
+
+  /** The position of the next byte to read. */
+  get position(): number {
+    return this.pos;
+  }
+
+  /** How many bytes are left before the end. */
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.end - this.pos < n) throw notEnough();
+  }
+
+  readByte(): number {
+    if (this.pos >= this.end) throw notEnough();
+    return this.bytes[this.pos++]!;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const b = this.bytes;
+    const p = this.pos;
+    this.pos = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
+  }
+
+  readFloat64(): number {
+    this.need(8);
+    const x = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return x;
+  }
+
+  /** `n` bytes, copied. */
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  /** `n` bytes of UTF-8 as a string; ill-formed UTF-8 fails. */
+  readUtf8(n: number): string {
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    if (n <= 32) {
+      let s = "";
+      let i = start;
+      for (; i < end; i++) {
+        const c = b[i]!;
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) return s;
+    }
+    try {
+      return utf8.decode(b.subarray(start, end));
+    } catch {
+      throw new StoreError("Invalid UTF-8 text.");
+    }
+  }
+
+  /** `n` bytes, one character per byte. */
+  private readLatin1(n: number): string {
+    this.need(n);
+    let s = "";
+    for (let i = 0; i < n; i++) s += String.fromCharCode(this.bytes[this.pos + i]!);
+    this.pos += n;
+    return s;
+  }
+
+  /** A key in one of the two key encodings. */
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readUtf8(this.readByte());
+    throw new StoreError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  /** One tagged value of any kind; records are built by their registered codec. */
+  readValue(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.null:
+        return null;
+      case Tag.int:
+        return Math.trunc(this.readFloat64());
+      case Tag.decimal:
+        return this.readFloat64();
+      case Tag.bool:
+        return this.readByte() !== 0;
+      case Tag.text:
+        return this.readUtf8(this.readUint32());
+      case Tag.byteList:
+        return this.readBytes(this.readUint32());
+      case Tag.intList:
+      case Tag.decimalList: {
+        const n = this.readUint32();
+        this.need(n * 8);
+        const out = new Array<number>(n);
+        for (let i = 0; i < n; i++) {
+          const x = this.readFloat64();
+          out[i] = tag === Tag.intList ? Math.trunc(x) : x;
+        }
+        return out;
+      }
+      case Tag.boolList: {
+        const n = this.readUint32();
+        this.need(n);
+        const out = new Array<boolean>(n);
+        for (let i = 0; i < n; i++) out[i] = this.bytes[this.pos++] !== 0;
+        return out;
+      }
+      case Tag.textList: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        const out: string[] = [];
+        for (let i = 0; i < n; i++) out.push(this.readUtf8(this.readUint32()));
+        return out;
+      }
+      case Tag.list: {
+        const n = this.readUint32();
+        this.need(n);
+        const out: unknown[] = [];
+        for (let i = 0; i < n; i++) out.push(this.readValue());
+        return out;
+      }
+      case Tag.map: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        const out = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue();
+          out.set(k, this.readValue());
+        }
+        return out;
+      }
+      case Tag.refList: {
+        const n = this.readUint32();
+        const boxName = this.readLatin1(this.readByte());
+        this.need(n * 2);
+        const keys: Key[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new RecordRefs(boxName, keys);
+      }
+      case Tag.date:
+        return this.readDate();
+      case Tag.bigInt: {
+        const text = this.readLatin1(this.readByte());
+        if (!/^-?\d+$/.test(text)) throw new StoreError("Invalid integer.");
+        return BigInt(text);
+      }
+      case Tag.dateUtc: {
+        const d = this.readDate();
+        this.readByte();
+        return d;
+      }
+      default: {
+        const codec = tag >= Tag.firstRecord ? this.codecs(tag) : undefined;
+        if (!codec) throw unknownTag(tag);
+        return this.readRecord(codec);
+      }
+    }
+  }
+
+  private readDate(): Date {
+    const ms = this.readFloat64();
+    const d = new Date(ms);
+    if (Number.isNaN(d.getTime())) throw new StoreError("Invalid date.");
+    return d;
+  }
+
+  private readRecord(codec: RecordCodec): StoredRecord {
+    let record: StoredRecord;
+    try {
+      record = codec.read(this);
+    } catch (e) {
+      if (e instanceof StoreError) throw e;
+      throw new StoreError(`Cannot read ${codec.recordType.name}: ${e instanceof Error ? e.message : e}`);
+    }
+    if (!(record instanceof codec.recordType)) {
+      throw new StoreError(`Cannot read ${codec.recordType.name}: its codec gave something else.`);
+    }
+    return record;
+  }
+
+  /** The fields of a record (count, then number and tagged value each); a later number wins. */
+  readFields(): FieldValues {
+    const n = this.readByte();
+    const fields = new FieldValues();
+    for (let i = 0; i < n; i++) {
+      const no = this.readByte();
+      if (this.pos >= this.end) throw notEnough();
+      const tag = this.bytes[this.pos]!;
+      fields.set(no, tag, this.readValue());
+    }
+    return fields;
+  }
+
+  /**
+   * Checks one tagged value as `readValue` would read it, without building it: the same failures,
+   * the same end position.
+   */
+  skipValue(): void {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.null:
+        return;
+      case Tag.int:
+      case Tag.decimal:
+        this.skip(8);
+        return;
+      case Tag.bool:
+        this.skip(1);
+        return;
+      case Tag.text:
+        this.skipUtf8(this.readUint32());
+        return;
+      case Tag.byteList:
+        this.skip(this.readUint32());
+        return;
+      case Tag.intList:
+      case Tag.decimalList:
+        this.skip(this.readUint32() * 8);
+        return;
+      case Tag.boolList:
+        this.skip(this.readUint32());
+        return;
+      case Tag.textList: {
+        const n = this.readUint32();
+        this.need(n * 4);
+        for (let i = 0; i < n; i++) this.skipUtf8(this.readUint32());
+        return;
+      }
+      case Tag.list: {
+        const n = this.readUint32();
+        this.need(n);
+        for (let i = 0; i < n; i++) this.skipValue();
+        return;
+      }
+      case Tag.map: {
+        const n = this.readUint32();
+        this.need(n * 2);
+        for (let i = 0; i < n * 2; i++) this.skipValue();
+        return;
+      }
+      case Tag.refList: {
+        const n = this.readUint32();
+        this.skip(this.readByte());
+        this.need(n * 2);
+        for (let i = 0; i < n; i++) this.readKey();
+        return;
+      }
+      case Tag.date:
+      case Tag.bigInt:
+      case Tag.dateUtc:
+        this.pos--;
+        this.readValue();
+        return;
+      default: {
+        const codec = tag >= Tag.firstRecord ? this.codecs(tag) : undefined;
+        if (!codec) throw unknownTag(tag);
+        if (codec.fieldKinds) this.checkFields(codec);
+        else this.readRecord(codec);
+      }
+    }
+  }
+
+  private skip(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  private skipUtf8(n: number): void {
+    this.need(n);
+    if (!isUtf8(this.bytes, this.pos, this.pos + n)) throw new StoreError("Invalid UTF-8 text.");
+    this.pos += n;
+  }
+
+  /**
+   * Checks a record of a codec with `fieldKinds` without building it. A record that would not read
+   * is read for real, so that the failure is exactly the codec's own.
+   */
+  checkFields(codec: RecordCodec): void {
+    const kinds = codec.fieldKinds!;
+    const start = this.pos;
+    const b = this.bytes;
+    const n = this.readByte();
+    // One bit per field of the type: set while its last stored value has the right kind.
+    const wide = kinds.length > 30;
+    let ok = 0;
+    const okWide = wide ? new Uint8Array(kinds.length) : undefined;
+    for (let i = 0; i < n; i++) {
+      const no = this.readByte();
+      if (this.pos >= this.end) throw notEnough();
+      const tag = b[this.pos]!;
+      if (tag === Tag.decimal) this.skip(9);
+      else if (tag === Tag.text) {
+        this.pos++;
+        this.skipUtf8(this.readUint32());
+      } else this.skipValue();
+      if (no < kinds.length) {
+        const good = tag === (kinds[no] === "text" ? Tag.text : Tag.decimal);
+        if (okWide) okWide[no] = good ? 1 : 0;
+        else ok = good ? ok | (1 << no) : ok & ~(1 << no);
+      }
+    }
+    const complete = okWide ? okWide.every((x) => x === 1) : ok === (1 << kinds.length) - 1;
+    if (!complete) {
+      this.pos = start;
+      this.readRecord(codec);
+      throw new StoreError(`Cannot read ${codec.recordType.name}: a field is missing or of another kind.`);
+    }
+  }
+}
+
+/** The fields of one stored record by field number, with the tag each was stored with. */
+export class FieldValues {
+  private readonly tags: number[] = [];
+  private readonly values: unknown[] = [];
+
+  set(no: number, tag: number, value: unknown): void {
+    this.tags[no] = tag;
+    this.values[no] = value;
+  }
+
+  /** The text field `no` of a `typeName` record; missing or of another kind fails the read. */
+  text(no: number, typeName: string): string {
+    return this.get(no, Tag.text, typeName) as string;
+  }
+
+  /** The decimal field `no`; a value stored as an integer (tag 1) is not a decimal. */
+  decimal(no: number, typeName: string): number {
+    return this.get(no, Tag.decimal, typeName) as number;
+  }
+
+  private get(no: number, tag: number, typeName: string): unknown {
+    const t = this.tags[no];
+    if (t === undefined) throw new StoreError(`Cannot read ${typeName}: field ${no} is missing.`);
+    if (t !== tag) {
+      const kind = tag === Tag.text ? "a text" : "a decimal";
+      throw new StoreError(`Cannot read ${typeName}: field ${no} is not ${kind}.`);
+    }
+    return this.values[no];
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+
+/** Writes the box file format into a growing buffer. */
+export class BinaryWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(capacity = 128) {
+    this.buf = new Uint8Array(capacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  /** The number of bytes written so far. */
+  get length(): number {
+    return this.pos;
+  }
+
+  private ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + n));
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(b: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = b;
+  }
+
+  writeUint32(x: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, x, true);
+    this.pos += 4;
+  }
+
+  /** Overwrites 4 bytes written earlier (the frame length). */
+  setUint32(at: number, x: number): void {
+    this.view.setUint32(at, x, true);
+  }
+
+  writeFloat64(x: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, x, true);
+    this.pos += 8;
+  }
+
+  /** Writes the UTF-8 bytes of `s` and gives their count. */
+  writeUtf8(s: string): number {
+    const n = s.length;
+    this.ensure(n * 3);
+    const b = this.buf;
+    const start = this.pos;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      b[start + i] = c;
+    }
+    if (i === n) {
+      this.pos = start + n;
+      return n;
+    }
+    const { written } = utf8Encoder.encodeInto(s.slice(i), b.subarray(start + i));
+    this.pos = start + i + written;
+    return i + written;
+  }
+
+  /** A text value: tag 4, byte count, bytes. */
+  writeText(s: string): void {
+    this.writeByte(Tag.text);
+    const at = this.pos;
+    this.writeUint32(0);
+    this.setUint32(at, this.writeUtf8(s));
+  }
+
+  /** A decimal value: tag 2 and 8 bytes. */
+  writeDecimal(x: number): void {
+    this.writeByte(Tag.decimal);
+    this.writeFloat64(x);
+  }
+
+  /** Field number and text value; an unset field (anything but a string) fails the write. */
+  writeTextField(no: number, value: unknown, what: string): void {
+    if (typeof value !== "string") throw new StoreError(`Cannot write ${what}: it is not set to a text.`);
+    this.writeByte(no);
+    this.writeText(value);
+  }
+
+  /** Field number and decimal value; an unset field (anything but a number) fails the write. */
+  writeDecimalField(no: number, value: unknown, what: string): void {
+    if (typeof value !== "number") throw new StoreError(`Cannot write ${what}: it is not set to a number.`);
+    this.writeByte(no);
+    this.writeDecimal(value);
+  }
+
+  /** A key in its key encoding: integers 0 to 4,294,967,295, texts of at most 255 UTF-8 bytes. */
+  writeKey(key: Key): void {
+    if (typeof key === "number") {
+      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+        throw new StoreError(`Integer keys must be from 0 to 4294967295, not ${key}.`);
+      }
+      this.writeByte(0);
+      this.writeUint32(key);
+      return;
+    }
+    this.writeByte(1);
+    const at = this.pos;
+    this.writeByte(0);
+    const n = this.writeUtf8(key);
+    if (n > 255) throw new StoreError("Text keys must be at most 255 bytes long.");
+    this.buf[at] = n;
+  }
+
+  /** The bytes written so far (a view, not a copy). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+}

@@ -1,0 +1,193 @@
+import type { FileHandle, FileLock, FilePort } from "./files/definitions";
+import { StoreError } from "./store_error";
+
+/** The fixed extension of box files; the compaction file adds a "c". */
+export const BOX_EXTENSION = ".box";
+
+/** Compaction copies through buffers of this size on each side. */
+export const COPY_BUFFER = 64_000;
+
+/** A frame to copy into the compaction file: where it stands in the box file and how long it is. */
+export interface FrameSpan {
+  offs: Float64Array;
+  lens: Float64Array;
+  count: number;
+}
+
+/**
+ * The box's files: the box file with its handle and end position, the lock, and the queue that runs
+ * the box's file operations one after another in request order.
+ */
+export class BoxFile {
+  private handle: FileHandle | undefined;
+  private lockHandle: FileLock | undefined;
+  /** End of the last complete frame; the next append goes here. */
+  eof = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+  readonly boxPath: string;
+  readonly compactPath: string;
+  readonly lockPath: string;
+
+  constructor(
+    private readonly files: FilePort,
+    private readonly dir: string,
+    name: string,
+  ) {
+    this.boxPath = `${dir}/${name}${BOX_EXTENSION}`;
+    this.compactPath = `${this.boxPath}c`;
+    this.lockPath = `${dir}/${name}.lock`;
+  }
+
+  /**
+   * Locks the box, finds or restores its file, opens it and reads it whole. The lock comes first, so
+   * that a second process cannot touch the compaction file of a box that the first one is compacting.
+   */
+  async open(): Promise<Uint8Array> {
+    await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
+    this.lockHandle = await this.files.lock(this.lockPath);
+    try {
+      if (await this.files.exists(this.boxPath)) {
+        if (await this.files.exists(this.compactPath)) await this.files.remove(this.compactPath);
+      } else if (await this.files.exists(this.compactPath)) {
+        console.log("Restoring compacted file.");
+        await this.files.rename(this.compactPath, this.boxPath);
+      }
+      this.handle = await this.files.open(this.boxPath, { create: true });
+      const data = await this.handle.readAll();
+      this.eof = data.length;
+      return data;
+    } catch (e) {
+      await this.closeAll();
+      throw e;
+    }
+  }
+
+  /** Gives everything up after a failed opening. */
+  async closeAll(): Promise<void> {
+    const h = this.handle;
+    const l = this.lockHandle;
+    this.handle = undefined;
+    this.lockHandle = undefined;
+    await h?.close().catch(() => {});
+    await l?.release().catch(() => {});
+  }
+
+  /** Cuts a damaged end off the file while the box opens. */
+  async cut(at: number): Promise<void> {
+    const h = this.handle!;
+    await h.truncate(at);
+    await h.flush();
+    this.eof = at;
+  }
+
+  /** Runs `op` after every earlier operation of the box has ended, successful or not. */
+  enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(op);
+    this.tail = p.then(
+      () => {},
+      () => {},
+    );
+    return p;
+  }
+
+  private async openHandle(): Promise<FileHandle> {
+    if (!this.handle) {
+      const h = await this.files.open(this.boxPath, { create: true });
+      this.eof = await h.size();
+      this.handle = h;
+    }
+    return this.handle;
+  }
+
+  /**
+   * Appends one frame at the end and flushes it to the device; gives the frame's offset. On failure
+   * the end position stays at the last complete frame, and a partly written tail is cut off where
+   * the file allows it (else the next append overwrites it, or the next opening cuts it).
+   */
+  append(frame: Uint8Array): Promise<number> {
+    return this.enqueue(async () => {
+      const h = await this.openHandle();
+      const at = this.eof;
+      try {
+        await h.write(at, frame);
+        await h.flush();
+      } catch (e) {
+        await h.truncate(at).catch(() => {});
+        throw e;
+      }
+      this.eof = at + frame.length;
+      return at;
+    });
+  }
+
+  /**
+   * Writes the given frames, in the given order (ascending offsets), into the compaction file, makes
+   * that file durable, and only then puts it in the box file's place. Gives the new offsets. A failure
+   * before the rename leaves the box file as it was; the rename itself replaces it in one step.
+   * `frames` is called when the compaction's turn comes, not when it is queued.
+   */
+  compact(frames: () => FrameSpan): Promise<{ spans: FrameSpan; newOffs: Float64Array }> {
+    return this.enqueue(async () => {
+      const spans = frames();
+      const h = await this.openHandle();
+      const newOffs = new Float64Array(spans.count);
+      const out = await this.files.open(this.compactPath, { create: true, truncate: true });
+      try {
+        await copyFrames(h, out, spans, newOffs);
+        await out.flush();
+      } catch (e) {
+        await out.close().catch(() => {});
+        await this.files.remove(this.compactPath).catch(() => {});
+        throw e;
+      }
+      await out.close();
+      this.handle = undefined;
+      await h.close();
+      try {
+        await this.files.rename(this.compactPath, this.boxPath);
+      } catch (e) {
+        // The box file is still the old one: take it up again and go on with it.
+        await this.openHandle().catch(() => {});
+        throw e;
+      }
+      await this.openHandle();
+      return { spans, newOffs };
+    });
+  }
+}
+
+async function copyFrames(
+  src: FileHandle,
+  out: FileHandle,
+  spans: FrameSpan,
+  newOffs: Float64Array,
+): Promise<void> {
+  let win: Uint8Array = new Uint8Array(0);
+  let winStart = 0;
+  let buf = new Uint8Array(COPY_BUFFER * 2);
+  let fill = 0;
+  let written = 0;
+  for (let i = 0; i < spans.count; i++) {
+    const off = spans.offs[i]!;
+    const len = spans.lens[i]!;
+    if (off < winStart || off + len > winStart + win.length) {
+      win = await src.read(off, Math.max(COPY_BUFFER, len));
+      winStart = off;
+      if (win.length < len) throw new StoreError("Could not compact box: Unexpected EOF.");
+    }
+    if (fill + len > buf.length) {
+      const bigger = new Uint8Array(Math.max(buf.length * 2, fill + len));
+      bigger.set(buf.subarray(0, fill));
+      buf = bigger;
+    }
+    buf.set(win.subarray(off - winStart, off - winStart + len), fill);
+    newOffs[i] = written + fill;
+    fill += len;
+    if (fill >= COPY_BUFFER) {
+      await out.write(written, buf.subarray(0, fill));
+      written += fill;
+      fill = 0;
+    }
+  }
+  if (fill > 0) await out.write(written, buf.subarray(0, fill));
+}

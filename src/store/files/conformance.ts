@@ -1,0 +1,217 @@
+// What every FilePort must do, as cases that need no test framework: vitest runs them on real files
+// (plain and wrapped in FaultyFiles), a Playwright journey runs them on the browser's private file
+// system. Each case gets a fresh, existing directory and throws an Error on the first failure.
+import type { FilePort } from "./definitions";
+
+export interface FilePortCase {
+  name: string;
+  run(files: FilePort, dir: string): Promise<void>;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function check(ok: boolean, message: string): void {
+  if (!ok) fail(message);
+}
+
+function bytes(...xs: number[]): Uint8Array {
+  return new Uint8Array(xs);
+}
+
+function same(a: Uint8Array, b: Uint8Array, what: string): void {
+  const show = (x: Uint8Array) => `[${Array.from(x).join(",")}]`;
+  if (a.length !== b.length || a.some((x, i) => x !== b[i]))
+    fail(`${what}: got ${show(a)}, expected ${show(b)}`);
+}
+
+async function rejects(p: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await p;
+  } catch {
+    return;
+  }
+  fail(`${what} should have failed`);
+}
+
+async function withFile(files: FilePort, path: string, content: Uint8Array): Promise<void> {
+  const h = await files.open(path, { create: true, truncate: true });
+  await h.write(0, content);
+  await h.flush();
+  await h.close();
+}
+
+async function contentOf(files: FilePort, path: string): Promise<Uint8Array> {
+  const h = await files.open(path, { create: false });
+  try {
+    return await h.readAll();
+  } finally {
+    await h.close();
+  }
+}
+
+export const filePortCases: FilePortCase[] = [
+  {
+    name: "createDirectory makes missing parents and accepts an existing directory",
+    async run(files, dir) {
+      await files.createDirectory(`${dir}/a/b/c`);
+      await files.createDirectory(`${dir}/a/b/c`);
+      check(await files.exists(`${dir}/a/b/c`), "the new directory exists");
+      check(await files.exists(`${dir}/a`), "its parent exists");
+    },
+  },
+  {
+    name: "exists is false for missing paths, also under a missing directory",
+    async run(files, dir) {
+      check(!(await files.exists(`${dir}/nothing.box`)), "missing file");
+      check(!(await files.exists(`${dir}/nodir/nothing.box`)), "missing directory");
+      await withFile(files, `${dir}/x.box`, bytes(1));
+      check(await files.exists(`${dir}/x.box`), "existing file");
+    },
+  },
+  {
+    name: "open without create fails for a missing file; with create makes an empty one",
+    async run(files, dir) {
+      await rejects(files.open(`${dir}/missing.box`, { create: false }), "open of a missing file");
+      check(!(await files.exists(`${dir}/missing.box`)), "a failed open creates nothing");
+      const h = await files.open(`${dir}/new.box`, { create: true });
+      check((await h.size()) === 0, "a new file is empty");
+      same(await h.readAll(), bytes(), "content of a new file");
+      await h.close();
+      check(await files.exists(`${dir}/new.box`), "the created file exists");
+    },
+  },
+  {
+    name: "open keeps the bytes of an existing file unless truncate is set",
+    async run(files, dir) {
+      const path = `${dir}/keep.box`;
+      await withFile(files, path, bytes(1, 2, 3));
+      const h = await files.open(path, { create: true });
+      same(await h.readAll(), bytes(1, 2, 3), "reopened file");
+      await h.close();
+      const t = await files.open(path, { create: true, truncate: true });
+      check((await t.size()) === 0, "truncating open empties the file");
+      await t.close();
+    },
+  },
+  {
+    name: "write at positions, appending at the end, overwriting inside, read back exactly",
+    async run(files, dir) {
+      const h = await files.open(`${dir}/w.box`, { create: true });
+      await h.write(0, bytes(1, 2, 3, 4));
+      await h.write(4, bytes(5, 6));
+      await h.write(1, bytes(9));
+      check((await h.size()) === 6, "size after writes");
+      same(await h.readAll(), bytes(1, 9, 3, 4, 5, 6), "whole file");
+      same(await h.read(2, 3), bytes(3, 4, 5), "a middle range");
+      same(await h.read(4, 100), bytes(5, 6), "a read past the end gives what there is");
+      same(await h.read(10, 4), bytes(), "a read after the end gives nothing");
+      await h.flush();
+      await h.close();
+      same(await contentOf(files, `${dir}/w.box`), bytes(1, 9, 3, 4, 5, 6), "after reopening");
+    },
+  },
+  {
+    name: "large writes and reads of 200,000 bytes keep every byte",
+    async run(files, dir) {
+      const big = new Uint8Array(200_000);
+      for (let i = 0; i < big.length; i++) big[i] = (i * 7 + (i >>> 8)) & 0xff;
+      const h = await files.open(`${dir}/big.box`, { create: true });
+      await h.write(0, big.subarray(0, 100_000));
+      await h.write(100_000, big.subarray(100_000));
+      same(await h.read(64_000, 64_000), big.subarray(64_000, 128_000), "a 64,000-byte window");
+      same(await h.readAll(), big, "the whole file");
+      await h.close();
+    },
+  },
+  {
+    name: "truncate cuts the file and later writes continue at the given position",
+    async run(files, dir) {
+      const h = await files.open(`${dir}/t.box`, { create: true });
+      await h.write(0, bytes(1, 2, 3, 4, 5));
+      await h.truncate(2);
+      check((await h.size()) === 2, "size after truncate");
+      await h.write(2, bytes(7));
+      same(await h.readAll(), bytes(1, 2, 7), "after truncate and write");
+      await h.truncate(0);
+      same(await h.readAll(), bytes(), "truncated to nothing");
+      await h.close();
+    },
+  },
+  {
+    name: "a closed handle refuses further use and closing twice is harmless",
+    async run(files, dir) {
+      const h = await files.open(`${dir}/c.box`, { create: true });
+      await h.write(0, bytes(1));
+      await h.close();
+      await h.close();
+      await rejects(h.write(1, bytes(2)), "write after close");
+      await rejects(h.readAll(), "read after close");
+      same(await contentOf(files, `${dir}/c.box`), bytes(1), "content after close");
+    },
+  },
+  {
+    name: "rename moves a closed file and replaces the target",
+    async run(files, dir) {
+      await withFile(files, `${dir}/a.boxc`, bytes(1, 2));
+      await withFile(files, `${dir}/a.box`, bytes(9, 9, 9));
+      await files.rename(`${dir}/a.boxc`, `${dir}/a.box`);
+      check(!(await files.exists(`${dir}/a.boxc`)), "the old name is gone");
+      same(await contentOf(files, `${dir}/a.box`), bytes(1, 2), "the target holds the moved file");
+      await files.rename(`${dir}/a.box`, `${dir}/b.box`);
+      same(await contentOf(files, `${dir}/b.box`), bytes(1, 2), "rename to a new name");
+    },
+  },
+  {
+    name: "remove deletes a closed file and succeeds for a missing one",
+    async run(files, dir) {
+      await withFile(files, `${dir}/r.box`, bytes(1));
+      await files.remove(`${dir}/r.box`);
+      check(!(await files.exists(`${dir}/r.box`)), "removed");
+      await files.remove(`${dir}/r.box`);
+      await files.remove(`${dir}/never.box`);
+    },
+  },
+  {
+    name: "lock is exclusive and does not wait; after release it can be taken again",
+    async run(files, dir) {
+      const path = `${dir}/x.lock`;
+      const first = await files.lock(path);
+      check(await files.exists(path), "the lock file exists");
+      const started = Date.now();
+      await rejects(files.lock(path), "a second lock while the first is held");
+      check(Date.now() - started < 2000, "the refused lock did not wait");
+      const other = await files.lock(`${dir}/y.lock`);
+      await other.release();
+      await first.release();
+      await first.release();
+      const again = await files.lock(path);
+      await again.release();
+    },
+  },
+  {
+    name: "the lock file is emptied when it is locked",
+    async run(files, dir) {
+      const path = `${dir}/z.lock`;
+      await withFile(files, path, bytes(1, 2, 3));
+      const l = await files.lock(path);
+      await l.release();
+      same(await contentOf(files, path), bytes(), "lock file content");
+    },
+  },
+  {
+    name: "two handles on different files keep their own bytes",
+    async run(files, dir) {
+      const a = await files.open(`${dir}/a.box`, { create: true });
+      const b = await files.open(`${dir}/b.box`, { create: true });
+      await a.write(0, bytes(1));
+      await b.write(0, bytes(2, 2));
+      await a.write(1, bytes(1));
+      same(await a.readAll(), bytes(1, 1), "first file");
+      same(await b.readAll(), bytes(2, 2), "second file");
+      await a.close();
+      await b.close();
+    },
+  },
+];

@@ -1,0 +1,214 @@
+// A file port for tests that wraps another one and fails operations on demand: the n-th write, a
+// write cut after k bytes, renames, flushes, or everything from some operation on, as a power cut
+// or a crash would. Used by the store's crash tests on real files and by the browser journeys.
+import type { FileHandle, FileLock, FilePort } from "./definitions";
+
+/** The error of an injected failure. */
+export class InjectedFault extends Error {
+  readonly code = "EIO";
+  constructor(what: string) {
+    super(`Injected failure: ${what}`);
+    this.name = "InjectedFault";
+  }
+}
+
+type Kind = "write" | "rename" | "flush" | "truncate" | "open" | "remove";
+
+interface Plan {
+  kind: Kind;
+  /** Counts down over operations of that kind; fires at 1. */
+  left: number;
+  /** For writes: how many bytes still reach the file. */
+  cut?: number;
+}
+
+export class FaultyFiles implements FilePort {
+  /** Writes made through this port (successful or not). */
+  writes = 0;
+  /** Every operation made through this port or its handles. */
+  ops = 0;
+  private plans: Plan[] = [];
+  private allWritesFail = false;
+  private deadAt: { left: number; cut?: number } | undefined;
+  private dead = false;
+  private readonly handles = new Set<FaultyHandle>();
+  private readonly locks = new Set<FileLock>();
+
+  constructor(readonly inner: FilePort) {}
+
+  /** The n-th write from now (1 = the next) fails without writing anything. */
+  failWrite(n = 1): void {
+    this.plans.push({ kind: "write", left: n });
+  }
+
+  /** The n-th write from now writes only its first `bytes` bytes, then fails. */
+  cutWrite(n: number, bytes: number): void {
+    this.plans.push({ kind: "write", left: n, cut: bytes });
+  }
+
+  /** While on, every write fails (a full disk). */
+  failWrites(on = true): void {
+    this.allWritesFail = on;
+  }
+
+  /** The n-th rename from now fails. */
+  failRename(n = 1): void {
+    this.plans.push({ kind: "rename", left: n });
+  }
+
+  /** The n-th flush from now fails. */
+  failFlush(n = 1): void {
+    this.plans.push({ kind: "flush", left: n });
+  }
+
+  /** The n-th operation of a kind from now fails. */
+  failNext(kind: Kind, n = 1): void {
+    this.plans.push({ kind, left: n });
+  }
+
+  /**
+   * A crash: the n-th operation from now (any kind; 1 = the next) and every one after it fail. When
+   * that operation is a write and `cut` is given, its first `cut` bytes still reach the file.
+   */
+  dieAt(n: number, cut?: number): void {
+    this.deadAt = { left: n, cut };
+  }
+
+  /** True once `dieAt` has struck. */
+  get isDead(): boolean {
+    return this.dead;
+  }
+
+  /** Clears every plan (not a crash that has happened). */
+  reset(): void {
+    this.plans = [];
+    this.allWritesFail = false;
+    this.deadAt = undefined;
+  }
+
+  /** The end of the crashed process: closes every handle and gives up every lock of this port. */
+  async crash(): Promise<void> {
+    this.dead = true;
+    for (const h of this.handles) await h.inner.close().catch(() => {});
+    for (const l of this.locks) await l.release().catch(() => {});
+    this.handles.clear();
+    this.locks.clear();
+  }
+
+  /** @internal Counts an operation; gives the number of bytes to let through on a fault, or throws. */
+  check(kind: Kind | "other", what: string): { cut: number } | undefined {
+    this.ops++;
+    if (kind === "write") this.writes++;
+    if (this.dead) throw new InjectedFault(`${what} after a crash`);
+    if (this.deadAt && --this.deadAt.left <= 0) {
+      const cut = this.deadAt.cut;
+      this.deadAt = undefined;
+      this.dead = true;
+      if (kind === "write" && cut !== undefined && cut > 0) return { cut };
+      throw new InjectedFault(`crash at ${what}`);
+    }
+    if (kind === "other") return undefined;
+    if (kind === "write" && this.allWritesFail) throw new InjectedFault(what);
+    for (const p of this.plans) {
+      if (p.kind !== kind) continue;
+      if (--p.left > 0) continue;
+      this.plans.splice(this.plans.indexOf(p), 1);
+      if (p.cut !== undefined && p.cut > 0) return { cut: p.cut };
+      throw new InjectedFault(what);
+    }
+    return undefined;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.check("other", `createDirectory ${path}`);
+    return this.inner.createDirectory(path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this.check("other", `exists ${path}`);
+    return this.inner.exists(path);
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    this.check("open", `open ${path}`);
+    const h = new FaultyHandle(this, await this.inner.open(path, options), path);
+    this.handles.add(h);
+    return h;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.check("rename", `rename ${from}`);
+    return this.inner.rename(from, to);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.check("remove", `remove ${path}`);
+    return this.inner.remove(path);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    this.check("other", `lock ${path}`);
+    const inner = await this.inner.lock(path);
+    const lock: FileLock = {
+      release: async () => {
+        this.locks.delete(lock);
+        await inner.release();
+      },
+    };
+    this.locks.add(lock);
+    return lock;
+  }
+
+  /** @internal */
+  forget(h: FaultyHandle): void {
+    this.handles.delete(h);
+  }
+}
+
+class FaultyHandle implements FileHandle {
+  constructor(
+    private readonly port: FaultyFiles,
+    readonly inner: FileHandle,
+    private readonly path: string,
+  ) {}
+
+  async size(): Promise<number> {
+    this.port.check("other", `size ${this.path}`);
+    return this.inner.size();
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    this.port.check("other", `readAll ${this.path}`);
+    return this.inner.readAll();
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.port.check("other", `read ${this.path}`);
+    return this.inner.read(position, length);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    const fault = this.port.check("write", `write ${this.path}`);
+    if (fault) {
+      await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
+      throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
+    }
+    return this.inner.write(position, bytes);
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.port.check("truncate", `truncate ${this.path}`);
+    return this.inner.truncate(size);
+  }
+
+  async flush(): Promise<void> {
+    this.port.check("flush", `flush ${this.path}`);
+    return this.inner.flush();
+  }
+
+  async close(): Promise<void> {
+    this.port.check("other", `close ${this.path}`);
+    this.port.forget(this);
+    return this.inner.close();
+  }
+}

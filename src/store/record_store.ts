@@ -1,0 +1,636 @@
+import { BinaryReader, BinaryWriter, Tag } from "./binary";
+import { BoxFile, type FrameSpan } from "./box_file";
+import { crc32 } from "./crc32";
+import type { FilePort } from "./files/definitions";
+import { KeyIndex, type Leaf, type Slot } from "./key_index";
+import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
+import { StoreError } from "./store_error";
+
+/** A change of one key on its way to the box file. */
+interface Change {
+  /** The record stored, or null for a removal. */
+  record: StoredRecord | null;
+  frame: Uint8Array;
+  /** 1 when the change made an earlier frame of the key obsolete. */
+  obsoletes: number;
+  off: number;
+}
+
+/** What a key held in the file before its changes on the way: taken back to if they all fail. */
+interface Held {
+  slot: Slot;
+  off: number;
+  len: number;
+}
+
+/** The changes of one key that are not yet written, oldest first, and what the file holds for it. */
+interface Pending {
+  base: Held | null;
+  changes: Change[];
+}
+
+/** Compaction: at least this many obsolete frames, and more than this share of the record count. */
+const COMPACT_MIN = 60;
+const COMPACT_RATIO = 0.15;
+
+/**
+ * One open box: its records in key order, its key counter and its file. Use it through the
+ * operations of `RecordStore`.
+ */
+export class RecordBox<T extends StoredRecord = StoredRecord> {
+  /** The key index; the records' slots are objects or, not built yet, frame positions in `data`. */
+  readonly index = new KeyIndex();
+  /** The largest integer key ever stored while open or found in the file; -1 for none. */
+  keyCounter = -1;
+  /** Frames in the file that later frames replaced or removed. */
+  obsolete = 0;
+  /** The bytes the box was loaded from, while records in them are not built yet. */
+  private data: Uint8Array | undefined;
+  private lazyCount = 0;
+  private readonly pending = new Map<Key, Pending>();
+  /** Sum of `obsoletes` of the changes on their way, that is what compaction cannot remove yet. */
+  private pendingObsolete = 0;
+  private compactionQueued = false;
+  private compactionBroken = false;
+  /** The live view given by `listRecords`. */
+  readonly records: RecordList<T>;
+  /** @internal */
+  readonly file: BoxFile;
+
+  /** @internal */
+  constructor(
+    private readonly store: RecordStore,
+    /** The box's name, lower-cased. */
+    readonly name: string,
+    /** The record class of the box. */
+    readonly recordType: RecordClass<T>,
+    files: FilePort,
+    dir: string,
+  ) {
+    this.file = new BoxFile(files, dir, name);
+    this.records = new RecordList(this);
+  }
+
+  /** Opens the file and applies its frames. */
+  async load(): Promise<void> {
+    const data = await this.file.open();
+    let cut: number;
+    try {
+      cut = this.applyFrames(data);
+    } catch (e) {
+      await this.file.closeAll();
+      throw e;
+    }
+    if (cut < data.length) {
+      console.log("Recovering corrupted box.");
+      try {
+        await this.file.cut(cut);
+      } catch (e) {
+        await this.file.closeAll();
+        throw e;
+      }
+    }
+    if (this.lazyCount > 0) this.data = cut < data.length ? data.subarray(0, cut) : data;
+  }
+
+  /** Reads the frames and applies them to the index; gives the offset where the good frames end. */
+  private applyFrames(data: Uint8Array): number {
+    const n = data.length;
+    const store = this.store;
+    const reader = new BinaryReader(data, 0, n, store.lookup);
+    const index = this.index;
+    const type = this.recordType;
+    let p = 0;
+    while (p < n) {
+      if (n - p < 4) break;
+      const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+      if (len < 8 || len > n - p) break;
+      const sumAt = p + len - 4;
+      const sum =
+        (data[sumAt]! | (data[sumAt + 1]! << 8) | (data[sumAt + 2]! << 16) | (data[sumAt + 3]! << 24)) >>> 0;
+      if (crc32(data, p, sumAt) !== sum) break;
+
+      reader.reset(p + 4, sumAt);
+      const key = reader.readKey();
+      if (reader.position === sumAt) {
+        const i = index.find(key);
+        if (i >= 0) {
+          unlink(index.leaf.slots[i]!);
+          index.remove(key);
+          this.obsolete++;
+        }
+      } else {
+        const tag = data[reader.position]!;
+        const codec = tag >= Tag.firstRecord ? store.lookup(tag) : undefined;
+        let slot: Slot;
+        if (codec?.fieldKinds && codec.recordType === type) {
+          reader.reset(reader.position + 1, sumAt);
+          reader.checkFields(codec);
+          slot = p;
+          this.lazyCount++;
+        } else {
+          const value = reader.readValue();
+          if (!(value instanceof type)) {
+            throw new StoreError(
+              `Cannot open box "${this.name}": the value under key ${key} is not a ${type.name}.`,
+            );
+          }
+          slot = value;
+          linkAt(value, this, key);
+        }
+        if (typeof key === "number" && key > this.keyCounter) this.keyCounter = key;
+        const last = index.last;
+        const lastKey = last.keys[last.keys.length - 1];
+        if (
+          lastKey !== undefined &&
+          typeof key === "number" &&
+          typeof lastKey === "number" &&
+          key > lastKey
+        ) {
+          index.insert(key, slot, p, len);
+        } else {
+          const i = index.find(key);
+          if (i >= 0) {
+            const leaf = index.leaf;
+            const old = leaf.slots[i]!;
+            if (typeof old === "number") this.lazyCount--;
+            else if (old !== slot) unlink(old);
+            leaf.slots[i] = slot;
+            leaf.offs[i] = p;
+            leaf.lens[i] = len;
+            this.obsolete++;
+          } else {
+            index.insert(key, slot, p, len);
+          }
+        }
+      }
+      p += len;
+    }
+    return p;
+  }
+
+  /** The record in a leaf slot, built from its frame on first use. */
+  recordIn(leaf: Leaf, i: number): T {
+    const slot = leaf.slots[i]!;
+    if (typeof slot !== "number") return slot as T;
+    const record = this.build(slot) as T;
+    linkAt(record, this, leaf.keys[i]!);
+    leaf.slots[i] = record;
+    if (--this.lazyCount === 0) this.data = undefined;
+    return record;
+  }
+
+  private build(p: number): StoredRecord {
+    const data = this.data!;
+    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+    const reader = new BinaryReader(data, p + 4, p + len - 4, this.store.lookup);
+    reader.readKey();
+    return reader.readValue() as StoredRecord;
+  }
+
+  /** Builds the frame of a change: length, key, the record's tag and encoding (none for a removal), CRC. */
+  private frameOf(key: Key, record: StoredRecord | null): Uint8Array {
+    const w = new BinaryWriter(128);
+    w.writeUint32(0);
+    w.writeKey(key);
+    if (record) {
+      const codec = this.store.codecFor(record);
+      w.writeByte(codec.typeId + Tag.firstRecord);
+      try {
+        codec.write(w, record);
+      } catch (e) {
+        if (e instanceof StoreError) throw e;
+        throw new StoreError(
+          `Cannot write ${record.constructor.name}: ${e instanceof Error ? e.message : e}`,
+        );
+      }
+    }
+    w.setUint32(0, w.length + 4);
+    w.writeUint32(crc32(w.bytes()));
+    return w.bytes();
+  }
+
+  /**
+   * Applies a change to the index at once and hands its frame to the file. The promise settles once
+   * the frame is on the device; if the file refuses it, the change is taken back first.
+   */
+  change(key: Key, record: StoredRecord | null): Promise<void> {
+    const frame = this.frameOf(key, record);
+    const index = this.index;
+    let i = index.find(key);
+    let pend = this.pending.get(key);
+    if (!pend) {
+      const held =
+        i >= 0 ? { slot: index.leaf.slots[i]!, off: index.leaf.offs[i]!, len: index.leaf.lens[i]! } : null;
+      pend = { base: held, changes: [] };
+      this.pending.set(key, pend);
+    }
+    const change: Change = { record, frame, obsoletes: i >= 0 ? 1 : 0, off: -1 };
+    pend.changes.push(change);
+    this.obsolete += change.obsoletes;
+    this.pendingObsolete += change.obsoletes;
+
+    if (i >= 0) {
+      const leaf = index.leaf;
+      const old = leaf.slots[i]!;
+      if (typeof old === "number") {
+        if (--this.lazyCount === 0) this.data = undefined;
+      } else if (old !== record) {
+        unlink(old);
+      }
+      if (record) {
+        leaf.slots[i] = record;
+        leaf.offs[i] = -1;
+        leaf.lens[i] = frame.length;
+      } else {
+        index.remove(key);
+      }
+    } else if (record) {
+      index.insert(key, record, -1, frame.length);
+      i = 0;
+    }
+    if (record) linkAt(record, this, key);
+
+    return this.file.append(frame).then(
+      (off) => this.written(key, pend, change, off),
+      (e) => {
+        this.refused(key, pend, change);
+        throw e;
+      },
+    );
+  }
+
+  private written(key: Key, pend: Pending, change: Change, off: number): Promise<void> | undefined {
+    change.off = off;
+    pend.changes.shift();
+    this.pendingObsolete -= change.obsoletes;
+    pend.base = change.record ? { slot: change.record, off, len: change.frame.length } : null;
+    if (pend.changes.length === 0) {
+      this.pending.delete(key);
+      if (change.record) {
+        const i = this.index.find(key);
+        if (i >= 0) this.index.leaf.offs[i] = off;
+      }
+    }
+    if (!this.compactionQueued && !this.compactionBroken && this.obsolete > COMPACT_MIN) {
+      const count = this.index.size;
+      if (count === 0 || this.obsolete / count > COMPACT_RATIO) return this.compact();
+    }
+    return undefined;
+  }
+
+  private refused(key: Key, pend: Pending, change: Change): void {
+    pend.changes.shift();
+    this.obsolete -= change.obsoletes;
+    this.pendingObsolete -= change.obsoletes;
+    if (pend.changes.length > 0) return; // a later change of the key decides what the index shows
+    this.pending.delete(key);
+    const index = this.index;
+    const i = index.find(key);
+    if (i >= 0) {
+      const cur = index.leaf.slots[i]!;
+      if (typeof cur !== "number" && cur !== pend.base?.slot) unlink(cur);
+    }
+    const base = pend.base;
+    if (!base) {
+      if (i >= 0) index.remove(key);
+      return;
+    }
+    if (i >= 0) {
+      const leaf = index.leaf;
+      leaf.slots[i] = base.slot;
+      leaf.offs[i] = base.off;
+      leaf.lens[i] = base.len;
+    } else {
+      index.insert(key, base.slot, base.off, base.len);
+    }
+    const slot = base.slot;
+    if (typeof slot !== "number" && slot[BOX] === undefined) linkAt(slot, this, key);
+  }
+
+  private compact(): Promise<void> {
+    this.compactionQueued = true;
+    return this.file
+      .compact(() => this.currentFrames())
+      .then(
+        ({ spans, newOffs }) => {
+          this.compactionQueued = false;
+          this.moveOffsets(spans, newOffs);
+          this.obsolete = this.pendingObsolete;
+        },
+        (e) => {
+          this.compactionQueued = false;
+          this.compactionBroken = true;
+          throw e;
+        },
+      );
+  }
+
+  /** The frame the file holds for every key (the one a failing change would come back to), by offset. */
+  private currentFrames(): FrameSpan {
+    const n = this.index.size + this.pending.size;
+    let offs = new Float64Array(n);
+    let lens = new Float64Array(n);
+    let count = 0;
+    for (let leaf: Leaf | null = this.index.first; leaf; leaf = leaf.next) {
+      const lo = leaf.offs;
+      for (let i = 0; i < lo.length; i++) {
+        if (lo[i]! >= 0) {
+          offs[count] = lo[i]!;
+          lens[count++] = leaf.lens[i]!;
+        }
+      }
+    }
+    for (const p of this.pending.values()) {
+      if (p.base && p.base.off >= 0) {
+        offs[count] = p.base.off;
+        lens[count++] = p.base.len;
+      }
+    }
+    let sorted = true;
+    for (let i = 1; i < count; i++) {
+      if (offs[i]! < offs[i - 1]!) {
+        sorted = false;
+        break;
+      }
+    }
+    if (!sorted) {
+      const order = new Uint32Array(count);
+      for (let i = 0; i < count; i++) order[i] = i;
+      order.sort((a, b) => offs[a]! - offs[b]!);
+      const o2 = new Float64Array(count);
+      const l2 = new Float64Array(count);
+      for (let i = 0; i < count; i++) {
+        o2[i] = offs[order[i]!]!;
+        l2[i] = lens[order[i]!]!;
+      }
+      offs = o2;
+      lens = l2;
+    }
+    return { offs, lens, count };
+  }
+
+  /** After a compaction: every written frame gets its offset in the new file. */
+  private moveOffsets(spans: FrameSpan, newOffs: Float64Array): void {
+    const old = spans.offs;
+    const move = (off: number): number => {
+      let lo = 0;
+      let hi = spans.count - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >>> 1;
+        const x = old[mid]!;
+        if (x === off) return newOffs[mid]!;
+        if (x < off) lo = mid + 1;
+        else hi = mid - 1;
+      }
+      return -1;
+    };
+    for (let leaf: Leaf | null = this.index.first; leaf; leaf = leaf.next) {
+      const lo = leaf.offs;
+      for (let i = 0; i < lo.length; i++) if (lo[i]! >= 0) lo[i] = move(lo[i]!);
+    }
+    for (const p of this.pending.values()) {
+      if (p.base && p.base.off >= 0) p.base.off = move(p.base.off);
+    }
+  }
+}
+
+function linkAt(record: StoredRecord, box: RecordBox<StoredRecord>, key: Key): void {
+  record[BOX] = box;
+  record[KEY] = key;
+}
+
+function unlink(slot: Slot): void {
+  if (typeof slot === "number") return;
+  slot[BOX] = undefined;
+  slot[KEY] = undefined;
+}
+
+/**
+ * A live view of a box's records in key order: read when used, never copied. `at` counts from the
+ * end for negative positions; both `at` and `length` are logarithmic or better.
+ */
+export class RecordList<T extends StoredRecord> implements Iterable<T> {
+  constructor(private readonly box: RecordBox<T>) {}
+
+  /** Number of records in the box now. */
+  get length(): number {
+    return this.box.index.size;
+  }
+
+  /** The record at position `i` (negative: from the end), or undefined outside the list. */
+  at(i: number): T | undefined {
+    const index = this.box.index;
+    const n = index.size;
+    if (!Number.isInteger(i)) i = Math.trunc(i);
+    if (i < 0) i += n;
+    if (i < 0 || i >= n) return undefined;
+    const j = index.at(i);
+    return this.box.recordIn(index.leaf, j);
+  }
+
+  /** The records in key order; changes made while walking are seen from the walker's current key on. */
+  *[Symbol.iterator](): Iterator<T> {
+    const box = this.box;
+    const index = box.index;
+    let leaf: Leaf | null = index.first;
+    let i = 0;
+    let version = index.version;
+    let lastKey: Key | undefined;
+    for (;;) {
+      if (version !== index.version) {
+        version = index.version;
+        if (lastKey === undefined) {
+          leaf = index.first;
+          i = 0;
+        } else {
+          i = index.upperBound(lastKey);
+          leaf = index.leaf;
+        }
+      }
+      while (leaf && i >= leaf.keys.length) {
+        leaf = leaf.next;
+        i = 0;
+      }
+      if (!leaf) return;
+      lastKey = leaf.keys[i]!;
+      const record = box.recordIn(leaf, i);
+      i++;
+      yield record;
+    }
+  }
+
+  /** A copy of the records in key order, for callers that need a fixed list. */
+  toArray(): T[] {
+    const out: T[] = [];
+    for (const r of this) out.push(r);
+    return out;
+  }
+}
+
+/**
+ * The record store: the registered codecs and the open boxes. Changes show in their box at the call;
+ * their promises settle once the box file holds them on the device.
+ */
+export class RecordStore {
+  private dir: string | undefined;
+  private readonly codecs = new Map<number, RecordCodec>();
+  private readonly codecByClass = new Map<unknown, RecordCodec>();
+  private readonly boxes = new Map<string, RecordBox>();
+  private readonly opening = new Map<string, Promise<RecordBox>>();
+
+  /** @internal The codec registered under a record tag. */
+  readonly lookup = (tag: number): RecordCodec | undefined => this.codecs.get(tag);
+
+  constructor(private readonly files: FilePort) {}
+
+  /** Sets the directory of the box files (one trailing "/" is dropped). */
+  initRecordStore(dir: string): void {
+    this.dir = dir.endsWith("/") ? dir.slice(0, -1) : dir;
+  }
+
+  /** Registers a codec under the tag `typeId + 32`. */
+  registerCodec(codec: RecordCodec<StoredRecord>): void {
+    const id = codec.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > 223) throw new StoreError(`TypeId ${id} not allowed.`);
+    const tag = id + Tag.firstRecord;
+    if (this.codecs.has(tag)) throw new StoreError(`There is already a codec registered for typeId ${id}.`);
+    this.codecs.set(tag, codec);
+    this.codecByClass.clear();
+  }
+
+  /** @internal The codec that writes a record: its exact type's, else the first whose type it belongs to. */
+  codecFor(record: StoredRecord): RecordCodec {
+    const cls = record.constructor;
+    let codec = this.codecByClass.get(cls);
+    if (codec) return codec;
+    for (const c of this.codecs.values()) {
+      if (c.recordType === cls) {
+        codec = c;
+        break;
+      }
+    }
+    if (!codec) {
+      for (const c of this.codecs.values()) {
+        if (record instanceof c.recordType) {
+          codec = c;
+          break;
+        }
+      }
+    }
+    if (!codec) {
+      throw new StoreError(`Cannot write, unknown type: ${cls.name}. Did you forget to register an adapter?`);
+    }
+    this.codecByClass.set(cls, codec);
+    return codec;
+  }
+
+  /** Opens a box (loading its file), or gives it when it is open or being opened already. */
+  openRecordBox<T extends StoredRecord>(name: string, recordType: RecordClass<T>): Promise<RecordBox<T>> {
+    const lname = name.toLowerCase();
+    const open = this.boxes.get(lname);
+    if (open) return settle(() => checkType(open, recordType));
+    const under = this.opening.get(lname);
+    if (under) return under.then((box) => checkType(box, recordType));
+    const opening = this.load(lname, recordType);
+    this.opening.set(lname, opening);
+    const done = () => {
+      this.opening.delete(lname);
+    };
+    opening.then(done, done);
+    return opening as Promise<RecordBox<T>>;
+  }
+
+  private async load(name: string, recordType: RecordClass<StoredRecord>): Promise<RecordBox> {
+    if (this.dir === undefined) {
+      throw new StoreError("The store is not initialised: call initRecordStore first or give a path.");
+    }
+    const box = new RecordBox(this, name, recordType, this.files, this.dir);
+    await box.load();
+    this.boxes.set(name, box);
+    return box;
+  }
+
+  /** The open box of that name (compared lower-cased) and record type. */
+  openedBox<T extends StoredRecord>(name: string, recordType: RecordClass<T>): RecordBox<T> {
+    const box = this.boxes.get(name.toLowerCase());
+    if (!box) throw new StoreError(`Box "${name}" not found. Did you forget to call openRecordBox()?`);
+    return checkType(box, recordType);
+  }
+
+  /** Number of records in the box. */
+  recordCount(box: RecordBox<StoredRecord>): number {
+    return box.index.size;
+  }
+
+  /** The box's records in key order: a live view, read when it is used. */
+  listRecords<T extends StoredRecord>(box: RecordBox<T>): RecordList<T> {
+    return box.records;
+  }
+
+  /** Adds a record under the next key; gives the key once the box file holds it. */
+  addRecord<T extends StoredRecord>(box: RecordBox<T>, record: T): Promise<number> {
+    return settle(() => {
+      const key = ++box.keyCounter;
+      if (key > 0xffffffff) throw new StoreError("The box has no integer keys left.");
+      checkFree(record, box, key);
+      return box.change(key, record).then(() => key);
+    });
+  }
+
+  /** Stores the record again under its own key. */
+  saveRecord(record: StoredRecord): Promise<void> {
+    return settle(() => {
+      const box = record[BOX];
+      const key = record[KEY];
+      if (!box || key === undefined) throw new StoreError("This object is currently not in a box.");
+      return box.change(key, record);
+    });
+  }
+
+  /** Removes the record's key from its box. */
+  deleteRecord(record: StoredRecord): Promise<void> {
+    return settle(() => {
+      const box = record[BOX];
+      const key = record[KEY];
+      if (!box || key === undefined) throw new StoreError("This object is currently not in a box.");
+      if (box.index.find(key) < 0) {
+        record[BOX] = undefined;
+        record[KEY] = undefined;
+        return Promise.resolve();
+      }
+      return box.change(key, null);
+    });
+  }
+}
+
+function checkType<T extends StoredRecord>(box: RecordBox, recordType: RecordClass<T>): RecordBox<T> {
+  if (box.recordType !== recordType) {
+    throw new StoreError(
+      `The box "${box.name}" is already open with the record type ${box.recordType.name}.`,
+    );
+  }
+  return box as unknown as RecordBox<T>;
+}
+
+function checkFree(record: StoredRecord, box: RecordBox<StoredRecord>, key: Key): void {
+  if (!(record instanceof StoredRecord)) throw new StoreError("Only StoredRecord objects can be stored.");
+  const inBox = record[BOX];
+  if (inBox && inBox !== box) {
+    throw new StoreError("The same instance of a StoredRecord cannot be stored in two different boxes.");
+  }
+  if (inBox && record[KEY] !== key) {
+    throw new StoreError(
+      `The same instance of a StoredRecord cannot be stored with two different keys ("${String(record[KEY])}" and "${key}").`,
+    );
+  }
+}
+
+/** Runs `f` and turns a throw into a rejected promise: the operations never throw at the call. */
+function settle<T>(f: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(f());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
