@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/chromium";
 
-const PORT = Number(process.env["BENCH_PORT"] ?? 4193);
+const PORT = Number(process.env["BENCH_PORT"] ?? 4283);
 const LINES = 400;
 
 function build(outDir: string): void {
