@@ -4,3 +4,7 @@ import "./app/home";
 import "./app/support";
 import "./scale/bluetooth_screen";
 import "./scale/bluetooth_screenC";
+import "./weighing/pesage_simple2";
+import "./weighing/pesage_simple__";
+// The demo adapter's "Balance démo" speaks through the simulated scale.
+import "./platform/bluetooth/demo_scale";

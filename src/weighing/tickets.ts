@@ -79,6 +79,9 @@ export function peseCPdfBody(r: PeseCFields): string {
   );
 }
 
+/** The mode of a screen: "P" weighing, "C" counting. */
+export type PdfMode = "P" | "C";
+
 /** One page of a ticket: the title and the body, in the sizes of its mode. */
 export interface TicketPage {
   body: string;
@@ -87,7 +90,7 @@ export interface TicketPage {
 
 /** The PDF ticket's page for the newest record, or none for an empty box. */
 export function pdfTicketPage(
-  mode: "P" | "C",
+  mode: PdfMode,
   records: RecordsInOrder<PeseFields> | RecordsInOrder<PeseCFields>,
 ): TicketPage | undefined {
   const newest = records.at(-1);

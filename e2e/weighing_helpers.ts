@@ -1,0 +1,100 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, shownScreen, topScreenTag } from "./fixtures";
+
+/** What journeys do with the simulated scale of the open connection. */
+type DemoScaleHandle = {
+  send(chunk: string): void;
+  end(error?: unknown): void;
+  hold(kg: number | undefined): void;
+  setAuto(on: boolean): void;
+  listenerCount: number;
+};
+
+declare global {
+  interface Window {
+    __tolvaneBluetooth?: { connections: unknown[] };
+    __handedOver?: { share: unknown[]; print: { bytes: number[]; head: string }[] };
+  }
+}
+
+/**
+ * The browser's share sheet and print dialog are the last steps, stubbed here: what they were
+ * handed is kept in window.__handedOver. Everything before them runs as in the app.
+ */
+export async function stubShareAndPrint(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handed = { share: [] as unknown[], print: [] as { bytes: number[]; head: string }[] };
+    (window as Window).__handedOver = handed;
+    Object.defineProperty(navigator, "canShare", { value: () => true, configurable: true });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, size: f.size })),
+        );
+        handed.share.push({ text: data.text, title: data.title, files });
+      },
+    });
+    // The print frame's window: its print() is the dialog. Record what the frame holds instead.
+    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
+    Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const w = desc.get!.call(this) as Window | null;
+        if (w && this.id === "tolvane-print-frame") {
+          const src = this.src;
+          w.print = () => {
+            void fetch(src)
+              .then((r) => r.arrayBuffer())
+              .then((b) => {
+                const bytes = [...new Uint8Array(b)];
+                handed.print.push({ bytes, head: String.fromCharCode(...bytes.slice(0, 5)) });
+              });
+          };
+        }
+        return w;
+      },
+    });
+  });
+}
+
+/** Opens the working screen of a mode through the start screen and the connection screen. */
+export async function openWeighing(page: Page, mode: "P" | "C") {
+  await openApp(page);
+  await page.getByRole("button", { name: mode === "P" ? "Pesage" : "Comptage" }).click();
+  const connectionTag = mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c";
+  await expect.poll(() => topScreenTag(page)).toBe(connectionTag);
+  await shownScreen(page).locator(".bt-device", { hasText: "Balance démo" }).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  const tag = mode === "P" ? "pessage-page1" : "pessage-page2";
+  await expect.poll(() => topScreenTag(page)).toBe(tag);
+  const screen = page.locator(tag);
+  // The scale speaks only when told to, so that every reading is known.
+  await page.evaluate(() => {
+    const scale = window.__tolvaneBluetooth!.connections.at(-1) as DemoScaleHandle;
+    scale.setAuto(false);
+  });
+  return { screen, scale: scaleOf(page) };
+}
+
+/** Drives the scale of the latest connection. */
+export function scaleOf(page: Page) {
+  const call = (fn: string, arg?: unknown) =>
+    page.evaluate(
+      ([fn, arg]) => {
+        const scale = window.__tolvaneBluetooth!.connections.at(-1) as Record<string, (a?: unknown) => void>;
+        scale[fn as string]!(arg);
+      },
+      [fn, arg] as const,
+    );
+  return {
+    send: (chunk: string) => call("send", chunk),
+    end: () => call("end"),
+    fail: () =>
+      page.evaluate(() =>
+        (window.__tolvaneBluetooth!.connections.at(-1) as DemoScaleHandle).end(new Error("lien perdu")),
+      ),
+    listeners: () =>
+      page.evaluate(() => (window.__tolvaneBluetooth!.connections.at(-1) as DemoScaleHandle).listenerCount),
+  };
+}

@@ -1,0 +1,107 @@
+/**
+ * Printing in the browser: the PDF in a hidden frame and the browser's print dialog. Phone
+ * browsers cannot print a PDF from a page (Android Chrome has no PDF viewer in a frame), so there
+ * the PDF is handed to the share sheet or opened, and the operator prints it from the viewer.
+ */
+import { A4, type PageFormat, type PrintOutcome, type PrintService } from "./definitions";
+
+/** Whether this browser can print a PDF shown in a frame of the page. */
+export function canPrintPdfInPage(): boolean {
+  const ua = typeof navigator === "undefined" ? "" : navigator.userAgent;
+  const mobile = (navigator as { userAgentData?: { mobile?: boolean } }).userAgentData?.mobile;
+  return !(mobile || /Android|iPhone|iPad|iPod|Mobile/i.test(ua));
+}
+
+const FRAME_ID = "tolvane-print-frame";
+
+export class WebPrintService implements PrintService {
+  async layoutPdf(
+    onLayout: (format: PageFormat) => Promise<Uint8Array>,
+    options: { name?: string } = {},
+  ): Promise<PrintOutcome> {
+    const name = options.name ?? "Document";
+    let bytes: Uint8Array;
+    try {
+      bytes = await onLayout(A4);
+    } catch (e) {
+      console.warn("Printing failed: ", e);
+      return "failed";
+    }
+    const blob = new Blob([bytes as BlobPart], { type: "application/pdf" });
+    if (canPrintPdfInPage()) {
+      try {
+        await this.printInFrame(blob);
+        return "dialog";
+      } catch (e) {
+        console.warn("Printing in the page failed: ", e);
+      }
+    }
+    return this.openForViewer(blob, name);
+  }
+
+  /** Loads the PDF in a hidden frame and opens the print dialog on it. */
+  private printInFrame(blob: Blob): Promise<void> {
+    document.getElementById(FRAME_ID)?.remove();
+    const url = URL.createObjectURL(blob);
+    const frame = document.createElement("iframe");
+    frame.id = FRAME_ID;
+    frame.title = "Impression";
+    frame.setAttribute("aria-hidden", "true");
+    // Not display:none: a hidden frame must still lay out its document to print it.
+    Object.assign(frame.style, {
+      position: "fixed",
+      right: "0",
+      bottom: "0",
+      width: "1px",
+      height: "1px",
+      border: "0",
+      opacity: "0",
+    });
+    return new Promise<void>((resolve, reject) => {
+      frame.addEventListener(
+        "load",
+        () => {
+          try {
+            const w = frame.contentWindow;
+            if (!w) throw new Error("The print frame has no window.");
+            w.focus();
+            w.print();
+            resolve();
+          } catch (e) {
+            frame.remove();
+            URL.revokeObjectURL(url);
+            reject(e);
+          }
+          // The frame stays until the next print: the dialog may still read it.
+        },
+        { once: true },
+      );
+      frame.src = url;
+      document.body.appendChild(frame);
+    });
+  }
+
+  /** Hands the PDF to the phone's viewers: share sheet with the file, else a new tab, else a download. */
+  private async openForViewer(blob: Blob, name: string): Promise<PrintOutcome> {
+    const file = new File([blob], `${name}.pdf`, { type: "application/pdf" });
+    const data: ShareData = { files: [file], title: name };
+    if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return "opened";
+      } catch (e) {
+        if ((e as { name?: string }).name === "AbortError") return "opened";
+      }
+    }
+    const url = URL.createObjectURL(blob);
+    setTimeout(() => URL.revokeObjectURL(url), 120_000);
+    if (window.open(url, "_blank")) return "opened";
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = file.name;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return "opened";
+  }
+}

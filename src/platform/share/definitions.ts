@@ -1,0 +1,34 @@
+/**
+ * What the app needs of the phone's share sheet. Only types live here; web.ts is the browser's,
+ * index.ts picks one.
+ */
+
+/** A file handed to the share sheet. */
+export interface SharedFile {
+  /** The file's name as the receiving app sees it ("liste_peses.xlsx"). */
+  readonly name: string;
+  /** Its media type ("application/pdf"). */
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+/** How a share ended: handed to the sheet, or to a fallback (clipboard, download), or dropped. */
+export type ShareOutcome = "shared" | "copied" | "downloaded" | "dismissed" | "failed";
+
+export interface ShareSheet {
+  /**
+   * Hands one plain text to the share sheet, alone, with no subject. Where there is no share sheet
+   * the text goes to the clipboard and a short notice says so. Resolves once the sheet or the
+   * fallback is done; never rejects and never shows a failure to the operator.
+   */
+  shareText(text: string): Promise<ShareOutcome>;
+
+  /**
+   * Hands files with a subject and a text to the share sheet. Where files cannot be shared they are
+   * downloaded instead. Resolves once done; never rejects.
+   */
+  shareFiles(
+    files: readonly SharedFile[],
+    message: { subject?: string; text?: string },
+  ): Promise<ShareOutcome>;
+}

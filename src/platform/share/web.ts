@@ -1,0 +1,104 @@
+/** The browser's share sheet (Web Share), with the clipboard and downloads where it has none. */
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { SharedFile, ShareOutcome, ShareSheet } from "./definitions";
+
+export const COPIED_NOTICE = "Texte copié dans le presse-papiers.";
+
+const isAbort = (e: unknown) => (e as { name?: string } | null)?.name === "AbortError";
+
+/** A short notice at the bottom of the screen that goes away by itself. */
+export async function showNotice(text: string): Promise<void> {
+  if (typeof document === "undefined") return;
+  defineToast();
+  const toast = document.createElement("ion-toast");
+  toast.message = text;
+  toast.duration = 2500;
+  toast.position = "bottom";
+  toast.classList.add("tolvane-notice");
+  document.body.appendChild(toast);
+  toast.addEventListener("didDismiss", () => toast.remove());
+  await toast.present();
+}
+
+/** The older way to copy, for pages that have no asynchronous clipboard (plain http). */
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.opacity = "0";
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+export function downloadFile(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+  const a = document.createElement("a");
+  a.href = url;
+  a.download = file.name;
+  a.style.display = "none";
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // Give the browser time to start the download before the bytes go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export class WebShareSheet implements ShareSheet {
+  async shareText(text: string): Promise<ShareOutcome> {
+    const data: ShareData = { text };
+    if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+        return "shared";
+      } catch (e) {
+        if (isAbort(e)) return "dismissed";
+        // Refused (no user gesture left, policy): the clipboard still gets the text to the operator.
+        console.warn("Sharing failed: ", e);
+      }
+    }
+    let copied = false;
+    try {
+      await navigator.clipboard.writeText(text);
+      copied = true;
+    } catch {
+      copied = copyWithSelection(text);
+    }
+    if (!copied) return "failed";
+    await showNotice(COPIED_NOTICE);
+    return "copied";
+  }
+
+  async shareFiles(
+    files: readonly SharedFile[],
+    message: { subject?: string; text?: string },
+  ): Promise<ShareOutcome> {
+    const data: ShareData = {
+      files: files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.type })),
+      ...(message.subject !== undefined ? { title: message.subject } : {}),
+      ...(message.text !== undefined ? { text: message.text } : {}),
+    };
+    if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return "shared";
+      } catch (e) {
+        if (isAbort(e)) return "dismissed";
+        console.warn("Sharing failed: ", e);
+      }
+    }
+    try {
+      for (const f of files) downloadFile(f);
+      return "downloaded";
+    } catch {
+      return "failed";
+    }
+  }
+}
