@@ -19,7 +19,9 @@ export async function showMessage(
     message: text,
     cssClass,
     backdropDismiss: true,
-    buttons: [{ text: "OK", role: "cancel", handler: () => opts.onOk?.() }],
+    // Not the "cancel" role: the toolkit calls a cancel button's handler on a tap beside the dialog and
+    // on back too, and those must not count as "OK".
+    buttons: [{ text: "OK", role: "confirm", handler: () => opts.onOk?.() }],
   });
   await alert.present();
   return alert;
