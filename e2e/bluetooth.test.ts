@@ -25,7 +25,36 @@ async function openConnection(page: Page, mode: "Pesage" | "Comptage") {
   return c;
 }
 
+/** Records every change of the shown connection screen: state, switch, number of rows. */
+async function recordScreen(page: Page): Promise<void> {
+  await shownScreen(page)
+    .locator(".bt-screen")
+    .evaluate((el) => {
+      const snap = () => {
+        const state = (el.querySelector(".bt-state")?.textContent ?? "").replace("BluetoothState.", "");
+        const on = (el.querySelector("ion-toggle") as HTMLIonToggleElement | null)?.checked ? "on" : "off";
+        return `${state} ${on} ${el.querySelectorAll(".bt-device").length}`;
+      };
+      const seen = [snap()];
+      (window as unknown as { __btSeen: string[] }).__btSeen = seen;
+      new MutationObserver(() => {
+        const now = snap();
+        if (seen.at(-1) !== now) seen.push(now);
+      }).observe(el, { subtree: true, childList: true, characterData: true });
+    });
+}
+
+const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __btSeen: string[] }).__btSeen);
+
 const dialog = (page: Page) => page.locator("ion-alert.bt-connected-dialog");
+
+/** Waits until the confirmation is fully on show (a tap beside it counts only from then on). */
+async function dialogShown(page: Page): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).evaluate(async (el) => {
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+  });
+}
 
 test("the connection screen shows the adapter, switches it off and on, and lists the paired devices", async ({
   page,
@@ -37,19 +66,20 @@ test("the connection screen shows the adapter, switches it off and on, and lists
   await expect(c.toggle).toHaveJSProperty("checked", true);
   await expect(c.rows.locator(".bt-device-name")).toHaveText(["Balance démo", "", "Imprimante BT"]);
 
+  await recordScreen(page);
   await c.toggle.click();
-  await expect(c.stateLine).toHaveText("BluetoothState.STATE_TURNING_OFF");
-  await expect(c.rows).toHaveCount(0);
-  await expect(c.toggle).toHaveJSProperty("checked", false);
   await expect(c.stateLine).toHaveText("BluetoothState.STATE_OFF");
-
   await c.toggle.click();
-  await expect(c.stateLine).toHaveText("BluetoothState.STATE_TURNING_ON");
-  await expect(c.toggle).toHaveJSProperty("checked", false);
-  await expect(c.rows).toHaveCount(0);
-  await expect(c.stateLine).toHaveText("BluetoothState.STATE_ON");
-  await expect(c.toggle).toHaveJSProperty("checked", true);
   await expect(c.rows).toHaveCount(3);
+  // Each state as it arrived, with the switch and the number of rows at that moment.
+  expect(await recorded(page)).toEqual([
+    "STATE_ON on 3",
+    "STATE_TURNING_OFF off 0",
+    "STATE_OFF off 0",
+    "STATE_TURNING_ON off 0",
+    "STATE_ON on 0",
+    "STATE_ON on 3",
+  ]);
 
   // "Options" has no system screen to open in the browser: nothing changes.
   await c.screen.getByRole("button", { name: "Options" }).click();
@@ -99,12 +129,19 @@ for (const [mode, tag, weighing] of [
   });
 }
 
-test("closing the dialog beside it opens no working screen", async ({ page }) => {
+test("closing the dialog beside it or with back opens no working screen", async ({ page }) => {
   const c = await openConnection(page, "Pesage");
   await c.row("Balance démo").click();
-  await expect(dialog(page)).toBeVisible();
+  await dialogShown(page);
   await page.mouse.click(10, 700);
   await expect(dialog(page)).toHaveCount(0);
+  expect(await topScreenTag(page)).toBe("bluetooth-screen");
+  // The back action closes it just the same, and leaves the connection screen on show.
+  await c.row("Balance démo").click();
+  await dialogShown(page);
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.waitForTimeout(500);
   expect(await topScreenTag(page)).toBe("bluetooth-screen");
 });
 
