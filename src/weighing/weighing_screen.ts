@@ -67,6 +67,9 @@ export async function chooseFrom(
   popover.side = "bottom";
   popover.alignment = "end";
   let chosen: string | undefined;
+  // A dismiss asked for while the menu is still opening would be ignored: wait for it to be open.
+  let presented: Promise<void> = Promise.resolve();
+  const close = () => void presented.then(() => popover.dismiss());
   render(
     html`<ion-content>
       <ion-list lines="none" aria-label=${label}>
@@ -80,7 +83,7 @@ export async function chooseFrom(
                     detail="false"
                     @click=${() => {
                       chosen = c.value;
-                      void popover.dismiss();
+                      close();
                     }}
                     >${c.text}</ion-item
                   >`,
@@ -91,18 +94,11 @@ export async function chooseFrom(
     popover,
   );
   document.body.appendChild(popover);
-  const closed = new Promise<void>((resolve) =>
-    popover.addEventListener(
-      "didDismiss",
-      () => {
-        popover.remove();
-        resolve();
-      },
-      { once: true },
-    ),
-  );
-  await popover.present();
-  await closed;
+  presented = popover.present();
+  await presented;
+  await popover.onDidDismiss();
+  // The toolkit puts a closed menu back where it was first placed, just after this: remove it then.
+  setTimeout(() => popover.remove(), 0);
   return chosen;
 }
 
