@@ -100,35 +100,33 @@ export class BoxFile {
   }
 
   /**
-   * Appends one frame at the end and flushes it to the device; gives the frame's offset. On failure
-   * the end position stays at the last complete frame, and a partly written tail is cut off where
-   * the file allows it (else the next append overwrites it, or the next opening cuts it).
+   * Appends one frame at the end and flushes it to the device; gives the frame's offset. Call it
+   * from a queued operation. On failure the end position stays at the last complete frame, and a
+   * partly written tail is cut off where the file allows it (else the next append overwrites it,
+   * or the next opening cuts it).
    */
-  append(frame: Uint8Array): Promise<number> {
-    return this.enqueue(async () => {
-      const h = await this.openHandle();
-      const at = this.eof;
-      try {
-        await h.write(at, frame);
-        await h.flush();
-      } catch (e) {
-        await h.truncate(at).catch(() => {});
-        throw e;
-      }
-      this.eof = at + frame.length;
-      return at;
-    });
+  async append(frame: Uint8Array): Promise<number> {
+    const h = await this.openHandle();
+    const at = this.eof;
+    try {
+      await h.write(at, frame);
+      await h.flush();
+    } catch (e) {
+      await h.truncate(at).catch(() => {});
+      throw e;
+    }
+    this.eof = at + frame.length;
+    return at;
   }
 
   /**
    * Writes the given frames, in the given order (ascending offsets), into the compaction file, makes
    * that file durable, and only then puts it in the box file's place. Gives the new offsets. A failure
    * before the rename leaves the box file as it was; the rename itself replaces it in one step.
-   * `frames` is called when the compaction's turn comes, not when it is queued.
+   * Call it from a queued operation; `spans` are taken when its turn has come.
    */
-  compact(frames: () => FrameSpan): Promise<{ spans: FrameSpan; newOffs: Float64Array }> {
-    return this.enqueue(async () => {
-      const spans = frames();
+  async compact(spans: FrameSpan): Promise<Float64Array> {
+    {
       const h = await this.openHandle();
       const newOffs = new Float64Array(spans.count);
       const out = await this.files.open(this.compactPath, { create: true, truncate: true });
@@ -151,8 +149,8 @@ export class BoxFile {
         throw e;
       }
       await this.openHandle();
-      return { spans, newOffs };
-    });
+      return newOffs;
+    }
   }
 }
 

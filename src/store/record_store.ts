@@ -115,7 +115,9 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       if (reader.position === sumAt) {
         const i = index.find(key);
         if (i >= 0) {
-          unlink(index.leaf.slots[i]!);
+          const old = index.leaf.slots[i]!;
+          if (typeof old === "number") this.lazyCount--;
+          else unlink(old);
           index.remove(key);
           this.obsolete++;
         }
@@ -251,13 +253,20 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     }
     if (record) linkAt(record, this, key);
 
-    return this.file.append(frame).then(
-      (off) => this.written(key, pend, change, off),
-      (e) => {
-        this.refused(key, pend, change);
-        throw e;
-      },
-    );
+    // The bookkeeping after the write runs inside the queued operation, before any later one starts.
+    // A compaction that the write sets off is queued behind it, and the change completes after it.
+    return this.file
+      .enqueue(async () => {
+        let off: number;
+        try {
+          off = await this.file.append(frame);
+        } catch (e) {
+          this.refused(key, pend, change);
+          throw e;
+        }
+        return { after: this.written(key, pend, change, off) };
+      })
+      .then(({ after }) => after);
   }
 
   private written(key: Key, pend: Pending, change: Change, off: number): Promise<void> | undefined {
@@ -310,20 +319,21 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   private compact(): Promise<void> {
     this.compactionQueued = true;
-    return this.file
-      .compact(() => this.currentFrames())
-      .then(
-        ({ spans, newOffs }) => {
-          this.compactionQueued = false;
-          this.moveOffsets(spans, newOffs);
-          this.obsolete = this.pendingObsolete;
-        },
-        (e) => {
-          this.compactionQueued = false;
-          this.compactionBroken = true;
-          throw e;
-        },
-      );
+    return this.file.enqueue(async () => {
+      try {
+        const spans = this.currentFrames();
+        const newOffs = await this.file.compact(spans);
+        this.moveOffsets(spans, newOffs);
+        this.obsolete = this.pendingObsolete;
+      } catch (e) {
+        // Whatever went wrong, the box file is the old one or the complete new one. No second try
+        // until the next start, or every later change would fail the same way.
+        this.compactionBroken = true;
+        throw e;
+      } finally {
+        this.compactionQueued = false;
+      }
+    });
   }
 
   /** The frame the file holds for every key (the one a failing change would come back to), by offset. */

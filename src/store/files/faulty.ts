@@ -27,6 +27,10 @@ export class FaultyFiles implements FilePort {
   writes = 0;
   /** Every operation made through this port or its handles. */
   ops = 0;
+  /** Flushes that went through to the wrapped port. */
+  flushes = 0;
+  /** Called with a description ("open <path>", "write <path>", …) before each operation is checked. */
+  onOperation: ((what: string) => void) | undefined;
   private plans: Plan[] = [];
   private allWritesFail = false;
   private deadAt: { left: number; cut?: number } | undefined;
@@ -99,6 +103,7 @@ export class FaultyFiles implements FilePort {
   check(kind: Kind | "other", what: string): { cut: number } | undefined {
     this.ops++;
     if (kind === "write") this.writes++;
+    this.onOperation?.(what);
     if (this.dead) throw new InjectedFault(`${what} after a crash`);
     if (this.deadAt && --this.deadAt.left <= 0) {
       const cut = this.deadAt.cut;
@@ -203,7 +208,8 @@ class FaultyHandle implements FileHandle {
 
   async flush(): Promise<void> {
     this.port.check("flush", `flush ${this.path}`);
-    return this.inner.flush();
+    await this.inner.flush();
+    this.port.flushes++;
   }
 
   async close(): Promise<void> {

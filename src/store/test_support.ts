@@ -1,0 +1,105 @@
+// Shared pieces of the store's tests: temporary directories, a store with the app's codecs, records.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Article, Pese, Tare } from "../box";
+import { allAdapters } from "../box.g";
+import { crc32 } from "./crc32";
+import type { FilePort } from "./files/definitions";
+import { NodeFiles } from "./files/node";
+import { RecordStore } from "./record_store";
+
+const dirs: string[] = [];
+
+/** A fresh directory under the system's temporary directory; `cleanDirs` removes them all. */
+export async function tempDir(): Promise<string> {
+  const d = await mkdtemp(join(tmpdir(), "store-"));
+  dirs.push(d);
+  return d;
+}
+
+export async function cleanDirs(): Promise<void> {
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+}
+
+/** A store on `dir` with the six codecs registered. */
+export function storeOn(dir: string, files: FilePort = new NodeFiles()): RecordStore {
+  const s = new RecordStore(files);
+  s.initRecordStore(dir);
+  for (const c of allAdapters()) s.registerCodec(c);
+  return s;
+}
+
+export function tare(weight: number, designation: string): Tare {
+  const t = new Tare();
+  t.weight = weight;
+  t.designation = designation;
+  return t;
+}
+
+export function article(title: string): Article {
+  const a = new Article();
+  a.title = title;
+  return a;
+}
+
+export function pese(i: number): Pese {
+  const p = new Pese();
+  p.heure = `${String(8 + (i % 10)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`;
+  p.tare = 5;
+  p.brut = 12.5 + (i % 100);
+  p.net = p.brut - p.tare;
+  p.article = `Tomates rondes ${i % 17}`;
+  p.client = `Maraîcher Dupont ${i % 23}`;
+  p.date = `${String(1 + (i % 28)).padStart(2, "0")}/12/2026`;
+  return p;
+}
+
+/** Bytes from a hexadecimal text; spaces are ignored. */
+export function hex(s: string): Uint8Array {
+  const t = s.replace(/\s+/g, "");
+  const out = new Uint8Array(t.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(t.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** A frame with a correct length and checksum around `body` (key and value bytes). */
+export function frameAround(body: Uint8Array): Uint8Array {
+  const f = new Uint8Array(body.length + 8);
+  const v = new DataView(f.buffer);
+  v.setUint32(0, f.length, true);
+  f.set(body, 4);
+  v.setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+  return f;
+}
+
+export function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export async function fileBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(path));
+}
+
+export async function putFile(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(path, bytes);
+}
+
+/** The frames of a well-formed box file, as byte arrays. */
+export function framesOf(file: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let p = 0;
+  while (p + 4 <= file.length) {
+    const len = new DataView(file.buffer, file.byteOffset + p).getUint32(0, true);
+    if (len < 8 || p + len > file.length) break;
+    out.push(file.subarray(p, p + len));
+    p += len;
+  }
+  return out;
+}
