@@ -1,11 +1,11 @@
 /**
-import "./record_table.css";
  * A long table that draws only the rows in view: a real <table> in a scroll box of its own, with a
  * sticky header that scrolls sideways with the cells, fixed row height, and a spacer row above and
  * below the drawn slice. Ten years of weighings (300,000 rows) cost no more to redraw than ten.
  */
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
+import "./record_table.css";
 
 export interface TableColumn<T> {
   readonly header: string;

@@ -1,0 +1,45 @@
+import { expect, test } from "./fixtures";
+import { openWeighing } from "./weighing_helpers";
+
+// Both working screens at phone size, with records in the table, for a look by eye (the pictures go
+// to the test's output folder).
+for (const mode of ["P", "C"] as const) {
+  test(`mode ${mode} at 360 x 740`, async ({ page }, info) => {
+    const box = mode === "P" ? "peses" : "pesesc";
+    const { screen, scale } = await openWeighing(page, mode);
+    await page.evaluate(async (box) => {
+      for (let i = 0; i < 30; i++) {
+        await window.__tolvaneTest.add(box, {
+          heure: `09:${String(i).padStart(2, "0")}`,
+          tare: 1.5,
+          brut: 10 + i / 4,
+          net: 8.5 + i / 4,
+          article: i % 2 ? "Pommes Golden" : "Clémentines de Corse",
+          client: i % 3 ? "Boulangerie Martin" : "",
+          date: "05/02/2024",
+          ...(box === "pesesc" ? { nbr: 40 + i / 3 } : {}),
+        });
+      }
+    }, box);
+    await scale.send("ST,GS,+0012.34kg\r\n");
+    await screen.getByRole("button", { name: "Actualiser", exact: true }).click();
+    await expect(screen.locator("record-table tbody tr:not(.record-table-spacer)").first()).toContainText(
+      "09:29",
+    );
+    await page.screenshot({ path: info.outputPath(`weighing-${mode}.png`) });
+    await screen
+      .getByRole("button", { name: mode === "P" ? "Nombre de tares" : "Échantillon", exact: true })
+      .click();
+    await screen.getByRole("button", { name: "Choisir une tare", exact: true }).click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath(`weighing-${mode}-menu.png`) });
+    await page.keyboard.press("Escape");
+    await screen.locator("record-table").scrollIntoViewIfNeeded();
+    await scale.end();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: info.outputPath(`weighing-${mode}-table.png`) });
+    await screen.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+    await expect(screen.getByRole("status")).toHaveText("Balance déconnectée");
+    await page.screenshot({ path: info.outputPath(`weighing-${mode}-scale-gone.png`) });
+  });
+}
