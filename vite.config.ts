@@ -40,13 +40,14 @@ export default defineConfig(({ mode }) => {
             { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
         },
-        workbox: {
+        // Our own small service worker (src/sw.ts); the build gives it the list of files to keep.
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        injectManifest: {
           globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
-          globIgnores: ["e2e/**"],
-          navigateFallback: "index.html",
-          navigateFallbackDenylist: [/^\/e2e\//],
+          globIgnores: ["e2e/**", "sw.js"],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          cleanupOutdatedCaches: true,
         },
       }),
     ],

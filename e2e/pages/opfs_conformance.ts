@@ -29,3 +29,16 @@ async function runAll(): Promise<Outcome[]> {
 
 (window as unknown as { runFilePortCases: () => Promise<Outcome[]> }).runFilePortCases = runAll;
 (window as unknown as { filePortCaseNames: string[] }).filePortCaseNames = filePortCases.map((c) => c.name);
+
+// Journeys also use this page (same origin, no boxes open) to lay files in place before the app starts.
+(
+  window as unknown as { writePrivateFile: (path: string, bytes: number[]) => Promise<void> }
+).writePrivateFile = async (path, bytes) => {
+  const files = new OpfsFiles();
+  const h = await files.open(path, { create: true, truncate: true });
+  await h.write(0, new Uint8Array(bytes));
+  await h.flush();
+  await h.close();
+  files.terminate();
+};
+(window as unknown as { OpfsFiles: typeof OpfsFiles }).OpfsFiles = OpfsFiles;

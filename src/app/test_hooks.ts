@@ -41,6 +41,11 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     clearBox: async (name: BoxName) => {
       for (const r of store.listRecords(box(name)).toArray()) await store.deleteRecord(r);
     },
+    /** Deletes the record at position i (negative counts from the end) and waits for the file. */
+    removeAt: async (name: BoxName, i: number) => {
+      const r = store.listRecords(box(name)).at(i);
+      if (r) await store.deleteRecord(r);
+    },
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: BoxName, fields: Record<string, unknown>) => {
       const r = Object.assign(new classes[name](), fields);
