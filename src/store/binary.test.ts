@@ -53,6 +53,13 @@ describe("BinaryReader.readValue", () => {
     expect(() => new BinaryReader(b).skipValue()).toThrow(StoreError);
   });
 
+  it("fails with a StoreError, not a stack overflow, on lists nested 100,000 deep", () => {
+    const b = new Uint8Array(500_000);
+    for (let i = 0; i < 100_000; i++) b.set([10, 1, 0, 0, 0], i * 5);
+    expect(() => new BinaryReader(b).readValue()).toThrow(StoreError);
+    expect(() => new BinaryReader(b).skipValue()).toThrow(StoreError);
+  });
+
   it("never reads outside its range", () => {
     const b = hex("04 03000000 616263");
     expect(() => new BinaryReader(b, 0, 7).readValue()).toThrow("Not enough bytes available.");

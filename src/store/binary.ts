@@ -43,6 +43,14 @@ function unknownTag(tag: number): StoreError {
   return new StoreError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
 }
 
+// Lists, maps and records inside one another; deeper than this is damage, not data, and would
+// otherwise end in a stack overflow instead of a StoreError.
+const MAX_DEPTH = 256;
+
+function tooDeep(): StoreError {
+  return new StoreError("Values are nested too deeply.");
+}
+
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** True when `b[i..end)` is well-formed UTF-8 (no overlong forms, no surrogates, nothing past U+10FFFF). */
@@ -82,6 +90,7 @@ export class BinaryReader {
   private readonly view: DataView;
   private pos: number;
   private end: number;
+  private depth = 0;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -192,6 +201,16 @@ export class BinaryReader {
 
   /** One tagged value of any kind; records are built by their registered codec. */
   readValue(): unknown {
+    if (this.depth >= MAX_DEPTH) throw tooDeep();
+    this.depth++;
+    try {
+      return this.readTagged();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readTagged(): unknown {
     const tag = this.readByte();
     switch (tag) {
       case Tag.null:
@@ -315,6 +334,16 @@ export class BinaryReader {
    * the same end position.
    */
   skipValue(): void {
+    if (this.depth >= MAX_DEPTH) throw tooDeep();
+    this.depth++;
+    try {
+      this.skipTagged();
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private skipTagged(): void {
     const tag = this.readByte();
     switch (tag) {
       case Tag.null:
