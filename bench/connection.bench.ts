@@ -2,7 +2,9 @@
 // test build with the demo scale: "Pesage", "Balance démo", "OK", then exact lines sent through
 // the demo scale while its own lines are stopped.
 //   time to the field: from the chunk handed to the input to the field's value holding the reading
-//   time to the frame: from the chunk to the first animation frame after it (the frame that shows it)
+//   time to the frame: from the chunk to the first animation frame after it, the frame that shows
+//   it (this includes the wait for the display's next frame, up to 16.7 ms at 60 Hz)
+// Chromium rounds performance.now() to 0.1 ms, so the first figure is good to about that.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,9 +17,10 @@ const LINES = 400;
 
 function build(outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--mode", "test", "--outDir", outDir, "--emptyOutDir"], {
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
+    encoding: "utf8",
   });
-  if (r.status !== 0) throw new Error("the test build failed");
+  if (r.status !== 0) throw new Error(`the test build failed:\n${r.stderr}`);
 }
 
 async function serve(outDir: string): Promise<ChildProcess> {
