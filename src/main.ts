@@ -8,7 +8,6 @@ import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppStore } from "./app/app_store";
-import { testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
 import { attachNav } from "./app/nav";
 import { prepareRecordStore } from "./app/startup";
@@ -74,7 +73,8 @@ function messageOf(e: unknown): string {
 
 async function makeFiles(): Promise<{ files: FilePort; opfs: OpfsFiles }> {
   const opfs = new OpfsFiles();
-  if (!testHooks) return { files: opfs, opfs };
+  // Written out in full so that the build drops the test code from every other build.
+  if (import.meta.env.MODE !== "test") return { files: opfs, opfs };
   // The test build lets journeys make writes fail; the hooks live in a chunk of their own.
   const { FaultyFiles } = await import("./store/files/faulty");
   return { files: new FaultyFiles(opfs), opfs };
@@ -110,11 +110,12 @@ async function startUp(): Promise<void> {
       // 3.–6. Store, codecs, boxes, defaults.
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
-      if (testHooks) await exposeTestHooks(store, files, opfs);
+      if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {
       if (isLockError(e) && attempt < 20) {
         opfs.terminate();
+        performance.mark("store-lock-retry");
         await new Promise((r) => setTimeout(r, 150));
         continue;
       }

@@ -21,6 +21,11 @@ export class HomePage extends LitElement {
     if (customElements.get(tag)) void pushScreen(document.createElement(tag));
   }
 
+  protected override firstUpdated(): void {
+    // Start-up's finish line, read by the start-up benchmark.
+    if (!performance.getEntriesByName("home-shown").length) performance.mark("home-shown");
+  }
+
   protected override render(): TemplateResult {
     return html`<div class="ion-page home-page-frame">
       <ion-header class="home-bar ion-no-border"><ion-toolbar></ion-toolbar></ion-header>

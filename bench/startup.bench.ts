@@ -1,0 +1,243 @@
+// Start-up of the built app in Chromium: time from the start of the navigation to the start screen
+// being shown (the "home-shown" mark of HomePage), with the boxes holding only the defaults and
+// with 300,000 records in "peses"; median of several navigations in one profile (service worker
+// installed, as for an operator who opens the app every morning). Then the size of the initial
+// script (the entry and what it loads before running, gzipped) against the whole build, and
+// whether the PDF and spreadsheet code stays out of it.
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/chromium";
+import { Pese } from "../src/box";
+import { PeseAdapter } from "../src/box.g";
+import { crc32 } from "../src/store/crc32";
+import { BinaryWriter } from "../src/store/index";
+
+const OUT = "bench/out/startup";
+const RECORDS = 300_000;
+const RUNS = 7;
+
+function build(): void {
+  const r = spawnSync("npx", ["vite", "build", "--outDir", OUT, "--emptyOutDir"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    encoding: "utf8",
+  });
+  if (r.status !== 0) throw new Error(`the build failed:\n${r.stderr}`);
+}
+
+/** The "peses" box file with `n` weighings, frame by frame as the store writes them. */
+function pesesFile(n: number): Uint8Array {
+  const codec = new PeseAdapter();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const p = new Pese();
+    p.heure = `${String(8 + (i % 10)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`;
+    p.tare = 5;
+    p.brut = 10 + (i % 900) / 10;
+    p.net = p.brut - p.tare;
+    p.article = `Article${(i % 40) + 1}`;
+    p.client = `Client${(i % 25) + 1}`;
+    p.date = `${String((i % 28) + 1).padStart(2, "0")}/${String((i % 12) + 1).padStart(2, "0")}/2026`;
+    const w = new BinaryWriter(128);
+    w.writeUint32(0);
+    w.writeKey(i);
+    w.writeByte(codec.typeId + 32);
+    codec.write(w, p);
+    w.setUint32(0, w.length + 4);
+    const body = w.bytes();
+    const sum = crc32(body);
+    const frame = new Uint8Array(body.length + 4);
+    frame.set(body);
+    new DataView(frame.buffer).setUint32(body.length, sum, true);
+    chunks.push(frame);
+    total += frame.length;
+  }
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+function serve(extra: Map<string, { type: string; body: Uint8Array | string }>): Promise<[Server, number]> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const more = extra.get(path);
+    if (more) {
+      res.writeHead(200, { "content-type": more.type });
+      res.end(more.body);
+      return;
+    }
+    const file = normalize(join(OUT, path === "/" ? "index.html" : path));
+    if (!file.startsWith(normalize(OUT))) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve([server, (server.address() as { port: number }).port])),
+  );
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function homeShownAfterNavigation(page: Page, url: string): Promise<{ ms: number; retries: number }> {
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName("home-shown").length > 0, null, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => ({
+    ms: performance.getEntriesByName("home-shown")[0]!.startTime,
+    retries: performance.getEntriesByName("store-lock-retry").length,
+  }));
+}
+
+async function measure(page: Page, base: string, label: string): Promise<void> {
+  const times: number[] = [];
+  let retries = 0;
+  // The first start installs the service worker and seeds; it is not counted.
+  await homeShownAfterNavigation(page, base);
+  for (let i = 0; i < RUNS; i++) {
+    // Leave the app and let its file worker go before starting it again.
+    await page.goto(`${base}__bench/blank.html`);
+    await page.waitForTimeout(300);
+    const r = await homeShownAfterNavigation(page, base);
+    times.push(r.ms);
+    retries += r.retries;
+  }
+  console.log(
+    `start screen shown, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} starts` +
+      ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})` +
+      (retries ? `, ${retries} lock retries` : ""),
+  );
+}
+
+function sizes(): void {
+  const html = readFileSync(join(OUT, "index.html"), "utf8");
+  const initial = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)) initial.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g))
+    initial.add(m[1]!);
+  // Static imports between chunks also load before the entry runs.
+  const queue = [...initial];
+  while (queue.length) {
+    const f = queue.pop()!;
+    const code = readFileSync(join(OUT, f), "utf8");
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      const dep = join("assets", m[1]!);
+      if (!initial.has(dep)) {
+        initial.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  let initialRaw = 0;
+  let initialGz = 0;
+  let initialText = "";
+  for (const f of initial) {
+    const b = readFileSync(join(OUT, f));
+    initialRaw += b.length;
+    initialGz += gzipSync(b).length;
+    initialText += b.toString("utf8");
+  }
+  let jsGz = 0;
+  let allRaw = 0;
+  let allGz = 0;
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else {
+        const b = readFileSync(p);
+        allRaw += b.length;
+        const gz = gzipSync(b).length;
+        allGz += gz;
+        if (p.endsWith(".js")) jsGz += gz;
+      }
+    }
+  };
+  walk(OUT);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  console.log(
+    `initial script: ${initial.size} file(s), ${kb(initialRaw)} (${kb(initialGz)} gzipped); ` +
+      `all scripts ${kb(jsGz)} gzipped; whole build ${kb(allRaw)} (${kb(allGz)} gzipped)`,
+  );
+  const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);
+  const xlsxInInitial = /xl\/workbook\.xml|sharedStrings|spreadsheetml/.test(initialText);
+  console.log(
+    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}`,
+  );
+}
+
+export default async function startupBench(): Promise<void> {
+  build();
+  sizes();
+  const box = pesesFile(RECORDS);
+  const extra = new Map<string, { type: string; body: Uint8Array | string }>([
+    ["/__bench/blank.html", { type: "text/html", body: "<!doctype html><title>blank</title>" }],
+    ["/__bench/peses.box", { type: "application/octet-stream", body: box }],
+  ]);
+  const [server, port] = await serve(extra);
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      await measure(await context.newPage(), base, "boxes with only the defaults");
+      await context.close();
+    }
+    {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      await page.goto(`${base}__bench/blank.html`);
+      await page.evaluate(async () => {
+        const bytes = new Uint8Array(await (await fetch("./peses.box")).arrayBuffer());
+        const root = await navigator.storage.getDirectory();
+        const w = await (await root.getFileHandle("peses.box", { create: true })).createWritable();
+        await w.write(bytes);
+        await w.close();
+      });
+      await measure(
+        page,
+        base,
+        `${RECORDS.toLocaleString("en")} records in "peses" (${(box.length / 1e6).toFixed(1)} MB)`,
+      );
+      const count = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        return (await (await root.getFileHandle("peses.box")).getFile()).size;
+      });
+      if (count !== box.length)
+        console.log(`warning: the box file changed size at start-up (${count} bytes)`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
