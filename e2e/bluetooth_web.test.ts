@@ -1,0 +1,162 @@
+// The production build on the browser's own serial ports. Chromium here has Web Serial but no
+// port, so the page gets a stand-in `navigator.serial` that behaves as the browser's: allowed
+// ports, a chooser, open() at a baud rate, a readable stream, and a port that can be pulled out.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, shownScreen, test, topScreenTag } from "./fixtures";
+
+const port = Number(process.env["E2E_WEB_PORT"] ?? 4278);
+const base = `http://localhost:${port}/`;
+const outDir = join(tmpdir(), `tolvane-e2e-web-${process.pid}`);
+let server: ChildProcess | undefined;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  const built = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    encoding: "utf8",
+  });
+  if (built.status !== 0) throw new Error(`production build failed:\n${built.stderr}`);
+  server = spawn("npx", ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort"], {
+    stdio: "ignore",
+    detached: true,
+  });
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(base)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("preview server did not start");
+});
+
+test.afterAll(() => {
+  if (server?.pid) process.kill(-server.pid);
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+type FakeSerialHandle = {
+  send(index: number, text: string): void;
+  pullOut(index: number): void;
+  opens: { index: number; baudRate: number }[];
+  requests: unknown[];
+};
+
+declare global {
+  interface Window {
+    __fakeSerial?: FakeSerialHandle;
+  }
+}
+
+async function fakeSerial(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class Port extends EventTarget {
+      readable: ReadableStream<Uint8Array> | null = null;
+      connected = true;
+      controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+      constructor(readonly info: SerialPortInfo) {
+        super();
+      }
+      getInfo() {
+        return this.info;
+      }
+      async open(options: SerialOptions) {
+        if (this.readable) throw new DOMException("The port is already open.", "InvalidStateError");
+        handle.opens.push({ index: ports.indexOf(this), baudRate: options.baudRate });
+        this.readable = new ReadableStream<Uint8Array>({
+          start: (c) => {
+            this.controller = c;
+          },
+        });
+      }
+      async close() {
+        this.readable = null;
+      }
+    }
+    const ports: Port[] = [new Port({ usbVendorId: 0x0403, usbProductId: 0x6001 })];
+    const inChooser = new Port({ bluetoothServiceClassId: "00001101-0000-1000-8000-00805f9b34fb" });
+    const handle: FakeSerialHandle = {
+      opens: [],
+      requests: [],
+      send(index, text) {
+        ports[index]!.controller!.enqueue(Uint8Array.from(text, (c) => c.charCodeAt(0)));
+      },
+      pullOut(index) {
+        const p = ports[index]!;
+        p.connected = false;
+        p.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
+        p.readable = null;
+        p.dispatchEvent(new Event("disconnect"));
+      },
+    };
+    const serial = Object.assign(new EventTarget(), {
+      getPorts: async () => [...ports],
+      requestPort: async (options?: unknown) => {
+        handle.requests.push(options ?? null);
+        if (!ports.includes(inChooser)) ports.push(inChooser);
+        return inChooser;
+      },
+    });
+    Object.defineProperty(Navigator.prototype, "serial", { configurable: true, get: () => serial });
+    window.__fakeSerial = handle;
+  });
+}
+
+const rows = (page: Page) => shownScreen(page).locator(".bt-device");
+
+test("the production build lists the allowed ports, adds one through the chooser, and reads a port", async ({
+  page,
+}) => {
+  await fakeSerial(page);
+  await page.goto(base);
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await expect(shownScreen(page).locator(".bt-state")).toHaveText("BluetoothState.STATE_ON");
+  await expect(rows(page).locator(".bt-device-name")).toHaveText(["Port série USB FTDI"]);
+  await expect(rows(page).locator(".bt-device-address")).toHaveText(["USB 0403:6001"]);
+
+  await shownScreen(page).getByText("Ajouter une balance").click();
+  await expect(rows(page).locator(".bt-device-name")).toHaveText([
+    "Port série USB FTDI",
+    "Port série Bluetooth",
+  ]);
+  expect(await page.evaluate(() => window.__fakeSerial!.requests)).toEqual([
+    { allowedBluetoothServiceClassIds: ["00001101-0000-1000-8000-00805f9b34fb"] },
+  ]);
+
+  await rows(page).first().click();
+  const dialog = page.locator("ion-alert.bt-connected-dialog");
+  await expect(dialog.locator(".alert-message")).toHaveText("Balance connectée");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("pessage-page1");
+  expect(await page.evaluate(() => window.__fakeSerial!.opens)).toEqual([{ index: 0, baudRate: 9600 }]);
+
+  const reading = page.locator("pessage-page1").getByRole("textbox", { name: "Poids", exact: true });
+  await page.evaluate(() => window.__fakeSerial!.send(0, "  7.2"));
+  await page.evaluate(() => window.__fakeSerial!.send(0, "5 kg\r\n"));
+  await expect(reading).toHaveValue("7.25");
+
+  // Pulled out: the input ends, the last reading stays; back on the connection screen a new
+  // connect opens the port again once it is back.
+  await page.evaluate(() => window.__fakeSerial!.pullOut(0));
+  await expect(reading).toHaveValue("7.25");
+  await page.goBack();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await rows(page).first().click();
+  await expect(dialog).toBeVisible();
+  expect(await page.evaluate(() => window.__fakeSerial!.opens)).toHaveLength(2);
+});
+
+test("the production build shows the simulated adapter only with ?demo", async ({ page }) => {
+  await page.goto(`${base}?demo`);
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect(rows(page).locator(".bt-device-name")).toHaveText(["Balance démo", "", "Imprimante BT"]);
+  await expect(shownScreen(page).getByText("Ajouter une balance")).toHaveCount(0);
+});
