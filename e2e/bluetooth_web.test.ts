@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, shownScreen, test, topScreenTag } from "./fixtures";
 
-const port = Number(process.env["E2E_WEB_PORT"] ?? 4278);
+// Beside the journeys' own server, so that checkouts running side by side (E2E_PORT) do not meet.
+const port = Number(process.env["E2E_PORT"] ?? 4174) + 104;
 const base = `http://localhost:${port}/`;
 const outDir = join(tmpdir(), `tolvane-e2e-web-${process.pid}`);
 let server: ChildProcess | undefined;
