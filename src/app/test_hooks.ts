@@ -18,12 +18,17 @@ const classes = {
 };
 type BoxName = keyof typeof classes;
 
+function classOf(name: string) {
+  if (!(name in classes)) throw new Error(`No box "${name}".`);
+  return classes[name as BoxName];
+}
+
 function plain(r: StoredRecord): Record<string, unknown> {
   return { key: r.key, ...Object.fromEntries(Object.entries(r)) };
 }
 
 export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFiles) {
-  const box = (name: BoxName) => store.openedBox(name, classes[name] as never);
+  const box = (name: string) => store.openedBox(name, classOf(name) as never);
   return {
     faults: files,
     opfs,
@@ -32,23 +37,23 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     stackLength,
     showMessage,
     /** The records of a box, oldest first, as plain objects with their key. */
-    records: (name: BoxName) =>
+    records: (name: string) =>
       store
         .listRecords(box(name))
         .toArray()
         .map((r: StoredRecord) => plain(r)),
     /** Deletes every record of a box and waits until the file has them all. */
-    clearBox: async (name: BoxName) => {
+    clearBox: async (name: string) => {
       for (const r of store.listRecords(box(name)).toArray()) await store.deleteRecord(r);
     },
     /** Deletes the record at position i (negative counts from the end) and waits for the file. */
-    removeAt: async (name: BoxName, i: number) => {
+    removeAt: async (name: string, i: number) => {
       const r = store.listRecords(box(name)).at(i);
       if (r) await store.deleteRecord(r);
     },
     /** Adds a record with the given fields and waits until it is on disk. */
-    add: async (name: BoxName, fields: Record<string, unknown>) => {
-      const r = Object.assign(new classes[name](), fields);
+    add: async (name: string, fields: Record<string, unknown>) => {
+      const r = Object.assign(new (classOf(name))(), fields);
       return store.addRecord(box(name), r as never);
     },
   };
