@@ -100,6 +100,10 @@ async function startUp(): Promise<void> {
     return;
   }
 
+  // The operator's records must not be dropped when the device runs short of space; browsers that
+  // decide on their own (or ask) answer later, and start-up does not wait for them.
+  void navigator.storage.persist?.().catch(() => false);
+
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
   for (let attempt = 0; ; attempt++) {
