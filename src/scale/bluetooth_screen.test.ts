@@ -57,8 +57,6 @@ function held<T>() {
   return { promise, release, fail };
 }
 
-const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
-
 const opened: HTMLElement[] = [];
 let log: string[];
 
@@ -99,10 +97,19 @@ function view(screen: BluetoothScreenBase) {
   };
 }
 
-async function settled(screen: BluetoothScreenBase, ms = 5) {
-  await tick(ms);
+/** Waits until the demo adapter has no reply left to give, then for the redraw. */
+async function settled(screen: BluetoothScreenBase) {
+  await (screen.client as DemoBluetoothClient).idle();
   await screen.updateComplete;
   return view(screen);
+}
+
+/** The view right after each adapter-state change has been handled and drawn. */
+function viewAtEachChange(client: DemoBluetoothClient, screen: BluetoothScreenBase) {
+  const seen: ReturnType<typeof view>[] = [];
+  // Subscribed after the screen, so the screen has handled each change when this runs.
+  client.onStateChanged(() => void screen.updateComplete.then(() => seen.push(view(screen))));
+  return seen;
 }
 
 const addresses = (screen: BluetoothScreenBase) => view(screen).rows.map((r) => r.address);
@@ -147,18 +154,18 @@ describe("adapter state and the device list", () => {
   });
 
   it("switching on: empty during STATE_TURNING_ON, loaded with STATE_ON, switch on only then", async () => {
-    const client = new DemoBluetoothClient({ delayMs: 20, on: false });
+    const client = new DemoBluetoothClient({ delayMs: 0, on: false });
     const screen = await open(client);
-    await settled(screen, 30);
+    await settled(screen);
+    const seen = viewAtEachChange(client, screen);
     toggleTo(screen, true);
     await screen.updateComplete;
     expect(view(screen).switchOn).toBe(false);
-    expect(await settled(screen, 30)).toEqual({
-      switchOn: false,
-      stateLine: "BluetoothState.STATE_TURNING_ON",
-      rows: [],
-    });
-    expect(await settled(screen, 50)).toMatchObject({ switchOn: true, stateLine: "BluetoothState.STATE_ON" });
+    await settled(screen);
+    expect(seen).toEqual([
+      { switchOn: false, stateLine: "BluetoothState.STATE_TURNING_ON", rows: [] },
+      { switchOn: true, stateLine: "BluetoothState.STATE_ON", rows: [] },
+    ]);
     expect(addresses(screen)).toEqual(allDemo);
     expect(log).toEqual(["State isEnabled: false", "State isEnabled: true"]);
   });
@@ -167,14 +174,13 @@ describe("adapter state and the device list", () => {
     const client = new DemoBluetoothClient({ delayMs: 0 });
     const screen = await open(client);
     await settled(screen);
+    const seen = viewAtEachChange(client, screen);
     toggleTo(screen, false);
-    await tick(2);
-    expect(view(screen)).toEqual({
-      switchOn: false,
-      stateLine: "BluetoothState.STATE_TURNING_OFF",
-      rows: [],
-    });
-    expect((await settled(screen)).stateLine).toBe("BluetoothState.STATE_OFF");
+    await settled(screen);
+    expect(seen).toEqual([
+      { switchOn: false, stateLine: "BluetoothState.STATE_TURNING_OFF", rows: [] },
+      { switchOn: false, stateLine: "BluetoothState.STATE_OFF", rows: [] },
+    ]);
     client.setState({ code: 12, name: "STATE_ON" });
     expect(addresses(screen)).toEqual([]);
     await settled(screen);
@@ -212,10 +218,8 @@ describe("adapter state and the device list", () => {
     second.release([two]);
     await settled(screen);
     first.release([one, two]);
-    expect(addresses(await screen.updateComplete.then(() => tick()).then(() => screen))).toEqual([
-      "one",
-      "two",
-    ]);
+    await settled(screen);
+    expect(addresses(screen)).toEqual(["one", "two"]);
   });
 
   it.each<[string, (c: DemoBluetoothClient, s: BluetoothScreenBase) => void]>([
@@ -286,7 +290,7 @@ describe("adding a scale where the system must be told of it", () => {
     const add = screen.querySelector<HTMLElement>(".bt-add")!;
     expect(add.textContent?.trim()).toBe("Ajouter une balance");
     add.click();
-    expect((await settled(screen, 10)).rows).toEqual([
+    expect((await settled(screen)).rows).toEqual([
       { name: "", address: "old", connected: false, bonded: false },
       { name: "Port série USB", address: "USB 0403:6001", connected: true, bonded: false },
     ]);
@@ -296,7 +300,7 @@ describe("adding a scale where the system must be told of it", () => {
 describe("connecting", () => {
   async function tap(screen: BluetoothScreenBase, address: string) {
     screen.querySelector<HTMLElement>(`.bt-device[data-address="${address}"]`)!.click();
-    await settled(screen, 10);
+    await settled(screen);
   }
 
   it("a refused connect leaves the screen as it was, without a dialog or a log line", async () => {
@@ -325,12 +329,11 @@ describe("connecting", () => {
       expect(screen.selectedDevice?.address).toBe(DEMO_SCALE_ADDRESS);
       expect(client.connections).toHaveLength(1);
       expect(log).toEqual(lines);
-      const alerts = [
-        ...document.querySelectorAll<HTMLElement & { header?: string; message?: string }>("ion-alert"),
-      ];
-      expect(alerts.map((a) => [a.header, a.message])).toEqual([
-        ["Bluetooth Connection", "Balance connectée"],
-      ]);
+      const alerts = () =>
+        [...document.querySelectorAll<HTMLElement & { header?: string; message?: string }>("ion-alert")].map(
+          (a) => [a.header, a.message],
+        );
+      await vi.waitFor(() => expect(alerts()).toEqual([["Bluetooth Connection", "Balance connectée"]]));
       // A failed connect afterwards keeps the device of the last success.
       await tap(screen, DEMO_REFUSING_ADDRESS);
       expect(screen.selectedDevice?.address).toBe(DEMO_SCALE_ADDRESS);

@@ -84,8 +84,30 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
     this.devices = options.devices ?? demoDevices();
   }
 
+  /** Replies still to come (each reply and each step of a switch waits its turn here). */
+  private inFlight = 0;
+
   private later(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    this.inFlight++;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.inFlight--;
+        resolve();
+      }, this.delayMs),
+    );
+  }
+
+  /**
+   * Resolves once no reply of this adapter is pending any more, including replies asked for by
+   * whoever handled the last one. Tests wait on it instead of guessing a time.
+   */
+  async idle(): Promise<void> {
+    let quiet = 0;
+    // Two quiet turns in a row: a handler of the last reply may have asked for another one.
+    while (quiet < 2) {
+      await new Promise((r) => setTimeout(r, 0));
+      quiet = this.inFlight === 0 ? quiet + 1 : 0;
+    }
   }
 
   async getState(): Promise<AdapterState> {
