@@ -37,6 +37,19 @@ export function shownScreen(page: Page) {
   return page.locator("ion-nav > .ion-page:not(.ion-page-hidden)").last();
 }
 
+/** Waits until the stack stands still: one screen on show, every one below it hidden. */
+export async function waitForStill(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const pages = Array.from(document.querySelectorAll("ion-nav > .ion-page"));
+    const shown = pages.filter((p) => !p.classList.contains("ion-page-hidden"));
+    return (
+      shown.length === 1 &&
+      !shown[0]!.classList.contains("ion-page-invisible") &&
+      getComputedStyle(shown[0]!).opacity === "1"
+    );
+  });
+}
+
 /** Opens the shown screen's drawer with its menu button. */
 export async function openDrawer(page: Page): Promise<void> {
   const screen = shownScreen(page);

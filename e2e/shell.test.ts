@@ -7,6 +7,7 @@ import {
   test,
   topScreenTag,
   waitForHome,
+  waitForStill,
 } from "./fixtures";
 
 test("start screen: logo, the two modes, the hot-line and the bottom bar, and no drawer", async ({
@@ -103,6 +104,8 @@ test("support screen: its texts in the standard frame, pushed again from its own
   await expect(support.locator(".support-text")).toHaveText(["Infoline", /\+33 1 84 60 27 10/]);
   await expect(support.locator("ion-menu-button")).toBeVisible();
   await expect(support.locator(".app-footer-link")).toHaveText("Quenfor");
+  await waitForStill(page);
+  await page.screenshot({ path: "test-results/screens/support.png" });
   await openDrawer(page);
   await support.locator("ion-item", { hasText: "Support" }).click();
   await expect.poll(() => stackLength(page)).toBe(4);
