@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, shownScreen, stackLength, test, topScreenTag } from "./fixtures";
+import { expect, openApp, openDrawer, shownScreen, stackLength, test, topScreenTag } from "./fixtures";
 
 /** The connection screen on show, as the operator reads it. */
 function connectionScreen(page: Page) {
@@ -128,6 +128,35 @@ for (const [mode, tag, weighing] of [
     await expect(connectionScreen(page).stateLine).toHaveText("BluetoothState.STATE_ON");
   });
 }
+
+test('"Accueil" on the weighing screen opens a second connection screen; each follows the adapter', async ({
+  page,
+}) => {
+  const c = await openConnection(page, "Pesage");
+  await c.row("Balance démo").click();
+  await dialog(page).getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("pessage-page1");
+  await openDrawer(page);
+  await shownScreen(page).locator("ion-item", { hasText: "Accueil" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  expect(await stackLength(page)).toBe(4);
+  const second = connectionScreen(page);
+  await expect(second.rows).toHaveCount(3);
+  await second.toggle.click();
+  await expect(second.stateLine).toHaveText("BluetoothState.STATE_OFF");
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(3);
+  // The weighing screen comes back with its drawer open: back closes it, then leaves the screen.
+  await expect(shownScreen(page).locator("ion-menu.show-menu")).toBeVisible();
+  await page.goBack();
+  await expect(shownScreen(page).locator("ion-menu.show-menu")).toHaveCount(0);
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(2);
+  expect(await topScreenTag(page)).toBe("bluetooth-screen");
+  // The first screen heard the switch too while it was covered.
+  await expect(connectionScreen(page).stateLine).toHaveText("BluetoothState.STATE_OFF");
+  await expect(connectionScreen(page).rows).toHaveCount(0);
+});
 
 test("closing the dialog beside it or with back opens no working screen", async ({ page }) => {
   const c = await openConnection(page, "Pesage");
