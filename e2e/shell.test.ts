@@ -85,6 +85,15 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
     expect(await stackLength(page)).toBe(2);
   }
 
+  // A swipe from the leading edge opens the shown screen's drawer too.
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  await page.mouse.move(260, 400, { steps: 12 });
+  await page.mouse.up();
+  await expect(shownScreen(page).locator("ion-menu.show-menu")).toBeVisible();
+  await page.goBack();
+  await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
+
   await page.goBack();
   await expect.poll(() => stackLength(page)).toBe(1);
   await waitForHome(page);

@@ -90,18 +90,28 @@ type HTMLIonOverlayElement = HTMLElement & {
   backdropDismiss?: boolean;
 };
 
-/** Closes an open dialog, else an open drawer. True when something was closed. */
+/** The shown screen's open drawer, found without waiting (the shown page is the one not hidden). */
+function openDrawer(): HTMLIonMenuElement | undefined {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>("ion-nav > .ion-page")).filter(
+    (p) => !p.classList.contains("ion-page-hidden"),
+  );
+  // Only the shown screen's drawer: one under a covering screen stays as it was.
+  return shown.at(-1)?.querySelector<HTMLIonMenuElement>("ion-menu.show-menu") ?? undefined;
+}
+
+/** Closes an open dialog, else the shown screen's open drawer. True when something was closed. */
 export async function closeTopLayer(): Promise<boolean> {
   const overlay = topOverlay();
   if (overlay) {
     await overlay.dismiss(undefined, "backdrop");
     return true;
   }
-  // Only the shown screen's drawer: one under a covering screen stays as it was.
-  const top = await topScreen();
-  const menu = top?.querySelector<HTMLIonMenuElement>("ion-menu.show-menu");
-  if (menu && (await menu.isOpen())) {
-    await menu.close();
+  const menu = openDrawer();
+  if (menu) {
+    // A drawer still sliding (just swiped open) refuses to close until it has settled.
+    for (let i = 0; i < 40 && menu.classList.contains("show-menu"); i++) {
+      if (!(await menu.close())) await new Promise((r) => setTimeout(r, 50));
+    }
     return true;
   }
   return false;
@@ -112,16 +122,20 @@ function onPopState(): void {
     ownBacks--;
     return;
   }
-  // The browser has already stepped back one entry; decide what that step means for the app.
+  // The browser has already stepped back one entry; decide at once what that step means, so that
+  // a second back pressed right after finds the history as the app expects it.
+  if (depth === 0) return;
+  if (topOverlay() || openDrawer()) {
+    // Closing a layer is not a screen change: put back the entry the browser took away.
+    history.pushState({ tolvane: depth }, "");
+    void serial(async () => {
+      await closeTopLayer();
+    });
+    return;
+  }
+  depth--;
   void serial(async () => {
-    if (depth === 0) return;
-    if (await closeTopLayer()) {
-      // Closing a layer is not a screen change: restore the entry the browser took away.
-      history.pushState({ tolvane: depth }, "");
-      return;
-    }
     const n = requireNav();
-    depth--;
     if (await n.canGoBack()) await n.pop();
   });
 }
