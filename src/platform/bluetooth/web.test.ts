@@ -55,6 +55,11 @@ class FakePort extends EventTarget {
     this.freshStream();
   }
 
+  /** The stream ends while the port object keeps it (closed from elsewhere). */
+  endStream(): void {
+    this.controller?.close();
+  }
+
   pullOut(): void {
     this.connected = false;
     this.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
@@ -232,6 +237,16 @@ describe("connecting", () => {
     await settle();
     expect(again).toMatchObject({ text: "8", done: false });
     expect(port.opens).toHaveLength(2);
+  });
+
+  it("ends the input, without an error, when the port's stream ends", async () => {
+    const port = usb();
+    const { client } = clientOn([port]);
+    const got = collect(await client.connect((await client.getBondedDevices())[0]!.address));
+    port.send(0x34);
+    port.endStream();
+    await settle();
+    expect(got).toEqual({ text: "4", done: true, error: undefined });
   });
 
   it.each([

@@ -128,11 +128,14 @@ class OpenLink implements ChunkStream {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
-  /** Reads until the port goes away. A read error the port survives (a framing or parity fault,
-   * a buffer overrun) gives a fresh readable stream, so reading goes on with it. */
+  /**
+   * Reads until the port goes away. A read error the port survives (a framing or parity fault, a
+   * buffer overrun) leaves it a fresh readable stream, so reading goes on with that one; a lost
+   * device leaves none, and a stream that ends (the port closed, or `lost`) ends the input.
+   */
   async pump(): Promise<void> {
     let error: unknown;
-    while (this.port.readable) {
+    while (this.port.readable && !this.stopping) {
       let reader: ReadableStreamDefaultReader<Uint8Array>;
       try {
         reader = this.port.readable.getReader();
@@ -141,21 +144,24 @@ class OpenLink implements ChunkStream {
         break;
       }
       this.reader = reader;
+      error = undefined;
+      let ended = false;
       try {
         for (;;) {
           const { value, done } = await reader.read();
-          if (done) break;
+          if (done) {
+            ended = true;
+            break;
+          }
           if (value && value.byteLength > 0) this.deliver(value);
         }
-        // A clean end of the stream only comes from our own cancel or a closed port.
-        if (this.stopping) break;
       } catch (e) {
         error = e;
       } finally {
         reader.releaseLock();
         this.reader = undefined;
       }
-      if (this.stopping) break;
+      if (ended) break;
     }
     this.finish(error);
   }
