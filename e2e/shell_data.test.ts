@@ -166,3 +166,30 @@ test("after one visit the app starts without network", async ({ page, context })
   await expect.poll(() => stackLength(page)).toBe(2);
   expect(reached).toEqual([]);
 });
+
+test("installable: the page names its web manifest with name, icons, standalone display and French", async ({
+  page,
+}) => {
+  await openApp(page);
+  const manifest = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+    const m = await (await fetch(href)).json();
+    const icons = await Promise.all(
+      (m.icons as { src: string; sizes: string }[]).map(async (i) => {
+        const img = new Image();
+        img.src = new URL(i.src, href).href;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }),
+    );
+    return { ...m, decoded: icons };
+  });
+  expect(manifest).toMatchObject({
+    name: "Tolvane Pesage",
+    short_name: "Tolvane",
+    display: "standalone",
+    lang: "fr",
+    theme_color: "#1c1364",
+  });
+  expect(manifest.decoded).toEqual(manifest.icons.map((i: { sizes: string }) => i.sizes));
+});
