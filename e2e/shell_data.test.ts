@@ -90,7 +90,10 @@ test("saved records are kept across a reload and a browser restart with the same
   await context.close();
 });
 
-test("a second window is refused with a message while the first keeps working", async ({ page, context }) => {
+test("a second window is refused with a message while the first keeps working, and opens after it", async ({
+  page,
+  context,
+}) => {
   await openApp(page);
   const second = await context.newPage();
   await second.goto("./");
@@ -109,10 +112,15 @@ test("a second window is refused with a message while the first keeps working", 
   await page.click("#home-pesage");
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
 
-  // Once the first window is gone, a new one opens normally.
+  // Once the first window is gone, the waiting one opens by itself, with the first one's data.
   await page.close();
-  await second.reload();
   await waitForHome(second);
+  await expect(second.locator("#startup-message")).toHaveCount(0);
+  expect((await records(second, "articles")).map((r) => r["title"])).toEqual([
+    "Article1",
+    "Article2",
+    "Pommes",
+  ]);
 });
 
 test("a box that cannot be read stops the start with a plain sentence and keeps the file", async ({

@@ -46,12 +46,17 @@ function showStartupMessage(text: string, detail?: string): void {
   );
 }
 
-/** One window at a time: the first one holds this lock for its whole life. */
-function holdAppLock(): Promise<boolean> {
+const appLockName = "tolvane-pesage-app";
+
+/**
+ * One window at a time: the first one holds this lock for its whole life. With `wait`, resolves
+ * once the lock is ours (when the window holding it closes).
+ */
+function holdAppLock(wait: boolean): Promise<boolean> {
   if (!navigator.locks) return Promise.resolve(true);
   return new Promise((resolve) => {
     navigator.locks
-      .request("tolvane-pesage-app", { ifAvailable: true }, (lock) => {
+      .request(appLockName, { ifAvailable: !wait }, (lock) => {
         resolve(lock !== null);
         // Never settles while the window lives, so the lock stays held.
         return lock ? new Promise<void>(() => undefined) : undefined;
@@ -91,9 +96,10 @@ async function startUp(): Promise<void> {
   defineApp();
   defineNav();
 
-  if (!(await holdAppLock())) {
+  if (!(await holdAppLock(false))) {
     showStartupMessage(secondWindowText);
-    return;
+    // This window opens the boxes by itself once the other one is closed.
+    await holdAppLock(true);
   }
   if (!OpfsFiles.supported()) {
     showStartupMessage(failureText, "Ce navigateur ne permet pas d'enregistrer les données.");
