@@ -80,7 +80,8 @@ const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker
 /** The top presented overlay, if any (alerts, choice menus, date pickers). */
 function topOverlay(): HTMLIonOverlayElement | undefined {
   const all = Array.from(document.querySelectorAll<HTMLElement>(overlayTags)).filter(
-    (el) => !el.classList.contains("overlay-hidden"),
+    // One that is already on its way out (its button or backdrop was tapped) does not count.
+    (el) => !el.classList.contains("overlay-hidden") && (el as { presented?: boolean }).presented === true,
   );
   return all.at(-1) as HTMLIonOverlayElement | undefined;
 }
