@@ -140,7 +140,6 @@ async function startUp(): Promise<void> {
 
   // 7. The root.
   render(html`<my-app></my-app>`, document.body);
-  registerServiceWorker();
 }
 
 function registerServiceWorker(): void {
@@ -150,4 +149,5 @@ function registerServiceWorker(): void {
     .catch(() => undefined);
 }
 
-void startUp();
+// Also after a failed start: a corrected version can then install itself for the next start.
+void startUp().finally(registerServiceWorker);
