@@ -121,8 +121,8 @@ async function homeShownAfterNavigation(page: Page, url: string): Promise<{ ms: 
 async function measure(page: Page, base: string, label: string): Promise<void> {
   const times: number[] = [];
   let retries = 0;
-  // The first start installs the service worker and seeds; it is not counted.
-  await homeShownAfterNavigation(page, base);
+  // The first start installs the service worker (and seeds an empty profile); shown apart.
+  const first = await homeShownAfterNavigation(page, base);
   for (let i = 0; i < RUNS; i++) {
     // Leave the app and let its file worker go before starting it again.
     await page.goto(`${base}__bench/blank.html`);
@@ -133,7 +133,7 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
   }
   console.log(
     `start screen shown, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} starts` +
-      ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})` +
+      ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; first visit ${first.ms.toFixed(0)})` +
       (retries ? `, ${retries} lock retries` : ""),
   );
 }
