@@ -1,0 +1,263 @@
+// The weighing screen under a scale stream, in Chromium, on the test build with the demo scale:
+//   redraw per line: lines at 20 a second; from the line handed to the input to the end of the
+//     screen's redraw (reading stream, fields, table), and to the next frame shown
+//   with 0 and with 300,000 records in the box "peses"
+//   save with 300,000 records: "Valider" from the tap to the end of the redraw that shows the new
+//     record on top, and the store's write of one record until it is on disk
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/chromium";
+import { prepareRecordStore } from "../src/app/startup";
+import { Pese } from "../src/box";
+import type { FileHandle, FilePort } from "../src/store/files/definitions";
+import { NodeFiles } from "../src/store/files/node";
+import { RecordStore } from "../src/store/index";
+
+const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
+const LINES = 200;
+const RECORDS = 300_000;
+
+function build(outDir: string): void {
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", "test", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"],
+    {
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
+  if (r.status !== 0) throw new Error("the test build failed");
+}
+
+async function serve(outDir: string): Promise<ChildProcess> {
+  const server = spawn(
+    "npx",
+    [
+      "vite",
+      "preview",
+      "--mode",
+      "test",
+      "--outDir",
+      outDir,
+      "--port",
+      String(PORT),
+      "--strictPort",
+      "--bypass-lock",
+    ],
+    { stdio: "ignore", detached: true },
+  );
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://localhost:${PORT}/`)).ok) return server;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error("the preview server did not start");
+}
+
+/** Real files whose flush does nothing: filling a box here needs no durability, only its bytes. */
+function quickFiles(): FilePort {
+  const real = new NodeFiles();
+  return {
+    createDirectory: (p) => real.createDirectory(p),
+    exists: (p) => real.exists(p),
+    open: async (p, o) => {
+      const h = await real.open(p, o);
+      return {
+        size: () => h.size(),
+        readAll: () => h.readAll(),
+        read: (at, n) => h.read(at, n),
+        write: (at, bytes) => h.write(at, bytes),
+        truncate: (n) => h.truncate(n),
+        flush: async () => {},
+        close: () => h.close(),
+      } satisfies FileHandle;
+    },
+    rename: (a, b) => real.rename(a, b),
+    remove: (p) => real.remove(p),
+    lock: (p) => real.lock(p),
+  };
+}
+
+/** The six box files as start-up leaves them, with `n` weighings in "peses", made by the real store. */
+async function boxFilesWith(n: number, into: string): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-boxes-"));
+  const store = new RecordStore(quickFiles());
+  await prepareRecordStore(store, dir);
+  const box = store.openedBox("peses", Pese);
+  let last: Promise<number> = Promise.resolve(0);
+  for (let i = 0; i < n; i++) {
+    const p = new Pese();
+    p.heure = "09:15";
+    p.tare = 1.5;
+    p.brut = 10 + (i % 1000) / 100;
+    p.net = p.brut - p.tare;
+    p.article = `Article ${i % 50}`;
+    p.client = `Client ${i % 80}`;
+    p.date = "05/02/2024";
+    last = store.addRecord(box, p);
+    if (i % 10_000 === 9_999) await last;
+  }
+  await last;
+  mkdirSync(into, { recursive: true });
+  const names = readdirSync(dir).filter((f) => f.endsWith(".box"));
+  for (const f of names) copyFileSync(join(dir, f), join(into, f));
+  rmSync(dir, { recursive: true, force: true });
+  return names;
+}
+
+/** Puts the box files into the site's private files, from a page of the site that runs no app. */
+async function loadBoxes(page: Page, names: string[]): Promise<void> {
+  await page.goto(`http://localhost:${PORT}/assets/logo.png`);
+  await page.evaluate(async (names) => {
+    const root = await navigator.storage.getDirectory();
+    for (const name of names) {
+      const bytes = await (await fetch(`/bench-boxes/${name}`)).arrayBuffer();
+      const file = await root.getFileHandle(name, { create: true });
+      const w = await file.createWritable();
+      await w.write(bytes);
+      await w.close();
+    }
+  }, names);
+}
+
+function stats(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]!.toFixed(3);
+  const mean = (s.reduce((a, b) => a + b, 0) / s.length).toFixed(3);
+  return `median ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms, mean ${mean} ms`;
+}
+
+async function toWeighingScreen(page: Page): Promise<void> {
+  await page.goto(`http://localhost:${PORT}/`);
+  await page.locator("home-page #home-pesage").click();
+  await page.locator("bluetooth-screen .bt-device", { hasText: "Balance démo" }).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  await page.locator("pessage-page1").waitFor();
+  await page.waitForTimeout(800);
+}
+
+/** Lines at 20 a second: time to the end of each redraw and to the frame after it. */
+function stream(page: Page, lines: number) {
+  return page.evaluate(async (lines) => {
+    type Scale = { send(text: string): void; setAuto(on: boolean): void };
+    const scale = (
+      window as unknown as { __tolvaneBluetooth: { connections: Scale[] } }
+    ).__tolvaneBluetooth.connections.at(-1)!;
+    scale.setAuto(false);
+    const screen = document.querySelector("pessage-page1") as HTMLElement & {
+      updateComplete: Promise<boolean>;
+    };
+    const redraw: number[] = [];
+    const frame: number[] = [];
+    let next = performance.now();
+    for (let i = 0; i < lines; i++) {
+      next += 50;
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+      const t0 = performance.now();
+      const shown = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      scale.send(`ST,GS,+00${(10 + (i % 900) / 100).toFixed(2).padStart(5, "0")}kg\r\n`);
+      await screen.updateComplete;
+      redraw.push(performance.now() - t0);
+      frame.push((await shown) - t0);
+    }
+    return { redraw, frame };
+  }, lines);
+}
+
+export default async function weighingBench(): Promise<void> {
+  const outDir = join(tmpdir(), `tolvane-bench-weighing-${process.pid}`);
+  build(outDir);
+  const t0 = Date.now();
+  const names = await boxFilesWith(RECORDS, join(outDir, "bench-boxes"));
+  console.log(`(made the box files with ${RECORDS} records in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  const server = await serve(outDir);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+    await toWeighingScreen(page);
+    console.log(`${LINES} lines at 20 a second (Chromium, 360 × 740, demo scale, test build)`);
+    const empty = await stream(page, LINES);
+    console.log(`0 records: redraw ${stats(empty.redraw)}`);
+    console.log(`0 records: to the next frame ${stats(empty.frame)}`);
+
+    // A fresh profile whose private files hold the full boxes, then the same screen.
+    await page.context().close();
+    const fullContext = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page2 = await fullContext.newPage();
+    await loadBoxes(page2, names);
+    const t1 = Date.now();
+    await toWeighingScreen(page2);
+    console.log(
+      `(start-up to the weighing screen with ${RECORDS} records: ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
+    );
+    const count = await page2.evaluate(() => window.__tolvaneTest.records("peses").length);
+    if (count !== RECORDS) throw new Error(`the box holds ${count} records, not ${RECORDS}`);
+
+    const loaded = await stream(page2, LINES);
+    console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
+    console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
+
+    const save = await page2.evaluate(async () => {
+      type Screen = HTMLElement & {
+        updateComplete: Promise<boolean>;
+        _tareField: string;
+        _brutField: string;
+        _clientField: string;
+        _articleField: string;
+        _savePese(): void;
+      };
+      const screen = document.querySelector("pessage-page1") as Screen;
+      const hooks = (
+        window as unknown as {
+          __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
+        }
+      ).__tolvaneTest;
+      const tap: number[] = [];
+      const redraw: number[] = [];
+      const write: number[] = [];
+      let top = "";
+      for (let i = 0; i < 40; i++) {
+        await screen.updateComplete;
+        screen._tareField = "1.5";
+        screen._brutField = "12.25";
+        screen._clientField = "Dupont";
+        screen._articleField = "Pommes";
+        await screen.updateComplete;
+        await new Promise((r) => setTimeout(r, 30));
+        const t0 = performance.now();
+        screen._savePese();
+        tap.push(performance.now() - t0);
+        await screen.updateComplete;
+        redraw.push(performance.now() - t0);
+        top =
+          screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
+            ?.textContent ?? "";
+        const t1 = performance.now();
+        await hooks.add("peses", {
+          heure: "09:16",
+          tare: 1,
+          brut: 2,
+          net: 1,
+          article: "A",
+          client: "B",
+          date: "05/02/2024",
+        });
+        write.push(performance.now() - t1);
+      }
+      return { tap, redraw, write, top };
+    });
+    console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
+    console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
+    console.log(`save with ${RECORDS} records: one record's write to disk ${stats(save.write)}`);
+    if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
+  } finally {
+    await browser.close();
+    if (server.pid) process.kill(-server.pid);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
