@@ -54,6 +54,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   await expect(field(screen, "Brut")).toHaveAttribute("readonly", "");
   await screen.getByRole("button", { name: "Choisir un article" }).click();
   await page.locator("ion-popover.weighing-menu").getByText("Article2", { exact: true }).click();
+  await expect(page.locator("ion-popover.weighing-menu")).toHaveCount(0);
   await button(screen, "Valider").click();
   await expect
     .poll(() => records(page))

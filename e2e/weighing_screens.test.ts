@@ -43,3 +43,32 @@ for (const mode of ["P", "C"] as const) {
     await page.screenshot({ path: info.outputPath(`weighing-${mode}-scale-gone.png`) });
   });
 }
+
+test("the table draws only the rows in view and reaches the oldest record", async ({ page }) => {
+  const { screen } = await openWeighing(page, "P");
+  await page.evaluate(async () => {
+    let last: Promise<number> = Promise.resolve(0);
+    for (let i = 0; i < 2000; i++) {
+      last = window.__tolvaneTest.add("peses", {
+        heure: "10:00",
+        tare: 0,
+        brut: i,
+        net: i,
+        article: `N° ${i}`,
+        client: "",
+        date: "05/02/2024",
+      });
+    }
+    await last;
+  });
+  await screen.getByRole("button", { name: "Actualiser", exact: true }).click();
+  const rows = screen.locator("record-table tbody tr:not(.record-table-spacer)");
+  await expect(rows.first().locator("td").nth(4)).toHaveText("N° 1999");
+  expect(await rows.count()).toBeLessThan(60);
+  await screen
+    .locator("record-table")
+    .evaluate((t) => (t as unknown as { scrollToRow(i: number): void }).scrollToRow(1999));
+  await expect(rows.last().locator("td").nth(4)).toHaveText("N° 0");
+  expect(await rows.count()).toBeLessThan(60);
+  await expect(screen.locator("record-table table")).toHaveAttribute("aria-rowcount", "2001");
+});
