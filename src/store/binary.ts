@@ -81,6 +81,63 @@ export function isUtf8(b: Uint8Array, i: number, end: number): boolean {
   return true;
 }
 
+const flatTags = new WeakMap<RecordCodec, Uint8Array>();
+
+/** The tag each field of a codec with `fieldKinds` must have, by field number. */
+export function tagsOf(codec: RecordCodec): Uint8Array {
+  let tags = flatTags.get(codec);
+  if (!tags) {
+    tags = Uint8Array.from(codec.fieldKinds!, (k) => (k === "text" ? Tag.text : Tag.decimal));
+    flatTags.set(codec, tags);
+  }
+  return tags;
+}
+
+/**
+ * The quick check of a record of a codec with `fieldKinds`, for the loop that opens a box: true when
+ * `b[pos..end)` (after the record's tag) holds only texts and decimals and every field of the type
+ * with its kind. False means "not sure": the reader's full check then decides, and gives the error.
+ */
+export function quickCheck(
+  b: Uint8Array,
+  view: DataView,
+  pos: number,
+  end: number,
+  tags: Uint8Array,
+): boolean {
+  const want = tags.length;
+  if (want > 30 || pos >= end) return false;
+  const n = b[pos++]!;
+  let ok = 0;
+  for (let i = 0; i < n; i++) {
+    if (pos + 2 > end) return false;
+    const no = b[pos]!;
+    const tag = b[pos + 1]!;
+    pos += 2;
+    if (tag === Tag.decimal) {
+      pos += 8;
+      if (pos > end) return false;
+    } else if (tag === Tag.text) {
+      if (pos + 4 > end) return false;
+      const len = view.getUint32(pos, true);
+      pos += 4;
+      const e = pos + len;
+      if (e > end) return false;
+      // Mostly ASCII: four bytes at a time, then byte by byte.
+      while (pos + 4 <= e && (view.getUint32(pos, true) & 0x80808080) === 0) pos += 4;
+      while (pos < e && b[pos]! < 0x80) pos++;
+      if (pos < e) {
+        if (!isUtf8(b, pos, e)) return false;
+        pos = e;
+      }
+    } else {
+      return false;
+    }
+    if (no < want) ok = tags[no] === tag ? ok | (1 << no) : ok & ~(1 << no);
+  }
+  return ok === (1 << want) - 1;
+}
+
 /**
  * Reads the box file format from `bytes[start..end)`. It never reads outside that range: a value that
  * runs past the end fails with "Not enough bytes available.", and every other malformed content with

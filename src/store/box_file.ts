@@ -165,27 +165,40 @@ async function copyFrames(
   let buf = new Uint8Array(COPY_BUFFER * 2);
   let fill = 0;
   let written = 0;
+  // Frames that follow one another in the box file are copied as one run.
+  let runFrom = 0;
+  let runLen = 0;
+  const flushRun = () => {
+    if (runLen === 0) return;
+    if (fill + runLen > buf.length) {
+      const bigger = new Uint8Array(Math.max(buf.length * 2, fill + runLen));
+      bigger.set(buf.subarray(0, fill));
+      buf = bigger;
+    }
+    buf.set(win.subarray(runFrom - winStart, runFrom - winStart + runLen), fill);
+    fill += runLen;
+    runLen = 0;
+  };
   for (let i = 0; i < spans.count; i++) {
     const off = spans.offs[i]!;
     const len = spans.lens[i]!;
     if (off < winStart || off + len > winStart + win.length) {
+      flushRun();
       win = await src.read(off, Math.max(COPY_BUFFER, len));
       winStart = off;
       if (win.length < len) throw new StoreError("Could not compact box: Unexpected EOF.");
     }
-    if (fill + len > buf.length) {
-      const bigger = new Uint8Array(Math.max(buf.length * 2, fill + len));
-      bigger.set(buf.subarray(0, fill));
-      buf = bigger;
-    }
-    buf.set(win.subarray(off - winStart, off - winStart + len), fill);
-    newOffs[i] = written + fill;
-    fill += len;
-    if (fill >= COPY_BUFFER) {
+    if (runLen > 0 && off !== runFrom + runLen) flushRun();
+    if (runLen === 0) runFrom = off;
+    newOffs[i] = written + fill + runLen;
+    runLen += len;
+    if (fill + runLen >= COPY_BUFFER) {
+      flushRun();
       await out.write(written, buf.subarray(0, fill));
       written += fill;
       fill = 0;
     }
   }
+  flushRun();
   if (fill > 0) await out.write(written, buf.subarray(0, fill));
 }

@@ -23,6 +23,14 @@ function makeTables(): Int32Array {
 
 /** The CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return crc32Int(bytes, start, end) >>> 0;
+}
+
+/**
+ * The same checksum as a signed 32-bit integer (the same 32 bits): compared with a signed reading of
+ * the stored checksum, it spares the hot loop of an opening a boxed number per frame.
+ */
+export function crc32Int(bytes: Uint8Array, start: number, end: number): number {
   const t = TABLES;
   let c = -1;
   let i = start;
@@ -41,7 +49,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
     i += 8;
   }
   while (i < end) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
+  return ~c;
 }
 
 /** The plain one-table loop, kept for the benchmark that chose between the two. */
@@ -50,4 +58,43 @@ export function crc32Table(bytes: Uint8Array, start = 0, end = bytes.length): nu
   let c = -1;
   for (let i = start; i < end; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
+}
+
+/**
+ * The end of the good frames at the start of a box file's bytes: where a damaged end is cut. A frame
+ * is bad when fewer than 4 bytes remain, its length is below 8 or runs past the end, or the CRC-32
+ * of all but its last 4 bytes differs from those 4 bytes. The checksum loop is written out here
+ * rather than called, so that this, the one loop over every byte of an opening, stays tight.
+ */
+export function goodFrames(data: Uint8Array): number {
+  const t = TABLES;
+  const n = data.length;
+  let p = 0;
+  while (p < n) {
+    if (n - p < 4) break;
+    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+    if (len < 8 || len > n - p) break;
+    const end = p + len - 4;
+    let c = -1;
+    let i = p;
+    const end8 = end - 7;
+    while (i < end8) {
+      const lo = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+      c =
+        t[1792 + (lo & 0xff)]! ^
+        t[1536 + ((lo >>> 8) & 0xff)]! ^
+        t[1280 + ((lo >>> 16) & 0xff)]! ^
+        t[1024 + (lo >>> 24)]! ^
+        t[768 + data[i + 4]!]! ^
+        t[512 + data[i + 5]!]! ^
+        t[256 + data[i + 6]!]! ^
+        t[data[i + 7]!]!;
+      i += 8;
+    }
+    while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
+    const sum = data[end]! | (data[end + 1]! << 8) | (data[end + 2]! << 16) | (data[end + 3]! << 24);
+    if (~c !== sum) break;
+    p += len;
+  }
+  return p;
 }

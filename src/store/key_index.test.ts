@@ -1,16 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { compareKeys, KeyIndex, type Leaf } from "./key_index";
-import type { Key } from "./record";
+import { compareKeys, KeyIndex, type Slot } from "./key_index";
+import type { Key, StoredRecord } from "./record";
 
 function keysInOrder(ix: KeyIndex): Key[] {
   const out: Key[] = [];
-  for (let leaf: Leaf | null = ix.first; leaf; leaf = leaf.next) out.push(...leaf.keys);
+  for (let i = 0; i < ix.size; i++) {
+    ix.at(i);
+    out.push(ix.key());
+  }
   return out;
 }
 
 function keyAt(ix: KeyIndex, i: number): Key {
-  const j = ix.at(i);
-  return ix.leaf.keys[j]!;
+  ix.at(i);
+  return ix.key();
 }
 
 /** A small deterministic random source, so that a failure can be replayed. */
@@ -22,11 +25,21 @@ function rng(seed: number): () => number {
   };
 }
 
+/** Odd keys hold objects, even keys numbers: both kinds of slot must move with their keys. */
+const slotFor = (k: number): Slot => (k % 2 ? ({ k } as unknown as StoredRecord) : k * 10);
+const slotKey = (s: Slot): number => (typeof s === "number" ? s / 10 : (s as unknown as { k: number }).k);
+
 describe("KeyIndex", () => {
   it("orders integer keys numerically, before text keys in code-unit order", () => {
     const ix = new KeyIndex();
     for (const k of ["b", 10, "B", 2, "é", 4294967295, "a", 0]) ix.insert(k, 0, -1, 0);
     expect(keysInOrder(ix)).toEqual([0, 2, 10, 4294967295, "B", "a", "b", "é"]);
+    expect(ix.lastKey()).toBe("é");
+    expect(ix.rankThrough(10)).toBe(3);
+    expect(ix.rankThrough("a")).toBe(6);
+    expect(ix.rankThrough(3)).toBe(2);
+    expect(ix.remove("B")).toBe(true);
+    expect(ix.find("a")).toBeGreaterThanOrEqual(0);
     expect([1, "x"].sort(compareKeys)).toEqual([1, "x"]);
   });
 
@@ -41,7 +54,9 @@ describe("KeyIndex", () => {
         if (x < 0.55) {
           const k = x < 0.3 ? ref.length * 3 + 1 : Math.floor(r() * 5000);
           if (ix.find(k) < 0) {
-            ix.insert(k, k, k, 1);
+            const last = ix.lastKey();
+            if (last === undefined || k > (last as number)) ix.append(k, slotFor(k), k, 1);
+            else ix.insert(k, slotFor(k), k, 1);
             ref.push(k);
             ref.sort((a, b) => a - b);
           }
@@ -57,33 +72,41 @@ describe("KeyIndex", () => {
         expect(ix.size).toBe(ref.length);
       }
       expect(keysInOrder(ix)).toEqual(ref);
-      for (let i = 0; i < ref.length; i++) expect(keyAt(ix, i)).toBe(ref[i]);
+      for (let i = 0; i < ref.length; i++) {
+        ix.at(i);
+        expect(slotKey(ix.slot())).toBe(ref[i]);
+        expect(ix.off()).toBe(ref[i]);
+      }
       for (const k of ref) {
-        const j = ix.find(k);
-        expect(j).toBeGreaterThanOrEqual(0);
-        expect(ix.leaf.slots[j]).toBe(k);
+        expect(ix.find(k)).toBeGreaterThanOrEqual(0);
+        expect(slotKey(ix.slot())).toBe(k);
       }
     },
   );
 
-  it("keeps appended leaves full and finds every position of 100,000 ascending keys", () => {
+  it("finds every position of 300,000 appended keys, and their offsets can all be moved", () => {
     const ix = new KeyIndex();
-    for (let k = 0; k < 100_000; k++) ix.insert(k, k, k, 1);
-    let leaves = 0;
-    for (let leaf: Leaf | null = ix.first; leaf; leaf = leaf.next) leaves++;
-    expect(leaves).toBeLessThanOrEqual(Math.ceil(100_000 / 64) + 1);
-    for (const i of [0, 1, 63, 64, 65, 4095, 50_000, 99_998, 99_999]) expect(keyAt(ix, i)).toBe(i);
+    for (let k = 0; k < 300_000; k++) ix.append(k, k, k * 100, 100);
+    for (const i of [0, 1, 127, 128, 129, 4095, 150_000, 299_998, 299_999]) expect(keyAt(ix, i)).toBe(i);
+    let seen = 0;
+    ix.eachWritten((off, len) => {
+      expect(len).toBe(100);
+      seen++;
+      return off + 1;
+    });
+    expect(seen).toBe(300_000);
+    ix.find(1234);
+    expect(ix.off()).toBe(123_401);
   });
 
   it("can be emptied and filled again", () => {
     const ix = new KeyIndex();
-    for (let k = 0; k < 1000; k++) ix.insert(k, k, k, 1);
+    for (let k = 0; k < 1000; k++) ix.append(k, k, k, 1);
     for (let k = 0; k < 1000; k++) expect(ix.remove(k)).toBe(true);
     expect(ix.size).toBe(0);
-    expect(keysInOrder(ix)).toEqual([]);
+    expect(ix.lastKey()).toBeUndefined();
     ix.insert(5, 5, 5, 1);
     ix.insert(1, 1, 1, 1);
     expect(keysInOrder(ix)).toEqual([1, 5]);
-    expect(keyAt(ix, 1)).toBe(5);
   });
 });

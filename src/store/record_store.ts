@@ -1,8 +1,8 @@
-import { BinaryReader, BinaryWriter, Tag } from "./binary";
+import { BinaryReader, BinaryWriter, quickCheck, Tag, tagsOf } from "./binary";
 import { BoxFile, type FrameSpan } from "./box_file";
-import { crc32 } from "./crc32";
+import { crc32, goodFrames } from "./crc32";
 import type { FilePort } from "./files/definitions";
-import { KeyIndex, type Leaf, type Slot } from "./key_index";
+import { KeyIndex, type Slot } from "./key_index";
 import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
 
@@ -100,37 +100,61 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     const reader = new BinaryReader(data, 0, n, store.lookup);
     const index = this.index;
     const type = this.recordType;
+    // The codec of the box's own records, when it allows checking records without building them.
+    let lazyTag = -1;
+    let lazyCodec: RecordCodec | undefined;
+    let lazyTags: Uint8Array = new Uint8Array(0);
+    for (let tag = Tag.firstRecord; tag < 256; tag++) {
+      const c = store.lookup(tag);
+      if (c?.recordType === type && c.fieldKinds) {
+        lazyTag = tag;
+        lazyCodec = c;
+        lazyTags = tagsOf(c);
+        break;
+      }
+    }
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+    // First the frames' lengths and checksums, in a loop of their own (it stays tight), then the
+    // content of the good ones.
+    const good = goodFrames(data);
+    let lastInt = -1;
     let p = 0;
-    while (p < n) {
-      if (n - p < 4) break;
+    while (p < good) {
       const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
-      if (len < 8 || len > n - p) break;
       const sumAt = p + len - 4;
-      const sum =
-        (data[sumAt]! | (data[sumAt + 1]! << 8) | (data[sumAt + 2]! << 16) | (data[sumAt + 3]! << 24)) >>> 0;
-      if (crc32(data, p, sumAt) !== sum) break;
 
-      reader.reset(p + 4, sumAt);
-      const key = reader.readKey();
-      if (reader.position === sumAt) {
+      // Integer keys, by far the most common, are read in place.
+      let key: Key;
+      let at: number;
+      if (data[p + 4] === 0 && len >= 13) {
+        const k = p + 5;
+        key = (data[k]! | (data[k + 1]! << 8) | (data[k + 2]! << 16) | (data[k + 3]! << 24)) >>> 0;
+        at = p + 9;
+      } else {
+        reader.reset(p + 4, sumAt);
+        key = reader.readKey();
+        at = reader.position;
+      }
+      if (at === sumAt) {
         const i = index.find(key);
         if (i >= 0) {
-          const old = index.leaf.slots[i]!;
+          const old = index.slot();
           if (typeof old === "number") this.lazyCount--;
           else unlink(old);
           index.remove(key);
           this.obsolete++;
         }
       } else {
-        const tag = data[reader.position]!;
-        const codec = tag >= Tag.firstRecord ? store.lookup(tag) : undefined;
         let slot: Slot;
-        if (codec?.fieldKinds && codec.recordType === type) {
-          reader.reset(reader.position + 1, sumAt);
-          reader.checkFields(codec);
+        if (data[at] === lazyTag) {
+          if (!quickCheck(data, view, at + 1, sumAt, lazyTags)) {
+            reader.reset(at + 1, sumAt);
+            reader.checkFields(lazyCodec!);
+          }
           slot = p;
           this.lazyCount++;
         } else {
+          reader.reset(at, sumAt);
           const value = reader.readValue();
           if (!(value instanceof type)) {
             throw new StoreError(
@@ -141,25 +165,17 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
           linkAt(value, this, key);
         }
         if (typeof key === "number" && key > this.keyCounter) this.keyCounter = key;
-        const last = index.last;
-        const lastKey = last.keys[last.keys.length - 1];
-        if (
-          lastKey !== undefined &&
-          typeof key === "number" &&
-          typeof lastKey === "number" &&
-          key > lastKey
-        ) {
-          index.insert(key, slot, p, len);
+        // Keys mostly come in ascending order: then the key is new and goes at the end.
+        if (typeof key === "number" && key > lastInt) {
+          index.append(key, slot, p, len);
+          lastInt = key;
         } else {
           const i = index.find(key);
           if (i >= 0) {
-            const leaf = index.leaf;
-            const old = leaf.slots[i]!;
+            const old = index.slot();
             if (typeof old === "number") this.lazyCount--;
             else if (old !== slot) unlink(old);
-            leaf.slots[i] = slot;
-            leaf.offs[i] = p;
-            leaf.lens[i] = len;
+            index.set(slot, p, len);
             this.obsolete++;
           } else {
             index.insert(key, slot, p, len);
@@ -171,13 +187,14 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     return p;
   }
 
-  /** The record in a leaf slot, built from its frame on first use. */
-  recordIn(leaf: Leaf, i: number): T {
-    const slot = leaf.slots[i]!;
+  /** The record under the index's cursor, built from its frame on first use. */
+  recordHere(): T {
+    const index = this.index;
+    const slot = index.slot();
     if (typeof slot !== "number") return slot as T;
     const record = this.build(slot) as T;
-    linkAt(record, this, leaf.keys[i]!);
-    leaf.slots[i] = record;
+    linkAt(record, this, index.key());
+    index.setSlot(record);
     if (--this.lazyCount === 0) this.data = undefined;
     return record;
   }
@@ -222,8 +239,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     let i = index.find(key);
     let pend = this.pending.get(key);
     if (!pend) {
-      const held =
-        i >= 0 ? { slot: index.leaf.slots[i]!, off: index.leaf.offs[i]!, len: index.leaf.lens[i]! } : null;
+      const held = i >= 0 ? { slot: index.slot(), off: index.off(), len: index.len() } : null;
       pend = { base: held, changes: [] };
       this.pending.set(key, pend);
     }
@@ -233,22 +249,23 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     this.pendingObsolete += change.obsoletes;
 
     if (i >= 0) {
-      const leaf = index.leaf;
-      const old = leaf.slots[i]!;
+      const old = index.slot();
       if (typeof old === "number") {
         if (--this.lazyCount === 0) this.data = undefined;
       } else if (old !== record) {
         unlink(old);
       }
       if (record) {
-        leaf.slots[i] = record;
-        leaf.offs[i] = -1;
-        leaf.lens[i] = frame.length;
+        index.set(record, -1, frame.length);
       } else {
         index.remove(key);
       }
     } else if (record) {
-      index.insert(key, record, -1, frame.length);
+      if (typeof key === "number" && key > index.lastIntKey()) {
+        index.append(key, record, -1, frame.length);
+      } else {
+        index.insert(key, record, -1, frame.length);
+      }
       i = 0;
     }
     if (record) linkAt(record, this, key);
@@ -277,8 +294,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     if (pend.changes.length === 0) {
       this.pending.delete(key);
       if (change.record) {
-        const i = this.index.find(key);
-        if (i >= 0) this.index.leaf.offs[i] = off;
+        if (this.index.find(key) >= 0) this.index.setOff(off);
       }
     }
     if (!this.compactionQueued && !this.compactionBroken && this.obsolete > COMPACT_MIN) {
@@ -297,7 +313,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     const index = this.index;
     const i = index.find(key);
     if (i >= 0) {
-      const cur = index.leaf.slots[i]!;
+      const cur = index.slot();
       if (typeof cur !== "number" && cur !== pend.base?.slot) unlink(cur);
     }
     const base = pend.base;
@@ -306,10 +322,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       return;
     }
     if (i >= 0) {
-      const leaf = index.leaf;
-      leaf.slots[i] = base.slot;
-      leaf.offs[i] = base.off;
-      leaf.lens[i] = base.len;
+      index.set(base.slot, base.off, base.len);
     } else {
       index.insert(key, base.slot, base.off, base.len);
     }
@@ -342,15 +355,11 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     let offs = new Float64Array(n);
     let lens = new Float64Array(n);
     let count = 0;
-    for (let leaf: Leaf | null = this.index.first; leaf; leaf = leaf.next) {
-      const lo = leaf.offs;
-      for (let i = 0; i < lo.length; i++) {
-        if (lo[i]! >= 0) {
-          offs[count] = lo[i]!;
-          lens[count++] = leaf.lens[i]!;
-        }
-      }
-    }
+    this.index.eachWritten((off, len) => {
+      offs[count] = off;
+      lens[count++] = len;
+      return undefined;
+    });
     for (const p of this.pending.values()) {
       if (p.base && p.base.off >= 0) {
         offs[count] = p.base.off;
@@ -365,14 +374,28 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       }
     }
     if (!sorted) {
-      const order = new Uint32Array(count);
-      for (let i = 0; i < count; i++) order[i] = i;
-      order.sort((a, b) => offs[a]! - offs[b]!);
+      // Sort offset and position packed in one number (exact below 2^53): a typed-array sort of
+      // numbers, several times faster than sorting positions with a comparison function.
       const o2 = new Float64Array(count);
       const l2 = new Float64Array(count);
-      for (let i = 0; i < count; i++) {
-        o2[i] = offs[order[i]!]!;
-        l2[i] = lens[order[i]!]!;
+      if (count < 2 ** 21) {
+        const packed = new Float64Array(count);
+        for (let i = 0; i < count; i++) packed[i] = offs[i]! * 2 ** 21 + i;
+        packed.sort();
+        for (let i = 0; i < count; i++) {
+          const v = packed[i]!;
+          const at = v % 2 ** 21;
+          o2[i] = offs[at]!;
+          l2[i] = lens[at]!;
+        }
+      } else {
+        const order = new Uint32Array(count);
+        for (let i = 0; i < count; i++) order[i] = i;
+        order.sort((a, b) => offs[a]! - offs[b]!);
+        for (let i = 0; i < count; i++) {
+          o2[i] = offs[order[i]!]!;
+          l2[i] = lens[order[i]!]!;
+        }
       }
       offs = o2;
       lens = l2;
@@ -383,22 +406,26 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   /** After a compaction: every written frame gets its offset in the new file. */
   private moveOffsets(spans: FrameSpan, newOffs: Float64Array): void {
     const old = spans.offs;
+    const count = spans.count;
+    // Entries come mostly in offset order: try the place after the last one found first.
+    let hint = 0;
     const move = (off: number): number => {
+      if (hint < count && old[hint] === off) return newOffs[hint++]!;
       let lo = 0;
-      let hi = spans.count - 1;
+      let hi = count - 1;
       while (lo <= hi) {
         const mid = (lo + hi) >>> 1;
         const x = old[mid]!;
-        if (x === off) return newOffs[mid]!;
+        if (x === off) {
+          hint = mid + 1;
+          return newOffs[mid]!;
+        }
         if (x < off) lo = mid + 1;
         else hi = mid - 1;
       }
       return -1;
     };
-    for (let leaf: Leaf | null = this.index.first; leaf; leaf = leaf.next) {
-      const lo = leaf.offs;
-      for (let i = 0; i < lo.length; i++) if (lo[i]! >= 0) lo[i] = move(lo[i]!);
-    }
+    this.index.eachWritten((off) => move(off));
     for (const p of this.pending.values()) {
       if (p.base && p.base.off >= 0) p.base.off = move(p.base.off);
     }
@@ -435,38 +462,26 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
     if (!Number.isInteger(i)) i = Math.trunc(i);
     if (i < 0) i += n;
     if (i < 0 || i >= n) return undefined;
-    const j = index.at(i);
-    return this.box.recordIn(index.leaf, j);
+    index.at(i);
+    return this.box.recordHere();
   }
 
   /** The records in key order; changes made while walking are seen from the walker's current key on. */
   *[Symbol.iterator](): Iterator<T> {
     const box = this.box;
     const index = box.index;
-    let leaf: Leaf | null = index.first;
     let i = 0;
     let version = index.version;
     let lastKey: Key | undefined;
     for (;;) {
       if (version !== index.version) {
         version = index.version;
-        if (lastKey === undefined) {
-          leaf = index.first;
-          i = 0;
-        } else {
-          i = index.upperBound(lastKey);
-          leaf = index.leaf;
-        }
+        i = lastKey === undefined ? 0 : index.rankThrough(lastKey);
       }
-      while (leaf && i >= leaf.keys.length) {
-        leaf = leaf.next;
-        i = 0;
-      }
-      if (!leaf) return;
-      lastKey = leaf.keys[i]!;
-      const record = box.recordIn(leaf, i);
-      i++;
-      yield record;
+      if (i >= index.size) return;
+      index.at(i++);
+      lastKey = index.key();
+      yield box.recordHere();
     }
   }
 
