@@ -41,7 +41,11 @@ export class WebPrintService implements PrintService {
 
   /** Loads the PDF in a hidden frame and opens the print dialog on it. */
   private printInFrame(blob: Blob): Promise<void> {
-    document.getElementById(FRAME_ID)?.remove();
+    const previous = document.getElementById(FRAME_ID) as HTMLIFrameElement | null;
+    if (previous) {
+      URL.revokeObjectURL(previous.src);
+      previous.remove();
+    }
     const url = URL.createObjectURL(blob);
     const frame = document.createElement("iframe");
     frame.id = FRAME_ID;
