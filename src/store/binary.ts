@@ -148,6 +148,7 @@ export class BinaryReader {
   private pos: number;
   private end: number;
   private depth = 0;
+  private readonly fieldSets: FieldValues[] = [];
 
   constructor(
     readonly bytes: Uint8Array,
@@ -376,7 +377,10 @@ export class BinaryReader {
   /** The fields of a record (count, then number and tagged value each); a later number wins. */
   readFields(): FieldValues {
     const n = this.readByte();
-    const fields = new FieldValues();
+    // One set of field values per nesting depth, reused: a codec reads its fields at once.
+    let fields = this.fieldSets[this.depth];
+    if (fields) fields.clear();
+    else fields = this.fieldSets[this.depth] = new FieldValues();
     for (let i = 0; i < n; i++) {
       const no = this.readByte();
       if (this.pos >= this.end) throw notEnough();
@@ -515,11 +519,20 @@ export class BinaryReader {
 
 /** The fields of one stored record by field number, with the tag each was stored with. */
 export class FieldValues {
-  private readonly tags: number[] = [];
+  private readonly tags = new Uint8Array(256);
+  /** The reading each field number was last set in; a field counts only for the current one. */
+  private readonly stamps = new Uint32Array(256);
+  private stamp = 1;
   private readonly values: unknown[] = [];
+
+  /** Forgets every field, for the next record. */
+  clear(): void {
+    this.stamp++;
+  }
 
   set(no: number, tag: number, value: unknown): void {
     this.tags[no] = tag;
+    this.stamps[no] = this.stamp;
     this.values[no] = value;
   }
 
@@ -534,7 +547,7 @@ export class FieldValues {
   }
 
   private get(no: number, tag: number, typeName: string): unknown {
-    const t = this.tags[no];
+    const t = this.stamps[no] === this.stamp ? this.tags[no] : undefined;
     if (t === undefined) throw new StoreError(`Cannot read ${typeName}: field ${no} is missing.`);
     if (t !== tag) {
       const kind = tag === Tag.text ? "a text" : "a decimal";

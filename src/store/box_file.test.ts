@@ -199,6 +199,31 @@ describe("loading a box file", () => {
     expect(records(store, box).map((a) => a.title)).toEqual(["A1"]);
   });
 
+  it("builds each stored record once, when first asked for, linked to its box and key", async () => {
+    const f = await tareFrames(300);
+    const { store, box } = await openFile(concat(...f), Tare);
+    const list = store.listRecords(box);
+    const last = list.at(-1)!;
+    expect(list.at(299)).toBe(last);
+    expect([last.key, last.designation, last.box]).toEqual([299, "T299", box]);
+    const all = list.toArray();
+    expect(all[299]).toBe(last);
+    expect(list.toArray()).toEqual(all);
+    expect(all.every((t, i) => list.at(i) === t && t.key === i)).toBe(true);
+    all[5]!.designation = "changed";
+    await store.saveRecord(all[5]!);
+    await store.deleteRecord(all[6]!);
+    expect(list.at(5)!.designation).toBe("changed");
+    expect(list.length).toBe(299);
+  });
+
+  it("reads a record that holds another record in an extra field", async () => {
+    const inner = TARE_FRAME.subarray(9, 33);
+    const body = concat(hex("00 00000000 20 02 00 04 01000000 78 05"), inner);
+    const { store, box } = await openFile(frameAround(body), Article);
+    expect(records(store, box).map((a) => a.title)).toEqual(["x"]);
+  });
+
   it("refuses a Pese with six of its seven fields", async () => {
     const dir = await tempDir();
     const s = storeOn(dir);
@@ -253,6 +278,14 @@ describe("restoring after an interrupted compaction", () => {
     const box = await s.openRecordBox("tares", Tare);
     expect(s.recordCount(box)).toBe(1);
     expect(await new NodeFiles().exists(join(dir, "tares.boxc"))).toBe(false);
+  });
+
+  it("leaves the compaction file of a box that another store holds open alone", async () => {
+    const dir = await tempDir();
+    await storeOn(dir).openRecordBox("tares", Tare);
+    await putFile(join(dir, "tares.boxc"), hex("0102"));
+    await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(/lock/);
+    expect(await fileBytes(join(dir, "tares.boxc"))).toEqual(hex("0102"));
   });
 
   it("puts the compaction file in the box file's place when the box file is missing", async () => {

@@ -47,6 +47,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   /** The bytes the box was loaded from, while records in them are not built yet. */
   private data: Uint8Array | undefined;
   private lazyCount = 0;
+  /** The reader that builds records from `data`, kept for the next one. */
+  private builder: BinaryReader | undefined;
   private readonly pending = new Map<Key, Pending>();
   /** Sum of `obsoletes` of the changes on their way, that is what compaction cannot remove yet. */
   private pendingObsolete = 0;
@@ -195,14 +197,20 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     const record = this.build(slot) as T;
     linkAt(record, this, index.key());
     index.setSlot(record);
-    if (--this.lazyCount === 0) this.data = undefined;
+    if (--this.lazyCount === 0) {
+      this.data = undefined;
+      this.builder = undefined;
+    }
     return record;
   }
 
   private build(p: number): StoredRecord {
     const data = this.data!;
     const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
-    const reader = new BinaryReader(data, p + 4, p + len - 4, this.store.lookup);
+    if (this.builder?.bytes !== data)
+      this.builder = new BinaryReader(data, 0, data.length, this.store.lookup);
+    const reader = this.builder;
+    reader.reset(p + 4, p + len - 4);
     reader.readKey();
     return reader.readValue() as StoredRecord;
   }
@@ -251,7 +259,10 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     if (i >= 0) {
       const old = index.slot();
       if (typeof old === "number") {
-        if (--this.lazyCount === 0) this.data = undefined;
+        if (--this.lazyCount === 0) {
+          this.data = undefined;
+          this.builder = undefined;
+        }
       } else if (old !== record) {
         unlink(old);
       }
