@@ -159,7 +159,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
       }
       ${this._readingField(true)}
       <div class="weighing-pair">
-        ${this._tareField_()}
+        ${this._tareInput()}
         <ion-input
           class="weighing-field"
           label="Brut"
@@ -188,7 +188,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
             className: "weighing-menu-button",
           })}</ion-input
         >
-        ${this._articleField_()}
+        ${this._articleInput()}
       </div>
       <ion-button class="weighing-save" expand="block" @click=${() => this._savePese()}
         ><ion-icon slot="start" .icon=${checkmark} aria-hidden="true"></ion-icon>Valider</ion-button

@@ -229,7 +229,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       }
       ${this._readingField(false)}
       <div class="weighing-pair">
-        ${this._tareField_()}
+        ${this._tareInput()}
         <ion-input
           class="weighing-field"
           label="Brut"
@@ -250,7 +250,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
             this._noteField = (ev as CustomEvent<{ value?: string | null }>).detail.value ?? "";
           }}
         ></ion-input>
-        ${this._articleField_()}
+        ${this._articleInput()}
       </div>
       <div class="weighing-count-row">
         <div class="weighing-count-values">

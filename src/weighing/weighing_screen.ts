@@ -400,7 +400,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     </div>`;
   }
 
-  protected _tareField_(): TemplateResult {
+  protected _tareInput(): TemplateResult {
     return html`<ion-input
       class="weighing-field"
       label="Tare"
@@ -419,7 +419,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     >`;
   }
 
-  protected _articleField_(): TemplateResult {
+  protected _articleInput(): TemplateResult {
     return html`<ion-input
       class="weighing-field"
       label="Article"
