@@ -244,7 +244,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   change(key: Key, record: StoredRecord | null): Promise<void> {
     const frame = this.frameOf(key, record);
     const index = this.index;
-    let i = index.find(key);
+    const i = index.find(key);
     let pend = this.pending.get(key);
     if (!pend) {
       const held = i >= 0 ? { slot: index.slot(), off: index.off(), len: index.len() } : null;
@@ -277,7 +277,6 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       } else {
         index.insert(key, record, -1, frame.length);
       }
-      i = 0;
     }
     if (record) linkAt(record, this, key);
 

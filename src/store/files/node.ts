@@ -105,7 +105,11 @@ export class NodeFiles implements FilePort {
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate ? O_TRUNC : 0);
-    return new NodeFileHandle(await open(path, flags, 0o644), path);
+    const isNew = options.create && !(await this.exists(path));
+    const handle = new NodeFileHandle(await open(path, flags, 0o644), path);
+    // A new file's name must reach the device too, or a flushed file could vanish in a power cut.
+    if (isNew) await syncDirectory(dirname(path));
+    return handle;
   }
 
   async rename(from: string, to: string): Promise<void> {
