@@ -202,6 +202,23 @@ export default async function weighingBench(): Promise<void> {
     console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
     console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
 
+    const scroll = await page2.evaluate(async (n) => {
+      type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };
+      const table = document.querySelector("pessage-page1 record-table") as Table;
+      const times: number[] = [];
+      for (const row of [n - 1, Math.floor(n / 2), 0, n - 1, 1000]) {
+        const t0 = performance.now();
+        table.scrollToRow(row);
+        await new Promise((r) => requestAnimationFrame(r));
+        await table.updateComplete;
+        await new Promise((r) => requestAnimationFrame(r));
+        times.push(performance.now() - t0);
+      }
+      const last = table.querySelector("tbody tr:not(.record-table-spacer):last-of-type td:nth-child(5)");
+      return { times, last: last?.textContent ?? "" };
+    }, RECORDS);
+    console.log(`${RECORDS} records: jump in the table to a far row, to its frame ${stats(scroll.times)}`);
+
     const save = await page2.evaluate(async () => {
       type Screen = HTMLElement & {
         updateComplete: Promise<boolean>;
