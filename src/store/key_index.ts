@@ -15,7 +15,7 @@ const W = 4;
 const MAX_CHILDREN = 64;
 
 // Leaves take their arrays from slabs of many leaves: one allocation instead of one per leaf.
-const SLAB_LEAVES = 32;
+const SLAB_LEAVES = 128;
 let slab = new Float64Array(0);
 let slabUsed = 0;
 
