@@ -54,14 +54,23 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   await openDrawer(page);
   const drawer = shownScreen(page).locator("ion-menu");
-  // Rows whose screen exists in this build, in their order.
-  const texts = await drawer.locator("ion-item").allInnerTexts();
-  expect(texts.map((t) => t.trim())).toEqual(
-    ["Accueil", "Articles", "Tare", "Client", "Partager", "Support"].filter((t) =>
-      texts.some((x) => x.trim() === t),
-    ),
+  // Rows whose screen exists in this build, in their order; the others are left out.
+  const rows: [string, string][] = [
+    ["Accueil", "bluetooth-screen"],
+    ["Articles", "articles-page"],
+    ["Tare", "tare-page"],
+    ["Client", "client-page"],
+    ["Partager", "partager-page"],
+    ["Support", "support-page"],
+  ];
+  const defined = await page.evaluate(
+    (tags) => tags.map((t) => !!customElements.get(t)),
+    rows.map((r) => r[1]),
   );
-  expect(texts.map((t) => t.trim())).toContain("Support");
+  const texts = (await drawer.locator("ion-item").allInnerTexts()).map((t) => t.trim());
+  expect(texts).toEqual(rows.filter((_, i) => defined[i]).map((r) => r[0]));
+  expect(texts).toEqual(expect.arrayContaining(["Accueil", "Support"]));
+  await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/drawer-open.png" });
 
   // "Accueil" on the connection screen pushes a second one.
