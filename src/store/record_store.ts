@@ -245,6 +245,9 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     const frame = this.frameOf(key, record);
     const index = this.index;
     const i = index.find(key);
+    // What the key holds is kept for taking the change back: as an object, not as a frame position
+    // in bytes that may be let go of in the meantime.
+    if (i >= 0 && typeof index.slot() === "number") this.recordHere();
     let pend = this.pending.get(key);
     if (!pend) {
       const held = i >= 0 ? { slot: index.slot(), off: index.off(), len: index.len() } : null;
@@ -258,14 +261,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
     if (i >= 0) {
       const old = index.slot();
-      if (typeof old === "number") {
-        if (--this.lazyCount === 0) {
-          this.data = undefined;
-          this.builder = undefined;
-        }
-      } else if (old !== record) {
-        unlink(old);
-      }
+      if (typeof old !== "number" && old !== record) unlink(old);
       if (record) {
         index.set(record, -1, frame.length);
       } else {
