@@ -2,12 +2,13 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Tare } from "../box";
 import { TareAdapter } from "../box.g";
+import type { BinaryReader, BinaryWriter } from "./binary";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import { StoredRecord } from "./record";
 import { RecordStore } from "./record_store";
 import { StoreError } from "./store_error";
-import { article, cleanDirs, fileBytes, framesOf, storeOn, tare, tempDir } from "./test_support";
+import { article, cleanDirs, fileBytes, framesOf, putFile, storeOn, tare, tempDir } from "./test_support";
 
 afterAll(cleanDirs);
 
@@ -161,6 +162,36 @@ describe("changes", () => {
     );
     expect(s.recordCount(box)).toBe(0);
     expect((await fileBytes(join(dir, "tares.box"))).length).toBe(0);
+  });
+
+  it("builds records at opening when their codec cannot check them unbuilt", async () => {
+    class Note extends StoredRecord {
+      declare text: string;
+    }
+    const codec = {
+      typeId: 10,
+      recordType: Note,
+      read(r: BinaryReader): Note {
+        const n = new Note();
+        n.text = r.readFields().text(0, "Note");
+        return n;
+      },
+      write(w: BinaryWriter, n: Note): void {
+        w.writeByte(1);
+        w.writeTextField(0, n.text, "Note.text");
+      },
+    };
+    const dir = await tempDir();
+    const s = storeOn(dir);
+    s.registerCodec(codec);
+    const box = await s.openRecordBox("notes", Note);
+    await s.addRecord(box, Object.assign(new Note(), { text: "première" }));
+    const copyDir = await tempDir();
+    await putFile(join(copyDir, "notes.box"), await fileBytes(join(dir, "notes.box")));
+    const again = storeOn(copyDir);
+    again.registerCodec(codec);
+    const b2 = await again.openRecordBox("notes", Note);
+    expect(again.listRecords(b2).at(0)?.text).toBe("première");
   });
 
   it("writes a subclass with the codec of the first registered type it belongs to", async () => {
