@@ -53,6 +53,26 @@ function tooDeep(): StoreError {
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Texts up to this many bytes go through a reader's cache of recent texts. */
+const SHORT_TEXT = 32;
+const TEXT_CACHE = 2048;
+
+function decodeUtf8(b: Uint8Array, start: number, end: number): string {
+  let s = "";
+  let i = start;
+  for (; i < end && i - start < SHORT_TEXT; i++) {
+    const c = b[i]!;
+    if (c >= 0x80) break;
+    s += String.fromCharCode(c);
+  }
+  if (i === end) return s;
+  try {
+    return utf8.decode(b.subarray(start, end));
+  } catch {
+    throw new StoreError("Invalid UTF-8 text.");
+  }
+}
+
 /** True when `b[i..end)` is well-formed UTF-8 (no overlong forms, no surrogates, nothing past U+10FFFF). */
 export function isUtf8(b: Uint8Array, i: number, end: number): boolean {
   while (i < end) {
@@ -149,6 +169,8 @@ export class BinaryReader {
   private end: number;
   private depth = 0;
   private readonly fieldSets: FieldValues[] = [];
+  private readonly textBytes: (Uint8Array | undefined)[] = [];
+  private readonly texts: string[] = [];
 
   constructor(
     readonly bytes: Uint8Array,
@@ -223,21 +245,29 @@ export class BinaryReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    if (n <= 32) {
-      let s = "";
-      let i = start;
-      for (; i < end; i++) {
-        const c = b[i]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+    if (n <= SHORT_TEXT) {
+      // Short texts repeat a lot in a box (dates, times, articles, customers): the same bytes give
+      // the same string object, which spares memory and the collector when many records are built.
+      let h = n;
+      for (let i = start; i < end; i++) h = (Math.imul(h, 31) + b[i]!) | 0;
+      const slot = h & (TEXT_CACHE - 1);
+      const known = this.textBytes[slot];
+      if (known && known.length === n) {
+        let same = true;
+        for (let i = 0; i < n; i++) {
+          if (known[i] !== b[start + i]) {
+            same = false;
+            break;
+          }
+        }
+        if (same) return this.texts[slot]!;
       }
-      if (i === end) return s;
+      const text = decodeUtf8(b, start, end);
+      this.textBytes[slot] = b.slice(start, end);
+      this.texts[slot] = text;
+      return text;
     }
-    try {
-      return utf8.decode(b.subarray(start, end));
-    } catch {
-      throw new StoreError("Invalid UTF-8 text.");
-    }
+    return decodeUtf8(b, start, end);
   }
 
   /** `n` bytes, one character per byte. */
