@@ -229,6 +229,13 @@ export default async function weighingBench(): Promise<void> {
         _savePese(): void;
       };
       const screen = document.querySelector("pessage-page1") as Screen;
+      // The jumps above left the table far down; a new record heads the table, so look from the top.
+      (
+        document.querySelector("pessage-page1 record-table") as HTMLElement & {
+          scrollToRow(i: number): void;
+        }
+      ).scrollToRow(0);
+      await new Promise((r) => requestAnimationFrame(r));
       const hooks = (
         window as unknown as {
           __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
