@@ -3,23 +3,13 @@
  * one piece taken from a sample on the scale, the live number of pieces, and a free note in place of
  * the customer. "Valider" saves one `PeseC` in the box "pesesc".
  */
-import {
-  cartOutline,
-  checkmark,
-  enterOutline,
-  exitOutline,
-  printOutline,
-  refreshOutline,
-  shareSocialOutline,
-} from "ionicons/icons";
+import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
-import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import type { TableColumn } from "../app/record_table";
 import { PeseC } from "../box";
-import { readDecimal, shortestForm, twoDecimals, wholeNumber } from "../format/numbers";
+import { readDecimal, twoDecimals, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
-import type { RecordList } from "../store/index";
 import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
@@ -67,14 +57,6 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     return appStore().openedBox("pesesc", PeseC);
   }
 
-  protected _listRecords(): RecordList<PeseC> {
-    return appStore().listRecords(this._pesesBox);
-  }
-
-  protected _addRecord(record: PeseC): Promise<unknown> {
-    return appStore().addRecord(this._pesesBox, record);
-  }
-
   protected _recentText(): string {
     return recentPesesCText(this._listRecords());
   }
@@ -98,6 +80,12 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     return true;
   }
 
+  /** "Nombre de tares" hides the sample-count field, so that only one of them is shown. */
+  protected override _toggleTareCount(): void {
+    this._showSampleCount = false;
+    super._toggleTareCount();
+  }
+
   /** The unit weight from the sample on the scale. */
   _sendNBRE(): void {
     const r = readDecimal(this._weightField);
@@ -110,109 +98,59 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   }
 
   _ref_liste(): void {
-    this._weightField = "0.00";
-    this._tareField = "0.00";
-    this._brutField = "0.00";
+    this._resetFields();
     this._noteField = "";
-    this._articleField = "";
-    this._tareCountField = "1";
     this._sampleCountField = "1";
     this._unitWeightField = "";
   }
 
   _savePese(): void {
-    const t = this._tareField;
-    const b = this._brutField;
-    const a = this._articleField;
     const note = this._noteField;
-    const tare = readDecimal(t);
-    const brut = readDecimal(b);
-    const errors: string[] = [];
-    if (tare === undefined) errors.push("Vérifier la Tare SVP");
-    if (brut === undefined) errors.push("Vérifier le Brut SVP");
-    if (a === "") errors.push("Vérifier l'article SVP");
-    if (errors.length > 0 || tare === undefined || brut === undefined) {
-      void this._showErrors(errors);
-      return;
-    }
+    const capture = this._checkCapture();
+    if (!capture) return;
     const unit = readDecimal(this._unitWeightField);
     if (unit === undefined) {
       // No sample taken yet (or cleared): nothing to count with, and the operator is told so.
       void this._showErrors([NO_UNIT_WEIGHT_TEXT]);
       return;
     }
-    const { heure, date } = this._stamp();
-    const pese = new PeseC();
-    pese.heure = heure;
-    pese.tare = tare;
-    pese.brut = brut;
-    pese.net = brut - tare;
-    pese.article = a;
-    pese.client = note;
-    pese.date = date;
-    pese.nbr = unit > 0 ? brut / unit : 1;
+    const pese = this._filled(new PeseC(), capture, note);
+    pese.nbr = unit > 0 ? capture.brut / unit : 1;
     this._store(pese);
-    this._tareField = "";
-    this._brutField = "";
+    this._clearCapture();
     this._noteField = "";
-    this._articleField = "";
     this._tareCountField = "1";
     this._sampleCountField = "1";
     this._unitWeightField = "0";
     this.requestUpdate();
   }
 
-  protected _columns(): readonly TableColumn<PeseC>[] {
+  protected _modeColumns(): readonly TableColumn<PeseC>[] {
     return [
-      { header: "Heure", width: 62, cell: (r) => r.heure },
-      { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
-      { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
-      { header: "Net", width: 70, cell: (r) => shortestForm(r.net), className: "num" },
-      { header: "Article", width: 110, cell: (r) => r.article },
       { header: "Nbre Article", width: 96, cell: (r) => wholeNumber(r.nbr), className: "num" },
       { header: "Note", width: 110, cell: (r) => r.client },
-      { header: "Date", width: 96, cell: (r) => r.date },
-      { header: "Imprimer", width: 80, cell: (r) => this._printCell(r), className: "icon" },
     ];
   }
 
   protected override render(): TemplateResult {
+    const sampleButton = this._iconButton(
+      "Échantillon",
+      cartOutline,
+      () => {
+        this._showSampleCount = !this._showSampleCount;
+        this._showTareCount = false;
+        this.requestUpdate();
+      },
+      { text: "E", className: "weighing-icon weighing-sample" },
+    );
+    const note = this._field("Note", this._noteField, {
+      set: (t) => {
+        this._noteField = t;
+      },
+    });
     const body = html`<div class="weighing weighing-c">
-      <div class="weighing-actions">
-        ${this._iconButton("Actualiser", refreshOutline, () => this._ref_liste())}
-        ${this._iconButton("Nombre de tares", enterOutline, () => {
-          this._showTareCount = !this._showTareCount;
-          this._showSampleCount = false;
-          this.requestUpdate();
-        })}
-        ${this._iconButton("Capturer le brut", exitOutline, () => this._sendBrut())}
-        ${this._iconButton(
-          "Échantillon",
-          cartOutline,
-          () => {
-            this._showSampleCount = !this._showSampleCount;
-            this._showTareCount = false;
-            this.requestUpdate();
-          },
-          { text: "E", className: "weighing-icon weighing-sample" },
-        )}
-        ${this._iconButton("Partager", shareSocialOutline, () => this._shareRecent())}
-        ${this._iconButton("Imprimer", printOutline, () => void this._createPdf())}
-      </div>
-      ${
-        this._showTareCount
-          ? this._countBox(
-              "tare",
-              "Nombre de tares",
-              this._tareCountField,
-              (t) => {
-                this._tareCountField = t;
-              },
-              "Valider le nombre de tares",
-              () => this._sendTare(),
-            )
-          : nothing
-      }
+      ${this._actions(sampleButton)}
+      ${this._tareCountBox()}
       ${
         this._showSampleCount
           ? this._countBox(
@@ -228,52 +166,14 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
           : nothing
       }
       ${this._readingField(false)}
-      <div class="weighing-pair">
-        ${this._tareInput()}
-        <ion-input
-          class="weighing-field"
-          label="Brut"
-          label-placement="stacked"
-          fill="outline"
-          readonly
-          .value=${live(this._brutField)}
-        ></ion-input>
-      </div>
-      <div class="weighing-pair">
-        <ion-input
-          class="weighing-field"
-          label="Note"
-          label-placement="stacked"
-          fill="outline"
-          .value=${live(this._noteField)}
-          @ionInput=${(ev: Event) => {
-            this._noteField = (ev as CustomEvent<{ value?: string | null }>).detail.value ?? "";
-          }}
-        ></ion-input>
-        ${this._articleInput()}
-      </div>
+      ${this._weightPair(false)}
+      <div class="weighing-pair">${note}${this._articleInput()}</div>
       <div class="weighing-count-row">
         <div class="weighing-count-values">
-          <ion-input
-            class="weighing-field weighing-unit-weight"
-            label="Poids article"
-            label-placement="stacked"
-            fill="outline"
-            readonly
-            .value=${live(this._unitWeightField)}
-          ></ion-input>
-          <ion-input
-            class="weighing-field weighing-live-count"
-            label="Nombre d'article"
-            label-placement="stacked"
-            fill="outline"
-            readonly
-            .value=${live(this._countField)}
-          ></ion-input>
+          ${this._field("Poids article", this._unitWeightField, { className: "weighing-unit-weight" })}
+          ${this._field("Nombre d'article", this._countField, { className: "weighing-live-count" })}
         </div>
-        <ion-button class="weighing-save" @click=${() => this._savePese()}
-          ><ion-icon slot="start" .icon=${checkmark} aria-hidden="true"></ion-icon>Valider</ion-button
-        >
+        ${this._saveButton(false)}
       </div>
       ${this._table()}
     </div>`;

@@ -5,7 +5,16 @@
  */
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
-import { caretDownOutline, checkmarkCircle, printOutline, refreshOutline } from "ionicons/icons";
+import {
+  caretDownOutline,
+  checkmark,
+  checkmarkCircle,
+  enterOutline,
+  exitOutline,
+  printOutline,
+  refreshOutline,
+  shareSocialOutline,
+} from "ionicons/icons";
 import {
   html,
   nothing,
@@ -29,7 +38,8 @@ import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
 import { ScaleReading } from "../scale/reading";
-import { type PdfMode, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
+import type { RecordBox, RecordClass, RecordList, StoredRecord } from "../store/index";
+import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
 import "./weighing.css";
 
 defineInput();
@@ -41,8 +51,25 @@ export const SCALE_GONE_TEXT = "Balance déconnectée";
 export const NOT_SAVED_TEXT = "La pesée n'a pas été enregistrée.";
 
 /** A record of the screen's box as the table and the tickets read it. */
-export interface ScreenRecord {
-  readonly key: unknown;
+export type ScreenRecord = StoredRecord & PeseFields;
+
+/** The weights that passed the checks of "Valider", and the article they are of. */
+export interface CheckedCapture {
+  readonly tare: number;
+  readonly brut: number;
+  readonly article: string;
+}
+
+/** How `_field` draws a field of the form. */
+interface FieldOptions {
+  /** Where an edit goes; without it the field is read-only. */
+  readonly set?: (text: string) => void;
+  /** Edits follow the decimal input rule, on the decimal keypad. */
+  readonly decimal?: boolean;
+  /** A class besides "weighing-field". */
+  readonly className?: string;
+  /** The drop-down button at the end of the field: its accessible name and what it opens. */
+  readonly menu?: { readonly label: string; readonly open: (ev: Event) => Promise<void> };
 }
 
 /** One entry of a choice menu. */
@@ -214,11 +241,18 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   // --- The box and its records --------------------------------------------------------------
 
+  /** The screen's box, which start-up opened. */
+  abstract get _pesesBox(): RecordBox<R>;
+
   /** The records of the screen's box in key order (read again at every redraw). */
-  protected abstract _listRecords(): RecordsInOrder<R> & { readonly length: number };
+  protected _listRecords(): RecordList<R> {
+    return appStore().listRecords(this._pesesBox);
+  }
 
   /** Adds a record to the screen's box; the promise settles once it is written. */
-  protected abstract _addRecord(record: R): Promise<unknown>;
+  protected _addRecord(record: R): Promise<unknown> {
+    return appStore().addRecord(this._pesesBox, record);
+  }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate(changed);
@@ -232,6 +266,27 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   }
 
   // --- Operations shared by both modes ------------------------------------------------------
+
+  /** "Actualiser": every field back to its start, the reading to "0.00". */
+  abstract _ref_liste(): void;
+
+  /** "Valider" of the mode. */
+  abstract _savePese(): void;
+
+  /** What "Actualiser" resets in both modes. */
+  protected _resetFields(): void {
+    this._weightField = "0.00";
+    this._tareField = "0.00";
+    this._brutField = "0.00";
+    this._articleField = "";
+    this._tareCountField = "1";
+  }
+
+  /** The "Nombre de tares" button: shows or hides the tare-count field. */
+  protected _toggleTareCount(): void {
+    this._showTareCount = !this._showTareCount;
+    this.requestUpdate();
+  }
 
   _sendBrut(): void {
     this._brutField = this._weightField;
@@ -265,6 +320,47 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   /** The dialogs of the failed checks, stacked in order, the last on top. */
   protected async _showErrors(sentences: readonly string[]): Promise<void> {
     for (const s of sentences) await showMessage("Erreur", s, { cssClass: "weighing-error" });
+  }
+
+  /**
+   * The checks of "Valider" that both modes make, then the mode's own `more` sentences, all shown
+   * in that order. A text the field cannot read as a number (only a program could put one there)
+   * fails like an empty one, rather than saving a weight that is not a number.
+   */
+  protected _checkCapture(more: readonly string[] = []): CheckedCapture | undefined {
+    const article = this._articleField;
+    const tare = readDecimal(this._tareField);
+    const brut = readDecimal(this._brutField);
+    const errors: string[] = [];
+    if (tare === undefined) errors.push("Vérifier la Tare SVP");
+    if (brut === undefined) errors.push("Vérifier le Brut SVP");
+    if (article === "") errors.push("Vérifier l'article SVP");
+    errors.push(...more);
+    if (errors.length > 0 || tare === undefined || brut === undefined) {
+      void this._showErrors(errors);
+      return undefined;
+    }
+    return { tare, brut, article };
+  }
+
+  /** The new record's fields that both modes save, stamped with the local clock. */
+  protected _filled<T extends PeseFields>(record: T, capture: CheckedCapture, client: string): T {
+    const { heure, date } = this._stamp();
+    record.heure = heure;
+    record.tare = capture.tare;
+    record.brut = capture.brut;
+    record.net = capture.brut - capture.tare;
+    record.article = capture.article;
+    record.client = client;
+    record.date = date;
+    return record;
+  }
+
+  /** What a saved record empties in both modes. */
+  protected _clearCapture(): void {
+    this._tareField = "";
+    this._brutField = "";
+    this._articleField = "";
   }
 
   /** Adds the record; a write the store could not make takes the record back and says so. */
@@ -306,24 +402,34 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     await printService().layoutPdf(() => pdfTicketBytes(page), { name: "Document" });
   }
 
-  protected async _chooseTare(ev: Event): Promise<void> {
+  /** The records of an opened box as menu choices, in the order of their texts. */
+  protected _choicesOf<T extends StoredRecord>(
+    boxName: string,
+    recordType: RecordClass<T>,
+    text: (record: T) => string,
+    value: (record: T) => string = text,
+  ): MenuChoice[] {
     const store = appStore();
-    const tares = sortedByText(store.listRecords(store.openedBox("tares", Tare)), (t) => t.designation);
-    const v = await chooseFrom(
-      ev,
-      "Tares",
-      tares.map((t) => ({ text: t.designation, value: shortestForm(t.weight) })),
+    const records = sortedByText(store.listRecords(store.openedBox(boxName, recordType)), text);
+    return records.map((r) => ({ text: text(r), value: value(r) }));
+  }
+
+  protected async _chooseTare(ev: Event): Promise<void> {
+    const choices = this._choicesOf(
+      "tares",
+      Tare,
+      (t) => t.designation,
+      (t) => shortestForm(t.weight),
     );
+    const v = await chooseFrom(ev, "Tares", choices);
     if (v !== undefined) this._tareField = v;
   }
 
   protected async _chooseArticle(ev: Event): Promise<void> {
-    const store = appStore();
-    const articles = sortedByText(store.listRecords(store.openedBox("articles", Article)), (a) => a.title);
     const v = await chooseFrom(
       ev,
       "Articles",
-      articles.map((a) => ({ text: a.title, value: a.title })),
+      this._choicesOf("articles", Article, (a) => a.title),
     );
     if (v !== undefined) this._articleField = v;
   }
@@ -400,39 +506,94 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     </div>`;
   }
 
-  protected _tareInput(): TemplateResult {
+  /** The row of icon buttons: the three of capture, then the mode's own, then share and print. */
+  protected _actions(own: TemplateResult | typeof nothing = nothing): TemplateResult {
+    return html`<div class="weighing-actions">
+      ${this._iconButton("Actualiser", refreshOutline, () => this._ref_liste())}
+      ${this._iconButton("Nombre de tares", enterOutline, () => this._toggleTareCount())}
+      ${this._iconButton("Capturer le brut", exitOutline, () => this._sendBrut())}
+      ${own}
+      ${this._iconButton("Partager", shareSocialOutline, () => this._shareRecent())}
+      ${this._iconButton("Imprimer", printOutline, () => void this._createPdf())}
+    </div>`;
+  }
+
+  /** The tare-count field, while "Nombre de tares" has it shown. */
+  protected _tareCountBox(): TemplateResult | typeof nothing {
+    if (!this._showTareCount) return nothing;
+    return this._countBox(
+      "tare",
+      "Nombre de tares",
+      this._tareCountField,
+      (t) => {
+        this._tareCountField = t;
+      },
+      "Valider le nombre de tares",
+      () => this._sendTare(),
+    );
+  }
+
+  /** A field of the form, its label stacked above it. */
+  protected _field(label: string, value: string, opts: FieldOptions = {}): TemplateResult {
+    const { set, decimal, menu } = opts;
+    const onInput = !set
+      ? nothing
+      : decimal
+        ? (ev: Event) => this._decimalEdit(ev, set)
+        : (ev: Event) => set(inputText(ev));
     return html`<ion-input
-      class="weighing-field"
-      label="Tare"
+      class=${opts.className ? `weighing-field ${opts.className}` : "weighing-field"}
+      label=${label}
       label-placement="stacked"
       fill="outline"
-      inputmode="decimal"
-      .value=${live(this._tareField)}
-      @ionInput=${(ev: Event) =>
-        this._decimalEdit(ev, (t) => {
-          this._tareField = t;
-        })}
-      >${this._iconButton("Choisir une tare", caretDownOutline, (ev) => void this._chooseTare(ev), {
-        slot: "end",
-        className: "weighing-menu-button",
-      })}</ion-input
+      ?readonly=${!set}
+      inputmode=${set && decimal ? "decimal" : nothing}
+      .value=${live(value)}
+      @ionInput=${onInput}
+      >${
+        menu
+          ? this._iconButton(menu.label, caretDownOutline, (ev) => void menu.open(ev), {
+              slot: "end",
+              className: "weighing-menu-button",
+            })
+          : nothing
+      }</ion-input
     >`;
   }
 
+  /** The tare, typed or chosen from the tares, beside the gross weight (typed in mode P only). */
+  protected _weightPair(brutTyped: boolean): TemplateResult {
+    const tare = this._field("Tare", this._tareField, {
+      decimal: true,
+      set: (t) => {
+        this._tareField = t;
+      },
+      menu: { label: "Choisir une tare", open: (ev) => this._chooseTare(ev) },
+    });
+    const setBrut = (t: string) => {
+      this._brutField = t;
+    };
+    const brut = this._field("Brut", this._brutField, {
+      decimal: true,
+      set: brutTyped ? setBrut : undefined,
+    });
+    return html`<div class="weighing-pair">${tare}${brut}</div>`;
+  }
+
+  /** The article, typed or chosen from the articles. */
   protected _articleInput(): TemplateResult {
-    return html`<ion-input
-      class="weighing-field"
-      label="Article"
-      label-placement="stacked"
-      fill="outline"
-      .value=${live(this._articleField)}
-      @ionInput=${(ev: Event) => {
-        this._articleField = inputText(ev);
-      }}
-      >${this._iconButton("Choisir un article", caretDownOutline, (ev) => void this._chooseArticle(ev), {
-        slot: "end",
-        className: "weighing-menu-button",
-      })}</ion-input
+    return this._field("Article", this._articleField, {
+      set: (t) => {
+        this._articleField = t;
+      },
+      menu: { label: "Choisir un article", open: (ev) => this._chooseArticle(ev) },
+    });
+  }
+
+  /** "Valider"; `block` spreads it over the screen's width. */
+  protected _saveButton(block: boolean): TemplateResult {
+    return html`<ion-button class="weighing-save" expand=${block ? "block" : nothing} @click=${() => this._savePese()}
+      ><ion-icon slot="start" .icon=${checkmark} aria-hidden="true"></ion-icon>Valider</ion-button
     >`;
   }
 
@@ -442,7 +603,21 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     });
   }
 
-  protected abstract _columns(): readonly TableColumn<R>[];
+  /** The table's columns of the mode, between the article and the date. */
+  protected abstract _modeColumns(): readonly TableColumn<R>[];
+
+  protected _columns(): readonly TableColumn<R>[] {
+    return [
+      { header: "Heure", width: 62, cell: (r) => r.heure },
+      { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
+      { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
+      { header: "Net", width: 70, cell: (r) => shortestForm(r.net), className: "num" },
+      { header: "Article", width: 110, cell: (r) => r.article },
+      ...this._modeColumns(),
+      { header: "Date", width: 96, cell: (r) => r.date },
+      { header: "Imprimer", width: 80, cell: (r) => this._printCell(r), className: "icon" },
+    ];
+  }
 
   protected _table(): TemplateResult {
     return html`<record-table
