@@ -4,29 +4,20 @@
 // installed, as for an operator who opens the app every morning). Then the size of the initial
 // script (the entry and what it loads before running, gzipped) against the whole build, and
 // whether the PDF and spreadsheet code stays out of it.
-import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import type { Page } from "@playwright/test";
 import { Pese } from "../src/box";
 import { PeseAdapter } from "../src/box.g";
 import { crc32 } from "../src/store/crc32";
 import { BinaryWriter } from "../src/store/index";
+import { launchChromium, PHONE_VIEWPORT, viteBuild } from "./browser";
 
 const OUT = "bench/out/startup";
 const RECORDS = 300_000;
 const RUNS = 7;
-
-function build(): void {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", OUT, "--emptyOutDir"], {
-    stdio: ["ignore", "ignore", "pipe"],
-    encoding: "utf8",
-  });
-  if (r.status !== 0) throw new Error(`the build failed:\n${r.stderr}`);
-}
 
 /** The "peses" box file with `n` weighings, frame by frame as the store writes them. */
 function pesesFile(n: number): Uint8Array {
@@ -196,7 +187,7 @@ function sizes(): void {
 }
 
 export default async function startupBench(): Promise<void> {
-  build();
+  viteBuild(OUT, "production");
   sizes();
   const box = pesesFile(RECORDS);
   const extra = new Map<string, { type: string; body: Uint8Array | string }>([
@@ -205,15 +196,15 @@ export default async function startupBench(): Promise<void> {
   ]);
   const [server, port] = await serve(extra);
   const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const browser = await launchChromium();
   try {
     {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       await measure(await context.newPage(), base, "boxes with only the defaults");
       await context.close();
     }
     {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       await page.goto(`${base}__bench/blank.html`);
       await page.evaluate(async () => {

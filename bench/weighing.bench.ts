@@ -4,60 +4,20 @@
 //   with 0 and with 300,000 records in the box "peses"
 //   save with 300,000 records: "Valider" from the tap to the end of the redraw that shows the new
 //     record on top, and the store's write of one record until it is on disk
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { NodeFiles } from "../src/store/files/node";
 import { RecordStore } from "../src/store/index";
+import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 
 const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
 const LINES = 200;
 const RECORDS = 300_000;
-
-function build(outDir: string): void {
-  const r = spawnSync(
-    "npx",
-    ["vite", "build", "--mode", "test", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"],
-    {
-      stdio: ["ignore", "ignore", "inherit"],
-    },
-  );
-  if (r.status !== 0) throw new Error("the test build failed");
-}
-
-async function serve(outDir: string): Promise<ChildProcess> {
-  const server = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--mode",
-      "test",
-      "--outDir",
-      outDir,
-      "--port",
-      String(PORT),
-      "--strictPort",
-      "--bypass-lock",
-    ],
-    { stdio: "ignore", detached: true },
-  );
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`http://localhost:${PORT}/`)).ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error("the preview server did not start");
-}
 
 /** Real files whose flush does nothing: filling a box here needs no durability, only its bytes. */
 function quickFiles(): FilePort {
@@ -111,8 +71,8 @@ async function boxFilesWith(n: number, into: string): Promise<string[]> {
 }
 
 /** Puts the box files into the site's private files, from a page of the site that runs no app. */
-async function loadBoxes(page: Page, names: string[]): Promise<void> {
-  await page.goto(`http://localhost:${PORT}/assets/logo.png`);
+async function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
+  await page.goto(`${base}assets/logo.png`);
   await page.evaluate(async (names) => {
     const root = await navigator.storage.getDirectory();
     for (const name of names) {
@@ -123,22 +83,6 @@ async function loadBoxes(page: Page, names: string[]): Promise<void> {
       await w.close();
     }
   }, names);
-}
-
-function stats(ms: number[]): string {
-  const s = [...ms].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]!.toFixed(3);
-  const mean = (s.reduce((a, b) => a + b, 0) / s.length).toFixed(3);
-  return `median ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms, mean ${mean} ms`;
-}
-
-async function toWeighingScreen(page: Page): Promise<void> {
-  await page.goto(`http://localhost:${PORT}/`);
-  await page.locator("home-page #home-pesage").click();
-  await page.locator("bluetooth-screen .bt-device", { hasText: "Balance démo" }).click();
-  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
-  await page.locator("pessage-page1").waitFor();
-  await page.waitForTimeout(800);
 }
 
 /** Lines at 20 a second: time to the end of each redraw and to the frame after it. */
@@ -170,118 +114,118 @@ function stream(page: Page, lines: number) {
 }
 
 export default async function weighingBench(): Promise<void> {
-  const outDir = join(tmpdir(), `tolvane-bench-weighing-${process.pid}`);
-  build(outDir);
-  const t0 = Date.now();
-  const names = await boxFilesWith(RECORDS, join(outDir, "bench-boxes"));
-  console.log(`(made the box files with ${RECORDS} records in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-  const server = await serve(outDir);
-  const browser = await chromium.launch(chromiumLaunchOptions());
-  try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
-    await toWeighingScreen(page);
-    console.log(`${LINES} lines at 20 a second (Chromium, 360 × 740, demo scale, test build)`);
-    const empty = await stream(page, LINES);
-    console.log(`0 records: redraw ${stats(empty.redraw)}`);
-    console.log(`0 records: to the next frame ${stats(empty.frame)}`);
+  let names: string[] = [];
+  const makeBoxes = async (outDir: string) => {
+    const t0 = Date.now();
+    names = await boxFilesWith(RECORDS, join(outDir, "bench-boxes"));
+    console.log(`(made the box files with ${RECORDS} records in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  };
+  await withTestApp(
+    "weighing",
+    PORT,
+    async (browser, base) => {
+      const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+      await openWeighingScreen(page, base, 800);
+      console.log(`${LINES} lines at 20 a second (Chromium, 360 × 740, demo scale, test build)`);
+      const empty = await stream(page, LINES);
+      console.log(`0 records: redraw ${stats(empty.redraw)}`);
+      console.log(`0 records: to the next frame ${stats(empty.frame)}`);
 
-    // A fresh profile whose private files hold the full boxes, then the same screen.
-    await page.context().close();
-    const fullContext = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page2 = await fullContext.newPage();
-    await loadBoxes(page2, names);
-    const t1 = Date.now();
-    await toWeighingScreen(page2);
-    console.log(
-      `(start-up to the weighing screen with ${RECORDS} records: ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
-    );
-    const count = await page2.evaluate(() => window.__tolvaneTest.records("peses").length);
-    if (count !== RECORDS) throw new Error(`the box holds ${count} records, not ${RECORDS}`);
+      // A fresh profile whose private files hold the full boxes, then the same screen.
+      await page.context().close();
+      const fullContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      const page2 = await fullContext.newPage();
+      await loadBoxes(page2, base, names);
+      const t1 = Date.now();
+      await openWeighingScreen(page2, base, 800);
+      console.log(
+        `(start-up to the weighing screen with ${RECORDS} records: ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
+      );
+      const count = await page2.evaluate(() => window.__tolvaneTest.records("peses").length);
+      if (count !== RECORDS) throw new Error(`the box holds ${count} records, not ${RECORDS}`);
 
-    const loaded = await stream(page2, LINES);
-    console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
-    console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
+      const loaded = await stream(page2, LINES);
+      console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
+      console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
 
-    const scroll = await page2.evaluate(async (n) => {
-      type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };
-      const table = document.querySelector("pessage-page1 record-table") as Table;
-      const times: number[] = [];
-      for (const row of [n - 1, Math.floor(n / 2), 0, n - 1, 1000]) {
-        const t0 = performance.now();
-        table.scrollToRow(row);
-        await new Promise((r) => requestAnimationFrame(r));
-        await table.updateComplete;
-        await new Promise((r) => requestAnimationFrame(r));
-        times.push(performance.now() - t0);
-      }
-      const last = table.querySelector("tbody tr:not(.record-table-spacer):last-of-type td:nth-child(5)");
-      return { times, last: last?.textContent ?? "" };
-    }, RECORDS);
-    console.log(`${RECORDS} records: jump in the table to a far row, to its frame ${stats(scroll.times)}`);
-
-    const save = await page2.evaluate(async () => {
-      type Screen = HTMLElement & {
-        updateComplete: Promise<boolean>;
-        _tareField: string;
-        _brutField: string;
-        _clientField: string;
-        _articleField: string;
-        _savePese(): void;
-      };
-      const screen = document.querySelector("pessage-page1") as Screen;
-      // The jumps above left the table far down; a new record heads the table, so look from the top.
-      (
-        document.querySelector("pessage-page1 record-table") as HTMLElement & {
-          scrollToRow(i: number): void;
+      const scroll = await page2.evaluate(async (n) => {
+        type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };
+        const table = document.querySelector("pessage-page1 record-table") as Table;
+        const times: number[] = [];
+        for (const row of [n - 1, Math.floor(n / 2), 0, n - 1, 1000]) {
+          const t0 = performance.now();
+          table.scrollToRow(row);
+          await new Promise((r) => requestAnimationFrame(r));
+          await table.updateComplete;
+          await new Promise((r) => requestAnimationFrame(r));
+          times.push(performance.now() - t0);
         }
-      ).scrollToRow(0);
-      await new Promise((r) => requestAnimationFrame(r));
-      const hooks = (
-        window as unknown as {
-          __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
+        const last = table.querySelector("tbody tr:not(.record-table-spacer):last-of-type td:nth-child(5)");
+        return { times, last: last?.textContent ?? "" };
+      }, RECORDS);
+      console.log(`${RECORDS} records: jump in the table to a far row, to its frame ${stats(scroll.times)}`);
+
+      const save = await page2.evaluate(async () => {
+        type Screen = HTMLElement & {
+          updateComplete: Promise<boolean>;
+          _tareField: string;
+          _brutField: string;
+          _clientField: string;
+          _articleField: string;
+          _savePese(): void;
+        };
+        const screen = document.querySelector("pessage-page1") as Screen;
+        // The jumps above left the table far down; a new record heads the table, so look from the top.
+        (
+          document.querySelector("pessage-page1 record-table") as HTMLElement & {
+            scrollToRow(i: number): void;
+          }
+        ).scrollToRow(0);
+        await new Promise((r) => requestAnimationFrame(r));
+        const hooks = (
+          window as unknown as {
+            __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
+          }
+        ).__tolvaneTest;
+        const tap: number[] = [];
+        const redraw: number[] = [];
+        const write: number[] = [];
+        let top = "";
+        for (let i = 0; i < 40; i++) {
+          await screen.updateComplete;
+          screen._tareField = "1.5";
+          screen._brutField = "12.25";
+          screen._clientField = "Dupont";
+          screen._articleField = "Pommes";
+          await screen.updateComplete;
+          await new Promise((r) => setTimeout(r, 30));
+          const t0 = performance.now();
+          screen._savePese();
+          tap.push(performance.now() - t0);
+          await screen.updateComplete;
+          redraw.push(performance.now() - t0);
+          top =
+            screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
+              ?.textContent ?? "";
+          const t1 = performance.now();
+          await hooks.add("peses", {
+            heure: "09:16",
+            tare: 1,
+            brut: 2,
+            net: 1,
+            article: "A",
+            client: "B",
+            date: "05/02/2024",
+          });
+          write.push(performance.now() - t1);
         }
-      ).__tolvaneTest;
-      const tap: number[] = [];
-      const redraw: number[] = [];
-      const write: number[] = [];
-      let top = "";
-      for (let i = 0; i < 40; i++) {
-        await screen.updateComplete;
-        screen._tareField = "1.5";
-        screen._brutField = "12.25";
-        screen._clientField = "Dupont";
-        screen._articleField = "Pommes";
-        await screen.updateComplete;
-        await new Promise((r) => setTimeout(r, 30));
-        const t0 = performance.now();
-        screen._savePese();
-        tap.push(performance.now() - t0);
-        await screen.updateComplete;
-        redraw.push(performance.now() - t0);
-        top =
-          screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
-            ?.textContent ?? "";
-        const t1 = performance.now();
-        await hooks.add("peses", {
-          heure: "09:16",
-          tare: 1,
-          brut: 2,
-          net: 1,
-          article: "A",
-          client: "B",
-          date: "05/02/2024",
-        });
-        write.push(performance.now() - t1);
-      }
-      return { tap, redraw, write, top };
-    });
-    console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
-    console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
-    console.log(`save with ${RECORDS} records: one record's write to disk ${stats(save.write)}`);
-    if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
-  } finally {
-    await browser.close();
-    if (server.pid) process.kill(-server.pid);
-    rmSync(outDir, { recursive: true, force: true });
-  }
+        return { tap, redraw, write, top };
+      });
+      console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
+      console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
+      console.log(`save with ${RECORDS} records: one record's write to disk ${stats(save.write)}`);
+      if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
+    },
+    makeBoxes,
+  );
 }
