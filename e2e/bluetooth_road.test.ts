@@ -1,10 +1,8 @@
 // The whole road of a new operator, as one goes it: start screen, the mode, the connection screen
 // with its adapter, the demo scale, the dialog, the working screen and a saved record, then back.
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, openApp, shownScreen, test, topScreenTag } from "./fixtures";
-
-const field = (screen: Locator, name: string) => screen.getByRole("textbox", { name, exact: true });
-const button = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true });
+import { button, field, savedRows } from "./weighing_helpers";
 
 /** The simulated scale of the latest connection, held on an exact weight. */
 async function holdScale(page: Page, kg: number): Promise<void> {
@@ -55,7 +53,7 @@ test("Pesage: from the start screen to a saved weighing on the demo scale, and b
   await expect
     .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
     .toMatchObject([{ tare: 0.5, brut: 12.5, net: 12, article: "Carottes", client: "Martin" }]);
-  await expect(screen.locator("record-table tbody tr:not(.record-table-spacer)")).toHaveCount(1);
+  await expect(savedRows(screen)).toHaveCount(1);
 
   await page.goBack();
   await expect.poll(() => topScreenTag(page)).toBe(tag);

@@ -1,9 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, shownScreen, test, topScreenTag } from "./fixtures";
-import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
-
-const field = (screen: Locator, name: string) => screen.getByRole("textbox", { name, exact: true });
-const button = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true });
+import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
 /** The messages of the open "Erreur" dialogs, bottom first. */
 const errorDialogs = (page: Page) => page.locator("ion-alert.weighing-error");
@@ -77,7 +74,7 @@ test("weighing: live reading, capture, tare from the menu and from a container c
   await field(screen, "Client").fill("Dupont");
   await field(screen, "Article").fill("Pommes");
   await button(screen, "Valider").click();
-  const rows = screen.locator("record-table tbody tr:not(.record-table-spacer)");
+  const rows = savedRows(screen);
   await expect(rows).toHaveCount(2);
   await expect(rows.first().locator("td")).toHaveText([
     /^\d\d:\d\d$/,
@@ -159,7 +156,7 @@ test("weighing: a save the store cannot write is taken back and the operator is 
   await expect(dialog.locator(".alert-title")).toHaveText("Erreur");
   await expect(dialog.locator(".alert-message")).toHaveText("La pesée n'a pas été enregistrée.");
   expect(await page.evaluate(() => window.__tolvaneTest.records("peses"))).toEqual([]);
-  await expect(screen.locator("record-table tbody tr:not(.record-table-spacer)")).toHaveCount(0);
+  await expect(savedRows(screen)).toHaveCount(0);
 });
 
 test("weighing: an empty box prints nothing; the scale's end is shown; leaving ends the subscription", async ({

@@ -1,9 +1,7 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
+import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
-const field = (screen: Locator, name: string) => screen.getByRole("textbox", { name, exact: true });
-const button = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true });
 const records = (page: Page) => page.evaluate(() => window.__tolvaneTest.records("pesesc"));
 
 test.beforeEach(async ({ page }) => {
@@ -71,7 +69,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   await button(screen, "Valider").click();
   await expect.poll(async () => (await records(page)).length).toBe(2);
   expect((await records(page))[1]).toMatchObject({ brut: 3, article: "Vis", client: "lot 7", nbr: 1 });
-  const rows = screen.locator("record-table tbody tr:not(.record-table-spacer)");
+  const rows = savedRows(screen);
   await expect(rows.first().locator("td")).toHaveText([
     /^\d\d:\d\d$/,
     "0.0",

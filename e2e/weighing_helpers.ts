@@ -1,5 +1,15 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, openApp, shownScreen, topScreenTag } from "./fixtures";
+
+/** A field of a screen, by its exact label. */
+export const field = (screen: Locator, name: string) => screen.getByRole("textbox", { name, exact: true });
+
+/** A button of a screen, by its exact accessible name. */
+export const button = (screen: Locator, name: string) => screen.getByRole("button", { name, exact: true });
+
+/** The rows of saved records that the screen's table draws, newest first. */
+export const savedRows = (screen: Locator) =>
+  screen.locator("record-table tbody tr:not(.record-table-spacer)");
 
 /** What journeys do with the simulated scale of the open connection. */
 type DemoScaleHandle = {

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { openWeighing } from "./weighing_helpers";
+import { openWeighing, savedRows } from "./weighing_helpers";
 
 // Both working screens at phone size, with records in the table, for a look by eye (the pictures go
 // to the test's output folder).
@@ -23,9 +23,7 @@ for (const mode of ["P", "C"] as const) {
     }, box);
     await scale.send("ST,GS,+0012.34kg\r\n");
     await screen.getByRole("button", { name: "Actualiser", exact: true }).click();
-    await expect(screen.locator("record-table tbody tr:not(.record-table-spacer)").first()).toContainText(
-      "09:29",
-    );
+    await expect(savedRows(screen).first()).toContainText("09:29");
     await page.screenshot({ path: info.outputPath(`weighing-${mode}.png`) });
     await screen
       .getByRole("button", { name: mode === "P" ? "Nombre de tares" : "Échantillon", exact: true })
@@ -62,7 +60,7 @@ test("the table draws only the rows in view and reaches the oldest record", asyn
     await last;
   });
   await screen.getByRole("button", { name: "Actualiser", exact: true }).click();
-  const rows = screen.locator("record-table tbody tr:not(.record-table-spacer)");
+  const rows = savedRows(screen);
   await expect(rows.first().locator("td").nth(4)).toHaveText("N° 1999");
   expect(await rows.count()).toBeLessThan(60);
   await screen
