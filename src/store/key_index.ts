@@ -1,18 +1,13 @@
+import { BTree, type Inner, type Slot } from "./btree";
 import type { Key, StoredRecord } from "./record";
 import { TextIndex } from "./text_index";
 
-/**
- * What the index holds per key: the record object, or (for a record read from the box file and not
- * asked for yet) the position of its frame in the bytes the box was loaded from.
- */
-export type Slot = StoredRecord | number;
-
+export type { Slot } from "./btree";
 export { compareKeys } from "./text_index";
 
 /** Entries per leaf; each entry is four numbers: key, file offset, frame length, source position. */
 const CAP = 256;
 const W = 4;
-const MAX_CHILDREN = 64;
 
 // Leaves take their arrays from slabs of many leaves: one allocation instead of one per leaf.
 const SLAB_LEAVES = 128;
@@ -42,19 +37,6 @@ class Leaf {
   next: Leaf | null = null;
 }
 
-class Inner {
-  children: (Leaf | Inner)[] = [];
-  /** seps[i] is at most every key under children[i] (seps[0] only loosely). */
-  seps: number[] = [];
-  counts: number[] = [];
-  size = 0;
-}
-
-type Node = Leaf | Inner;
-
-const sizeOf = (n: Node) => (n instanceof Leaf ? n.n : n.size);
-const firstKey = (n: Node) => (n instanceof Leaf ? n.e[0]! : n.seps[0]!);
-
 function leafLowerBound(l: Leaf, key: number): number {
   const e = l.e;
   let lo = 0;
@@ -67,42 +49,127 @@ function leafLowerBound(l: Leaf, key: number): number {
   return lo;
 }
 
-function childFor(n: Inner, key: number): number {
-  const seps = n.seps;
-  let lo = 1;
-  let hi = seps.length;
-  // The last child whose separator is at most the key; child 0 for keys below them all.
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (seps[mid]! <= key) lo = mid + 1;
-    else hi = mid;
+/** The tree for integer keys, with its entries in the leaves' Float64Arrays. */
+class IntTree extends BTree<number, Leaf> {
+  protected readonly leafCap = CAP;
+
+  /** Sets `leaf` to the leaf that holds, or would hold, `key` and gives the key's position there. */
+  seek(key: number): number {
+    const n = this.leafFor(key);
+    this.leaf = n;
+    return leafLowerBound(n, key);
   }
-  return lo - 1;
+
+  /** The largest key, or undefined when the tree is empty. */
+  lastKey(): number | undefined {
+    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W] : undefined;
+  }
+
+  /** As KeyIndex.eachWritten. */
+  eachWritten(visit: (off: number, len: number) => number | undefined): void {
+    for (let l: Leaf | null = this.first; l; l = l.next) {
+      const e = l.e;
+      for (let i = 0; i < l.n; i++) {
+        const off = e[i * W + 1]!;
+        if (off < 0) continue;
+        const moved = visit(off, e[i * W + 2]!);
+        if (moved !== undefined) e[i * W + 1] = moved;
+      }
+    }
+  }
+
+  protected newLeaf(): Leaf {
+    return new Leaf();
+  }
+
+  protected leafSize(l: Leaf): number {
+    return l.n;
+  }
+
+  protected leafFirstKey(l: Leaf): number {
+    return l.e[0]!;
+  }
+
+  protected childFor(n: Inner<number, Leaf>, key: number): number {
+    const seps = n.seps;
+    let lo = 1;
+    let hi = seps.length;
+    // The last child whose separator is at most the key; child 0 for keys below them all.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (seps[mid]! <= key) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo - 1;
+  }
+
+  protected below(a: number, b: number): boolean {
+    return a < b;
+  }
+
+  protected leafPush(l: Leaf, key: number, slot: Slot, off: number, len: number): void {
+    writeEntry(l, l.n++, key, slot, off, len);
+  }
+
+  protected leafInsert(n: Leaf, key: number, slot: Slot, off: number, len: number): Leaf | null {
+    const i = leafLowerBound(n, key);
+    if (n.n < CAP) {
+      shiftUp(n, i);
+      writeEntry(n, i, key, slot, off, len);
+      return null;
+    }
+    // Full: split, at the end when appending (the left leaf stays full), else in halves.
+    const at = i === CAP ? CAP : CAP >>> 1;
+    const r = new Leaf();
+    r.e.set(n.e.subarray(at * W, CAP * W));
+    r.n = CAP - at;
+    if (n.recs) {
+      r.recs = n.recs.slice(at);
+      n.recs.length = at;
+    }
+    n.n = at;
+    const into = i <= at && at !== CAP ? n : r;
+    const j = into === n ? i : i - at;
+    shiftUp(into, j);
+    writeEntry(into, j, key, slot, off, len);
+    return r;
+  }
+
+  protected leafRemove(n: Leaf, key: number): boolean {
+    const i = leafLowerBound(n, key);
+    if (i >= n.n || n.e[i * W] !== key) return false;
+    n.e.copyWithin(i * W, (i + 1) * W, n.n * W);
+    n.recs?.splice(i, 1);
+    n.n--;
+    return true;
+  }
+
+  protected leafRank(n: Leaf, key: number): number {
+    const i = leafLowerBound(n, key);
+    return i < n.n && n.e[i * W] === key ? i + 1 : i;
+  }
 }
 
 /**
- * The ordered map from key to record of a box, in key order: integer keys in a B+ tree whose inner
- * nodes count the entries below them (lookup, insertion, removal and access by position are all
- * logarithmic), then text keys in a tree of their own. Appending above the largest key, the usual
+ * The ordered map from key to record of a box, in key order: integer keys in a B+ tree (`BTree`:
+ * lookup, insertion, removal and access by position are all logarithmic), then text keys in a tree
+ * of their own. Appending above the largest key, the usual
  * case, fills leaves completely. Operations that find an entry leave a cursor on it, read and
  * written through `slot`, `off`, `len` and `set`.
  */
 export class KeyIndex {
-  private root: Node = new Leaf();
-  private last: Leaf = this.root as Leaf;
-  private first: Leaf = this.root as Leaf;
-  private ints = 0;
+  private readonly ints = new IntTree();
   private readonly texts = new TextIndex();
   /** Grows on every insertion and removal, so that walkers know when to find their place again. */
   version = 0;
   // The cursor: an integer entry (leaf, i) or a text entry (texts.leaf, i).
-  private cLeaf: Leaf = this.first;
+  private cLeaf: Leaf = this.ints.leaf;
   private cI = 0;
   private cText = false;
 
   /** Number of keys. */
   get size(): number {
-    return this.ints + this.texts.size;
+    return this.ints.count + this.texts.count;
   }
 
   /** Puts the cursor on `key`; -1 when absent. */
@@ -113,9 +180,8 @@ export class KeyIndex {
       this.cI = i;
       return i;
     }
-    let n = this.root;
-    while (!(n instanceof Leaf)) n = n.children[childFor(n, key)]!;
-    const i = leafLowerBound(n, key);
+    const i = this.ints.seek(key);
+    const n = this.ints.leaf;
     this.cText = false;
     this.cLeaf = n;
     this.cI = i;
@@ -124,27 +190,15 @@ export class KeyIndex {
 
   /** Puts the cursor on the entry at position `i` (0 ≤ i < size). */
   at(i: number): void {
-    if (i >= this.ints) {
+    const ints = this.ints.count;
+    if (i >= ints) {
       this.cText = true;
-      this.cI = this.texts.at(i - this.ints);
+      this.cI = this.texts.locate(i - ints);
       return;
     }
     this.cText = false;
-    const fromLast = i - (this.ints - this.last.n);
-    if (fromLast >= 0) {
-      this.cLeaf = this.last;
-      this.cI = fromLast;
-      return;
-    }
-    let n = this.root;
-    while (!(n instanceof Leaf)) {
-      const counts = n.counts;
-      let c = 0;
-      while (i >= counts[c]!) i -= counts[c++]!;
-      n = n.children[c]!;
-    }
-    this.cLeaf = n;
-    this.cI = i;
+    this.cI = this.ints.locate(i);
+    this.cLeaf = this.ints.leaf;
   }
 
   /** The key under the cursor. */
@@ -194,170 +248,43 @@ export class KeyIndex {
 
   /** The largest key, or undefined when the index is empty. */
   lastKey(): Key | undefined {
-    if (this.texts.size > 0) {
-      this.texts.at(this.texts.size - 1);
-      return this.texts.leaf.keys[this.texts.leaf.keys.length - 1];
+    const texts = this.texts;
+    if (texts.count > 0) {
+      texts.locate(texts.count - 1);
+      return texts.leaf.keys[texts.leaf.keys.length - 1];
     }
-    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W] : undefined;
+    return this.ints.lastKey();
   }
 
   /** The largest integer key, or -1 when there is none. */
   lastIntKey(): number {
-    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W]! : -1;
+    return this.ints.lastKey() ?? -1;
   }
 
   /** Inserts an integer key above every integer key in the index (the caller knows it is). */
   append(key: number, slot: Slot, off: number, len: number): void {
-    const last = this.last;
-    if (last.n >= CAP) {
-      this.insert(key, slot, off, len);
-      return;
-    }
-    let n = this.root;
-    while (!(n instanceof Leaf)) {
-      n.size++;
-      const c = n.children.length - 1;
-      n.counts[c]!++;
-      n = n.children[c]!;
-    }
-    writeEntry(last, last.n++, key, slot, off, len);
-    this.ints++;
+    this.ints.append(key, slot, off, len);
     this.version++;
   }
 
   /** Inserts a key that is not in the index. */
   insert(key: Key, slot: Slot, off: number, len: number): void {
     this.version++;
-    if (typeof key !== "number") {
-      this.texts.insert(key, slot, off, len);
-      return;
-    }
-    const split = this.insertInto(this.root, key, slot, off, len);
-    if (split) {
-      const r = new Inner();
-      r.children = [this.root, split];
-      r.seps = [firstKey(this.root), firstKey(split)];
-      r.counts = [sizeOf(this.root), sizeOf(split)];
-      r.size = r.counts[0]! + r.counts[1]!;
-      this.root = r;
-    }
-    this.ints++;
-  }
-
-  private insertInto(n: Node, key: number, slot: Slot, off: number, len: number): Node | null {
-    if (n instanceof Leaf) {
-      const i = leafLowerBound(n, key);
-      if (n.n < CAP) {
-        shiftUp(n, i);
-        writeEntry(n, i, key, slot, off, len);
-        return null;
-      }
-      // Full: split, at the end when appending (the left leaf stays full), else in halves.
-      const at = i === CAP ? CAP : CAP >>> 1;
-      const r = new Leaf();
-      r.e.set(n.e.subarray(at * W, CAP * W));
-      r.n = CAP - at;
-      if (n.recs) {
-        r.recs = n.recs.slice(at);
-        n.recs.length = at;
-      }
-      n.n = at;
-      r.prev = n;
-      r.next = n.next;
-      if (n.next) n.next.prev = r;
-      else this.last = r;
-      n.next = r;
-      const into = i <= at && at !== CAP ? n : r;
-      const j = into === n ? i : i - at;
-      shiftUp(into, j);
-      writeEntry(into, j, key, slot, off, len);
-      return r;
-    }
-    const c = childFor(n, key);
-    const child = n.children[c]!;
-    if (key < n.seps[c]!) n.seps[c] = key;
-    const split = this.insertInto(child, key, slot, off, len);
-    n.size++;
-    if (!split) {
-      n.counts[c]!++;
-      return null;
-    }
-    n.counts[c] = sizeOf(child);
-    n.children.splice(c + 1, 0, split);
-    n.seps.splice(c + 1, 0, firstKey(split));
-    n.counts.splice(c + 1, 0, sizeOf(split));
-    if (n.children.length <= MAX_CHILDREN) return null;
-    const at = c + 1 === n.children.length - 1 ? MAX_CHILDREN : MAX_CHILDREN >>> 1;
-    const r = new Inner();
-    r.children = n.children.splice(at);
-    r.seps = n.seps.splice(at);
-    r.counts = n.counts.splice(at);
-    r.size = r.counts.reduce((a, b) => a + b, 0);
-    n.size -= r.size;
-    return r;
+    if (typeof key !== "number") this.texts.insert(key, slot, off, len);
+    else this.ints.insert(key, slot, off, len);
   }
 
   /** Removes a key; false when it was not there. */
   remove(key: Key): boolean {
-    if (typeof key !== "number") {
-      const removed = this.texts.remove(key);
-      if (removed) this.version++;
-      return removed;
-    }
-    if (!this.removeFrom(this.root, key)) return false;
-    this.ints--;
-    this.version++;
-    while (this.root instanceof Inner && this.root.children.length === 1) this.root = this.root.children[0]!;
-    if (this.root instanceof Inner && this.root.children.length === 0) {
-      this.root = new Leaf();
-      this.first = this.last = this.root;
-    }
-    return true;
-  }
-
-  private removeFrom(n: Node, key: number): boolean {
-    if (n instanceof Leaf) {
-      const i = leafLowerBound(n, key);
-      if (i >= n.n || n.e[i * W] !== key) return false;
-      n.e.copyWithin(i * W, (i + 1) * W, n.n * W);
-      n.recs?.splice(i, 1);
-      n.n--;
-      return true;
-    }
-    const c = childFor(n, key);
-    const child = n.children[c]!;
-    if (!this.removeFrom(child, key)) return false;
-    n.size--;
-    n.counts[c]!--;
-    if (n.counts[c] === 0) {
-      n.children.splice(c, 1);
-      n.seps.splice(c, 1);
-      n.counts.splice(c, 1);
-      if (child instanceof Leaf) this.unchain(child);
-    }
-    return true;
-  }
-
-  private unchain(leaf: Leaf): void {
-    // The last leaf of an emptied tree stays as the (empty) root's only leaf.
-    if (leaf.prev) leaf.prev.next = leaf.next;
-    else if (leaf.next) this.first = leaf.next;
-    if (leaf.next) leaf.next.prev = leaf.prev;
-    else if (leaf.prev) this.last = leaf.prev;
+    const removed = typeof key !== "number" ? this.texts.remove(key) : this.ints.remove(key);
+    if (removed) this.version++;
+    return removed;
   }
 
   /** How many keys come before `key` in key order, `key` itself included when present. */
   rankThrough(key: Key): number {
-    if (typeof key !== "number") return this.ints + this.texts.rankThrough(key);
-    let rank = 0;
-    let n = this.root;
-    while (!(n instanceof Leaf)) {
-      const c = childFor(n, key);
-      for (let j = 0; j < c; j++) rank += n.counts[j]!;
-      n = n.children[c]!;
-    }
-    const i = leafLowerBound(n, key);
-    return rank + (i < n.n && n.e[i * W] === key ? i + 1 : i);
+    if (typeof key !== "number") return this.ints.count + this.texts.rankThrough(key);
+    return this.ints.rankThrough(key);
   }
 
   /**
@@ -365,15 +292,7 @@ export class KeyIndex {
    * returned by `visit` becomes the entry's new offset.
    */
   eachWritten(visit: (off: number, len: number) => number | undefined): void {
-    for (let l: Leaf | null = this.first; l; l = l.next) {
-      const e = l.e;
-      for (let i = 0; i < l.n; i++) {
-        const off = e[i * W + 1]!;
-        if (off < 0) continue;
-        const moved = visit(off, e[i * W + 2]!);
-        if (moved !== undefined) e[i * W + 1] = moved;
-      }
-    }
+    this.ints.eachWritten(visit);
     this.texts.eachWritten(visit);
   }
 }
