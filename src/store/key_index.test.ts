@@ -84,6 +84,36 @@ describe("KeyIndex", () => {
     },
   );
 
+  it("keeps text keys beside integer keys in order through splits and removals", () => {
+    const r = rng(4);
+    const ix = new KeyIndex();
+    const ref: Key[] = [];
+    const some = (): Key => (r() < 0.7 ? `k${Math.floor(r() * 3000)}` : Math.floor(r() * 3000));
+    for (let step = 0; step < 8000; step++) {
+      const k = some();
+      const had = ref.includes(k);
+      if (r() < 0.6) {
+        expect(ix.find(k) >= 0).toBe(had);
+        if (!had) {
+          ix.insert(k, 7, 1, 2);
+          ref.push(k);
+          ref.sort(compareKeys);
+        }
+      } else {
+        expect(ix.remove(k)).toBe(had);
+        if (had) ref.splice(ref.indexOf(k), 1);
+      }
+    }
+    expect(ref.filter((k) => typeof k === "string").length).toBeGreaterThan(500);
+    expect(keysInOrder(ix)).toEqual(ref);
+    expect(ix.lastKey()).toBe(ref[ref.length - 1]);
+    ref.forEach((k, i) => {
+      expect(ix.rankThrough(k)).toBe(i + 1);
+    });
+    for (const k of ref) ix.remove(k);
+    expect(ix.size).toBe(0);
+  });
+
   it("finds every position of 300,000 appended keys, and their offsets can all be moved", () => {
     const ix = new KeyIndex();
     for (let k = 0; k < 300_000; k++) ix.append(k, k, k * 100, 100);
