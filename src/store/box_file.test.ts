@@ -3,7 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { Article, Pese, Tare } from "../box";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
-import type { RecordClass, StoredRecord } from "./record";
+import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
 import { StoreError } from "./store_error";
 import {
@@ -14,6 +14,8 @@ import {
   frameAround,
   framesOf,
   hex,
+  newBox,
+  openFile,
   pese,
   putFile,
   storeOn,
@@ -29,34 +31,20 @@ afterEach(() => {
 const TARE_FRAME = hex("25000000 0000000000 22 02 00020000000000001440 0104060000005461726520 31 5834D04D");
 const DELETE_FRAME = hex("0D000000 0000000000 F9F34617");
 
-/** Writes `bytes` as the box file of `name` and opens it in a new store. */
-async function openFile<T extends StoredRecord>(bytes: Uint8Array, type: RecordClass<T>, name = "box") {
-  const dir = await tempDir();
-  const path = join(dir, `${name}.box`);
-  await putFile(path, bytes);
-  const store = storeOn(dir);
-  const box = await store.openRecordBox(name, type);
-  return { dir, path, store, box };
-}
-
 function records<T extends StoredRecord>(store: RecordStore, box: RecordBox<T>): T[] {
   return store.listRecords(box).toArray();
 }
 
 /** Frames of Tare records under keys 0, 1, 2… built by a store, for files made by hand. */
 async function tareFrames(n: number): Promise<Uint8Array[]> {
-  const dir = await tempDir();
-  const s = storeOn(dir);
-  const box = await s.openRecordBox("t", Tare);
+  const { dir, s, box } = await newBox("t", Tare);
   for (let i = 0; i < n; i++) await s.addRecord(box, tare(i + 0.5, `T${i}`));
   return framesOf(await fileBytes(join(dir, "t.box"))).map((f) => f.slice());
 }
 
 describe("frames", () => {
   it("stores the Tare of weight 5.0 named Tare 1 under key 0 as the 37 bytes of the format, and its deletion as 13", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     const t = tare(5.0, "Tare 1");
     await s.addRecord(box, t);
     expect(await fileBytes(join(dir, "tares.box"))).toEqual(TARE_FRAME);
@@ -225,9 +213,7 @@ describe("loading a box file", () => {
   });
 
   it("refuses a Pese with six of its seven fields", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("peses", Pese);
+    const { dir, s, box } = await newBox("peses", Pese);
     await s.addRecord(box, pese(1));
     const frame = framesOf(await fileBytes(join(dir, "peses.box")))[0]!;
     // Field count 6 instead of 7, the last field left out: a good frame whose record is short.
@@ -240,9 +226,7 @@ describe("loading a box file", () => {
   });
 
   it("keeps the last frame of each key and counts the frames it replaced or removed", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     const ts = [tare(1, "a"), tare(2, "b"), tare(3, "c")];
     for (const t of ts) await s.addRecord(box, t);
     ts[0]!.designation = "a2";
@@ -258,9 +242,7 @@ describe("loading a box file", () => {
   });
 
   it("rebuilds the key counter from the largest key the file stores a record under", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("articles", Article);
+    const { dir, s, box } = await newBox("articles", Article);
     const all = Array.from({ length: 10 }, (_, i) => article(`A${i}`));
     for (const a of all) await s.addRecord(box, a);
     await s.deleteRecord(all[9]!);
@@ -302,9 +284,7 @@ describe("restoring after an interrupted compaction", () => {
 
 describe("compaction", () => {
   async function boxOf(n: number, files = new FaultyFiles(new NodeFiles())) {
-    const dir = await tempDir();
-    const s = storeOn(dir, files);
-    const box = await s.openRecordBox("articles", Article);
+    const { dir, s, box } = await newBox("articles", Article, files);
     const all = Array.from({ length: n }, (_, i) => article(`A${i}`));
     await Promise.all(all.map((a) => s.addRecord(box, a)));
     return { dir, s, box, all, files, path: join(dir, "articles.box") };

@@ -14,7 +14,10 @@ import {
   fileBytes,
   frameAround,
   framesOf,
+  newBox,
+  openFile,
   putFile,
+  rng,
   storeOn,
   tare,
   tempDir,
@@ -25,21 +28,11 @@ beforeAll(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 type State = [number | string, string][];
 
 /** A small box file made of adds, a save and deletions, with the box's content after each frame. */
 async function smallBox(): Promise<{ file: Uint8Array; states: State[] }> {
-  const dir = await tempDir();
-  const s = storeOn(dir);
-  const box = await s.openRecordBox("tares", Tare);
+  const { dir, s, box } = await newBox("tares", Tare);
   const states: State[] = [[]];
   const snap = () =>
     states.push(
@@ -64,11 +57,7 @@ async function smallBox(): Promise<{ file: Uint8Array; states: State[] }> {
 }
 
 async function openCopy(bytes: Uint8Array) {
-  const dir = await tempDir();
-  const path = join(dir, "tares.box");
-  await putFile(path, bytes);
-  const s = storeOn(dir);
-  const box = await s.openRecordBox("tares", Tare);
+  const { path, store: s, box } = await openFile(bytes, Tare, "tares");
   const state: State = s
     .listRecords(box)
     .toArray()
@@ -304,9 +293,7 @@ describe("crashes and refused writes", () => {
   });
 
   it("a crash at any step of a compaction leaves the old box file or the complete new one", async () => {
-    const dir0 = await tempDir();
-    const s0 = storeOn(dir0);
-    const box0 = await s0.openRecordBox("articles", Article);
+    const { dir: dir0, s: s0, box: box0 } = await newBox("articles", Article);
     const all = Array.from({ length: 100 }, (_, i) => article(`A${i}`));
     await Promise.all(all.map((a) => s0.addRecord(box0, a)));
     for (let i = 1; i <= 60; i++) {
@@ -316,10 +303,7 @@ describe("crashes and refused writes", () => {
     const prepared = await fileBytes(join(dir0, "articles.box"));
 
     const setUp = async (files: FaultyFiles) => {
-      const dir = await tempDir();
-      await putFile(join(dir, "articles.box"), prepared);
-      const s = storeOn(dir, files);
-      const box = await s.openRecordBox("articles", Article);
+      const { dir, store: s, box } = await openFile(prepared, Article, "articles", files);
       const a2 = s.listRecords(box).at(2)!;
       return { dir, s, a2 };
     };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compareKeys, KeyIndex, type Slot } from "./key_index";
 import type { Key, StoredRecord } from "./record";
+import { rng } from "./test_support";
 
 function keysInOrder(ix: KeyIndex): Key[] {
   const out: Key[] = [];
@@ -14,15 +15,6 @@ function keysInOrder(ix: KeyIndex): Key[] {
 function keyAt(ix: KeyIndex, i: number): Key {
   ix.at(i);
   return ix.key();
-}
-
-/** A small deterministic random source, so that a failure can be replayed. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
 }
 
 /** Odd keys hold objects, even keys numbers: both kinds of slot must move with their keys. */

@@ -8,7 +8,17 @@ import { NodeFiles } from "./files/node";
 import { StoredRecord } from "./record";
 import { RecordStore } from "./record_store";
 import { StoreError } from "./store_error";
-import { article, cleanDirs, fileBytes, framesOf, putFile, storeOn, tare, tempDir } from "./test_support";
+import {
+  article,
+  cleanDirs,
+  fileBytes,
+  framesOf,
+  newBox,
+  putFile,
+  storeOn,
+  tare,
+  tempDir,
+} from "./test_support";
 
 afterAll(cleanDirs);
 
@@ -126,9 +136,7 @@ describe("changes", () => {
   });
 
   it("refuses to delete or save a record that is not in a box, and writes nothing", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     const t = tare(1, "a");
     await s.addRecord(box, t);
     await s.deleteRecord(t);
@@ -154,9 +162,7 @@ describe("changes", () => {
 
   it("refuses a record type without a codec, before anything is written", async () => {
     class Stranger extends StoredRecord {}
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     await expect(s.addRecord(box, new Stranger() as Tare)).rejects.toThrow(
       new StoreError("Cannot write, unknown type: Stranger. Did you forget to register an adapter?"),
     );
@@ -196,18 +202,14 @@ describe("changes", () => {
 
   it("writes a subclass with the codec of the first registered type it belongs to", async () => {
     class BigTare extends Tare {}
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     const t = Object.assign(new BigTare(), { weight: 9, designation: "Bac" });
     await s.addRecord(box, t);
     expect(framesOf(await fileBytes(join(dir, "tares.box")))[0]![9]).toBe(34);
   });
 
   it("takes back an add whose record has an unset field; the key is used up", async () => {
-    const dir = await tempDir();
-    const s = storeOn(dir);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare);
     const half = new Tare();
     half.weight = 3;
     await expect(s.addRecord(box, half)).rejects.toThrow(/Tare\.designation/);
@@ -220,10 +222,8 @@ describe("changes", () => {
 
 describe("changes that the file refuses", () => {
   async function faultyBox() {
-    const dir = await tempDir();
     const files = new FaultyFiles(new NodeFiles());
-    const s = storeOn(dir, files);
-    const box = await s.openRecordBox("tares", Tare);
+    const { dir, s, box } = await newBox("tares", Tare, files);
     return { dir, files, s, box };
   }
 

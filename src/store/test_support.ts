@@ -7,6 +7,7 @@ import { allAdapters } from "../box.g";
 import { crc32 } from "./crc32";
 import type { FilePort } from "./files/definitions";
 import { NodeFiles } from "./files/node";
+import type { RecordClass, StoredRecord } from "./record";
 import { RecordStore } from "./record_store";
 
 const dirs: string[] = [];
@@ -28,6 +29,38 @@ export function storeOn(dir: string, files: FilePort = new NodeFiles()): RecordS
   s.initRecordStore(dir);
   for (const c of allAdapters()) s.registerCodec(c);
   return s;
+}
+
+/** A new store on a fresh directory, with box `name` open. */
+export async function newBox<T extends StoredRecord>(name: string, type: RecordClass<T>, files?: FilePort) {
+  const dir = await tempDir();
+  const s = storeOn(dir, files);
+  const box = await s.openRecordBox(name, type);
+  return { dir, s, box };
+}
+
+/** Writes `bytes` as the box file of `name` in a fresh directory and opens it in a new store. */
+export async function openFile<T extends StoredRecord>(
+  bytes: Uint8Array,
+  type: RecordClass<T>,
+  name = "box",
+  files?: FilePort,
+) {
+  const dir = await tempDir();
+  const path = join(dir, `${name}.box`);
+  await putFile(path, bytes);
+  const store = storeOn(dir, files);
+  const box = await store.openRecordBox(name, type);
+  return { dir, path, store, box };
+}
+
+/** A small deterministic random source, so that a failure can be replayed. */
+export function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
 }
 
 export function tare(weight: number, designation: string): Tare {
