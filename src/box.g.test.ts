@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
 import { ArticleAdapter, allAdapters, PeseAdapter, PeseCAdapter, TareAdapter } from "./box.g";
-import { BinaryReader, BinaryWriter, type RecordClass, type StoredRecord } from "./store/index";
+import { BinaryReader, BinaryWriter, type RecordClass, type StoredRecord, StoreError } from "./store/index";
 import { cleanDirs, fileBytes, framesOf, storeOn, tempDir } from "./store/test_support";
 
 afterAll(cleanDirs);
@@ -95,5 +95,20 @@ describe("codecs", () => {
     });
     expect(() => new PeseAdapter().write(new BinaryWriter(), p)).toThrow(/Pese\.date/);
     expect(() => new TareAdapter().write(new BinaryWriter(), new Tare())).toThrow(/Tare\.weight/);
+  });
+
+  it.each([
+    ["Pese", new PeseAdapter(), () => new Pese()],
+    ["PeseC", new PeseCAdapter(), () => Object.assign(new PeseC(), { nbr: 1 })],
+  ] as const)("of a %s name their own type when a read or a write fails", (name, codec, make) => {
+    const r = Object.assign(make(), { heure: "10:00", tare: 1, brut: 2, net: 1, article: "a", client: "c" });
+    expect(() => codec.write(new BinaryWriter(), r as Pese & PeseC)).toThrow(
+      new StoreError(`Cannot write ${name}.date: it is not set to a text.`),
+    );
+    const w = new BinaryWriter();
+    new ArticleAdapter().write(w, Object.assign(new Article(), { title: "t" }));
+    expect(() => codec.read(new BinaryReader(w.bytes()))).toThrow(
+      new StoreError(`Cannot read ${name}: field 1 is missing.`),
+    );
   });
 });

@@ -2,7 +2,14 @@
 // every save (texts with tag 4, decimals with tag 2), and reads them back by number, ignoring numbers
 // the type does not have.
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
-import type { BinaryReader, BinaryWriter, FieldKind, RecordClass, RecordCodec } from "./store/index";
+import type {
+  BinaryReader,
+  BinaryWriter,
+  FieldKind,
+  FieldValues,
+  RecordClass,
+  RecordCodec,
+} from "./store/index";
 
 abstract class Adapter<T extends Article | Client | Tare | Parametre | Pese | PeseC>
   implements RecordCodec<T>
@@ -97,7 +104,29 @@ export class ParametreAdapter extends Adapter<Parametre> {
   }
 }
 
+// A weighing of either mode stores the same seven fields under numbers 0 to 6 (PeseC then adds its
+// count as field 7); only the type name in the messages of a failed read or write differs.
 const peseKinds = ["text", "decimal", "decimal", "decimal", "text", "text", "text"] as const;
+
+function readWeighing(f: FieldValues, r: Pese | PeseC, type: string): void {
+  r.heure = f.text(0, type);
+  r.tare = f.decimal(1, type);
+  r.brut = f.decimal(2, type);
+  r.net = f.decimal(3, type);
+  r.article = f.text(4, type);
+  r.client = f.text(5, type);
+  r.date = f.text(6, type);
+}
+
+function writeWeighing(writer: BinaryWriter, r: Pese | PeseC, type: string): void {
+  writer.writeTextField(0, r.heure, `${type}.heure`);
+  writer.writeDecimalField(1, r.tare, `${type}.tare`);
+  writer.writeDecimalField(2, r.brut, `${type}.brut`);
+  writer.writeDecimalField(3, r.net, `${type}.net`);
+  writer.writeTextField(4, r.article, `${type}.article`);
+  writer.writeTextField(5, r.client, `${type}.client`);
+  writer.writeTextField(6, r.date, `${type}.date`);
+}
 
 export class PeseAdapter extends Adapter<Pese> {
   readonly typeId = 4;
@@ -107,25 +136,13 @@ export class PeseAdapter extends Adapter<Pese> {
   read(reader: BinaryReader): Pese {
     const f = reader.readFields();
     const r = new Pese();
-    r.heure = f.text(0, "Pese");
-    r.tare = f.decimal(1, "Pese");
-    r.brut = f.decimal(2, "Pese");
-    r.net = f.decimal(3, "Pese");
-    r.article = f.text(4, "Pese");
-    r.client = f.text(5, "Pese");
-    r.date = f.text(6, "Pese");
+    readWeighing(f, r, "Pese");
     return r;
   }
 
   write(writer: BinaryWriter, r: Pese): void {
     writer.writeByte(7);
-    writer.writeTextField(0, r.heure, "Pese.heure");
-    writer.writeDecimalField(1, r.tare, "Pese.tare");
-    writer.writeDecimalField(2, r.brut, "Pese.brut");
-    writer.writeDecimalField(3, r.net, "Pese.net");
-    writer.writeTextField(4, r.article, "Pese.article");
-    writer.writeTextField(5, r.client, "Pese.client");
-    writer.writeTextField(6, r.date, "Pese.date");
+    writeWeighing(writer, r, "Pese");
   }
 }
 
@@ -137,26 +154,14 @@ export class PeseCAdapter extends Adapter<PeseC> {
   read(reader: BinaryReader): PeseC {
     const f = reader.readFields();
     const r = new PeseC();
-    r.heure = f.text(0, "PeseC");
-    r.tare = f.decimal(1, "PeseC");
-    r.brut = f.decimal(2, "PeseC");
-    r.net = f.decimal(3, "PeseC");
-    r.article = f.text(4, "PeseC");
-    r.client = f.text(5, "PeseC");
-    r.date = f.text(6, "PeseC");
+    readWeighing(f, r, "PeseC");
     r.nbr = f.decimal(7, "PeseC");
     return r;
   }
 
   write(writer: BinaryWriter, r: PeseC): void {
     writer.writeByte(8);
-    writer.writeTextField(0, r.heure, "PeseC.heure");
-    writer.writeDecimalField(1, r.tare, "PeseC.tare");
-    writer.writeDecimalField(2, r.brut, "PeseC.brut");
-    writer.writeDecimalField(3, r.net, "PeseC.net");
-    writer.writeTextField(4, r.article, "PeseC.article");
-    writer.writeTextField(5, r.client, "PeseC.client");
-    writer.writeTextField(6, r.date, "PeseC.date");
+    writeWeighing(writer, r, "PeseC");
     writer.writeDecimalField(7, r.nbr, "PeseC.nbr");
   }
 }
