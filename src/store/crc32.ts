@@ -63,11 +63,11 @@ export function crc32Table(bytes: Uint8Array, start = 0, end = bytes.length): nu
 /**
  * The end of the good frames at the start of a box file's bytes: where a damaged end is cut. A frame
  * is bad when fewer than 4 bytes remain, its length is below 8 or runs past the end, or the CRC-32
- * of all but its last 4 bytes differs from those 4 bytes. The checksum loop is written out here
- * rather than called, so that this, the one loop over every byte of an opening, stays tight.
+ * of all but its last 4 bytes differs from those 4 bytes. This is the one loop over every byte of an
+ * opening: the signed `crc32Int` spares it a boxed number per frame, and calling it measured as fast
+ * as writing the checksum loop out here.
  */
 export function goodFrames(data: Uint8Array): number {
-  const t = TABLES;
   const n = data.length;
   let p = 0;
   while (p < n) {
@@ -75,25 +75,9 @@ export function goodFrames(data: Uint8Array): number {
     const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
     if (len < 8 || len > n - p) break;
     const end = p + len - 4;
-    let c = -1;
-    let i = p;
-    const end8 = end - 7;
-    while (i < end8) {
-      const lo = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
-      c =
-        t[1792 + (lo & 0xff)]! ^
-        t[1536 + ((lo >>> 8) & 0xff)]! ^
-        t[1280 + ((lo >>> 16) & 0xff)]! ^
-        t[1024 + (lo >>> 24)]! ^
-        t[768 + data[i + 4]!]! ^
-        t[512 + data[i + 5]!]! ^
-        t[256 + data[i + 6]!]! ^
-        t[data[i + 7]!]!;
-      i += 8;
-    }
-    while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
+    const c = crc32Int(data, p, end);
     const sum = data[end]! | (data[end + 1]! << 8) | (data[end + 2]! << 16) | (data[end + 3]! << 24);
-    if (~c !== sum) break;
+    if (c !== sum) break;
     p += len;
   }
   return p;
