@@ -38,8 +38,10 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   protected last: L;
   /** Number of keys. */
   count = 0;
-  /** The leaf of the last `locate` or `leafFor`. */
-  leaf: L;
+  /** Grows on every insertion and removal, so that walkers know when to find their place again. */
+  version = 0;
+  /** After `leafAt`: the entry's index in the leaf it gave. */
+  pos = 0;
   /** Entries a leaf holds before it splits. */
   protected abstract readonly leafCap: number;
 
@@ -48,7 +50,6 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
     this.root = l;
     this.first = l;
     this.last = l;
-    this.leaf = l;
   }
 
   protected abstract newLeaf(): L;
@@ -75,18 +76,21 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   }
 
   /** The leaf that holds, or would hold, `key`. */
-  protected leafFor(key: K): L {
+  leafFor(key: K): L {
     let n = this.root;
     while (n instanceof Inner) n = n.children[this.childFor(n, key)]!;
     return n;
   }
 
-  /** Sets `leaf` to the leaf of the entry at position `i` (0 ≤ i < count) and gives its index there. */
-  locate(i: number): number {
+  /**
+   * The leaf of the entry at position `i` (0 ≤ i < count), its index there in `pos`: a number field,
+   * so that the caller keeps the only stored reference to the leaf.
+   */
+  leafAt(i: number): L {
     const fromLast = i - (this.count - this.leafSize(this.last));
     if (fromLast >= 0) {
-      this.leaf = this.last;
-      return fromLast;
+      this.pos = fromLast;
+      return this.last;
     }
     let n = this.root;
     while (n instanceof Inner) {
@@ -95,8 +99,8 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
       while (i >= counts[c]!) i -= counts[c++]!;
       n = n.children[c]!;
     }
-    this.leaf = n;
-    return i;
+    this.pos = i;
+    return n;
   }
 
   /**
@@ -118,6 +122,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
     }
     this.leafPush(last, key, slot, off, len);
     this.count++;
+    this.version++;
   }
 
   /** Inserts a key that is not in the tree. */
@@ -132,6 +137,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
       this.root = r;
     }
     this.count++;
+    this.version++;
   }
 
   private insertInto(n: Node<K, L>, key: K, slot: Slot, off: number, len: number): Node<K, L> | null {
@@ -174,6 +180,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   remove(key: K): boolean {
     if (!this.removeFrom(this.root, key)) return false;
     this.count--;
+    this.version++;
     while (this.root instanceof Inner && this.root.children.length === 1) this.root = this.root.children[0]!;
     if (this.root instanceof Inner && this.root.children.length === 0) {
       const l = this.newLeaf();

@@ -49,23 +49,146 @@ function leafLowerBound(l: Leaf, key: number): number {
   return lo;
 }
 
-/** The tree for integer keys, with its entries in the leaves' Float64Arrays. */
-class IntTree extends BTree<number, Leaf> {
+/**
+ * The ordered map from key to record of a box, in key order: integer keys in this B+ tree (`BTree`:
+ * lookup, insertion, removal and access by position are all logarithmic; its leaves keep their
+ * entries in Float64Arrays), then text keys in a tree of their own. The integer tree is the index
+ * itself rather than a member, which keeps positional access as fast as when it was written out
+ * here. Appending above the largest key, the usual case, fills leaves completely. Operations that
+ * find an entry leave a cursor on it, read and written through `slot`, `off`, `len` and `set`.
+ */
+export class KeyIndex extends BTree<number, Leaf> {
   protected readonly leafCap = CAP;
+  private readonly texts = new TextIndex();
+  // The cursor: an integer entry (leaf, i) or a text entry (texts.leaf, i).
+  private cLeaf: Leaf = this.first;
+  private cI = 0;
+  private cText = false;
 
-  /** Sets `leaf` to the leaf that holds, or would hold, `key` and gives the key's position there. */
-  seek(key: number): number {
-    const n = this.leafFor(key);
-    this.leaf = n;
-    return leafLowerBound(n, key);
+  /** Number of keys. */
+  get size(): number {
+    return this.count + this.texts.count;
   }
 
-  /** The largest key, or undefined when the tree is empty. */
-  lastKey(): number | undefined {
+  /** Puts the cursor on `key`; -1 when absent. */
+  find(key: Key): number {
+    if (typeof key !== "number") {
+      const i = this.texts.find(key);
+      this.cText = true;
+      this.cI = i;
+      return i;
+    }
+    const n = this.leafFor(key);
+    const i = leafLowerBound(n, key);
+    this.cText = false;
+    this.cLeaf = n;
+    this.cI = i;
+    return i < n.n && n.e[i * W] === key ? i : -1;
+  }
+
+  /** Puts the cursor on the entry at position `i` (0 ≤ i < size). */
+  at(i: number): void {
+    if (i >= this.count) {
+      this.cText = true;
+      this.cI = this.texts.at(i - this.count);
+      return;
+    }
+    this.cText = false;
+    this.cLeaf = this.leafAt(i);
+    this.cI = this.pos;
+  }
+
+  /** The key under the cursor. */
+  key(): Key {
+    return this.cText ? this.texts.leaf.keys[this.cI]! : this.cLeaf.e[this.cI * W]!;
+  }
+
+  /** The slot under the cursor. */
+  slot(): Slot {
+    if (this.cText) return this.texts.leaf.slots[this.cI]!;
+    const l = this.cLeaf;
+    return l.recs?.[this.cI] ?? l.e[this.cI * W + 3]!;
+  }
+
+  /** The frame offset under the cursor; -1 while the frame is not written. */
+  off(): number {
+    return this.cText ? this.texts.leaf.offs[this.cI]! : this.cLeaf.e[this.cI * W + 1]!;
+  }
+
+  /** The frame length under the cursor. */
+  len(): number {
+    return this.cText ? this.texts.leaf.lens[this.cI]! : this.cLeaf.e[this.cI * W + 2]!;
+  }
+
+  /** Replaces the slot, offset and length under the cursor. */
+  set(slot: Slot, off: number, len: number): void {
+    if (this.cText) {
+      const l = this.texts.leaf;
+      l.slots[this.cI] = slot;
+      l.offs[this.cI] = off;
+      l.lens[this.cI] = len;
+      return;
+    }
+    writeEntry(this.cLeaf, this.cI, this.cLeaf.e[this.cI * W]!, slot, off, len);
+  }
+
+  /** Replaces the slot under the cursor. */
+  setSlot(slot: Slot): void {
+    this.set(slot, this.off(), this.len());
+  }
+
+  /** Replaces the offset under the cursor. */
+  setOff(off: number): void {
+    if (this.cText) this.texts.leaf.offs[this.cI] = off;
+    else this.cLeaf.e[this.cI * W + 1] = off;
+  }
+
+  /** The largest key, or undefined when the index is empty. */
+  lastKey(): Key | undefined {
+    const texts = this.texts;
+    if (texts.count > 0) {
+      texts.at(texts.count - 1);
+      return texts.leaf.keys[texts.leaf.keys.length - 1];
+    }
     return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W] : undefined;
   }
 
-  /** As KeyIndex.eachWritten. */
+  /** The largest integer key, or -1 when there is none. */
+  lastIntKey(): number {
+    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W]! : -1;
+  }
+
+  // `append` (an integer key above every integer key in the index, which the caller knows it is)
+  // is the tree's own.
+
+  /** Inserts a key that is not in the index. */
+  override insert(key: Key, slot: Slot, off: number, len: number): void {
+    if (typeof key === "number") {
+      super.insert(key, slot, off, len);
+      return;
+    }
+    this.version++;
+    this.texts.insert(key, slot, off, len);
+  }
+
+  /** Removes a key; false when it was not there. */
+  override remove(key: Key): boolean {
+    if (typeof key === "number") return super.remove(key);
+    const removed = this.texts.remove(key);
+    if (removed) this.version++;
+    return removed;
+  }
+
+  /** How many keys come before `key` in key order, `key` itself included when present. */
+  override rankThrough(key: Key): number {
+    if (typeof key === "number") return super.rankThrough(key);
+    return this.count + this.texts.rankThrough(key);
+  }
+
+  /**
+   * Visits the offset and length of every entry whose frame is written, in key order; a number
+   * returned by `visit` becomes the entry's new offset.
+   */
   eachWritten(visit: (off: number, len: number) => number | undefined): void {
     for (let l: Leaf | null = this.first; l; l = l.next) {
       const e = l.e;
@@ -76,6 +199,7 @@ class IntTree extends BTree<number, Leaf> {
         if (moved !== undefined) e[i * W + 1] = moved;
       }
     }
+    this.texts.eachWritten(visit);
   }
 
   protected newLeaf(): Leaf {
@@ -147,153 +271,6 @@ class IntTree extends BTree<number, Leaf> {
   protected leafRank(n: Leaf, key: number): number {
     const i = leafLowerBound(n, key);
     return i < n.n && n.e[i * W] === key ? i + 1 : i;
-  }
-}
-
-/**
- * The ordered map from key to record of a box, in key order: integer keys in a B+ tree (`BTree`:
- * lookup, insertion, removal and access by position are all logarithmic), then text keys in a tree
- * of their own. Appending above the largest key, the usual
- * case, fills leaves completely. Operations that find an entry leave a cursor on it, read and
- * written through `slot`, `off`, `len` and `set`.
- */
-export class KeyIndex {
-  private readonly ints = new IntTree();
-  private readonly texts = new TextIndex();
-  /** Grows on every insertion and removal, so that walkers know when to find their place again. */
-  version = 0;
-  // The cursor: an integer entry (leaf, i) or a text entry (texts.leaf, i).
-  private cLeaf: Leaf = this.ints.leaf;
-  private cI = 0;
-  private cText = false;
-
-  /** Number of keys. */
-  get size(): number {
-    return this.ints.count + this.texts.count;
-  }
-
-  /** Puts the cursor on `key`; -1 when absent. */
-  find(key: Key): number {
-    if (typeof key !== "number") {
-      const i = this.texts.find(key);
-      this.cText = true;
-      this.cI = i;
-      return i;
-    }
-    const i = this.ints.seek(key);
-    const n = this.ints.leaf;
-    this.cText = false;
-    this.cLeaf = n;
-    this.cI = i;
-    return i < n.n && n.e[i * W] === key ? i : -1;
-  }
-
-  /** Puts the cursor on the entry at position `i` (0 ≤ i < size). */
-  at(i: number): void {
-    const ints = this.ints.count;
-    if (i >= ints) {
-      this.cText = true;
-      this.cI = this.texts.locate(i - ints);
-      return;
-    }
-    this.cText = false;
-    this.cI = this.ints.locate(i);
-    this.cLeaf = this.ints.leaf;
-  }
-
-  /** The key under the cursor. */
-  key(): Key {
-    return this.cText ? this.texts.leaf.keys[this.cI]! : this.cLeaf.e[this.cI * W]!;
-  }
-
-  /** The slot under the cursor. */
-  slot(): Slot {
-    if (this.cText) return this.texts.leaf.slots[this.cI]!;
-    const l = this.cLeaf;
-    return l.recs?.[this.cI] ?? l.e[this.cI * W + 3]!;
-  }
-
-  /** The frame offset under the cursor; -1 while the frame is not written. */
-  off(): number {
-    return this.cText ? this.texts.leaf.offs[this.cI]! : this.cLeaf.e[this.cI * W + 1]!;
-  }
-
-  /** The frame length under the cursor. */
-  len(): number {
-    return this.cText ? this.texts.leaf.lens[this.cI]! : this.cLeaf.e[this.cI * W + 2]!;
-  }
-
-  /** Replaces the slot, offset and length under the cursor. */
-  set(slot: Slot, off: number, len: number): void {
-    if (this.cText) {
-      const l = this.texts.leaf;
-      l.slots[this.cI] = slot;
-      l.offs[this.cI] = off;
-      l.lens[this.cI] = len;
-      return;
-    }
-    writeEntry(this.cLeaf, this.cI, this.cLeaf.e[this.cI * W]!, slot, off, len);
-  }
-
-  /** Replaces the slot under the cursor. */
-  setSlot(slot: Slot): void {
-    this.set(slot, this.off(), this.len());
-  }
-
-  /** Replaces the offset under the cursor. */
-  setOff(off: number): void {
-    if (this.cText) this.texts.leaf.offs[this.cI] = off;
-    else this.cLeaf.e[this.cI * W + 1] = off;
-  }
-
-  /** The largest key, or undefined when the index is empty. */
-  lastKey(): Key | undefined {
-    const texts = this.texts;
-    if (texts.count > 0) {
-      texts.locate(texts.count - 1);
-      return texts.leaf.keys[texts.leaf.keys.length - 1];
-    }
-    return this.ints.lastKey();
-  }
-
-  /** The largest integer key, or -1 when there is none. */
-  lastIntKey(): number {
-    return this.ints.lastKey() ?? -1;
-  }
-
-  /** Inserts an integer key above every integer key in the index (the caller knows it is). */
-  append(key: number, slot: Slot, off: number, len: number): void {
-    this.ints.append(key, slot, off, len);
-    this.version++;
-  }
-
-  /** Inserts a key that is not in the index. */
-  insert(key: Key, slot: Slot, off: number, len: number): void {
-    this.version++;
-    if (typeof key !== "number") this.texts.insert(key, slot, off, len);
-    else this.ints.insert(key, slot, off, len);
-  }
-
-  /** Removes a key; false when it was not there. */
-  remove(key: Key): boolean {
-    const removed = typeof key !== "number" ? this.texts.remove(key) : this.ints.remove(key);
-    if (removed) this.version++;
-    return removed;
-  }
-
-  /** How many keys come before `key` in key order, `key` itself included when present. */
-  rankThrough(key: Key): number {
-    if (typeof key !== "number") return this.ints.count + this.texts.rankThrough(key);
-    return this.ints.rankThrough(key);
-  }
-
-  /**
-   * Visits the offset and length of every entry whose frame is written, in key order; a number
-   * returned by `visit` becomes the entry's new offset.
-   */
-  eachWritten(visit: (off: number, len: number) => number | undefined): void {
-    this.ints.eachWritten(visit);
-    this.texts.eachWritten(visit);
   }
 }
 

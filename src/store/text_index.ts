@@ -49,6 +49,14 @@ function lowerBound(keys: Key[], key: Key): number {
  */
 export class TextIndex extends BTree<Key, Leaf> {
   protected readonly leafCap = MAX;
+  /** The leaf of the last `find` or `at`. */
+  leaf: Leaf = this.first;
+
+  /** Sets `this.leaf` to the leaf of the entry at position `i` (0 ≤ i < size) and gives its index there. */
+  at(i: number): number {
+    this.leaf = this.leafAt(i);
+    return this.pos;
+  }
 
   /** Position of `key` in `this.leaf`, or -1 when absent (then `this.leaf` is undefined territory). */
   find(key: Key): number {
