@@ -82,10 +82,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
     return n;
   }
 
-  /**
-   * The leaf of the entry at position `i` (0 ≤ i < count), its index there in `pos`: a number field,
-   * so that the caller keeps the only stored reference to the leaf.
-   */
+  /** The leaf of the entry at position `i` (0 ≤ i < count); its index there is left in `pos`. */
   leafAt(i: number): L {
     const fromLast = i - (this.count - this.leafSize(this.last));
     if (fromLast >= 0) {
