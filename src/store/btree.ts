@@ -10,6 +10,8 @@ export type Slot = StoredRecord | number;
 const MAX_CHILDREN = 64;
 
 export class Inner<K, L> {
+  /** Tells inner nodes from leaves: see `isInner`. */
+  readonly inner = true;
   children: (L | Inner<K, L>)[] = [];
   /** seps[i] is at most every key under children[i] (seps[0] only loosely). */
   seps: K[] = [];
@@ -18,6 +20,16 @@ export class Inner<K, L> {
 }
 
 type Node<K, L> = L | Inner<K, L>;
+
+/**
+ * True for an inner node. Not `instanceof`: where a build step redefines class names (the keep-names
+ * transform that the benchmark's TypeScript runner applies), every `instanceof Inner` measured several
+ * times slower, and the tree's walks test each level: it made building the index of a 300,000-record
+ * box three to four times slower.
+ */
+function isInner<K, L>(n: Node<K, L>): n is Inner<K, L> {
+  return (n as Partial<Inner<K, L>>).inner === true;
+}
 
 export interface ChainedLeaf<L> {
   prev: L | null;
@@ -68,17 +80,17 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   protected abstract leafRank(l: L, key: K): number;
 
   private sizeOf(n: Node<K, L>): number {
-    return n instanceof Inner ? n.size : this.leafSize(n);
+    return isInner(n) ? n.size : this.leafSize(n);
   }
 
   private firstKey(n: Node<K, L>): K {
-    return n instanceof Inner ? n.seps[0]! : this.leafFirstKey(n);
+    return isInner(n) ? n.seps[0]! : this.leafFirstKey(n);
   }
 
   /** The leaf that holds, or would hold, `key`. */
   leafFor(key: K): L {
     let n = this.root;
-    while (n instanceof Inner) n = n.children[this.childFor(n, key)]!;
+    while (isInner(n)) n = n.children[this.childFor(n, key)]!;
     return n;
   }
 
@@ -90,7 +102,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
       return this.last;
     }
     let n = this.root;
-    while (n instanceof Inner) {
+    while (isInner(n)) {
       const counts = n.counts;
       let c = 0;
       while (i >= counts[c]!) i -= counts[c++]!;
@@ -111,7 +123,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
       return;
     }
     let n = this.root;
-    while (n instanceof Inner) {
+    while (isInner(n)) {
       n.size++;
       const c = n.children.length - 1;
       n.counts[c]!++;
@@ -138,7 +150,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   }
 
   private insertInto(n: Node<K, L>, key: K, slot: Slot, off: number, len: number): Node<K, L> | null {
-    if (!(n instanceof Inner)) {
+    if (!isInner(n)) {
       const r = this.leafInsert(n, key, slot, off, len);
       if (r) {
         r.prev = n;
@@ -178,8 +190,8 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
     if (!this.removeFrom(this.root, key)) return false;
     this.count--;
     this.version++;
-    while (this.root instanceof Inner && this.root.children.length === 1) this.root = this.root.children[0]!;
-    if (this.root instanceof Inner && this.root.children.length === 0) {
+    while (isInner(this.root) && this.root.children.length === 1) this.root = this.root.children[0]!;
+    if (isInner(this.root) && this.root.children.length === 0) {
       const l = this.newLeaf();
       this.root = l;
       this.first = l;
@@ -189,7 +201,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   }
 
   private removeFrom(n: Node<K, L>, key: K): boolean {
-    if (!(n instanceof Inner)) return this.leafRemove(n, key);
+    if (!isInner(n)) return this.leafRemove(n, key);
     const c = this.childFor(n, key);
     const child = n.children[c]!;
     if (!this.removeFrom(child, key)) return false;
@@ -199,7 +211,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
       n.children.splice(c, 1);
       n.seps.splice(c, 1);
       n.counts.splice(c, 1);
-      if (!(child instanceof Inner)) this.unchain(child);
+      if (!isInner(child)) this.unchain(child);
     }
     return true;
   }
@@ -216,7 +228,7 @@ export abstract class BTree<K, L extends ChainedLeaf<L>> {
   rankThrough(key: K): number {
     let rank = 0;
     let n = this.root;
-    while (n instanceof Inner) {
+    while (isInner(n)) {
       const c = this.childFor(n, key);
       for (let j = 0; j < c; j++) rank += n.counts[j]!;
       n = n.children[c]!;
