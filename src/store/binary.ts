@@ -143,13 +143,18 @@ export function quickCheck(
       pos += 4;
       const e = pos + len;
       if (e > end) return false;
-      // Mostly ASCII: four bytes at a time, then byte by byte.
-      while (pos + 4 <= e && (view.getUint32(pos, true) & 0x80808080) === 0) pos += 4;
-      while (pos < e && b[pos]! < 0x80) pos++;
-      if (pos < e) {
-        if (!isUtf8(b, pos, e)) return false;
-        pos = e;
+      // Mostly ASCII: the high bits of all its bytes gathered four at a time (the last four read
+      // overlapping the ones before), without a test per step; only a text with one set goes
+      // through the full check.
+      let high = 0;
+      if (len >= 4) {
+        for (let j = pos; j < e - 4; j += 4) high |= view.getUint32(j, true);
+        high |= view.getUint32(e - 4, true);
+      } else {
+        for (let j = pos; j < e; j++) high |= b[j]!;
       }
+      if ((high & 0x80808080) !== 0 && !isUtf8(b, pos, e)) return false;
+      pos = e;
     } else {
       return false;
     }
