@@ -11,6 +11,7 @@ import { OrderedMap } from "@js-sdsl/ordered-map";
 import CRC32 from "crc-32";
 import { Pese } from "../src/box";
 import { allAdapters, PeseAdapter } from "../src/box.g";
+import { quickCheck, tagsOf } from "../src/store/binary";
 import { crc32, crc32Table, goodFrames } from "../src/store/crc32";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { FaultyFiles } from "../src/store/files/faulty";
@@ -132,6 +133,29 @@ async function floor(path: string): Promise<number> {
   const data = await h.readAll();
   await h.close();
   if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  return performance.now() - t0;
+}
+
+/**
+ * The floor with the one check of content that an opening cannot leave out: besides every frame's
+ * checksum, every record's fields (their kinds, the texts' UTF-8) are checked, as the store does for
+ * records it builds only when first asked for. Nothing is built and no index is kept.
+ */
+async function floorWithRecords(path: string): Promise<number> {
+  const t0 = performance.now();
+  const h = await new NodeFiles().open(path, { create: false });
+  const data = await h.readAll();
+  await h.close();
+  if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const tags = tagsOf(new PeseAdapter());
+  let p = 0;
+  while (p < data.length) {
+    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+    // Length, integer key (kind byte and 4 bytes), record tag: the fields start 10 bytes in.
+    if (!quickCheck(data, view, p + 10, p + len - 4, tags)) throw new Error("bad record in the bench file");
+    p += len;
+  }
   return performance.now() - t0;
 }
 
@@ -271,6 +295,13 @@ export default async function storeBench(): Promise<void> {
     console.log(`  (a) read the file + check every frame  ${ms(ma)}`);
     console.log(`  (b) openRecordBox through the store    ${ms(mbx)}`);
     console.log(`  b/a                                     ${(mbx / ma).toFixed(2)}  (goal <= 1.5)`);
+    // Apart from the two above, so that their figures stay as they were measured before.
+    const c: number[] = [];
+    for (let i = 0; i < 11; i++) c.push(await floorWithRecords(path));
+    const mc = median(c);
+    console.log(
+      `  (c) (a) + the quick check of every record's fields, for reference  ${ms(mc)}: b/c ${(mbx / mc).toFixed(2)}`,
+    );
 
     // Memory held by an open box, before and after every record was built.
     const m0 = await settle();
