@@ -51,19 +51,28 @@ export function downloadFile(file: SharedFile): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * Hands the data to the browser's share sheet when it has one and `allowed`: "shared", "dismissed"
+ * by the operator, or undefined when there is no sheet or it refused (the caller falls back).
+ */
+async function trySheet(data: ShareData, allowed: boolean): Promise<"shared" | "dismissed" | undefined> {
+  if (typeof navigator.share !== "function" || !allowed) return undefined;
+  try {
+    await navigator.share(data);
+    return "shared";
+  } catch (e) {
+    if (isAbort(e)) return "dismissed";
+    console.warn("Sharing failed: ", e);
+    return undefined;
+  }
+}
+
 export class WebShareSheet implements ShareSheet {
   async shareText(text: string): Promise<ShareOutcome> {
     const data: ShareData = { text };
-    if (typeof navigator.share === "function" && (navigator.canShare?.(data) ?? true)) {
-      try {
-        await navigator.share(data);
-        return "shared";
-      } catch (e) {
-        if (isAbort(e)) return "dismissed";
-        // Refused (no user gesture left, policy): the clipboard still gets the text to the operator.
-        console.warn("Sharing failed: ", e);
-      }
-    }
+    // Refused (no user gesture left, policy): the clipboard still gets the text to the operator.
+    const shared = await trySheet(data, navigator.canShare?.(data) ?? true);
+    if (shared) return shared;
     let copied = false;
     try {
       await navigator.clipboard.writeText(text);
@@ -85,15 +94,9 @@ export class WebShareSheet implements ShareSheet {
       ...(message.subject !== undefined ? { title: message.subject } : {}),
       ...(message.text !== undefined ? { text: message.text } : {}),
     };
-    if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
-      try {
-        await navigator.share(data);
-        return "shared";
-      } catch (e) {
-        if (isAbort(e)) return "dismissed";
-        console.warn("Sharing failed: ", e);
-      }
-    }
+    // Files need the browser's explicit yes; without it they are downloaded.
+    const shared = await trySheet(data, navigator.canShare?.(data) ?? false);
+    if (shared) return shared;
     try {
       for (const f of files) downloadFile(f);
       return "downloaded";
