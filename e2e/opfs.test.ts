@@ -16,7 +16,7 @@ test("a lock held in one tab is refused at once in another, and free again when 
 }) => {
   const lockIn = (p: import("@playwright/test").Page) =>
     p.evaluate(async () => {
-      const W = window as unknown as { OpfsFiles: new () => import("../src/store/files/opfs").OpfsFiles };
+      const W = window as unknown as { OpfsFiles: new () => import("../src/platform/files/opfs").OpfsFiles };
       const files = new W.OpfsFiles();
       try {
         await files.lock("/tab-test.lock");

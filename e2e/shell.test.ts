@@ -54,22 +54,8 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   await openDrawer(page);
   const drawer = shownScreen(page).locator("ion-menu");
-  // Rows whose screen exists in this build, in their order; the others are left out.
-  const rows: [string, string][] = [
-    ["Accueil", "bluetooth-screen"],
-    ["Articles", "articles-page"],
-    ["Tare", "tare-page"],
-    ["Client", "client-page"],
-    ["Partager", "partager-page"],
-    ["Support", "support-page"],
-  ];
-  const defined = await page.evaluate(
-    (tags) => tags.map((t) => !!customElements.get(t)),
-    rows.map((r) => r[1]),
-  );
   const texts = (await drawer.locator("ion-item").allInnerTexts()).map((t) => t.trim());
-  expect(texts).toEqual(rows.filter((_, i) => defined[i]).map((r) => r[0]));
-  expect(texts).toEqual(expect.arrayContaining(["Accueil", "Support"]));
+  expect(texts).toEqual(["Accueil", "Support"]);
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/drawer-open.png" });
 

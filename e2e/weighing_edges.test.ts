@@ -9,7 +9,7 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
   await scale.send("0.10\r\n");
   // Mode P: the container count times the reading, in shortest form.
   const p = await page.evaluate(() => {
-    const s = document.querySelector("pessage-page1") as Screen;
+    const s = document.querySelector("pessage-page1") as unknown as Screen;
     const call = (m: string) => (s[m] as () => unknown).call(s);
     const out: Record<string, unknown> = {};
     s["_tareCountField"] = "3";
@@ -38,7 +38,7 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
   const { scale: scaleC } = await openWeighing(page, "C");
   await scaleC.send("0.57\r\n");
   const c = await page.evaluate(async () => {
-    const s = document.querySelector("pessage-page2") as Screen;
+    const s = document.querySelector("pessage-page2") as unknown as Screen;
     const call = (m: string) => (s[m] as () => unknown).call(s);
     const scale = window.__tolvaneBluetooth!.connections.at(-1) as { send(t: string): void };
     const out: Record<string, unknown> = {};

@@ -11,9 +11,11 @@ import { setAppStore } from "./app/app_store";
 import { setUpToolkit } from "./app/frame";
 import { attachNav } from "./app/nav";
 import { prepareRecordStore } from "./app/startup";
-import "./screens";
+import "./app/home";
+// The demo adapter's "Balance démo" speaks through the simulated scale.
+import "./platform/bluetooth/demo_scale";
+import { FileLockedError, OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
 import type { FilePort } from "./store/files/definitions";
-import { FileLockedError, OpfsFiles, opfsDocumentsDir } from "./store/files/opfs";
 import { RecordStore } from "./store/index";
 
 /** The application root: the toolkit's app frame with the navigation stack, the start screen at its bottom. */

@@ -1,7 +1,8 @@
 // Test-only page: runs the store's file-port cases on the private file system, each in a folder of
 // its own, and reports every result to the journey that opened the page.
+
+import { OpfsFiles } from "../../src/platform/files/opfs";
 import { filePortCases } from "../../src/store/files/conformance";
-import { OpfsFiles } from "../../src/store/files/opfs";
 
 type Outcome = { name: string; ok: boolean; message?: string };
 

@@ -1,9 +1,9 @@
 import { html, LitElement, type TemplateResult } from "lit";
+import { openScreen } from "../screens";
 import { hotline } from "./config";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";
 import { setCurrentMode } from "./mode";
-import { pushScreen } from "./nav";
 
 setUpToolkit();
 
@@ -16,9 +16,8 @@ export class HomePage extends LitElement {
   /** Sets the app's mode, then pushes that mode's scale connection screen over the start screen. */
   navigateToBluetoothScreen(mode: string): void {
     setCurrentMode(mode);
-    const tag = mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c";
     // The connection screen is built only now, when its route is shown.
-    if (customElements.get(tag)) void pushScreen(document.createElement(tag));
+    void openScreen(mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c");
   }
 
   protected override firstUpdated(): void {
@@ -54,3 +53,9 @@ export class HomePage extends LitElement {
 }
 
 customElements.define("home-page", HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "home-page": HomePage;
+  }
+}

@@ -1,19 +1,13 @@
-import {
-  calculatorOutline,
-  documentTextOutline,
-  helpBuoyOutline,
-  personOutline,
-  shareSocialOutline,
-} from "ionicons/icons";
-import { html, nothing, type TemplateResult } from "lit";
+import { documentTextOutline, helpBuoyOutline } from "ionicons/icons";
+import { html, type TemplateResult } from "lit";
+import { openScreen, type ScreenTag } from "../screens";
 import { currentMode } from "./mode";
-import { pushScreen } from "./nav";
 
 /** One drawer row: its text, icon and the screen tag it pushes (chosen when tapped). */
 export interface MenuEntry {
   text: string;
   icon: string;
-  tag: () => string;
+  tag: () => ScreenTag;
 }
 
 /** The drawer's rows, top to bottom. Mode-dependent rows read the mode at the moment of the tap. */
@@ -23,27 +17,16 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: documentTextOutline,
     tag: () => (currentMode === "P" ? "bluetooth-screen" : "bluetooth-screen-c"),
   },
-  { text: "Articles", icon: documentTextOutline, tag: () => "articles-page" },
-  { text: "Tare", icon: calculatorOutline, tag: () => "tare-page" },
-  { text: "Client", icon: personOutline, tag: () => "client-page" },
-  {
-    text: "Partager",
-    icon: shareSocialOutline,
-    tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
-  },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 
 function pushEntry(entry: MenuEntry): void {
-  const tag = entry.tag();
-  if (!customElements.get(tag)) return;
   // The drawer stays open underneath: going back shows it as it was.
-  void pushScreen(document.createElement(tag));
+  void openScreen(entry.tag());
 }
 
 /**
- * The drawer's content for the frame whose menu has the given id. Rows whose screen does not exist
- * in this build are left out. A tap on the header or the empty space below the rows closes it.
+ * The drawer's content for the frame whose menu has the given id. A tap on the header or the empty space below the rows closes it.
  */
 export function Menu(menuId: string): TemplateResult {
   const close = (): void => {
@@ -55,13 +38,12 @@ export function Menu(menuId: string): TemplateResult {
       <img src="assets/logo.png" alt="Tolvane Pesage" />
     </div>
     <ion-list class="app-menu-list" lines="none">
-      ${menuEntries.map((entry) =>
-        customElements.get(entry.tag())
-          ? html`<ion-item button detail="false" class="app-menu-entry" @click=${() => pushEntry(entry)}>
-              <ion-icon slot="start" .icon=${entry.icon}></ion-icon>
-              <ion-label>${entry.text}</ion-label>
-            </ion-item>`
-          : nothing,
+      ${menuEntries.map(
+        (entry) =>
+          html`<ion-item button detail="false" class="app-menu-entry" @click=${() => pushEntry(entry)}>
+          <ion-icon slot="start" .icon=${entry.icon}></ion-icon>
+          <ion-label>${entry.text}</ion-label>
+        </ion-item>`,
       )}
     </ion-list>
     <div class="app-menu-rest" @click=${close}></div>

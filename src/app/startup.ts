@@ -1,4 +1,4 @@
-import { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
+import { Article, Client, Tare } from "../box";
 import {
   ArticleAdapter,
   ClientAdapter,
@@ -7,7 +7,8 @@ import {
   PeseCAdapter,
   TareAdapter,
 } from "../box.g";
-import type { RecordStore } from "../store/index";
+import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
+import { BOX_NAMES, BOXES, boxOf } from "./boxes";
 
 function article(title: string): Article {
   const a = new Article();
@@ -43,12 +44,10 @@ export async function prepareRecordStore(store: RecordStore, documentsDir: strin
   store.registerCodec(new PeseAdapter());
   store.registerCodec(new PeseCAdapter());
 
-  const articles = await store.openRecordBox("articles", Article);
-  const clients = await store.openRecordBox("clients", Client);
-  const tares = await store.openRecordBox("tares", Tare);
-  await store.openRecordBox("parametres", Parametre);
-  await store.openRecordBox("peses", Pese);
-  await store.openRecordBox("pesesc", PeseC);
+  for (const name of BOX_NAMES) await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+  const articles = boxOf("articles", store);
+  const clients = boxOf("clients", store);
+  const tares = boxOf("tares", store);
 
   if (store.recordCount(articles) === 0) {
     await store.addRecord(articles, article("Article1"));

@@ -17,3 +17,9 @@ export class SupportPage extends FramedScreen {
 }
 
 customElements.define("support-page", SupportPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "support-page": SupportPage;
+  }
+}

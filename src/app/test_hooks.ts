@@ -1,26 +1,16 @@
 // What the test build shows to browser journeys on window.__tolvaneTest: the fault-injecting file
 // port and a plain view of the boxes. Loaded only in the test build.
-import { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
+import type { OpfsFiles } from "../platform/files/opfs";
 import type { FilePort } from "../store/files/definitions";
-import type { OpfsFiles } from "../store/files/opfs";
 import type { RecordStore, StoredRecord } from "../store/index";
+import { BOXES, type BoxName, boxOf, isBoxName } from "./boxes";
 import { showMessage } from "./dialogs";
 import { currentMode } from "./mode";
 import { stackLength } from "./nav";
 
-const classes = {
-  articles: Article,
-  clients: Client,
-  tares: Tare,
-  parametres: Parametre,
-  peses: Pese,
-  pesesc: PeseC,
-};
-type BoxName = keyof typeof classes;
-
 function classOf(name: string) {
-  if (!(name in classes)) throw new Error(`No box "${name}".`);
-  return classes[name as BoxName];
+  if (!isBoxName(name)) throw new Error(`No box "${name}".`);
+  return BOXES[name];
 }
 
 function plain(r: StoredRecord): Record<string, unknown> {
@@ -28,7 +18,10 @@ function plain(r: StoredRecord): Record<string, unknown> {
 }
 
 export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFiles) {
-  const box = (name: string) => store.openedBox(name, classOf(name) as never);
+  const box = (name: string) => {
+    classOf(name);
+    return boxOf(name as BoxName, store);
+  };
   return {
     faults: files,
     opfs,

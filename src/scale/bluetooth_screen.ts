@@ -10,3 +10,9 @@ export class BluetoothScreen extends BluetoothScreenBase {
 }
 
 customElements.define("bluetooth-screen", BluetoothScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "bluetooth-screen": BluetoothScreen;
+  }
+}

@@ -1,7 +1,8 @@
+import { diagnosticLog } from "../app/diagnostic_log";
 import { currentMode } from "../app/mode";
 import type { ScaleConnection } from "../platform/bluetooth";
 import { PessagePage2 } from "../weighing/pesage_simple__";
-import { BluetoothScreenBase, diagnosticLog } from "./bluetooth_screen_base";
+import { BluetoothScreenBase } from "./bluetooth_screen_base";
 
 /** The scale connection screen of counting mode ("C"): "OK" opens the counting screen. */
 export class BluetoothScreenC extends BluetoothScreenBase {
@@ -15,3 +16,9 @@ export class BluetoothScreenC extends BluetoothScreenBase {
 }
 
 customElements.define("bluetooth-screen-c", BluetoothScreenC);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "bluetooth-screen-c": BluetoothScreenC;
+  }
+}

@@ -7,6 +7,7 @@ import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
+import { diagnosticLog } from "../app/diagnostic_log";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { pushScreen } from "../app/nav";
@@ -51,11 +52,6 @@ export function isOn(state: AdapterState): boolean {
 /** The state line's text: the state type's name, a point, the state's name. */
 export function stateText(state: AdapterState): string {
   return `BluetoothState.${state.name}`;
-}
-
-/** The diagnostic log: lines for whoever reads the console, never shown to the operator. */
-export function diagnosticLog(line: string): void {
-  console.log(line);
 }
 
 /**

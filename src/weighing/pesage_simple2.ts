@@ -4,12 +4,13 @@
  * weighings, newest first.
  */
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
-import { appStore } from "../app/app_store";
+import { boxOf } from "../app/boxes";
+import { chooseFrom } from "../app/choice_menu";
 import type { TableColumn } from "../app/record_table";
-import { Client, Pese } from "../box";
+import { Pese } from "../box";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { peseTicket, recentPesesText } from "./tickets";
-import { chooseFrom, WeighingScreen } from "./weighing_screen";
+import { WeighingScreen } from "./weighing_screen";
 
 export class PessagePage1 extends WeighingScreen<Pese> {
   static override properties: PropertyDeclarations = {
@@ -29,7 +30,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
 
   /** The box "peses", which start-up opened. */
   get _pesesBox() {
-    return appStore().openedBox("peses", Pese);
+    return boxOf("peses");
   }
 
   protected _recentText(): string {
@@ -61,7 +62,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const v = await chooseFrom(
       ev,
       "Clients",
-      this._choicesOf("clients", Client, (c) => c.name),
+      this._choicesOf("clients", (c) => c.name),
     );
     if (v !== undefined) this._clientField = v;
   }
@@ -91,3 +92,9 @@ export class PessagePage1 extends WeighingScreen<Pese> {
 }
 
 customElements.define("pessage-page1", PessagePage1);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "pessage-page1": PessagePage1;
+  }
+}

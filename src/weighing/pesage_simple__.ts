@@ -5,7 +5,7 @@
  */
 import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
-import { appStore } from "../app/app_store";
+import { boxOf } from "../app/boxes";
 import type { TableColumn } from "../app/record_table";
 import { PeseC } from "../box";
 import { readDecimal, twoDecimals, wholeNumber } from "../format/numbers";
@@ -54,7 +54,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The box "pesesc", which start-up opened. */
   get _pesesBox() {
-    return appStore().openedBox("pesesc", PeseC);
+    return boxOf("pesesc");
   }
 
   protected _recentText(): string {
@@ -182,3 +182,9 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 }
 
 customElements.define("pessage-page2", PessagePage2);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "pessage-page2": PessagePage2;
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fitToStandardFont } from "../platform/print/pdf";
+import { fitToStandardFont } from "../documents/pdf";
 import {
   type PeseCFields,
   type PeseFields,

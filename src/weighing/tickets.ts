@@ -108,7 +108,7 @@ export async function pdfTicketBytes(
   page: TicketPage,
   options: { compress?: boolean } = {},
 ): Promise<Uint8Array> {
-  const { makePdf } = await import("../platform/print/pdf");
+  const { makePdf } = await import("../documents/pdf");
   const cm = 72 / 2.54;
   return makePdf({ compress: options.compress }, (doc, fitText) => {
     doc.addPage({ size: "A4", layout: "portrait", margin: 2 * cm });

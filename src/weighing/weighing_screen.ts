@@ -4,7 +4,6 @@
  * the shares and the ticket print, and the table of saved records.
  */
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
 import {
   caretDownOutline,
   checkmark,
@@ -15,21 +14,15 @@ import {
   refreshOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import {
-  html,
-  nothing,
-  type PropertyDeclarations,
-  type PropertyValues,
-  render,
-  type TemplateResult,
-} from "lit";
+import { html, nothing, type PropertyDeclarations, type PropertyValues, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
+import { type BoxName, boxOf, type RecordOf } from "../app/boxes";
+import { chooseFrom, type MenuChoice } from "../app/choice_menu";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
 import "../app/record_table";
-import { Article, Tare } from "../box";
 import { formatDate, formatTime } from "../format/dates";
 import { afterDecimalEdit } from "../format/input";
 import { readDecimal, shortestForm, twoDecimals } from "../format/numbers";
@@ -37,13 +30,12 @@ import { sortedByText } from "../format/text_order";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
-import { ScaleReading } from "../scale/reading";
-import type { RecordBox, RecordClass, RecordList, StoredRecord } from "../store/index";
+import type { RecordBox, RecordList, StoredRecord } from "../store/index";
+import { ScaleReading } from "./reading";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
 import "./weighing.css";
 
 defineInput();
-definePopover();
 
 /** Shown next to the reading once the scale's input has ended or failed. */
 export const SCALE_GONE_TEXT = "Balance déconnectée";
@@ -70,63 +62,6 @@ interface FieldOptions {
   readonly className?: string;
   /** The drop-down button at the end of the field: its accessible name and what it opens. */
   readonly menu?: { readonly label: string; readonly open: (ev: Event) => Promise<void> };
-}
-
-/** One entry of a choice menu. */
-export interface MenuChoice {
-  readonly text: string;
-  readonly value: string;
-}
-
-/**
- * Opens a drop-down menu of choices below the control that was tapped; resolves with the chosen
- * value, or undefined when it closes without a choice.
- */
-export async function chooseFrom(
-  ev: Event,
-  label: string,
-  choices: readonly MenuChoice[],
-): Promise<string | undefined> {
-  const popover = document.createElement("ion-popover");
-  popover.event = ev;
-  popover.classList.add("weighing-menu");
-  popover.setAttribute("aria-label", label);
-  popover.side = "bottom";
-  popover.alignment = "end";
-  let chosen: string | undefined;
-  // A dismiss asked for while the menu is still opening would be ignored: wait for it to be open.
-  let presented: Promise<void> = Promise.resolve();
-  const close = () => void presented.then(() => popover.dismiss());
-  render(
-    html`<ion-content>
-      <ion-list lines="none" aria-label=${label}>
-        ${
-          choices.length === 0
-            ? html`<ion-item disabled>Liste vide</ion-item>`
-            : choices.map(
-                (c) =>
-                  html`<ion-item
-                    button
-                    detail="false"
-                    @click=${() => {
-                      chosen = c.value;
-                      close();
-                    }}
-                    >${c.text}</ion-item
-                  >`,
-              )
-        }
-      </ion-list>
-    </ion-content>`,
-    popover,
-  );
-  document.body.appendChild(popover);
-  presented = popover.present();
-  await presented;
-  await popover.onDidDismiss();
-  // The toolkit puts a closed menu back where it was first placed, just after this: remove it then.
-  setTimeout(() => popover.remove(), 0);
-  return chosen;
 }
 
 /** The value of an ion-input from its ionInput event. */
@@ -403,21 +338,18 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   }
 
   /** The records of an opened box as menu choices, in the order of their texts. */
-  protected _choicesOf<T extends StoredRecord>(
-    boxName: string,
-    recordType: RecordClass<T>,
-    text: (record: T) => string,
-    value: (record: T) => string = text,
+  protected _choicesOf<N extends BoxName>(
+    boxName: N,
+    text: (record: RecordOf<N>) => string,
+    value: (record: RecordOf<N>) => string = text,
   ): MenuChoice[] {
-    const store = appStore();
-    const records = sortedByText(store.listRecords(store.openedBox(boxName, recordType)), text);
+    const records = sortedByText(appStore().listRecords(boxOf(boxName)), text);
     return records.map((r) => ({ text: text(r), value: value(r) }));
   }
 
   protected async _chooseTare(ev: Event): Promise<void> {
     const choices = this._choicesOf(
       "tares",
-      Tare,
       (t) => t.designation,
       (t) => shortestForm(t.weight),
     );
@@ -429,7 +361,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     const v = await chooseFrom(
       ev,
       "Articles",
-      this._choicesOf("articles", Article, (a) => a.title),
+      this._choicesOf("articles", (a) => a.title),
     );
     if (v !== undefined) this._articleField = v;
   }

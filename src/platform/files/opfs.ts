@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FilePort } from "./definitions";
+import type { FileHandle, FileLock, FilePort } from "../../store/files/definitions";
 
 /** The private documents directory: the box files lie at the root of the private file system. */
 export const opfsDocumentsDir = "/";
