@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "./fixtures";
 import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
@@ -146,6 +147,7 @@ test("counting: without a usable unit weight nothing is saved and the operator i
   await expect(field(screen, "Nombre d'article")).toHaveValue("0");
   await button(screen, "Valider").click();
   await expect(dialog.locator(".alert-message")).toHaveText(["Vérifier le poids article SVP"]);
+  await expectAccessible(page, "counting screen with its error dialog");
   await dialog.getByRole("button", { name: "OK" }).click();
   expect(await records(page)).toEqual([]);
   await expect(field(screen, "Brut")).toHaveValue("4.00");
