@@ -12,10 +12,11 @@ import CRC32 from "crc-32";
 import { Pese } from "../src/box";
 import { allAdapters, PeseAdapter } from "../src/box.g";
 import { quickCheck, tagsOf } from "../src/store/binary";
-import { crc32, crc32Table, goodFrames } from "../src/store/crc32";
+import { crc32, crc32Table } from "../src/store/crc32";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { FaultyFiles } from "../src/store/files/faulty";
 import { NodeFiles } from "../src/store/files/node";
+import { scanFrames } from "../src/store/frame";
 import { BinaryWriter, RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
 
@@ -132,7 +133,7 @@ async function floor(path: string): Promise<number> {
   const h = await new NodeFiles().open(path, { create: false });
   const data = await h.readAll();
   await h.close();
-  if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  if (scanFrames(data) !== data.length) throw new Error("bad frame in the bench file");
   return performance.now() - t0;
 }
 
@@ -146,7 +147,7 @@ async function floorWithRecords(path: string): Promise<number> {
   const h = await new NodeFiles().open(path, { create: false });
   const data = await h.readAll();
   await h.close();
-  if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  if (scanFrames(data) !== data.length) throw new Error("bad frame in the bench file");
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const tags = tagsOf(new PeseAdapter());
   let p = 0;

@@ -36,11 +36,14 @@ export class RecordRefs {
 }
 
 function notEnough(): StoreError {
-  return new StoreError("Not enough bytes available.");
+  return new StoreError("notEnoughBytes", "Not enough bytes available.");
 }
 
 function unknownTag(tag: number): StoreError {
-  return new StoreError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+  return new StoreError(
+    "unknownTypeId",
+    `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  );
 }
 
 // Lists, maps and records inside one another; deeper than this is damage, not data, and would
@@ -48,7 +51,7 @@ function unknownTag(tag: number): StoreError {
 const MAX_DEPTH = 256;
 
 function tooDeep(): StoreError {
-  return new StoreError("Values are nested too deeply.");
+  return new StoreError("nestedTooDeeply", "Values are nested too deeply.");
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -69,7 +72,7 @@ function decodeUtf8(b: Uint8Array, start: number, end: number): string {
   try {
     return utf8.decode(b.subarray(start, end));
   } catch {
-    throw new StoreError("Invalid UTF-8 text.");
+    throw new StoreError("invalidUtf8", "Invalid UTF-8 text.");
   }
 }
 
@@ -289,7 +292,7 @@ export class BinaryReader {
     const kind = this.readByte();
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readUtf8(this.readByte());
-    throw new StoreError("Unsupported key type. Frame might be corrupted.");
+    throw new StoreError("unsupportedKeyType", "Unsupported key type. Frame might be corrupted.");
   }
 
   /** One tagged value of any kind; records are built by their registered codec. */
@@ -372,7 +375,7 @@ export class BinaryReader {
         return this.readDate();
       case Tag.bigInt: {
         const text = this.readLatin1(this.readByte());
-        if (!/^-?\d+$/.test(text)) throw new StoreError("Invalid integer.");
+        if (!/^-?\d+$/.test(text)) throw new StoreError("invalidInteger", "Invalid integer.");
         return BigInt(text);
       }
       case Tag.dateUtc: {
@@ -391,7 +394,7 @@ export class BinaryReader {
   private readDate(): Date {
     const ms = this.readFloat64();
     const d = new Date(ms);
-    if (Number.isNaN(d.getTime())) throw new StoreError("Invalid date.");
+    if (Number.isNaN(d.getTime())) throw new StoreError("invalidDate", "Invalid date.");
     return d;
   }
 
@@ -401,10 +404,17 @@ export class BinaryReader {
       record = codec.read(this);
     } catch (e) {
       if (e instanceof StoreError) throw e;
-      throw new StoreError(`Cannot read ${codec.recordType.name}: ${e instanceof Error ? e.message : e}`);
+      throw new StoreError(
+        "recordUnreadable",
+        `Cannot read ${codec.recordType.name}: ${e instanceof Error ? e.message : e}`,
+        { cause: e },
+      );
     }
     if (!(record instanceof codec.recordType)) {
-      throw new StoreError(`Cannot read ${codec.recordType.name}: its codec gave something else.`);
+      throw new StoreError(
+        "codecGaveOther",
+        `Cannot read ${codec.recordType.name}: its codec gave something else.`,
+      );
     }
     return record;
   }
@@ -511,7 +521,8 @@ export class BinaryReader {
 
   private skipUtf8(n: number): void {
     this.need(n);
-    if (!isUtf8(this.bytes, this.pos, this.pos + n)) throw new StoreError("Invalid UTF-8 text.");
+    if (!isUtf8(this.bytes, this.pos, this.pos + n))
+      throw new StoreError("invalidUtf8", "Invalid UTF-8 text.");
     this.pos += n;
   }
 
@@ -547,7 +558,10 @@ export class BinaryReader {
     if (!complete) {
       this.pos = start;
       this.readRecord(codec);
-      throw new StoreError(`Cannot read ${codec.recordType.name}: a field is missing or of another kind.`);
+      throw new StoreError(
+        "fieldsIncomplete",
+        `Cannot read ${codec.recordType.name}: a field is missing or of another kind.`,
+      );
     }
   }
 }
@@ -583,10 +597,11 @@ export class FieldValues {
 
   private get(no: number, tag: number, typeName: string): unknown {
     const t = this.stamps[no] === this.stamp ? this.tags[no] : undefined;
-    if (t === undefined) throw new StoreError(`Cannot read ${typeName}: field ${no} is missing.`);
+    if (t === undefined)
+      throw new StoreError("fieldMissing", `Cannot read ${typeName}: field ${no} is missing.`);
     if (t !== tag) {
       const kind = tag === Tag.text ? "a text" : "a decimal";
-      throw new StoreError(`Cannot read ${typeName}: field ${no} is not ${kind}.`);
+      throw new StoreError("fieldOfOtherKind", `Cannot read ${typeName}: field ${no} is not ${kind}.`);
     }
     return this.values[no];
   }
@@ -677,14 +692,16 @@ export class BinaryWriter {
 
   /** Field number and text value; an unset field (anything but a string) fails the write. */
   writeTextField(no: number, value: unknown, what: string): void {
-    if (typeof value !== "string") throw new StoreError(`Cannot write ${what}: it is not set to a text.`);
+    if (typeof value !== "string")
+      throw new StoreError("fieldNotSet", `Cannot write ${what}: it is not set to a text.`);
     this.writeByte(no);
     this.writeText(value);
   }
 
   /** Field number and decimal value; an unset field (anything but a number) fails the write. */
   writeDecimalField(no: number, value: unknown, what: string): void {
-    if (typeof value !== "number") throw new StoreError(`Cannot write ${what}: it is not set to a number.`);
+    if (typeof value !== "number")
+      throw new StoreError("fieldNotSet", `Cannot write ${what}: it is not set to a number.`);
     this.writeByte(no);
     this.writeDecimal(value);
   }
@@ -693,7 +710,7 @@ export class BinaryWriter {
   writeKey(key: Key): void {
     if (typeof key === "number") {
       if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
-        throw new StoreError(`Integer keys must be from 0 to 4294967295, not ${key}.`);
+        throw new StoreError("keyOutOfRange", `Integer keys must be from 0 to 4294967295, not ${key}.`);
       }
       this.writeByte(0);
       this.writeUint32(key);
@@ -703,7 +720,7 @@ export class BinaryWriter {
     const at = this.pos;
     this.writeByte(0);
     const n = this.writeUtf8(key);
-    if (n > 255) throw new StoreError("Text keys must be at most 255 bytes long.");
+    if (n > 255) throw new StoreError("textKeyTooLong", "Text keys must be at most 255 bytes long.");
     this.buf[at] = n;
   }
 

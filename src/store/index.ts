@@ -5,4 +5,4 @@ export type { FileHandle, FileLock, FilePort } from "./files/definitions";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";
-export { StoreError } from "./store_error";
+export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
