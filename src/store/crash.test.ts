@@ -3,7 +3,6 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Article, Tare } from "../box";
-import { BinaryReader } from "./binary";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { RecordBox } from "./record_store";
@@ -23,6 +22,7 @@ import {
   tare,
   tempDir,
 } from "./test_support";
+import { BinaryReader } from "./values";
 
 afterAll(cleanDirs);
 beforeAll(() => {

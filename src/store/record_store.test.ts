@@ -2,7 +2,6 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Tare } from "../box";
 import { TareAdapter } from "../box.g";
-import type { BinaryReader, BinaryWriter } from "./binary";
 import type { FileHandle, FilePort } from "./files/definitions";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
@@ -20,6 +19,8 @@ import {
   tare,
   tempDir,
 } from "./test_support";
+import type { BinaryWriter } from "./value_writer";
+import type { BinaryReader } from "./values";
 
 afterAll(cleanDirs);
 
