@@ -105,12 +105,12 @@ describe("codecs", () => {
   ] as const)("of a %s name their own type when a read or a write fails", (name, codec, make) => {
     const r = Object.assign(make(), { heure: "10:00", tare: 1, brut: 2, net: 1, article: "a", client: "c" });
     expect(() => codec.write(new BinaryWriter(), r as Pese & PeseC)).toThrow(
-      new StoreError(`Cannot write ${name}.date: it is not set to a text.`),
+      new StoreError("fieldNotSet", `Cannot write ${name}.date: it is not set to a text.`),
     );
     const w = new BinaryWriter();
     new ArticleAdapter().write(w, Object.assign(new Article(), { title: "t" }));
     expect(() => codec.read(new BinaryReader(w.bytes()))).toThrow(
-      new StoreError(`Cannot read ${name}: field 1 is missing.`),
+      new StoreError("fieldMissing", `Cannot read ${name}: field 1 is missing.`),
     );
   });
 });
