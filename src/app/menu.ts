@@ -41,7 +41,7 @@ export function Menu(menuId: string): TemplateResult {
       ${menuEntries.map(
         (entry) =>
           html`<ion-item button detail="false" class="app-menu-entry" @click=${() => pushEntry(entry)}>
-          <ion-icon slot="start" .icon=${entry.icon}></ion-icon>
+          <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
           <ion-label>${entry.text}</ion-label>
         </ion-item>`,
       )}
