@@ -41,6 +41,7 @@ const secondWindowText = "L'application est déjà ouverte dans une autre fenêt
 const failureText = "Impossible d'ouvrir les données de l'application.";
 
 function showStartupMessage(text: string, detail?: string): void {
+  document.getElementById("boot-screen")?.remove();
   render(
     html`<div class="startup-message" role="alert" id="startup-message">
       <img src="assets/logo.png" alt="Tolvane Pesage" />
