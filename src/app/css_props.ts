@@ -12,7 +12,7 @@ class CssPropsDirective extends Directive {
   constructor(part: PartInfo) {
     super(part);
     if (part.type !== PartType.ATTRIBUTE || part.name !== "style") {
-      throw new Error("cssProps() belongs in a style binding: style=${cssProps({...})}");
+      throw new Error("cssProps() belongs in a style binding (style=...).");
     }
   }
 
