@@ -191,8 +191,10 @@ function sizes(): void {
   }
   const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);
   const xlsxInInitial = /xl\/workbook\.xml|sharedStrings|spreadsheetml/.test(initialText);
+  const demoInInitial = /Balance démo|Balance d\\u00e9mo/.test(initialText);
   console.log(
-    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}`,
+    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}; ` +
+      `demo scale: ${demoInInitial ? "YES" : "no"}`,
   );
 }
 

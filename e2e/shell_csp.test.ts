@@ -54,6 +54,8 @@ async function throughTheDrawer(page: Page): Promise<string[]> {
 }
 
 test("the security policy refuses nothing the app does, on every screen", async ({ page }) => {
+  // Both modes, every screen of the drawer, a choice menu, a share and a PDF: a long road.
+  test.setTimeout(150_000);
   await recordViolations(page);
   await stubShareAndPrint(page);
   await openApp(page);
@@ -92,6 +94,10 @@ test("the security policy refuses nothing the app does, on every screen", async 
         }),
       mode === "P" ? "peses" : "pesesc",
     );
+    await button(working, "Choisir un article").click();
+    await expect(page.locator("ion-popover")).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator("ion-popover")).toHaveCount(0);
     await button(working, "Actualiser").click();
     await button(working, "Partager").click();
     await button(working, "Imprimer").click();
@@ -99,8 +105,11 @@ test("the security policy refuses nothing the app does, on every screen", async 
       .poll(() => page.evaluate(() => window.__handedOver!.print.length))
       .toBe(mode === "P" ? 1 : 2);
 
-    while ((await stackLength(page)) > 1) await page.goBack();
-    await expect.poll(() => stackLength(page)).toBe(1);
+    // Back to the start screen, one screen at a time.
+    for (let depth = await stackLength(page); depth > 1; depth--) {
+      await page.goBack();
+      await expect.poll(() => stackLength(page)).toBe(depth - 1);
+    }
   }
   expect([...seen].sort()).toEqual(
     expect.arrayContaining([
