@@ -185,3 +185,30 @@ test("connection screen: accessible, the menu button named in French, a device w
     row.locator(".bt-device-name").evaluate((e) => e.getBoundingClientRect().height);
   expect(Math.abs((await titleHeight(unnamed)) - (await titleHeight(named)))).toBeLessThan(2);
 });
+
+test("before any script runs the page paints the start screen's background, logo and bar, where the app draws them", async ({
+  page,
+  context,
+}) => {
+  const box = (selector: string) =>
+    page.locator(selector).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    });
+  // No script at all: what the page itself paints.
+  await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  await page.goto("./");
+  await expect(page.locator("#boot-screen .boot-logo")).toHaveJSProperty("naturalWidth", 500);
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const logo = await box("#boot-screen .boot-logo");
+  const bar = await box("#boot-screen .boot-footer");
+  await page.screenshot({ path: "test-results/screens/start-before-script.png" });
+  expect(background).toBe("rgb(28, 19, 100)");
+
+  // With its scripts, the app's start screen lies exactly over it, and the page's picture goes.
+  await context.unrouteAll();
+  await openApp(page);
+  expect(await box("home-page img.home-logo")).toEqual(logo);
+  expect(await box("home-page .app-footer")).toEqual(bar);
+  await expect(page.locator("#boot-screen")).toHaveCount(0);
+});
