@@ -15,8 +15,8 @@ const framed =
     Promise.all([loadFrameParts(), load(), ...more.map((m) => m())]);
 
 const SCREENS = {
-  // The start screen is in the first script; listed so that it is a screen like the others.
-  "home-page": () => import("./app/home"),
+  // The start screen is in the first script (start-up imports it): nothing to load.
+  "home-page": async () => undefined,
   "support-page": framed(() => import("./app/support")),
   // The connection screens talk to the adapter from their first drawing: the client comes first.
   "bluetooth-screen": framed(() => import("./scale/bluetooth_screen"), loadBluetoothClient),
