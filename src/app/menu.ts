@@ -41,8 +41,14 @@ export function Menu(menuId: string): TemplateResult {
     <ion-list class="app-menu-list" lines="none">
       ${menuEntries.map(
         (entry) =>
-          html`<ion-item button detail="false" class="app-menu-entry" @click=${() => pushEntry(entry)}>
-          <ion-icon slot="start" .icon=${entry.icon}></ion-icon>
+          html`<ion-item
+            button
+            detail="false"
+            class="app-menu-entry"
+            data-entry=${entry.text}
+            @click=${() => pushEntry(entry)}
+          >
+          <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
           <ion-label>${entry.text}</ion-label>
         </ion-item>`,
       )}

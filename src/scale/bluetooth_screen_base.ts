@@ -91,8 +91,11 @@ export abstract class BluetoothScreenBase extends FramedScreen {
     this.selectedDevice = undefined;
   }
 
-  /** The working screen of this mode, handed the open connection. */
-  protected abstract _weighingScreen(connection: ScaleConnection): HTMLElement;
+  /**
+   * Loads the working screen of this mode (its own chunk) and gives the way to build it, handed
+   * the open connection.
+   */
+  protected abstract _weighingScreen(): Promise<(connection: ScaleConnection) => HTMLElement>;
 
   /** What this mode writes to the diagnostic log after a successful connect. */
   protected _logConnected(): void {}
@@ -192,10 +195,18 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       context.selectedDevice = device;
       context.requestUpdate();
       context._logConnected();
+      // The working screen's code loads while the dialog is shown.
+      const weighing = context._weighingScreen();
+      weighing.catch(() => undefined);
       await showMessage("Bluetooth Connection", "Balance connectée", {
         cssClass: "bt-connected-dialog",
         onOk: () => {
-          if (context._current(run)) void pushScreen(context._weighingScreen(connection));
+          void weighing.then(
+            (build) => {
+              if (context._current(run)) return pushScreen(build(connection));
+            },
+            () => undefined,
+          );
         },
       });
     } catch {
