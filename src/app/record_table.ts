@@ -136,7 +136,14 @@ export class RecordTable<T = unknown> extends LitElement {
     }
     const width = this.columns.reduce((w, c) => w + c.width, 0);
     const h = this.rowHeight;
-    return html`<div class="record-table-scroll" @scroll=${this._onScroll}>
+    // The scroll box takes the focus, so that keyboard users can reach the columns out of view.
+    return html`<div
+      class="record-table-scroll"
+      tabindex="0"
+      role="region"
+      aria-label=${this.label || nothing}
+      @scroll=${this._onScroll}
+    >
       <table class="record-table" style="width:${width}px" aria-label=${this.label || nothing} aria-rowcount=${total + 1}>
         <colgroup>
           ${this.columns.map((c) => html`<col style="width:${c.width}px" />`)}
