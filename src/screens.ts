@@ -10,6 +10,9 @@ const SCREENS = {
   "support-page": () => import("./app/support"),
   "bluetooth-screen": () => import("./scale/bluetooth_screen"),
   "bluetooth-screen-c": () => import("./scale/bluetooth_screenC"),
+  "articles-page": () => import("./lists/articles"),
+  "tare-page": () => import("./lists/tare"),
+  "client-page": () => import("./lists/client"),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;
