@@ -203,6 +203,16 @@ test("customers: the same design with its own texts", async ({ page }) => {
   await expectAccessible(page, "the edit dialog of a customer");
   await button(edit, "Modifier").click();
   await expect(column(screen)).toHaveText(["Boulangerie Martin", "Client1", "Épicerie du coin"]);
+
+  // The back action closes the dialog, not the screen; what was typed stays in the field.
+  await row(screen, "Client1").getByRole("button", { name: "Modifier" }).click();
+  await typeInto(field(edit, "Nom de client"), "Client9");
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await expect(edit).toHaveCount(0);
+  expect(await topScreenTag(page)).toBe("client-page");
+  await expect(name).toHaveValue("Client9");
+  await expect(column(screen)).toHaveText(["Boulangerie Martin", "Client1", "Épicerie du coin"]);
   expect(await page.evaluate(() => window.__tolvaneTest.records("clients").map((r) => r["name"]))).toEqual([
     "Client1",
     "Épicerie du coin",

@@ -106,11 +106,12 @@ export class ChoiceMenuList extends LitElement {
 
   private _row(choice: MenuChoice, pos: number, total: number): TemplateResult {
     // An entry without text (a tare without designation) is named by its value for screen readers.
+    const unnamed = choice.text.trim() === "";
     return html`<li class="choice-item" aria-setsize=${total} aria-posinset=${pos + 1}>
       <button
         type="button"
         class="choice-row"
-        aria-label=${choice.text.trim() === "" ? choice.value : nothing}
+        aria-label=${unnamed ? (choice.value.trim() === "" ? "Sans nom" : choice.value) : nothing}
         @click=${() => this.onChoose(choice)}
       >${choice.text}</button>
     </li>`;

@@ -6,6 +6,7 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { createOutline, trashOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
+import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
@@ -21,6 +22,19 @@ defineInput();
 
 /** The "Erreur" dialog's sentence when the box file refused an add, an edit or a delete. */
 export const NOT_CHANGED_TEXT = "La modification n'a pas été enregistrée.";
+
+/**
+ * An icon of the toolkit's set as SVG markup, from the data address the set gives it as (our own
+ * constant, not outside input), hidden from screen readers: its button carries the name.
+ */
+function iconMarkup(dataUrl: string): string {
+  return dataUrl
+    .slice(dataUrl.indexOf(",") + 1)
+    .replace("<svg ", `<svg aria-hidden="true" focusable="false" `);
+}
+
+const EDIT_ICON = iconMarkup(createOutline);
+const DELETE_ICON = iconMarkup(trashOutline);
 
 /** Width of the edit and delete columns. */
 const BUTTON_COLUMN = 52;
@@ -38,7 +52,10 @@ let measure: CanvasRenderingContext2D | null | undefined;
 export function textColumnWidth(texts: readonly string[], min: number): number {
   if (texts.length === 0) return min;
   measure ??= document.createElement("canvas").getContext("2d");
-  const longest = [...texts].sort((a, b) => b.length - a.length).slice(0, 20);
+  let most = 0;
+  for (const t of texts) if (t.length > most) most = t.length;
+  // Letters differ in width, so a text a little shorter than the longest may be wider.
+  const longest = texts.filter((t) => t.length >= most * 0.75).slice(0, 40);
   let widest = 0;
   if (measure) {
     measure.font = `14px ${getComputedStyle(document.body).fontFamily}`;
@@ -65,7 +82,13 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
 
   constructor() {
     super();
-    this.addEventListener("ionViewWillEnter", () => this._changed());
+    // Coming back to the screen: another one may have changed the box meanwhile. (The first
+    // entry follows the first drawing, which has just read the box.)
+    let entered = false;
+    this.addEventListener("ionViewWillEnter", () => {
+      if (entered) this._changed();
+      entered = true;
+    });
   }
 
   override disconnectedCallback(): void {
@@ -146,14 +169,11 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   }
 
   private _rowButton(label: string, icon: string, className: string, onClick: () => void): TemplateResult {
-    return html`<ion-button
-      fill="clear"
-      class="list-row-button ${className}"
-      aria-label=${label}
-      title=${label}
-      @click=${onClick}
-      ><ion-icon slot="icon-only" .icon=${icon} aria-hidden="true"></ion-icon
-    ></ion-button>`;
+    // Plain buttons: rows are drawn anew as the table scrolls, and the toolkit's buttons and icons
+    // each cost a component of their own.
+    return html`<button type="button" class="list-row-button ${className}" aria-label=${label} title=${label} @click=${onClick}>
+      ${unsafeHTML(icon)}
+    </button>`;
   }
 
   /** The edit (pencil) and delete (bin) columns, their headings empty. */
@@ -164,14 +184,14 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
         headerLabel: "Modifier",
         width: BUTTON_COLUMN,
         className: "icon",
-        cell: (r) => this._rowButton("Modifier", createOutline, "list-edit", () => edit(r)),
+        cell: (r) => this._rowButton("Modifier", EDIT_ICON, "list-edit", () => edit(r)),
       },
       {
         header: "",
         headerLabel: "Supprimer",
         width: BUTTON_COLUMN,
         className: "icon",
-        cell: (r) => this._rowButton("Supprimer", trashOutline, "list-delete", () => this._deleteRecord(r)),
+        cell: (r) => this._rowButton("Supprimer", DELETE_ICON, "list-delete", () => this._deleteRecord(r)),
       },
     ];
   }
