@@ -8,7 +8,7 @@ import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
 import type { StoredRecord } from "../store/index";
-import { ListScreen } from "./list_screen";
+import { inputText, ListScreen } from "./list_screen";
 import { editedName, nameTaken } from "./rules";
 
 /** What tells the article list from the customer list. */
@@ -26,12 +26,6 @@ export interface NameListDesign<R> {
   readonly duplicateText: string;
   /** The table's accessible name. */
   readonly tableLabel: string;
-}
-
-/** The value of an ion-input from its ionInput event. */
-export function inputText(ev: Event): string {
-  const detail = (ev as CustomEvent<{ value?: string | null }>).detail;
-  return detail?.value ?? (ev.target as HTMLInputElement).value ?? "";
 }
 
 export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R> {

@@ -11,8 +11,7 @@ import { showMessage } from "../app/dialogs";
 import { Tare } from "../box";
 import { afterDecimalEdit } from "../format/input";
 import { shortestForm } from "../format/numbers";
-import { ListScreen } from "./list_screen";
-import { inputText } from "./name_list";
+import { inputText, ListScreen } from "./list_screen";
 import { editedTare, weightOf, weightTaken } from "./rules";
 
 const WEIGHT_COLUMN = 84;
