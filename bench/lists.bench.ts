@@ -39,6 +39,7 @@ function quickFiles(): FilePort {
         readAll: () => h.readAll(),
         read: (at, n) => h.read(at, n),
         write: (at, bytes) => h.write(at, bytes),
+        writeAndFlush: (at, bytes) => h.write(at, bytes),
         truncate: (n) => h.truncate(n),
         flush: async () => {},
         close: () => h.close(),
