@@ -104,41 +104,42 @@ async function pageWithBoxes(
   return page;
 }
 
-/** The article menu opened and closed `runs` times: to the first frame with entries, to opened. */
-function menuOpenings(page: Page, runs: number) {
-  return page.evaluate(async (runs) => {
-    const frame = (window as unknown as NextFrame).__nextFrame;
-    const shown: number[] = [];
-    const opened: number[] = [];
-    const opaque: number[] = [];
-    let drawn = 0;
-    for (let i = 0; i < runs; i++) {
-      const button = document.querySelector<HTMLElement>(
-        'pessage-page1 ion-button[title="Choisir un article"]',
-      )!;
-      const present = new Promise<number>((r) =>
-        document.addEventListener("ionPopoverDidPresent", () => r(performance.now()), { once: true }),
-      );
-      const t0 = performance.now();
-      button.click();
-      let t = await frame();
-      while (!document.querySelector("ion-popover.choice-menu .choice-row")) t = await frame();
-      shown.push(t - t0);
-      // The toolkit's opening animation fades the menu in, then lets it grow to its size.
-      const wrapper = document
-        .querySelector("ion-popover.choice-menu")!
-        .shadowRoot!.querySelector(".popover-wrapper")!;
-      while (getComputedStyle(wrapper).opacity !== "1") t = await frame();
-      opaque.push(t - t0);
-      opened.push((await present) - t0);
-      drawn = document.querySelectorAll("ion-popover.choice-menu .choice-row").length;
-      const popover = document.querySelector("ion-popover.choice-menu") as HTMLIonPopoverElement;
-      await popover.dismiss();
-      while (document.querySelector("ion-popover.choice-menu")) await frame();
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    return { shown, opaque, opened, drawn };
-  }, runs);
+/** A menu opened and closed `runs` times: to the first frame with entries, to opaque, to opened. */
+function menuOpenings(page: Page, runs: number, menu = "Choisir un article") {
+  return page.evaluate(
+    async ({ runs, menu }) => {
+      const frame = (window as unknown as NextFrame).__nextFrame;
+      const shown: number[] = [];
+      const opened: number[] = [];
+      const opaque: number[] = [];
+      let drawn = 0;
+      for (let i = 0; i < runs; i++) {
+        const button = document.querySelector<HTMLElement>(`pessage-page1 ion-button[title="${menu}"]`)!;
+        const present = new Promise<number>((r) =>
+          document.addEventListener("ionPopoverDidPresent", () => r(performance.now()), { once: true }),
+        );
+        const t0 = performance.now();
+        button.click();
+        let t = await frame();
+        while (!document.querySelector("ion-popover.choice-menu .choice-row")) t = await frame();
+        shown.push(t - t0);
+        // The toolkit's opening animation fades the menu in, then lets it grow to its size.
+        const wrapper = document
+          .querySelector("ion-popover.choice-menu")!
+          .shadowRoot!.querySelector(".popover-wrapper")!;
+        while (getComputedStyle(wrapper).opacity !== "1") t = await frame();
+        opaque.push(t - t0);
+        opened.push((await present) - t0);
+        drawn = document.querySelectorAll("ion-popover.choice-menu .choice-row").length;
+        const popover = document.querySelector("ion-popover.choice-menu") as HTMLIonPopoverElement;
+        await popover.dismiss();
+        while (document.querySelector("ion-popover.choice-menu")) await frame();
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return { shown, opaque, opened, drawn };
+    },
+    { runs, menu },
+  );
 }
 
 /** Scrolls the open menu down by `step` px per frame: the work per step, and the frame intervals. */
@@ -189,7 +190,7 @@ function menuSearch(page: Page, text: string) {
       input.dispatchEvent(new Event("input", { bubbles: true }));
       await list.updateComplete;
       times.push(performance.now() - t0);
-      counts.push(list.querySelectorAll(".choice-row").length);
+      counts.push(Number(list.querySelector(".choice-item")?.getAttribute("aria-setsize") ?? 0));
       await new Promise((r) => requestAnimationFrame(r));
     }
     return { times, counts };
@@ -296,6 +297,10 @@ export default async function listsBench(): Promise<void> {
         `menu of ${MENU_ENTRIES} articles: tap to opened (end of its animation) ${stats(open.opened)}`,
       );
       console.log(`menu of ${MENU_ENTRIES} articles: entries drawn at a time: ${open.drawn}`);
+      const short = await menuOpenings(page, 6, "Choisir un client");
+      console.log(
+        `(for comparison, the menu of 2 customers: first frame ${stats(short.shown)}; opaque ${stats(short.opaque)})`,
+      );
 
       await page.locator('pessage-page1 ion-button[title="Choisir un article"]').click();
       await page.locator("ion-popover.choice-menu .choice-row").first().waitFor();
