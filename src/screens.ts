@@ -21,6 +21,9 @@ const SCREENS = {
   // The connection screens talk to the adapter from their first drawing: the client comes first.
   "bluetooth-screen": framed(() => import("./scale/bluetooth_screen"), loadBluetoothClient),
   "bluetooth-screen-c": framed(() => import("./scale/bluetooth_screenC"), loadBluetoothClient),
+  "articles-page": framed(() => import("./lists/articles")),
+  "tare-page": framed(() => import("./lists/tare")),
+  "client-page": framed(() => import("./lists/client")),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

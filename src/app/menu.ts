@@ -1,4 +1,4 @@
-import { documentTextOutline, helpBuoyOutline } from "ionicons/icons";
+import { calculatorOutline, documentTextOutline, helpBuoyOutline, personOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import type { ScreenTag } from "../screens";
 import { currentMode } from "./mode";
@@ -18,6 +18,9 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: documentTextOutline,
     tag: () => (currentMode === "P" ? "bluetooth-screen" : "bluetooth-screen-c"),
   },
+  { text: "Articles", icon: documentTextOutline, tag: () => "articles-page" },
+  { text: "Tare", icon: calculatorOutline, tag: () => "tare-page" },
+  { text: "Client", icon: personOutline, tag: () => "client-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 

@@ -14,6 +14,8 @@ export interface TableColumn<T> {
   readonly width: number;
   readonly cell: (row: T) => TemplateResult | string;
   readonly className?: string;
+  /** Read out by screen readers in the heading, which shows `header` only (an empty one, say). */
+  readonly headerLabel?: string;
 }
 
 /** Rows in the order they are shown. */
@@ -154,7 +156,12 @@ export class RecordTable<T = unknown> extends LitElement {
         </colgroup>
         <thead>
           <tr aria-rowindex="1">
-            ${this.columns.map((c) => html`<th scope="col" class=${c.className ?? nothing}>${c.header}</th>`)}
+            ${this.columns.map(
+              (c) =>
+                html`<th scope="col" class=${c.className ?? nothing}>${c.header}${
+                  c.headerLabel ? html`<span class="record-table-unseen">${c.headerLabel}</span>` : nothing
+                }</th>`,
+            )}
           </tr>
         </thead>
         <tbody>
