@@ -285,7 +285,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       </ion-list>
       <div class="bt-divider" role="separator"></div>
       <h3 class="bt-heading">Connexions établient précédemment</h3>
-      <ion-list class="bt-devices" lines="full">
+      <div class="bt-devices" role="list" aria-label="Appareils appairés">
         ${this._devicesList.map((device) =>
           BluetoothDeviceListEntry(device, () => void this._startPesage(this, device), {
             ownName: names.get(device.address),
@@ -294,13 +294,15 @@ export abstract class BluetoothScreenBase extends FramedScreen {
         )}
         ${
           this.client.addDevice
-            ? html`<ion-item button detail="false" class="bt-add" @click=${() => void this._addDevice()}>
-                <ion-icon slot="start" .icon=${addCircleOutline} aria-hidden="true"></ion-icon>
-                <ion-label>Ajouter une balance</ion-label>
-              </ion-item>`
+            ? html`<div class="bt-device-row" role="listitem">
+                <ion-item button detail="false" class="bt-add" @click=${() => void this._addDevice()}>
+                  <ion-icon slot="start" .icon=${addCircleOutline} aria-hidden="true"></ion-icon>
+                  <ion-label>Ajouter une balance</ion-label>
+                </ion-item>
+              </div>`
             : ""
         }
-      </ion-list>
+      </div>
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });
   }

@@ -69,7 +69,7 @@ function longPress(onLong: () => void) {
 }
 
 /**
- * The list row of one paired device: devices icon, the name (the operator's own when there is
+ * The list row of one paired device, an item of a list of role "list": devices icon, the name (the operator's own when there is
  * one, otherwise the device's, empty when it has none) over the address, and at the end the
  * "connected" arrows and the "bonded" chain link, each only when it applies. Always enabled, never
  * shown as selected; a tap runs `onTap`. Beside the row, an edit icon renames the device.
@@ -100,7 +100,7 @@ export function BluetoothDeviceListEntry(
   >
     <ion-icon slot="start" class="bt-device-icon" .icon=${hardwareChipOutline} aria-hidden="true"></ion-icon>
     <ion-label>
-      <h2 class="bt-device-name">${title}</h2>
+      <h2 class="bt-device-name" aria-hidden=${title === "" ? "true" : nothing}>${title}</h2>
       <p class="bt-device-address">${device.address}</p>
     </ion-label>
     <div slot="end" class="bt-device-flags">
@@ -112,9 +112,9 @@ export function BluetoothDeviceListEntry(
       ${bonded ? html`<ion-icon class="bt-bonded" .icon=${linkOutline} aria-label="Appairé"></ion-icon>` : ""}
     </div>
   </ion-item>`;
-  if (!rename) return item;
+  if (!rename) return html`<div class="bt-device-row" role="listitem">${item}</div>`;
   const label = title === "" ? device.address : title;
-  return html`<div class="bt-device-row">
+  return html`<div class="bt-device-row" role="listitem">
     ${item}
     <ion-button
       fill="clear"
