@@ -55,14 +55,20 @@ export class LinkKeeper {
   private attempt: Promise<boolean> | undefined;
   private started = false;
   private current: ScaleConnection;
+  private readonly clientOf: () => ReopeningClient;
 
+  /**
+   * @param client the client that opened the connection, or how to get it when it is first
+   *   needed (a link that is never lost never asks)
+   */
   constructor(
-    private readonly client: ReopeningClient,
+    client: ReopeningClient | (() => ReopeningClient),
     connection: ScaleConnection,
     private readonly events: LinkKeeperEvents,
     options: LinkKeeperOptions = {},
   ) {
     this.current = connection;
+    this.clientOf = typeof client === "function" ? client : () => client;
     const delays = options.delaysMs ?? RECONNECT_DELAYS_MS;
     this.delays = delays.length > 0 ? delays : RECONNECT_DELAYS_MS;
   }
@@ -152,7 +158,11 @@ export class LinkKeeper {
     this.events.onLost?.(error);
     const address = this.current.address;
     if (address === undefined) return;
-    this.backSubscription ??= this.client.onDeviceBack(address, () => void this.automatic());
+    try {
+      this.backSubscription ??= this.clientOf().onDeviceBack(address, () => void this.automatic());
+    } catch {
+      // No word from the system then: the backoff alone brings the link back.
+    }
     this.schedule();
   }
 
@@ -176,7 +186,9 @@ export class LinkKeeper {
     const address = this.current.address;
     if (this._state !== "lost" || address === undefined) return;
     this.clearTimer();
-    const presence = await this.client.presenceOf(address).catch(() => "unknown" as const);
+    const presence = await Promise.resolve()
+      .then(() => this.clientOf().presenceOf(address))
+      .catch(() => "unknown" as const);
     // The operator's request, the screen's closing or another attempt may have come meanwhile.
     if (this._state !== "lost" || this.attempt) return;
     if (presence === "withdrawn") {
@@ -192,28 +204,30 @@ export class LinkKeeper {
     if (address === undefined) return Promise.resolve(false);
     this.clearTimer();
     this.setState("reopening");
-    const attempt = this.client.connect(address).then(
-      (connection) => {
-        this.attempt = undefined;
-        if (this._state === "stopped") return false;
-        this.current = connection;
-        this.backSubscription?.cancel();
-        this.backSubscription = undefined;
-        this.setState("open");
-        this.events.onReopened?.(connection);
-        this.listen(connection.input, true);
-        return true;
-      },
-      () => {
-        this.attempt = undefined;
-        if (this._state === "stopped") return false;
-        // A failed request of the operator's leaves the backoff where it was.
-        if (automatic) this.failures++;
-        this.setState("lost");
-        this.schedule();
-        return false;
-      },
-    );
+    const attempt = Promise.resolve()
+      .then(() => this.clientOf().connect(address))
+      .then(
+        (connection) => {
+          this.attempt = undefined;
+          if (this._state === "stopped") return false;
+          this.current = connection;
+          this.backSubscription?.cancel();
+          this.backSubscription = undefined;
+          this.setState("open");
+          this.events.onReopened?.(connection);
+          this.listen(connection.input, true);
+          return true;
+        },
+        () => {
+          this.attempt = undefined;
+          if (this._state === "stopped") return false;
+          // A failed request of the operator's leaves the backoff where it was.
+          if (automatic) this.failures++;
+          this.setState("lost");
+          this.schedule();
+          return false;
+        },
+      );
     this.attempt = attempt;
     return attempt;
   }
