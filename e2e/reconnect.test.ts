@@ -45,6 +45,7 @@ const modes = [
     mode: "P" as const,
     tag: "pessage-page1",
     fill: async (screen: Locator) => {
+      await field(screen, "Tare").fill("");
       await field(screen, "Tare").pressSequentially("1.5");
       await button(screen, "Capturer le brut").click();
       await field(screen, "Client").fill("Dupont");
@@ -60,6 +61,7 @@ const modes = [
       await field(screen, "Nombre d'échantillons").fill("");
       await field(screen, "Nombre d'échantillons").pressSequentially("4");
       await button(screen, "Valider l'échantillon").click();
+      await field(screen, "Tare").fill("");
       await field(screen, "Tare").pressSequentially("0.5");
       await button(screen, "Capturer le brut").click();
       await field(screen, "Note").fill("lot 12");
@@ -74,6 +76,26 @@ for (const { mode, tag, fill, kept } of modes) {
     page,
   }) => {
     const { screen } = await openWeighing(page, mode);
+    // A few saved records in the table, as on a working day.
+    await page.evaluate(
+      async (box) => {
+        for (let i = 0; i < 3; i++) {
+          await window.__tolvaneTest.add(box, {
+            heure: `08:0${i}`,
+            tare: 1,
+            brut: 5 + i,
+            net: 4 + i,
+            article: "Poires",
+            client: box === "pesesc" ? "" : "Boulangerie Martin",
+            date: "05/02/2024",
+            ...(box === "pesesc" ? { nbr: 10 } : {}),
+          });
+        }
+      },
+      (mode === "P" ? "peses" : "pesesc") as string,
+    );
+    await button(screen, "Actualiser").click();
+    await expect(savedRows(screen)).toHaveCount(3);
     const reading = field(screen, "Poids");
     await send(page, "  2.00 kg\r\n");
     await expect(reading).toHaveValue("2.00");
@@ -117,7 +139,7 @@ for (const { mode, tag, fill, kept } of modes) {
 
     // The screen works as before: "Valider" saves with the fields kept.
     await button(screen, "Valider").click();
-    await expect(savedRows(screen)).toHaveCount(1);
+    await expect(savedRows(screen)).toHaveCount(4);
     expect(await topScreenTag(page)).toBe(tag);
   });
 }
