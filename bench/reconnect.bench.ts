@@ -16,6 +16,9 @@ const ROUNDS = 30;
 export default async function reconnectBench(): Promise<void> {
   await withTestApp("reconnect", PORT, async (browser, base) => {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    // The bench's page function names its helpers; the compiler that runs it here wraps named
+    // functions in a helper of its own, which the page must have.
+    await page.addInitScript("window.__name = (f) => f;");
     await openWeighingScreen(page, base, 500);
     const result = await page.evaluate(async (rounds) => {
       type Scale = { send(text: string): void; setAuto(on: boolean): void };
