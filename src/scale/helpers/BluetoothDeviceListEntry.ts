@@ -100,7 +100,12 @@ export function BluetoothDeviceListEntry(
   >
     <ion-icon slot="start" class="bt-device-icon" .icon=${hardwareChipOutline} aria-hidden="true"></ion-icon>
     <ion-label>
-      <h2 class="bt-device-name" aria-hidden=${title === "" ? "true" : nothing}>${title}</h2>
+      ${
+        title
+          ? html`<h2 class="bt-device-name">${title}</h2>`
+          : // No name: the empty title keeps its line, without an empty heading for screen readers.
+            html`<div class="bt-device-name bt-device-name-empty"></div>`
+      }
       <p class="bt-device-address">${device.address}</p>
     </ion-label>
     <div slot="end" class="bt-device-flags">
