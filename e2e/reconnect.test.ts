@@ -10,6 +10,8 @@ type DemoAdapter = {
   connections: { send(text: string): void; listenerCount: number }[];
   sleep(address?: string): void;
   wake(address?: string, announce?: boolean): void;
+  /** Resolves once no reply of the adapter is pending (the failed connect has come back). */
+  idle(): Promise<void>;
 };
 
 const adapter = (page: Page) =>
@@ -114,7 +116,7 @@ for (const { mode, tag, fill, kept } of modes) {
 
     // "Reconnecter" while the scale sleeps: nothing changes.
     await reconnect.click();
-    await page.waitForTimeout(600);
+    await page.evaluate(() => (window.__tolvaneBluetooth as unknown as DemoAdapter).idle());
     await expect(gone(screen)).toHaveText("Balance déconnectée");
     expect(await values(screen, kept)).toEqual(typed);
     expect(await adapter(page)).toBe(links);
