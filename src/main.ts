@@ -12,6 +12,7 @@ import { setUpToolkit } from "./app/frame";
 import { attachNav } from "./app/nav";
 import { prepareRecordStore } from "./app/startup";
 import "./app/home";
+import "./screens";
 // The demo adapter's "Balance démo" speaks through the simulated scale.
 import "./platform/bluetooth/demo_scale";
 import { OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";

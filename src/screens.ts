@@ -3,7 +3,7 @@
  * the screen is opened. A tag must be declared in HTMLElementTagNameMap by its module, so a typo in
  * a tag fails the type check instead of silently leaving a screen out.
  */
-import { pushScreen } from "./app/nav";
+import { setScreenFactory } from "./app/nav";
 
 const SCREENS = {
   "home-page": () => import("./app/home"),
@@ -27,7 +27,6 @@ export async function createScreen<T extends ScreenTag>(tag: T): Promise<HTMLEle
   return document.createElement(tag);
 }
 
-/** Pushes a new instance of the screen on top of the stack. */
-export async function openScreen(tag: ScreenTag): Promise<void> {
-  await pushScreen(await createScreen(tag));
-}
+// Screens open others through the navigation stack, which gets its factory from here: so that no
+// screen folder has to import this list, which imports every screen folder back.
+setScreenFactory(createScreen);

@@ -1,9 +1,9 @@
 import { html, LitElement, type TemplateResult } from "lit";
-import { openScreen } from "../screens";
 import { hotline } from "./config";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";
 import { setCurrentMode } from "./mode";
+import { openScreen } from "./nav";
 
 setUpToolkit();
 

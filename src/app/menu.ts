@@ -1,7 +1,8 @@
 import { documentTextOutline, helpBuoyOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { openScreen, type ScreenTag } from "../screens";
+import type { ScreenTag } from "../screens";
 import { currentMode } from "./mode";
+import { openScreen } from "./nav";
 
 /** One drawer row: its text, icon and the screen tag it pushes (chosen when tapped). */
 export interface MenuEntry {

@@ -4,6 +4,8 @@
  * dialog or drawer closes first.
  */
 
+import type { ScreenTag } from "../screens";
+
 /** What a screen may do just before another screen covers it (the frame remembers its drawer). */
 export interface CoverAware {
   beforeCovered?(): Promise<void> | void;
@@ -54,6 +56,19 @@ export function pushScreen(el: HTMLElement): Promise<void> {
     history.pushState({ tolvane: depth }, "");
     await n.push(el);
   });
+}
+
+let screenFactory: ((tag: ScreenTag) => Promise<HTMLElement>) | undefined;
+
+/** Start-up hands over how a screen is made from its tag (its module loaded on first use). */
+export function setScreenFactory(factory: (tag: ScreenTag) => Promise<HTMLElement>): void {
+  screenFactory = factory;
+}
+
+/** Pushes a new instance of the screen with this tag on top of the stack. */
+export async function openScreen(tag: ScreenTag): Promise<void> {
+  if (!screenFactory) throw new Error("The list of screens is not set up yet.");
+  await pushScreen(await screenFactory(tag));
 }
 
 /** Pops the top screen; the start screen at the bottom stays. */
