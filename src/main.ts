@@ -7,6 +7,7 @@ import "./app/theme.css";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
+import { setAppFiles } from "./app/app_files";
 import { setAppStore } from "./app/app_store";
 import { setUpToolkit } from "./app/frame";
 import { attachNav } from "./app/nav";
@@ -14,7 +15,7 @@ import { prepareRecordStore } from "./app/startup";
 import "./app/home";
 // The demo adapter's "Balance démo" speaks through the simulated scale.
 import "./platform/bluetooth/demo_scale";
-import { FileLockedError, OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
+import { FileLockedError, OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
 import type { FilePort } from "./store/files/definitions";
 import { RecordStore } from "./store/index";
 
@@ -122,6 +123,7 @@ async function startUp(): Promise<void> {
       // 3.–6. Store, codecs, boxes, defaults.
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
+      setAppFiles(files, opfsTemporaryDir);
       if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {
