@@ -10,6 +10,8 @@ const SCREENS = {
   "support-page": () => import("./app/support"),
   "bluetooth-screen": () => import("./scale/bluetooth_screen"),
   "bluetooth-screen-c": () => import("./scale/bluetooth_screenC"),
+  "partager-page": () => import("./history/partager"),
+  "partager-page-c": () => import("./history/partagerC"),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

@@ -1,4 +1,4 @@
-import { documentTextOutline, helpBuoyOutline } from "ionicons/icons";
+import { documentTextOutline, helpBuoyOutline, shareSocialOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { openScreen, type ScreenTag } from "../screens";
 import { currentMode } from "./mode";
@@ -16,6 +16,11 @@ export const menuEntries: readonly MenuEntry[] = [
     text: "Accueil",
     icon: documentTextOutline,
     tag: () => (currentMode === "P" ? "bluetooth-screen" : "bluetooth-screen-c"),
+  },
+  {
+    text: "Partager",
+    icon: shareSocialOutline,
+    tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
   },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];

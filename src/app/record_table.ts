@@ -136,7 +136,8 @@ export class RecordTable<T = unknown> extends LitElement {
     }
     const width = this.columns.reduce((w, c) => w + c.width, 0);
     const h = this.rowHeight;
-    return html`<div class="record-table-scroll" @scroll=${this._onScroll}>
+    // Focusable, so that a keyboard reaches the columns off to the side even when no row has a button.
+    return html`<div class="record-table-scroll" tabindex="0" @scroll=${this._onScroll}>
       <table class="record-table" style="width:${width}px" aria-label=${this.label || nothing} aria-rowcount=${total + 1}>
         <colgroup>
           ${this.columns.map((c) => html`<col style="width:${c.width}px" />`)}

@@ -90,7 +90,13 @@ function rowHeight(doc: PDFDocument, cells: readonly string[], layout: Layout, m
   return Math.min(h + 2 * PAD, max);
 }
 
-function drawRow(doc: PDFDocument, cells: readonly string[], layout: Layout, y: number, height: number): void {
+function drawRow(
+  doc: PDFDocument,
+  cells: readonly string[],
+  layout: Layout,
+  y: number,
+  height: number,
+): void {
   for (let c = 0; c < cells.length; c++) {
     doc.text(cells[c]!, layout.x[c]! + PAD, y + PAD, {
       width: layout.widths[c]! - 2 * PAD,
@@ -111,22 +117,29 @@ function drawRow(doc: PDFDocument, cells: readonly string[], layout: Layout, y: 
 }
 
 /** The document's pages, drawn: the title on the first, the header row on each. */
-export function drawTableDocument(doc: PDFDocument, spec: TableDocument, fit: (t: string) => string): number {
+export function drawTableDocument(
+  doc: PDFDocument,
+  spec: TableDocument,
+  fitText: (t: string) => string,
+): number {
   doc.addPage(A4_PAGE);
   const layout = columnsOf(doc, spec.weights);
   const { margins, height: pageHeight } = doc.page;
   const top = margins.top;
   const bottom = pageHeight - margins.bottom;
 
-  doc.font("Helvetica").fontSize(spec.titleSize).text(fit(spec.title), margins.left, top, { align: "left" });
+  doc
+    .font("Helvetica")
+    .fontSize(spec.titleSize)
+    .text(fitText(spec.title), margins.left, top, { align: "left" });
   const firstTop = doc.y + spec.gap;
 
-  const header = spec.header.map(fit);
+  const header = spec.header.map(fitText);
   doc.font("Helvetica-Bold").fontSize(TABLE_FONT_SIZE);
   const headerHeight = rowHeight(doc, header, layout, (bottom - top) / 2);
   doc.font("Helvetica");
   const maxRow = bottom - top - headerHeight;
-  const rows = spec.rows.map((r) => r.map(fit));
+  const rows = spec.rows.map((r) => r.map(fitText));
   const heights = rows.map((r) => rowHeight(doc, r, layout, maxRow));
   const pages = planPages(heights, firstTop, top, bottom, headerHeight);
 
@@ -148,9 +161,12 @@ export function drawTableDocument(doc: PDFDocument, spec: TableDocument, fit: (t
 }
 
 /** The bytes of a list document. */
-export function tablePdfBytes(spec: TableDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
-  return makePdf({ compress: options.compress }, (doc, fit) => {
-    drawTableDocument(doc, spec, fit);
+export function tablePdfBytes(
+  spec: TableDocument,
+  options: { compress?: boolean } = {},
+): Promise<Uint8Array> {
+  return makePdf({ compress: options.compress }, (doc, fitText) => {
+    drawTableDocument(doc, spec, fitText);
   });
 }
 
@@ -161,12 +177,12 @@ export interface TextDocument {
 
 /** The bytes of a document of text blocks down the left edge, on A4 pages. */
 export function textPdfBytes(spec: TextDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
-  return makePdf({ compress: options.compress }, (doc, fit) => {
+  return makePdf({ compress: options.compress }, (doc, fitText) => {
     doc.addPage(A4_PAGE);
     doc.font("Helvetica");
     for (const b of spec.blocks) {
       if ("space" in b) doc.y += b.space;
-      else doc.fontSize(b.size).text(fit(b.text), { align: "left" });
+      else doc.fontSize(b.size).text(fitText(b.text), { align: "left" });
     }
   });
 }

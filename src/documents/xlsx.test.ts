@@ -19,7 +19,7 @@ function readBack(bytes: Uint8Array) {
 
 const awkward = [
   "Épicerie Ça & Là <gros>",
-  "Crème brûlée \"n°1\" l'été",
+  'Crème brûlée "n°1" l\'été',
   "🍎🍐 pommes 👩‍👩‍👧",
   "  espaces devant et derrière  ",
   "ligne 1\nligne 2\rligne 3\ttab",

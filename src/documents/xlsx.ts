@@ -3,7 +3,7 @@
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
 // as XML: only the compressed package grows.
 
-import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipDeflate } from "fflate";
 
 const CONTENT_TYPES =
   '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -57,8 +57,11 @@ export const MAX_ROWS = 1_048_576;
 // Characters XML 1.0 cannot carry (controls other than tab and line feed, the two non-characters,
 // lone surrogates), carriage returns (XML reading turns CR LF into LF), and literal "_xHHHH_"
 // runs, which readers would decode.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
 const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udfff]|_x[0-9A-Fa-f]{4}_/;
-const ESCAPES = /[&<>\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]|_(?=x[0-9A-Fa-f]{4}_)/g;
+const ESCAPES =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+  /[&<>\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]|_(?=x[0-9A-Fa-f]{4}_)/g;
 
 function escapeOne(c: string): string {
   if (c === "&") return "&amp;";

@@ -7,9 +7,12 @@ describe("decimal input rule", () => {
   it.each(["0", "12", "12.", "12.3", "12.34", "007"])("keeps %j", (text) => {
     expect(afterDecimalEdit(text)).toBe(text);
   });
-  it.each(["", "12.345", "1.2.", ".5", "-1", " 1", "1 ", "e", "١٢", "1,2,", "1,234", ","])("empties %j", (text) => {
-    expect(afterDecimalEdit(text)).toBe("");
-  });
+  it.each(["", "12.345", "1.2.", ".5", "-1", " 1", "1 ", "e", "١٢", "1,2,", "1,234", ","])(
+    "empties %j",
+    (text) => {
+      expect(afterDecimalEdit(text)).toBe("");
+    },
+  );
   // A French keypad's comma is the decimal point.
   it.each([
     ["12,5", "12.5"],

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { read, utils } from "@e965/xlsx";
 import { afterEach, describe, expect, it } from "vitest";
 import { planPages } from "../documents/pdf_table";
-import { NodeFiles } from "../store/files/node";
-import { FaultyFiles } from "../store/files/faulty";
 import type { ShareSheet } from "../platform/share/index";
+import { FaultyFiles } from "../store/files/faulty";
+import { NodeFiles } from "../store/files/node";
 import type { PeseCFields } from "../weighing/tickets";
 import {
   _createPdf,
@@ -47,13 +47,17 @@ function pagesText(bytes: Uint8Array): string[][] {
     .filter((s) => s.includes(" Tf"))
     .map((s) =>
       [...s.matchAll(/\[(.*?)\] TJ/g)].map((m) =>
-        [...m[1]!.matchAll(/<([0-9a-f]*)>/g)].map((h) => Buffer.from(h[1]!, "hex").toString("latin1")).join(""),
+        [...m[1]!.matchAll(/<([0-9a-f]*)>/g)]
+          .map((h) => Buffer.from(h[1]!, "hex").toString("latin1"))
+          .join(""),
       ),
     );
 }
 
 const pageCount = (bytes: Uint8Array) =>
-  Buffer.from(bytes).toString("latin1").match(/\/Type \/Page\b/g)?.length ?? 0;
+  Buffer.from(bytes)
+    .toString("latin1")
+    .match(/\/Type \/Page\b/g)?.length ?? 0;
 
 describe("columns and number forms", () => {
   it.each([
@@ -112,7 +116,9 @@ describe("the spreadsheet's order", () => {
       const m = String(1 + ((i * 5) % 12)).padStart(2, "0");
       const y = 1990 + ((i * 3) % 40);
       const h = String((i * 11) % 24).padStart(2, "0");
-      list.push(rec({ date: `${d}/${m}/${y}`, heure: `${h}:${String(i % 60).padStart(2, "0")}`, client: `${i}` }));
+      list.push(
+        rec({ date: `${d}/${m}/${y}`, heure: `${h}:${String(i % 60).padStart(2, "0")}`, client: `${i}` }),
+      );
     }
     const expected = list
       .map((r, i) => ({ r, i }))
@@ -166,7 +172,16 @@ describe("the spreadsheet export", () => {
     expect(rowsOf(`${dir}/tmp/liste_peses.xlsx`)).toEqual([
       ["Client", "Date", "Heure", "Article", "Poids Article", "Tare", "Brut", "Net"],
       ["Dupont", "15/12/2023", "09:15", "Pommes", "1.0", "0.0", "12.0", "9.899999999999999"],
-      ["Ça & <là> 😀", "02/01/2024", "09:15", "Pommes", "3.3333333333333335", "0.0", "12.0", "9.899999999999999"],
+      [
+        "Ça & <là> 😀",
+        "02/01/2024",
+        "09:15",
+        "Pommes",
+        "3.3333333333333335",
+        "0.0",
+        "12.0",
+        "9.899999999999999",
+      ],
     ]);
   });
 
@@ -176,7 +191,9 @@ describe("the spreadsheet export", () => {
     const { share } = sheet();
     await _shareData("P", [rec(), rec()], { files, share, makeSheet: sheetHere });
     await _shareData("P", [], { files, share, makeSheet: sheetHere });
-    expect(rowsOf(`${dir}/liste_peses.xlsx`)).toEqual([["Client", "Date", "Heure", "Article", "Tare", "Brut", "Net"]]);
+    expect(rowsOf(`${dir}/liste_peses.xlsx`)).toEqual([
+      ["Client", "Date", "Heure", "Article", "Tare", "Brut", "Net"],
+    ]);
   });
 
   it("tells the operator when the file cannot be written or made, and shares nothing", async () => {
@@ -234,7 +251,9 @@ describe("the PDF list of a day", () => {
     expect(pageCount(bytes)).toBe(1);
     const [first] = pagesText(bytes);
     expect(first!.join("")).toContain("Tolvane Pesage - Liste des peses");
-    expect(first).toEqual(expect.arrayContaining(["Client", "Date", "Heure", "Article", "Tare", "Brut", "Net"]));
+    expect(first).toEqual(
+      expect.arrayContaining(["Client", "Date", "Heure", "Article", "Tare", "Brut", "Net"]),
+    );
   });
 
   it("goes on over several pages, newest first, every row once, the header on each page, the title on the first", async () => {
@@ -264,7 +283,10 @@ describe("the PDF list of a day", () => {
   it("hands the bytes made once to the print service, whatever format it asks", async () => {
     const got: Uint8Array[] = [];
     const print = {
-      layoutPdf: async (cb: (f: { width: number; height: number }) => Promise<Uint8Array>, o?: { name?: string }) => {
+      layoutPdf: async (
+        cb: (f: { width: number; height: number }) => Promise<Uint8Array>,
+        o?: { name?: string },
+      ) => {
         expect(o?.name).toBe("Document");
         got.push(await cb({ width: 100, height: 100 }), await cb({ width: 612, height: 792 }));
         return "dialog" as const;
@@ -291,7 +313,16 @@ describe("the tickets", () => {
 
   it("copies a counting record into a PeseRow and prints its ticket with the count in full", async () => {
     const row = PeseRow.from(rec());
-    expect(Object.values(row)).toEqual(["05/02/2024", "09:15", 0, 12, 10.2 - 0.3, 10 / 3, "Pommes", "Dupont"]);
+    expect(Object.values(row)).toEqual([
+      "05/02/2024",
+      "09:15",
+      0,
+      12,
+      10.2 - 0.3,
+      10 / 3,
+      "Pommes",
+      "Dupont",
+    ]);
     const pages = pagesText(await ticketPdf(row, { compress: false }));
     expect(pages).toHaveLength(1);
     expect(pages[0]).toEqual([
@@ -318,7 +349,11 @@ describe("the tickets", () => {
     };
     // A ticket whose numbers the writer cannot take stands for code that fails to run.
     const bad = new PeseRow("d", "h", 0, 0, 0, 0, "a", "c");
-    Object.defineProperty(bad, "date", { get: () => { throw new Error("broken"); } });
+    Object.defineProperty(bad, "date", {
+      get: () => {
+        throw new Error("broken");
+      },
+    });
     await _createPdf1(bad, { print, tell: async (t) => told.push(t) });
     expect(told).toEqual([PDF_FAILED_TEXT]);
     expect(printed).toBe(0);

@@ -310,7 +310,10 @@ export interface PrintOptions {
 }
 
 /** The PDF list of a day's records, given in key order: newest first, on as many pages as needed. */
-export function dayListDocument(mode: HistoryMode, day: readonly (PeseFields | PeseCFields)[]): TableDocument {
+export function dayListDocument(
+  mode: HistoryMode,
+  day: readonly (PeseFields | PeseCFields)[],
+): TableDocument {
   const rows: string[][] = [];
   for (let i = day.length - 1; i >= 0; i--) rows.push(documentRow(mode, day[i]!));
   return {

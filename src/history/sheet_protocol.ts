@@ -8,6 +8,4 @@ export type SheetRequest =
 
 /** From the worker: rows written so far (after each batch), the package's bytes, or why it failed. */
 export type SheetReply =
-  | { op: "written"; rows: number }
-  | { op: "done"; bytes: Uint8Array }
-  | { op: "error"; message: string };
+  { op: "written"; rows: number } | { op: "done"; bytes: Uint8Array } | { op: "error"; message: string };
