@@ -291,7 +291,7 @@ test.describe("documents that cannot be made", () => {
     const screen = await openHistory(page, "C", [pese(FIRST, "09:00", "Note A", { nbr: 2 })]);
 
     await page.evaluate(() =>
-      (window.__tolvaneTest.faults as { failWrites(on: boolean): void }).failWrites(true),
+      (window.__tolvaneTest.faults as unknown as { failWrites(on: boolean): void }).failWrites(true),
     );
     await button(screen, "Partager").click();
     const dialog = page.locator("ion-alert.history-error");
@@ -304,7 +304,7 @@ test.describe("documents that cannot be made", () => {
     await expect(dialog).toHaveCount(0);
     expect((await handedOver(page)).share).toHaveLength(0);
     await page.evaluate(() =>
-      (window.__tolvaneTest.faults as { failWrites(on: boolean): void }).failWrites(false),
+      (window.__tolvaneTest.faults as unknown as { failWrites(on: boolean): void }).failWrites(false),
     );
 
     // The PDF writer's code does not arrive (the connection dropped, an old version half-cached).

@@ -175,9 +175,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   protected _columns(): readonly TableColumn<R>[] {
     return [
       { header: "Heure", width: 62, cell: (r) => r.heure },
-      { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
-      { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
-      { header: "Net", width: 80, cell: (r) => shortestForm(r.net), className: "num" },
+      // Wide enough for a weight in full (9.899999999999999).
+      { header: "Tare", width: 90, cell: (r) => shortestForm(r.tare), className: "num" },
+      { header: "Brut", width: 90, cell: (r) => shortestForm(r.brut), className: "num" },
+      { header: "Net", width: 140, cell: (r) => shortestForm(r.net), className: "num" },
       { header: "Article", width: 110, cell: (r) => r.article },
       ...this._modeColumns(),
       { header: "Client", width: 110, cell: (r) => r.client },
