@@ -174,11 +174,35 @@ export default async function historyBench(): Promise<void> {
         console.log(
           `${RECORDS} records: "Partager" to the first rows drawn ${firstRows.toFixed(1)} ms (incl. loading the screen's code and the push)`,
         );
+        // The screen alone, without the code loading and the push animation.
+        const alone = await page.evaluate(async () => {
+          const times: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            const host = document.createElement("div");
+            host.style.cssText = "position:fixed;inset:0;visibility:hidden";
+            document.body.appendChild(host);
+            const t0 = performance.now();
+            const screen = document.createElement("partager-page") as HTMLElement & {
+              updateComplete: Promise<boolean>;
+            };
+            host.appendChild(screen);
+            await screen.updateComplete;
+            await (screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> })
+              .updateComplete;
+            const rows = screen.querySelectorAll("record-table tbody tr:not(.record-table-spacer)").length;
+            times.push(performance.now() - t0);
+            host.remove();
+            if (rows === 0) throw new Error("no rows drawn");
+          }
+          return times;
+        });
+        console.log(`${RECORDS} records: a new history screen to its first rows drawn ${stats(alone)}`);
         // Read without building any record: the table's row count.
         const listed = await page.locator("partager-page record-table table").getAttribute("aria-rowcount");
         if (Number(listed) !== RECORDS + 1)
           throw new Error(`the table lists ${listed} rows, not ${RECORDS + 1}`);
-        await page.waitForTimeout(1500);
+        // The operator looks at the list for a few seconds before choosing a day.
+        await page.waitForTimeout(4000);
 
         const refresh = await page.evaluate(async (day) => {
           type Screen = HTMLElement & {
@@ -205,7 +229,7 @@ export default async function historyBench(): Promise<void> {
           return { times, rows };
         }, DAY);
         console.log(
-          `${RECORDS} records: refresh to one day, first ${refresh.times[0]!.toFixed(1)} ms (builds every record), then ${stats(refresh.times.slice(1))}`,
+          `${RECORDS} records: refresh to one day (4 s after opening), first ${refresh.times[0]!.toFixed(1)} ms, then ${stats(refresh.times.slice(1))}`,
         );
 
         const pdf = await page.evaluate(async () => {

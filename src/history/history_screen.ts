@@ -63,6 +63,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** How far the spreadsheet being made has come (0 to 1), while one is. */
   declare _progress: number | undefined;
   private _exports = 0;
+  /** The box's records built so far, in key order: refresh filters these instead of the store. */
+  private _built: R[] = [];
+  private _builtOf: RecordList<R> | undefined;
+  private _warming = 0;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
   private _rows: TableRows<R>;
@@ -95,6 +99,58 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     return appStore().listRecords(this._PesesBox);
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Once the first rows are on show, the records are built a slice at a time while the operator
+    // looks, so that a refresh of a large box finds them ready.
+    if (!this._warming) this._warming = window.setTimeout(() => this._warm(), 300);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this._warming);
+    this._warming = 0;
+  }
+
+  private _warm(): void {
+    const start = performance.now();
+    // A few milliseconds per slice: scrolling and taps go between the slices.
+    while (performance.now() - start < 8) {
+      if (this._buildSome(2000)) {
+        this._warming = 0;
+        return;
+      }
+    }
+    this._warming = window.setTimeout(() => this._warm(), 0);
+  }
+
+  /** Builds up to `n` more records of the box; true once every record is built. */
+  private _buildSome(n: number): boolean {
+    const list = this._listRecords();
+    const built = this._built;
+    // The box changed since (records added or removed elsewhere): start over.
+    if (this._builtOf !== list || built.length > list.length) {
+      this._built = [];
+      this._builtOf = list;
+      return this._buildSome(n);
+    }
+    const end = Math.min(list.length, built.length + n);
+    for (let i = built.length; i < end; i++) built.push(list.at(i)!);
+    return built.length === list.length;
+  }
+
+  /** Every record of the box in key order, built now if the slices have not got there yet. */
+  protected _allRecords(): readonly R[] {
+    const list = this._listRecords();
+    const built = this._built;
+    // A record added since was appended; one removed shifts the rest: check the last one known.
+    if (this._builtOf === list && built.length > 0 && list.at(built.length - 1) !== built.at(-1)) {
+      this._built = [];
+    }
+    while (!this._buildSome(Number.MAX_SAFE_INTEGER));
+    return this._built;
+  }
+
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
   async _selectDate(): Promise<void> {
     if (this._picking) return;
@@ -109,7 +165,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
-    this._pesesList = recordsOfDay(this._listRecords(), this._dateController);
+    this._pesesList = recordsOfDay(this._allRecords(), this._dateController);
   }
 
   /** The PDF list of the day in the date field, whatever the table lists. */
@@ -119,7 +175,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       await showMessage("Erreur", EMPTY_DATE_TEXT, { cssClass: "history-no-date" });
       return;
     }
-    await _createPdf(this._mode, recordsOfDay(this._listRecords(), day));
+    await _createPdf(this._mode, recordsOfDay(this._allRecords(), day));
   }
 
   /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
