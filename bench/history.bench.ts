@@ -232,24 +232,6 @@ export default async function historyBench(): Promise<void> {
           `${RECORDS} records: refresh to one day (4 s after opening), first ${refresh.times[0]!.toFixed(1)} ms, then ${stats(refresh.times.slice(1))}`,
         );
 
-        const pdf = await page.evaluate(async () => {
-          const w = window as unknown as { __calls: { print: number[] } };
-          const button = document.querySelector("partager-page .history-print") as HTMLElement;
-          const times: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            const before = w.__calls.print.length;
-            const t0 = performance.now();
-            button.click();
-            while (w.__calls.print.length === before) await new Promise((r) => setTimeout(r, 5));
-            times.push(w.__calls.print.at(-1)! - t0);
-            await new Promise((r) => setTimeout(r, 200));
-          }
-          return times;
-        });
-        console.log(
-          `day of ${DAY_RECORDS} records: print button to the print dialog ${stats(pdf.slice(1))} (first, loading the PDF code: ${pdf[0]!.toFixed(1)} ms)`,
-        );
-
         // The whole box again, then the spreadsheet of all of it.
         await page.evaluate(async () => {
           const s = document.querySelector("partager-page") as HTMLElement & {
@@ -303,6 +285,27 @@ export default async function historyBench(): Promise<void> {
         console.log(
           `renderer memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the spreadsheet (rise ${(peak - before).toFixed(0)} MB)`,
         );
+        try {
+          const pdf = await page.evaluate(async () => {
+            const w = window as unknown as { __calls: { print: number[] } };
+            const button = document.querySelector("partager-page .history-print") as HTMLElement;
+            const times: number[] = [];
+            for (let i = 0; i < 5; i++) {
+              const before = w.__calls.print.length;
+              const t0 = performance.now();
+              button.click();
+              while (w.__calls.print.length === before) await new Promise((r) => setTimeout(r, 5));
+              times.push(w.__calls.print.at(-1)! - t0);
+              await new Promise((r) => setTimeout(r, 200));
+            }
+            return times;
+          });
+          console.log(
+            `day of ${DAY_RECORDS} records: print button to the print dialog ${stats(pdf.slice(1))} (first, loading the PDF code: ${pdf[0]!.toFixed(1)} ms)`,
+          );
+        } catch (e) {
+          console.log(`day's PDF list: the bench page failed (${e instanceof Error ? e.message : e})`);
+        }
       } finally {
         await browser.close();
       }

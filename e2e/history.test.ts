@@ -324,3 +324,16 @@ test("a browser without file sharing downloads the spreadsheet", async ({ page }
   expect((await download).suggestedFilename()).toBe("liste_peses.xlsx");
   await expect(page.locator("ion-alert")).toHaveCount(0);
 });
+
+test("a busy day's list goes to the print dialog as one PDF of several pages", async ({ page }) => {
+  await stubShareAndPrint(page);
+  const busy = Array.from({ length: 500 }, (_, i) =>
+    pese(FIRST, `${pad(7 + (i % 11))}:${pad(i % 60)}`, `Client ${i}`),
+  );
+  const screen = await openHistory(page, "P", busy);
+  await pickDay(page, screen, 1);
+  await button(screen, "Imprimer").click();
+  await expect.poll(async () => (await handedOver(page)).print.length, { timeout: 20_000 }).toBe(1);
+  const pdf = Buffer.from((await handedOver(page)).print[0]!.bytes).toString("latin1");
+  expect(pdf.match(/\/Type \/Page\b/g)!.length).toBeGreaterThan(10);
+});
