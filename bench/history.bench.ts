@@ -6,7 +6,7 @@
 //     stall of the screen's frames meanwhile and the peak memory of the page's renderer
 // The browser's share sheet and print dialog are stubbed at their last step.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
@@ -95,6 +95,8 @@ async function loadBoxes(page: Page, base: string, names: string[]): Promise<voi
 
 /** The share sheet and the print frame's dialog record the moment they are called. */
 async function stubLastSteps(page: Page): Promise<void> {
+  // The bench's functions run in the page as tsx compiled them, with calls to its naming helper.
+  await page.addInitScript({ content: "window.__name = (f) => f;" });
   await page.addInitScript(() => {
     const w = window as unknown as { __calls: { share: number[]; print: number[]; shareSize: number[] } };
     w.__calls = { share: [], print: [], shareSize: [] };
@@ -150,6 +152,8 @@ export default async function historyBench(): Promise<void> {
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
         const page = await context.newPage();
         await stubLastSteps(page);
+        page.on("crash", () => console.log("(the page crashed)"));
+        page.on("pageerror", (e) => console.log(`(page error: ${e.message})`));
         await loadBoxes(page, base, names);
         await page.goto(base);
         await page.locator("home-page #home-pesage").click();
@@ -174,6 +178,66 @@ export default async function historyBench(): Promise<void> {
         console.log(
           `${RECORDS} records: "Partager" to the first rows drawn ${firstRows.toFixed(1)} ms (incl. loading the screen's code and the push)`,
         );
+        await page.waitForTimeout(4000);
+        try {
+          // The whole box again, then the spreadsheet of all of it.
+          await page.evaluate(async () => {
+            const s = document.querySelector("partager-page") as HTMLElement & {
+              initState(): void;
+              updateComplete: Promise<boolean>;
+            };
+            s.initState();
+            await s.updateComplete;
+          });
+          const before = await rendererMb(browser);
+          let peak = before;
+          const sampler = setInterval(() => {
+            void rendererMb(browser)
+              .then((mb) => {
+                peak = Math.max(peak, mb);
+              })
+              .catch(() => undefined);
+          }, 100);
+          const sheet = await page.evaluate(async () => {
+            const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
+            const button = document.querySelector("partager-page .history-share") as HTMLElement;
+            let longest = 0;
+            let last = performance.now();
+            let frames = 0;
+            let progressSeen = false;
+            let running = true;
+            const tick = () => {
+              const now = performance.now();
+              longest = Math.max(longest, now - last);
+              last = now;
+              frames++;
+              if (document.querySelector("partager-page ion-progress-bar")) progressSeen = true;
+              if (running) requestAnimationFrame(tick);
+            };
+            requestAnimationFrame(tick);
+            const t0 = performance.now();
+            button.click();
+            while (w.__calls.share.length === 0) await new Promise((r) => setTimeout(r, 10));
+            running = false;
+            return {
+              ms: w.__calls.share[0]! - t0,
+              longest,
+              frames,
+              progressSeen,
+              size: w.__calls.shareSize[0]!,
+            };
+          });
+          clearInterval(sampler);
+          console.log(
+            `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
+              `${(sheet.size / 1e6).toFixed(1)} MB; longest stall between frames ${sheet.longest.toFixed(0)} ms over ${sheet.frames} frames; progress shown: ${sheet.progressSeen}`,
+          );
+          console.log(
+            `renderer memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the spreadsheet (rise ${(peak - before).toFixed(0)} MB)`,
+          );
+        } catch (e) {
+          console.log(`spreadsheet: the bench page failed (${e instanceof Error ? e.message : e})`);
+        }
         // The screen alone, without the code loading and the push animation.
         const alone = await page.evaluate(async () => {
           const times: number[] = [];
@@ -232,59 +296,6 @@ export default async function historyBench(): Promise<void> {
           `${RECORDS} records: refresh to one day (4 s after opening), first ${refresh.times[0]!.toFixed(1)} ms, then ${stats(refresh.times.slice(1))}`,
         );
 
-        // The whole box again, then the spreadsheet of all of it.
-        await page.evaluate(async () => {
-          const s = document.querySelector("partager-page") as HTMLElement & {
-            initState(): void;
-            updateComplete: Promise<boolean>;
-          };
-          s.initState();
-          await s.updateComplete;
-        });
-        const before = await rendererMb(browser);
-        let peak = before;
-        const sampler = setInterval(() => {
-          void rendererMb(browser).then((mb) => {
-            peak = Math.max(peak, mb);
-          });
-        }, 100);
-        const sheet = await page.evaluate(async () => {
-          const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
-          const button = document.querySelector("partager-page .history-share") as HTMLElement;
-          let longest = 0;
-          let last = performance.now();
-          let frames = 0;
-          let progressSeen = false;
-          let running = true;
-          const tick = () => {
-            const now = performance.now();
-            longest = Math.max(longest, now - last);
-            last = now;
-            frames++;
-            if (document.querySelector("partager-page ion-progress-bar")) progressSeen = true;
-            if (running) requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-          const t0 = performance.now();
-          button.click();
-          while (w.__calls.share.length === 0) await new Promise((r) => setTimeout(r, 10));
-          running = false;
-          return {
-            ms: w.__calls.share[0]! - t0,
-            longest,
-            frames,
-            progressSeen,
-            size: w.__calls.shareSize[0]!,
-          };
-        });
-        clearInterval(sampler);
-        console.log(
-          `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
-            `${(sheet.size / 1e6).toFixed(1)} MB; longest stall between frames ${sheet.longest.toFixed(0)} ms over ${sheet.frames} frames; progress shown: ${sheet.progressSeen}`,
-        );
-        console.log(
-          `renderer memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the spreadsheet (rise ${(peak - before).toFixed(0)} MB)`,
-        );
         try {
           const pdf = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { print: number[] } };

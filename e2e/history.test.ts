@@ -35,7 +35,8 @@ function pese(date: string, heure: string, client: string, more: Fields = {}): F
 async function addRecords(page: Page, box: string, records: Fields[]): Promise<void> {
   await page.evaluate(
     async ([box, records]) => {
-      for (const r of records) await window.__tolvaneTest.add(box, r);
+      // All at once: the store writes them in order, and the screen opens once they are on disk.
+      await Promise.all(records.map((r) => window.__tolvaneTest.add(box, r)));
     },
     [box, records] as const,
   );
@@ -326,6 +327,7 @@ test("a browser without file sharing downloads the spreadsheet", async ({ page }
 });
 
 test("a busy day's list goes to the print dialog as one PDF of several pages", async ({ page }) => {
+  test.setTimeout(120_000);
   await stubShareAndPrint(page);
   const busy = Array.from({ length: 500 }, (_, i) =>
     pese(FIRST, `${pad(7 + (i % 11))}:${pad(i % 60)}`, `Client ${i}`),

@@ -1,7 +1,7 @@
 import { read, utils } from "@e965/xlsx";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { escapeCellText, XlsxWriter, xlsxBytes } from "./xlsx";
+import { crc32, crc32Combine, escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
 
 /** Every cell of the only sheet, as a reader nobody here wrote sees it. */
 function readBack(bytes: Uint8Array) {
@@ -40,15 +40,21 @@ const awkward = [
 ];
 
 describe("the spreadsheet writer", () => {
-  it("gives a package whose only sheet, Sheet1, reads back every cell as the same text", () => {
-    const rows = [["A", "B", "C"], awkward, [...awkward].reverse(), ["seul"]];
-    const back = readBack(xlsxBytes(rows));
-    expect(back.names).toEqual(["Sheet1"]);
-    // The reader pads short rows with empty cells; the texts themselves must be exactly ours.
-    expect(back.rows.map((r) => r.slice(0, rows[back.rows.indexOf(r)]!.length))).toEqual(rows);
-    // Text cells only: nothing became a number, a date, a boolean or a formula.
-    expect([...back.types]).toEqual(["s"]);
-  });
+  it.each([
+    ["the platform's compressor", true],
+    ["the script compressor", false],
+  ])(
+    "gives a package whose only sheet, Sheet1, reads back every cell as the same text (%s)",
+    async (_, native) => {
+      const rows = [["A", "B", "C"], awkward, [...awkward].reverse(), ["seul"]];
+      const back = readBack(xlsxBytes(rows));
+      expect(back.names).toEqual(["Sheet1"]);
+      // The reader pads short rows with empty cells; the texts themselves must be exactly ours.
+      expect(back.rows.map((r) => r.slice(0, rows[back.rows.indexOf(r)]!.length))).toEqual(rows);
+      // Text cells only: nothing became a number, a date, a boolean or a formula.
+      expect([...back.types]).toEqual(["s"]);
+    },
+  );
 
   it("writes a header-only sheet, and an empty one", () => {
     expect(readBack(xlsxBytes([["Client", "Date"]])).rows).toEqual([["Client", "Date"]]);
@@ -88,28 +94,37 @@ describe("the spreadsheet writer", () => {
     expect(escapeCellText(text)).toBe(xml);
   });
 
-  it("streams a large sheet out in many chunks and refuses rows after the end", () => {
-    const chunks: Uint8Array[] = [];
-    let finals = 0;
-    const w = new XlsxWriter((c, final) => {
-      chunks.push(c);
-      if (final) finals++;
+  it("puts pieces made apart together into the same sheet, with the checksum of the whole", () => {
+    const rows = Array.from({ length: 30_000 }, (_, i) => [
+      `r${i}`,
+      "05/02/2024",
+      i % 7 === 0 ? "é😀" : "12.0",
+    ]);
+    const cuts = [0, 1, 9_000, 9_001, 30_000];
+    const pieces = cuts.slice(0, -1).map((from, k) => {
+      const piece = new SheetPiece(from + 1, { first: k === 0, last: k === cuts.length - 2 });
+      for (let i = from; i < cuts[k + 1]!; i++) piece.appendRow(rows[i]!);
+      return piece.finish();
     });
-    for (let i = 0; i < 20_000; i++) w.appendRow([`r${i}`, "05/02/2024", "12.0"]);
-    w.finish();
-    expect(w.rowCount).toBe(20_000);
-    expect(finals).toBe(1);
-    expect(chunks.length).toBeGreaterThan(2);
-    expect(() => w.appendRow(["x"])).toThrow();
-    const size = chunks.reduce((n, c) => n + c.length, 0);
-    const all = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      all.set(c, at);
-      at += c.length;
-    }
-    const back = readBack(all).rows;
-    expect(back.length).toBe(20_000);
-    expect(back[19_999]).toEqual(["r19999", "05/02/2024", "12.0"]);
+    const whole = xlsxPackage(pieces);
+    expect(readBack(whole).rows).toEqual(rows);
+    // The same XML as one piece: the same checksum and length, whatever the cuts.
+    const one = new SheetPiece(1, { first: true, last: true });
+    for (const r of rows) one.appendRow(r);
+    const single = one.finish();
+    const parts = unzipSync(whole);
+    expect(crc32(parts["xl/worksheets/sheet1.xml"]!)).toBe(single.crc);
+    expect(pieces.reduce((n, p) => n + p.size, 0)).toBe(single.size);
+    expect(() => one.appendRow(["x"])).toThrow();
+  });
+
+  it("computes CRC-32 and joins two checksums as the checksum of the joined bytes", () => {
+    const enc = new TextEncoder();
+    expect(crc32(enc.encode("123456789"))).toBe(0xcbf43926);
+    const a = enc.encode("Pesée du matin, ");
+    const b = enc.encode("x".repeat(100_003));
+    const ab = new Uint8Array([...a, ...b]);
+    expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(crc32(ab));
+    expect(crc32Combine(crc32(a), 0, 0)).toBe(crc32(a));
   });
 });

@@ -1,9 +1,9 @@
 // A spreadsheet writer of our own on fflate: one sheet "Sheet1" of inline-string text cells, and
 // nothing else a reader could trip on (no shared strings, no number formats, no styles of ours).
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
-// as XML: only the compressed package grows.
+// as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
-import { Zip, ZipDeflate } from "fflate";
+import { Deflate, Zip, ZipDeflate, ZipPassThrough } from "fflate";
 
 const CONTENT_TYPES =
   '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -91,89 +91,208 @@ function cellXml(text: string): string {
 /** Flushes the sheet's XML to the compressor once this many characters are waiting. */
 const FLUSH_AT = 1 << 16;
 
+// CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
+// pieces of the sheet made apart give the checksum of the whole.
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+/** The CRC-32 of `bytes` following `crc` (0 to start). */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
+}
+
+/** The CRC-32 of A followed by B, from the CRC of A, the CRC of B and the length of B. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row *= 2) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  let len = lengthB;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2 === 1) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2 === 1) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
+/** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
+export interface DeflatedPiece {
+  readonly bytes: Uint8Array;
+  readonly crc: number;
+  readonly size: number;
+}
+
 /**
- * A workbook written as it goes: `appendRow` adds a row of text cells to "Sheet1" below the last
- * one, `finish` closes the package. The package's bytes come out through `onData` in order, the
- * last call with `final` set.
+ * A run of the sheet's rows, from row `firstRow` (1 for the sheet's top), deflated as it goes. The
+ * first piece opens the sheet and the last closes it; the pieces of one sheet, made apart (in
+ * several workers) and put side by side in order, are one deflate stream, since every piece but
+ * the last ends on a byte boundary without ending the stream.
  */
-export class XlsxWriter {
-  private readonly zip: Zip;
-  private readonly sheet: ZipDeflate;
+export class SheetPiece {
+  private readonly deflate: Deflate;
+  private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
-  private pending = "";
-  private rows = 0;
-  private finished = false;
-  private failure: unknown;
+  private pending: string;
+  private crc = 0;
+  private size = 0;
+  private row: number;
+  private done = false;
 
   constructor(
-    onData: (chunk: Uint8Array, final: boolean) => void,
-    options: { level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 } = {},
+    firstRow: number,
+    private readonly where: { first: boolean; last: boolean },
   ) {
-    this.zip = new Zip((err, chunk, final) => {
-      if (err) this.failure = err;
-      else onData(chunk, final);
-    });
-    const fixed = (name: string, xml: string) => {
-      const f = new ZipDeflate(name, { level: 6 });
-      this.zip.add(f);
-      f.push(this.encoder.encode(xml), true);
-    };
-    fixed("[Content_Types].xml", CONTENT_TYPES);
-    fixed("_rels/.rels", ROOT_RELS);
-    fixed("xl/workbook.xml", WORKBOOK);
-    fixed("xl/_rels/workbook.xml.rels", WORKBOOK_RELS);
-    fixed("xl/styles.xml", STYLES);
-    // Level 1: most of the sheet is the same tags over and over, which even the fastest level packs
-    // well, and the spreadsheet of a large box must not keep the operator waiting.
-    this.sheet = new ZipDeflate("xl/worksheets/sheet1.xml", { level: options.level ?? 1 });
-    this.zip.add(this.sheet);
-    this.pending = SHEET_START;
+    this.row = firstRow - 1;
+    // Level 1: most of the sheet is the same tags over and over, which even the fastest level
+    // packs well, and the spreadsheet of a large box must not keep the operator waiting.
+    this.deflate = new Deflate({ level: 1 }, (chunk) => this.out.push(chunk));
+    this.pending = where.first ? SHEET_START : "";
   }
 
-  /** The rows written so far. */
-  get rowCount(): number {
-    return this.rows;
+  /** The rows written so far, counting from the top of the sheet. */
+  get lastRow(): number {
+    return this.row;
   }
 
   /** Adds one row of text cells, from column A, below the last row. */
   appendRow(cells: readonly string[]): void {
-    if (this.finished) throw new Error("The spreadsheet is already finished.");
-    if (this.rows >= MAX_ROWS) throw new Error("A sheet holds at most 1,048,576 rows.");
-    this.rows++;
-    let xml = `<row r="${this.rows}">`;
+    if (this.done) throw new Error("The spreadsheet is already finished.");
+    if (this.row >= MAX_ROWS) throw new Error("A sheet holds at most 1,048,576 rows.");
+    this.row++;
+    let xml = `<row r="${this.row}">`;
     for (const cell of cells) xml += cellXml(cell);
     this.pending += `${xml}</row>`;
     if (this.pending.length >= FLUSH_AT) this.flush(false);
   }
 
-  private flush(final: boolean): void {
-    this.sheet.push(this.encoder.encode(this.pending), final);
+  private flush(end: boolean): void {
+    const bytes = this.encoder.encode(this.pending);
     this.pending = "";
-    this.check();
+    this.crc = crc32(bytes, this.crc);
+    this.size += bytes.length;
+    this.deflate.push(bytes, end && this.where.last);
   }
 
-  private check(): void {
-    if (this.failure !== undefined) throw this.failure;
+  /** Ends the piece (and the sheet, for the last piece). */
+  finish(): DeflatedPiece {
+    if (!this.done) {
+      this.done = true;
+      if (this.where.last) this.pending += SHEET_END;
+      this.flush(true);
+      if (!this.where.last) this.deflate.flush(true);
+    }
+    return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
+  }
+}
+
+/** The sheet's part, already deflated, handed to the package as it is. */
+class DeflatedEntry extends ZipPassThrough {
+  constructor(
+    filename: string,
+    private readonly pieces: readonly DeflatedPiece[],
+  ) {
+    super(filename);
+    this.compression = 8;
   }
 
-  /** Closes the sheet and the package; `onData` then has had every byte. */
-  finish(): void {
-    if (this.finished) return;
-    this.finished = true;
-    this.pending += SHEET_END;
-    this.flush(true);
-    this.zip.end();
-    this.check();
+  emit(): void {
+    let crc = 0;
+    let size = 0;
+    for (const p of this.pieces) {
+      crc = crc32Combine(crc, p.crc, p.size);
+      size += p.size;
+    }
+    this.crc = crc;
+    this.size = size;
+    this.pieces.forEach((p, i) => {
+      this.ondata(null, p.bytes as Uint8Array<ArrayBuffer>, i === this.pieces.length - 1);
+    });
+    if (this.pieces.length === 0) this.ondata(null, new Uint8Array(0), true);
+  }
+}
+
+/** The XLSX package around a sheet whose pieces are given in order. */
+export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let failure: unknown;
+  const encoder = new TextEncoder();
+  const zip = new Zip((err, chunk) => {
+    if (err) failure ??= err;
+    else chunks.push(chunk);
+  });
+  const fixed = (name: string, xml: string) => {
+    const f = new ZipDeflate(name, { level: 6 });
+    zip.add(f);
+    f.push(encoder.encode(xml), true);
+  };
+  fixed("[Content_Types].xml", CONTENT_TYPES);
+  fixed("_rels/.rels", ROOT_RELS);
+  fixed("xl/workbook.xml", WORKBOOK);
+  fixed("xl/_rels/workbook.xml.rels", WORKBOOK_RELS);
+  fixed("xl/styles.xml", STYLES);
+  const sheet = new DeflatedEntry("xl/worksheets/sheet1.xml", pieces);
+  zip.add(sheet);
+  sheet.emit();
+  zip.end();
+  if (failure !== undefined) throw failure;
+  return joinChunks(chunks);
+}
+
+/**
+ * A workbook written in one go: `appendRow` adds a row of text cells to "Sheet1" below the last
+ * one, `finish` gives the package.
+ */
+export class XlsxWriter {
+  private readonly piece = new SheetPiece(1, { first: true, last: true });
+
+  /** The rows written so far. */
+  get rowCount(): number {
+    return this.piece.lastRow;
+  }
+
+  appendRow(cells: readonly string[]): void {
+    this.piece.appendRow(cells);
+  }
+
+  finish(): Uint8Array {
+    return xlsxPackage([this.piece.finish()]);
   }
 }
 
 /** The whole package of a sheet with these rows, as one array of bytes. */
 export function xlsxBytes(rows: Iterable<readonly string[]>): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  const writer = new XlsxWriter((c) => chunks.push(c));
+  const writer = new XlsxWriter();
   for (const row of rows) writer.appendRow(row);
-  writer.finish();
-  return joinChunks(chunks);
+  return writer.finish();
 }
 
 /** The chunks one after the other in one array. */

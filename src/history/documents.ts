@@ -7,7 +7,7 @@
 // the ports and the dialog come in when a document is made.
 
 import type { TableDocument, TextDocument } from "../documents/pdf_table";
-import { XLSX_TYPE, xlsxBytes } from "../documents/xlsx";
+import { type DeflatedPiece, XLSX_TYPE, xlsxBytes, xlsxPackage } from "../documents/xlsx";
 import { shortestForm } from "../format/numbers";
 import type { PrintService } from "../platform/print/index";
 import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
@@ -74,8 +74,9 @@ const isDigit = (s: string, i: number) => {
 
 /** Year, month, day of a "dd/MM/yyyy" text as one rising number, or -1 for any other text. */
 function dayNumber(date: string): number {
-  if (date.length !== 10 || date[2] !== "/" || date[5] !== "/") return -1;
-  for (const i of [0, 1, 3, 4, 6, 7, 8, 9]) if (!isDigit(date, i)) return -1;
+  if (date.length !== 10 || date.charCodeAt(2) !== 47 || date.charCodeAt(5) !== 47) return -1;
+  if (!isDigit(date, 0) || !isDigit(date, 1) || !isDigit(date, 3) || !isDigit(date, 4)) return -1;
+  if (!isDigit(date, 6) || !isDigit(date, 7) || !isDigit(date, 8) || !isDigit(date, 9)) return -1;
   const d = digit(date, 0) * 10 + digit(date, 1);
   const m = digit(date, 3) * 10 + digit(date, 4);
   const y = digit(date, 6) * 1000 + digit(date, 7) * 100 + digit(date, 8) * 10 + digit(date, 9);
@@ -102,24 +103,26 @@ export function compareForSheet(a: PeseFields, b: PeseFields): number {
 
 /** "HH:mm" with HH under 24 and mm under 60, as minutes; -1 for any other text. */
 function minutesOf(heure: string): number {
-  if (heure.length !== 5 || heure[2] !== ":") return -1;
-  for (const i of [0, 1, 3, 4]) if (!isDigit(heure, i)) return -1;
+  if (heure.length !== 5 || heure.charCodeAt(2) !== 58) return -1;
+  if (!isDigit(heure, 0) || !isDigit(heure, 1) || !isDigit(heure, 3) || !isDigit(heure, 4)) return -1;
   const h = digit(heure, 0) * 10 + digit(heure, 1);
   const m = digit(heure, 3) * 10 + digit(heure, 4);
   return h < 24 && m < 60 ? h * 60 + m : -1;
 }
 
-/** Rows up to this many sort on one packed number each (day, minute and position fit in 53 bits). */
-const PACKED_LIMIT = 1 << 19;
+/** Rows up to this many sort on one packed 64-bit integer each: minute of the day's date, position. */
+const PACKED_LIMIT = 1 << 20;
 
 /**
  * Sorts the list in place into the spreadsheet's order; records that compare equal keep their
- * order. A large box sorts on packed numbers, without calling a comparison per pair.
+ * order. A large box sorts on packed integers, without calling a comparison per pair.
  */
 export function sortForSheet<T extends PeseFields>(list: T[]): void {
   const n = list.length;
-  const keys = new Float64Array(n);
-  let packed = n < PACKED_LIMIT;
+  // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
+  // (33 bits) above the position (20 bits).
+  const words = new Uint32Array(2 * n);
+  let packed = n <= PACKED_LIMIT;
   for (let i = 0; packed && i < n; i++) {
     const r = list[i]!;
     const day = dayNumber(r.date);
@@ -130,13 +133,14 @@ export function sortForSheet<T extends PeseFields>(list: T[]): void {
       packed = false;
       break;
     }
-    const days = Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1);
-    keys[i] = (days * 1440 + min) * PACKED_LIMIT + i;
+    const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
+    words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
+    words[2 * i + 1] = Math.floor(minute / 4096);
   }
   const copy = list.slice();
   if (packed) {
-    keys.sort();
-    for (let i = 0; i < n; i++) list[i] = copy[keys[i]! % PACKED_LIMIT]!;
+    new BigUint64Array(words.buffer).sort();
+    for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
     return;
   }
   const order = Array.from({ length: n }, (_, i) => i);
@@ -163,15 +167,19 @@ export const sheetHere: SheetMaker = async (header, count, cellsAt, onProgress) 
   return bytes;
 };
 
-/** Rows handed to the worker at a time. */
+/** Rows handed to a worker at a time. */
 const BATCH = 4000;
+/** Below this many rows one worker does it all; above, the rows are shared out. */
+const ONE_WORKER = 20_000;
 
-/**
- * In a worker, so that the screen stays usable: rows go over in batches, at most two batches ahead
- * of what the worker has written, so that memory stays flat however large the box.
- */
-export const sheetInWorker: SheetMaker = (header, count, cellsAt, onProgress) =>
-  new Promise<Uint8Array>((resolve, reject) => {
+/** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
+function pieceInWorker(
+  spec: { from: number; to: number; header?: readonly string[]; last: boolean },
+  columns: number,
+  cellsAt: (i: number) => string[],
+  onWritten: (rows: number) => void,
+): Promise<DeflatedPiece> {
+  return new Promise<DeflatedPiece>((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
@@ -179,23 +187,24 @@ export const sheetInWorker: SheetMaker = (header, count, cellsAt, onProgress) =>
       reject(e);
       return;
     }
-    let sent = 0;
+    const send = (m: SheetRequest) => worker.postMessage(m);
+    const header = spec.header;
+    // The header is the first piece's first row; the listing's rows follow it.
+    const lead = header ? 1 : 0;
+    let sent = spec.from;
+    /** Rows of the listing the worker has written. */
     let written = 0;
     let ended = false;
-    const send = (m: SheetRequest) => worker.postMessage(m);
-    const stop = (e?: unknown) => {
-      worker.terminate();
-      if (e !== undefined) reject(e);
-    };
     const pump = () => {
-      while (sent < count && sent - written < 2 * BATCH) {
-        const end = Math.min(count, sent + BATCH);
-        const cells: string[] = [];
+      while (sent < spec.to && sent - spec.from - written < 2 * BATCH) {
+        const end = Math.min(spec.to, sent + BATCH);
+        const cells: string[] = sent === spec.from && header ? [...header] : [];
         for (let i = sent; i < end; i++) for (const c of cellsAt(i)) cells.push(c);
-        send({ op: "rows", columns: header.length, cells });
+        send({ op: "rows", columns, cells });
         sent = end;
       }
-      if (sent === count && !ended) {
+      if (sent === spec.to && !ended) {
+        if (sent === spec.from && header) send({ op: "rows", columns, cells: [...header] });
         ended = true;
         send({ op: "end" });
       }
@@ -203,22 +212,53 @@ export const sheetInWorker: SheetMaker = (header, count, cellsAt, onProgress) =>
     worker.onmessage = (ev: MessageEvent<SheetReply>) => {
       const m = ev.data;
       if (m.op === "written") {
-        written = m.rows;
-        onProgress(written);
+        const now = m.rows - lead;
+        onWritten(now - written);
+        written = now;
         // The next batch when the screen's thread is free again, not inside this message.
         setTimeout(pump, 0);
       } else if (m.op === "done") {
-        stop();
-        resolve(m.bytes);
-      } else stop(new Error(m.message));
+        worker.terminate();
+        resolve(m.piece);
+      } else {
+        worker.terminate();
+        reject(new Error(m.message));
+      }
     };
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
-      stop(new Error(ev.message || "The spreadsheet worker could not start."));
+      worker.terminate();
+      reject(new Error(ev.message || "The spreadsheet worker could not start."));
     };
-    send({ op: "start", header });
+    send({ op: "start", firstRow: header ? 1 : spec.from + 2, first: header !== undefined, last: spec.last });
     pump();
   });
+}
+
+/**
+ * In workers, so that the screen stays usable: a large listing is cut into runs of rows, each
+ * written and compressed by a worker of its own at the same time, and the pieces put together
+ * in order. Each worker gets at most two batches ahead of what it has written, so that memory
+ * stays flat however large the box.
+ */
+export const sheetInWorker: SheetMaker = async (header, count, cellsAt, onProgress) => {
+  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
+  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(4, cores - 1));
+  let done = 0;
+  const pieces: Promise<DeflatedPiece>[] = [];
+  for (let k = 0; k < workers; k++) {
+    const from = Math.floor((count * k) / workers);
+    const to = Math.floor((count * (k + 1)) / workers);
+    const spec = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
+    pieces.push(
+      pieceInWorker(spec, header.length, cellsAt, (rows) => {
+        done += rows;
+        onProgress(done);
+      }),
+    );
+  }
+  return xlsxPackage(await Promise.all(pieces));
+};
 
 /** What the spreadsheet export needs; each left out is the app's own. */
 export interface ShareDataOptions {

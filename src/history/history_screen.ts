@@ -17,7 +17,6 @@ import "../app/record_table";
 import { shortestForm } from "../format/numbers";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import type { PeseFields } from "../weighing/tickets";
-import { chooseDay } from "./date_picker";
 import { _createPdf, _shareData, type HistoryMode } from "./documents";
 import "./history.css";
 
@@ -156,6 +155,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     if (this._picking) return;
     this._picking = true;
     try {
+      // The calendar's code comes with the first tap, not with the screen.
+      const { chooseDay } = await import("./date_picker");
       const day = await chooseDay();
       if (day !== undefined) this._dateController = day;
     } finally {

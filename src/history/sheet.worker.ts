@@ -1,12 +1,12 @@
 /// <reference lib="webworker" />
-// Writes the spreadsheet off the screen's thread: rows come in batches and are compressed as they
-// arrive, so that only the finished package is held here.
-import { joinChunks, XlsxWriter } from "../documents/xlsx";
+// Writes one piece of the spreadsheet off the screen's thread: rows come in batches and are
+// compressed as they arrive, so that only the compressed piece is held here.
+import { SheetPiece } from "../documents/xlsx";
 import type { SheetReply, SheetRequest } from "./sheet_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let writer: XlsxWriter | undefined;
-let chunks: Uint8Array[] = [];
+let piece: SheetPiece | undefined;
+let firstRow = 1;
 
 function reply(message: SheetReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -16,24 +16,20 @@ scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
   const m = ev.data;
   try {
     if (m.op === "start") {
-      chunks = [];
-      writer = new XlsxWriter((c) => chunks.push(c));
-      writer.appendRow(m.header);
+      firstRow = m.firstRow;
+      piece = new SheetPiece(m.firstRow, { first: m.first, last: m.last });
     } else if (m.op === "rows") {
-      const w = writer!;
+      const p = piece!;
       const { cells, columns } = m;
-      for (let at = 0; at < cells.length; at += columns) w.appendRow(cells.slice(at, at + columns));
-      reply({ op: "written", rows: w.rowCount - 1 });
+      for (let at = 0; at < cells.length; at += columns) p.appendRow(cells.slice(at, at + columns));
+      reply({ op: "written", rows: p.lastRow - firstRow + 1 });
     } else {
-      writer!.finish();
-      const bytes = joinChunks(chunks);
-      chunks = [];
-      writer = undefined;
-      reply({ op: "done", bytes }, [bytes.buffer]);
+      const done = piece!.finish();
+      piece = undefined;
+      reply({ op: "done", piece: done }, [done.bytes.buffer]);
     }
   } catch (e) {
-    writer = undefined;
-    chunks = [];
+    piece = undefined;
     reply({ op: "error", message: e instanceof Error ? e.message : String(e) });
   }
 };

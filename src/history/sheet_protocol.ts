@@ -1,11 +1,12 @@
-// The messages between the history screens and the worker that writes the spreadsheet.
+// The messages between the history screens and the workers that write the spreadsheet's pieces.
+import type { DeflatedPiece } from "../documents/xlsx";
 
-/** To the worker: the header row, then rows in batches (cells flat, row after row), then the end. */
+/** To a worker: where its piece lies, then its rows in batches (cells flat, row after row), then the end. */
 export type SheetRequest =
-  | { op: "start"; header: readonly string[] }
+  | { op: "start"; firstRow: number; first: boolean; last: boolean }
   | { op: "rows"; columns: number; cells: readonly string[] }
   | { op: "end" };
 
-/** From the worker: rows written so far (after each batch), the package's bytes, or why it failed. */
+/** From a worker: rows written so far (after each batch), the piece, or why it failed. */
 export type SheetReply =
-  { op: "written"; rows: number } | { op: "done"; bytes: Uint8Array } | { op: "error"; message: string };
+  { op: "written"; rows: number } | { op: "done"; piece: DeflatedPiece } | { op: "error"; message: string };
