@@ -6,7 +6,7 @@
 //     stall of the screen's frames meanwhile and the peak memory of the page's renderer
 // The browser's share sheet and print dialog are stubbed at their last step.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";

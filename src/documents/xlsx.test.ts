@@ -40,21 +40,15 @@ const awkward = [
 ];
 
 describe("the spreadsheet writer", () => {
-  it.each([
-    ["the platform's compressor", true],
-    ["the script compressor", false],
-  ])(
-    "gives a package whose only sheet, Sheet1, reads back every cell as the same text (%s)",
-    async (_, native) => {
-      const rows = [["A", "B", "C"], awkward, [...awkward].reverse(), ["seul"]];
-      const back = readBack(xlsxBytes(rows));
-      expect(back.names).toEqual(["Sheet1"]);
-      // The reader pads short rows with empty cells; the texts themselves must be exactly ours.
-      expect(back.rows.map((r) => r.slice(0, rows[back.rows.indexOf(r)]!.length))).toEqual(rows);
-      // Text cells only: nothing became a number, a date, a boolean or a formula.
-      expect([...back.types]).toEqual(["s"]);
-    },
-  );
+  it("gives a package whose only sheet, Sheet1, reads back every cell as the same text", () => {
+    const rows = [["A", "B", "C"], awkward, [...awkward].reverse(), ["seul"]];
+    const back = readBack(xlsxBytes(rows));
+    expect(back.names).toEqual(["Sheet1"]);
+    // The reader pads short rows with empty cells; the texts themselves must be exactly ours.
+    expect(back.rows.map((r) => r.slice(0, rows[back.rows.indexOf(r)]!.length))).toEqual(rows);
+    // Text cells only: nothing became a number, a date, a boolean or a formula.
+    expect([...back.types]).toEqual(["s"]);
+  });
 
   it("writes a header-only sheet, and an empty one", () => {
     expect(readBack(xlsxBytes([["Client", "Date"]])).rows).toEqual([["Client", "Date"]]);
