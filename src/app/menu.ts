@@ -1,4 +1,10 @@
-import { calculatorOutline, documentTextOutline, helpBuoyOutline, personOutline } from "ionicons/icons";
+import {
+  calculatorOutline,
+  documentTextOutline,
+  helpBuoyOutline,
+  personOutline,
+  shareSocialOutline,
+} from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import type { ScreenTag } from "../screens";
 import { currentMode } from "./mode";
@@ -21,6 +27,11 @@ export const menuEntries: readonly MenuEntry[] = [
   { text: "Articles", icon: documentTextOutline, tag: () => "articles-page" },
   { text: "Tare", icon: calculatorOutline, tag: () => "tare-page" },
   { text: "Client", icon: personOutline, tag: () => "client-page" },
+  {
+    text: "Partager",
+    icon: shareSocialOutline,
+    tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
+  },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 
