@@ -28,8 +28,8 @@ function runtimeImports(file: string): string[] {
   const text = readFileSync(file, "utf8");
   const found: string[] = [];
   for (const m of text.matchAll(RUNTIME_IMPORT)) {
-    const spec = m[1] ?? m[2];
-    if (spec?.startsWith(".")) found.push(resolve(dirname(file), spec));
+    const path = m[1] ?? m[2];
+    if (path?.startsWith(".")) found.push(resolve(dirname(file), path));
   }
   return found;
 }

@@ -119,27 +119,27 @@ function drawRow(
 /** The document's pages, drawn: the title on the first, the header row on each. */
 export function drawTableDocument(
   doc: PDFDocument,
-  spec: TableDocument,
+  table: TableDocument,
   fitText: (t: string) => string,
 ): number {
   doc.addPage(A4_PAGE);
-  const layout = columnsOf(doc, spec.weights);
+  const layout = columnsOf(doc, table.weights);
   const { margins, height: pageHeight } = doc.page;
   const top = margins.top;
   const bottom = pageHeight - margins.bottom;
 
   doc
     .font("Helvetica")
-    .fontSize(spec.titleSize)
-    .text(fitText(spec.title), margins.left, top, { align: "left" });
-  const firstTop = doc.y + spec.gap;
+    .fontSize(table.titleSize)
+    .text(fitText(table.title), margins.left, top, { align: "left" });
+  const firstTop = doc.y + table.gap;
 
-  const header = spec.header.map(fitText);
+  const header = table.header.map(fitText);
   doc.font("Helvetica-Bold").fontSize(TABLE_FONT_SIZE);
   const headerHeight = rowHeight(doc, header, layout, (bottom - top) / 2);
   doc.font("Helvetica");
   const maxRow = bottom - top - headerHeight;
-  const rows = spec.rows.map((r) => r.map(fitText));
+  const rows = table.rows.map((r) => r.map(fitText));
   const heights = rows.map((r) => rowHeight(doc, r, layout, maxRow));
   const pages = planPages(heights, firstTop, top, bottom, headerHeight);
 
@@ -162,11 +162,11 @@ export function drawTableDocument(
 
 /** The bytes of a list document. */
 export function tablePdfBytes(
-  spec: TableDocument,
+  table: TableDocument,
   options: { compress?: boolean } = {},
 ): Promise<Uint8Array> {
   return makePdf({ compress: options.compress }, (doc, fitText) => {
-    drawTableDocument(doc, spec, fitText);
+    drawTableDocument(doc, table, fitText);
   });
 }
 
@@ -176,11 +176,11 @@ export interface TextDocument {
 }
 
 /** The bytes of a document of text blocks down the left edge, on A4 pages. */
-export function textPdfBytes(spec: TextDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
+export function textPdfBytes(text: TextDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
   return makePdf({ compress: options.compress }, (doc, fitText) => {
     doc.addPage(A4_PAGE);
     doc.font("Helvetica");
-    for (const b of spec.blocks) {
+    for (const b of text.blocks) {
       if ("space" in b) doc.y += b.space;
       else doc.fontSize(b.size).text(fitText(b.text), { align: "left" });
     }
