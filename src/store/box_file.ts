@@ -24,6 +24,8 @@ export class BoxFile {
   /** End of the last complete frame; the next append goes here. */
   eof = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set while the box's files are being replaced: the box takes no change meanwhile. */
+  frozen = false;
   readonly boxPath: string;
   readonly compactPath: string;
   readonly lockPath: string;
@@ -151,6 +153,52 @@ export class BoxFile {
       await this.openHandle();
       return newOffs;
     }
+  }
+
+  // What a restore and a write-back after lost files need. Call them from a queued operation of the
+  // box, so that no write of the box runs at the same time.
+
+  /** The length of the file now under the box file's name (undefined: gone), and the one expected. */
+  async lengthCheck(): Promise<{ found: number | undefined; expected: number }> {
+    return { found: await this.files.length(this.boxPath), expected: this.eof };
+  }
+
+  /** Lets the box file's handle go (the lock stays), so that another file can be renamed over it. */
+  async detach(): Promise<void> {
+    const h = this.handle;
+    this.handle = undefined;
+    await h?.close();
+  }
+
+  /** Opens the box file again and reads it whole. */
+  async reread(): Promise<Uint8Array> {
+    const h = await this.files.open(this.boxPath, { create: true });
+    this.handle = h;
+    const data = await h.readAll();
+    this.eof = data.length;
+    return data;
+  }
+
+  /**
+   * Lets handle and lock go (they may point at files that are gone), takes the lock again and
+   * writes `bytes` as the whole box file, flushed.
+   */
+  async rewrite(bytes: Uint8Array): Promise<void> {
+    const h = this.handle;
+    const l = this.lockHandle;
+    this.handle = undefined;
+    this.lockHandle = undefined;
+    await h?.close().catch(() => {});
+    await l?.release().catch(() => {});
+    await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
+    this.lockHandle = await this.files.lock(this.lockPath);
+    await this.files.remove(this.compactPath);
+    const out = await this.files.open(this.boxPath, { create: true, truncate: true });
+    this.handle = out;
+    this.eof = 0;
+    await out.write(0, bytes);
+    await out.flush();
+    this.eof = bytes.length;
   }
 }
 

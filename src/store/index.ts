@@ -6,3 +6,14 @@ export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";
 export { StoreError } from "./store_error";
+export type { BoxFileProblem } from "./box_check";
+/** Checks that each open box's file is still there with the length the box expects. */
+export { checkBoxFiles } from "./box_check";
+/** Writes every open box's file again from memory and takes its lock again (files taken away). */
+export { writeBoxesBack } from "./box_check";
+/** The bytes of a compacted box file holding what a box holds now, and its record count. */
+export { boxFileBytes } from "./box_check";
+/** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
+export { checkBoxBytes } from "./read_check";
+/** Replaces every open box's content with the given box files at once: all or nothing. */
+export { replaceBoxes } from "./replace";

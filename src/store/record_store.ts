@@ -4,6 +4,7 @@ import { crc32, goodFrames } from "./crc32";
 import type { FilePort } from "./files/definitions";
 import { KeyIndex, type Slot } from "./key_index";
 import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
+import { settleReplacement } from "./replace_files";
 import { StoreError } from "./store_error";
 
 /** A change of one key on its way to the box file. */
@@ -39,7 +40,7 @@ const COMPACT_RATIO = 0.15;
  */
 export class RecordBox<T extends StoredRecord = StoredRecord> {
   /** The key index; the records' slots are objects or, not built yet, frame positions in `data`. */
-  readonly index = new KeyIndex();
+  index = new KeyIndex();
   /** The largest integer key ever stored while open or found in the file; -1 for none. */
   keyCounter = -1;
   /** Frames in the file that later frames replaced or removed. */
@@ -242,6 +243,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * the frame is on the device; if the file refuses it, the change is taken back first.
    */
   change(key: Key, record: StoredRecord | null): Promise<void> {
+    if (this.file.frozen) throw new StoreError(`The box "${this.name}" is being replaced and takes no change.`);
     const frame = this.frameOf(key, record);
     const index = this.index;
     const i = index.find(key);
@@ -294,6 +296,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   private written(key: Key, pend: Pending, change: Change, off: number): Promise<void> | undefined {
     change.off = off;
+    this.store.onChangeWritten?.(this);
     pend.changes.shift();
     this.pendingObsolete -= change.obsoletes;
     pend.base = change.record ? { slot: change.record, off, len: change.frame.length } : null;
@@ -409,6 +412,98 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     return { offs, lens, count };
   }
 
+  /** @internal Applies a whole box file's bytes to this (new, empty) box; gives where good frames end. */
+  loadBytes(data: Uint8Array): number {
+    const cut = this.applyFrames(data);
+    if (this.lazyCount > 0) this.data = cut < data.length ? data.subarray(0, cut) : data;
+    return cut;
+  }
+
+  /**
+   * @internal The box file as it is meant to be, built from memory: one frame per key, in key order,
+   * for what the file has taken (a key whose change is still on its way counts with what it held
+   * before). `place` then gives every entry its offset in those bytes.
+   */
+  heldFrames(): { bytes: Uint8Array; records: number; place(): void } {
+    const index = this.index;
+    const parts: Uint8Array[] = [];
+    const keys: Key[] = [];
+    let total = 0;
+    const add = (key: Key, slot: Slot, len: number) => {
+      const bytes =
+        typeof slot === "number" ? this.data!.subarray(slot, slot + len) : this.frameOf(key, slot);
+      parts.push(bytes);
+      keys.push(key);
+      total += bytes.length;
+    };
+    for (let i = 0; i < index.size; i++) {
+      index.at(i);
+      const key = index.key();
+      if (this.pending.has(key)) continue;
+      add(key, index.slot(), index.len());
+    }
+    for (const [key, p] of this.pending) if (p.base) add(key, p.base.slot, p.base.len);
+    const bytes = new Uint8Array(total);
+    const offs = new Float64Array(parts.length);
+    let at = 0;
+    for (let i = 0; i < parts.length; i++) {
+      bytes.set(parts[i]!, at);
+      offs[i] = at;
+      at += parts[i]!.length;
+    }
+    const place = () => {
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]!;
+        const len = parts[i]!.length;
+        const p = this.pending.get(key);
+        if (p?.base) {
+          p.base.off = offs[i]!;
+          p.base.len = len;
+        } else if (index.find(key) >= 0) {
+          index.set(index.slot(), offs[i]!, len);
+        }
+      }
+    };
+    return { bytes, records: parts.length, place };
+  }
+
+  /**
+   * @internal Writes the box file again from memory, takes the lock again, and goes on appending to
+   * the new file. Queued behind the box's earlier file work; changes asked for later follow it.
+   */
+  writeBack(): Promise<void> {
+    return this.file.enqueue(async () => {
+      const held = this.heldFrames();
+      await this.file.rewrite(held.bytes);
+      held.place();
+      this.obsolete = this.pendingObsolete;
+      this.compactionBroken = false;
+    });
+  }
+
+  /**
+   * @internal Forgets everything the box holds and loads it again from `data`, the box file's new
+   * content. Records taken from the box before leave it. Only while the box is frozen and its queue
+   * is held, so that no change is on its way.
+   */
+  reloadFrom(data: Uint8Array): void {
+    for (let i = 0; i < this.index.size; i++) {
+      this.index.at(i);
+      unlink(this.index.slot());
+    }
+    this.index = new KeyIndex();
+    this.keyCounter = -1;
+    this.obsolete = 0;
+    this.data = undefined;
+    this.lazyCount = 0;
+    this.builder = undefined;
+    this.pending.clear();
+    this.pendingObsolete = 0;
+    this.compactionBroken = false;
+    const cut = this.loadBytes(data);
+    if (cut < data.length) throw new StoreError(`The new file of box "${this.name}" is damaged.`);
+  }
+
   /** After a compaction: every written frame gets its offset in the new file. */
   private moveOffsets(spans: FrameSpan, newOffs: Float64Array): void {
     const old = spans.offs;
@@ -510,10 +605,31 @@ export class RecordStore {
   private readonly boxes = new Map<string, RecordBox>();
   private readonly opening = new Map<string, Promise<RecordBox>>();
 
+  /**
+   * Called after each change that a box file has taken (with that box): the app watches from here
+   * that its files are still there. Must not throw.
+   */
+  onChangeWritten: ((box: RecordBox) => void) | undefined;
+
+  /** @internal Finishes or undoes a replacement of the boxes that a stop interrupted. */
+  private settling: Promise<void> | undefined;
+
   /** @internal The codec registered under a record tag. */
   readonly lookup = (tag: number): RecordCodec | undefined => this.codecs.get(tag);
 
-  constructor(private readonly files: FilePort) {}
+  constructor(
+    /** @internal */ readonly files: FilePort,
+  ) {}
+
+  /** @internal The store directory (set by initRecordStore). */
+  get directory(): string | undefined {
+    return this.dir;
+  }
+
+  /** @internal The open boxes, in the order they were opened. */
+  openBoxList(): RecordBox[] {
+    return [...this.boxes.values()];
+  }
 
   /** Sets the directory of the box files (one trailing "/" is dropped). */
   initRecordStore(dir: string): void {
@@ -576,6 +692,8 @@ export class RecordStore {
     if (this.dir === undefined) {
       throw new StoreError("The store is not initialised: call initRecordStore first or give a path.");
     }
+    this.settling ??= settleReplacement(this.files, this.dir);
+    await this.settling;
     const box = new RecordBox(this, name, recordType, this.files, this.dir);
     await box.load();
     this.boxes.set(name, box);

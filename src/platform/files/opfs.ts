@@ -9,6 +9,7 @@ export const opfsTemporaryDir = "/tmp";
 export type OpfsRequest = { id: number } & (
   | { op: "createDirectory"; path: string }
   | { op: "exists"; path: string }
+  | { op: "length"; path: string }
   | { op: "open"; path: string; create: boolean; truncate: boolean }
   | { op: "lock"; path: string }
   | { op: "rename"; from: string; to: string }
@@ -106,6 +107,10 @@ export class OpfsFiles implements FilePort {
 
   exists(path: string): Promise<boolean> {
     return this.call({ op: "exists", path });
+  }
+
+  length(path: string): Promise<number | undefined> {
+    return this.call({ op: "length", path });
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {

@@ -14,6 +14,13 @@ export interface FilePort {
   exists(path: string): Promise<boolean>;
 
   /**
+   * The length in bytes of the file now at the path, or undefined when there is none; found by the
+   * path, not through a handle, so that it also works while a handle is open on the file and tells
+   * when the file under that name was deleted or replaced. Never rejects for a missing path.
+   */
+  length(path: string): Promise<number | undefined>;
+
+  /**
    * Opens the file for reading and writing, creating it (empty) when `create` is set and it does not
    * exist; rejects when it does not exist and `create` is not set. The file's bytes are not changed,
    * except that `truncate` empties it. While the handle is open an implementation may refuse

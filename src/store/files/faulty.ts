@@ -134,6 +134,11 @@ export class FaultyFiles implements FilePort {
     return this.inner.exists(path);
   }
 
+  async length(path: string): Promise<number | undefined> {
+    this.check("other", `length ${path}`);
+    return this.inner.length(path);
+  }
+
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     this.check("open", `open ${path}`);
     const h = new FaultyHandle(this, await this.inner.open(path, options), path);

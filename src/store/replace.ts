@@ -1,0 +1,76 @@
+import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
+import { checkBoxBytes } from "./read_check";
+import type { RecordBox, RecordStore } from "./record_store";
+import { StoreError } from "./store_error";
+
+/** Holds a box's file queue: resolves `reached` once the box's earlier file work has ended. */
+function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } {
+  let release!: () => void;
+  let reached!: () => void;
+  const r = new Promise<void>((res) => {
+    reached = res;
+  });
+  void box.file.enqueue(
+    () =>
+      new Promise<void>((res) => {
+        release = res;
+        reached();
+      }),
+  );
+  return { reached: r, release: () => release?.() };
+}
+
+/**
+ * Replaces the content of every open box at once with the given box files (by box name): all or
+ * nothing. Each file is first read as opening its box would; then changes are refused, the boxes'
+ * pending writes end, the new files are written beside the old ones and put in place only once all
+ * are written and flushed, and the boxes show the new records. A stop at any moment leaves the old
+ * files or the new ones, and the next start opens that set. Records taken from the boxes before
+ * leave them.
+ */
+export async function replaceBoxes(store: RecordStore, contents: ReadonlyMap<string, Uint8Array>): Promise<void> {
+  const boxes = store.openBoxList();
+  const dir = store.directory;
+  if (dir === undefined) throw new StoreError("The store is not initialised: call initRecordStore first.");
+  const names = boxes.map((b) => b.name);
+  const given = [...contents.keys()].map((n) => n.toLowerCase());
+  if (given.length !== names.length || !names.every((n) => given.includes(n))) {
+    throw new StoreError(`A replacement needs exactly the open boxes: ${names.join(", ")}.`);
+  }
+  const files = store.files;
+  const set: [string, Uint8Array][] = [];
+  for (const box of boxes) {
+    const bytes = contents.get(box.name) ?? [...contents].find(([n]) => n.toLowerCase() === box.name)![1];
+    checkBoxBytes(store, box.name, box.recordType, bytes);
+    set.push([box.name, bytes]);
+  }
+  if (boxes.some((b) => b.file.frozen)) throw new StoreError("A replacement of the boxes is already running.");
+  for (const box of boxes) box.file.frozen = true;
+  const holds = boxes.map(holdQueue);
+  const unfreeze = () => {
+    for (const box of boxes) box.file.frozen = false;
+    for (const h of holds) h.release();
+  };
+  try {
+    await Promise.all(holds.map((h) => h.reached));
+    await writeNewSet(files, dir, set);
+  } catch (e) {
+    await discardNewSet(files, dir, names).catch(() => {});
+    unfreeze();
+    throw e;
+  }
+  // The new set counts from here: the boxes stay closed to changes until it is in place and shown,
+  // or until the next start finishes it.
+  try {
+    for (const box of boxes) await box.file.detach();
+    await putNewSetInPlace(files, dir, names);
+    const data: Uint8Array[] = [];
+    for (const box of boxes) data.push(await box.file.reread());
+    boxes.forEach((box, i) => box.reloadFrom(data[i]!));
+  } catch (e) {
+    throw new StoreError(
+      `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,
+    );
+  }
+  unfreeze();
+}
