@@ -1,3 +1,4 @@
+import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
 
 /** A box whose file is not what the box expects. */
@@ -16,9 +17,9 @@ export interface BoxFileProblem {
  */
 export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[]> {
   const found = await Promise.all(
-    store.openBoxList().map((box) =>
-      box.file.enqueue(async () => ({ box: box.name, ...(await box.file.lengthCheck()) })),
-    ),
+    store
+      .openBoxList()
+      .map((box) => box.file.enqueue(async () => ({ box: box.name, ...(await box.file.lengthCheck()) }))),
   );
   return found.filter((f) => f.found !== f.expected);
 }
@@ -35,7 +36,7 @@ export async function writeBoxesBack(store: RecordStore): Promise<void> {
  * The bytes of a box file holding what the box holds now (one frame per record, in key order:
  * compacted), and the number of records in it. Taken at the call, from memory.
  */
-export function boxFileBytes(box: RecordBox): { bytes: Uint8Array; records: number } {
+export function boxFileBytes<T extends StoredRecord>(box: RecordBox<T>): { bytes: Uint8Array; records: number } {
   const { bytes, records } = box.heldFrames();
   return { bytes, records };
 }

@@ -243,7 +243,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * the frame is on the device; if the file refuses it, the change is taken back first.
    */
   change(key: Key, record: StoredRecord | null): Promise<void> {
-    if (this.file.frozen) throw new StoreError(`The box "${this.name}" is being replaced and takes no change.`);
+    if (this.file.frozen)
+      throw new StoreError(`The box "${this.name}" is being replaced and takes no change.`);
     const frame = this.frameOf(key, record);
     const index = this.index;
     const i = index.find(key);
@@ -617,9 +618,7 @@ export class RecordStore {
   /** @internal The codec registered under a record tag. */
   readonly lookup = (tag: number): RecordCodec | undefined => this.codecs.get(tag);
 
-  constructor(
-    /** @internal */ readonly files: FilePort,
-  ) {}
+  constructor(/** @internal */ readonly files: FilePort) {}
 
   /** @internal The store directory (set by initRecordStore). */
   get directory(): string | undefined {

@@ -1,6 +1,6 @@
-import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
 import { checkBoxBytes } from "./read_check";
 import type { RecordBox, RecordStore } from "./record_store";
+import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
 import { StoreError } from "./store_error";
 
 /** Holds a box's file queue: resolves `reached` once the box's earlier file work has ended. */
@@ -28,7 +28,10 @@ function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } 
  * files or the new ones, and the next start opens that set. Records taken from the boxes before
  * leave them.
  */
-export async function replaceBoxes(store: RecordStore, contents: ReadonlyMap<string, Uint8Array>): Promise<void> {
+export async function replaceBoxes(
+  store: RecordStore,
+  contents: ReadonlyMap<string, Uint8Array>,
+): Promise<void> {
   const boxes = store.openBoxList();
   const dir = store.directory;
   if (dir === undefined) throw new StoreError("The store is not initialised: call initRecordStore first.");
@@ -44,7 +47,8 @@ export async function replaceBoxes(store: RecordStore, contents: ReadonlyMap<str
     checkBoxBytes(store, box.name, box.recordType, bytes);
     set.push([box.name, bytes]);
   }
-  if (boxes.some((b) => b.file.frozen)) throw new StoreError("A replacement of the boxes is already running.");
+  if (boxes.some((b) => b.file.frozen))
+    throw new StoreError("A replacement of the boxes is already running.");
   for (const box of boxes) box.file.frozen = true;
   const holds = boxes.map(holdQueue);
   const unfreeze = () => {
@@ -66,7 +70,7 @@ export async function replaceBoxes(store: RecordStore, contents: ReadonlyMap<str
     await putNewSetInPlace(files, dir, names);
     const data: Uint8Array[] = [];
     for (const box of boxes) data.push(await box.file.reread());
-    boxes.forEach((box, i) => box.reloadFrom(data[i]!));
+    for (const [i, box] of boxes.entries()) box.reloadFrom(data[i]!);
   } catch (e) {
     throw new StoreError(
       `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,

@@ -45,7 +45,11 @@ export async function discardNewSet(files: FilePort, dir: string, names: readonl
  * goes too), then the marker. Safe to run again after a stop at any point: a box whose new file is
  * gone was renamed already. The box files must not be open.
  */
-export async function putNewSetInPlace(files: FilePort, dir: string, names: readonly string[]): Promise<void> {
+export async function putNewSetInPlace(
+  files: FilePort,
+  dir: string,
+  names: readonly string[],
+): Promise<void> {
   for (const name of names) {
     const path = boxPath(dir, name);
     if (await files.exists(path + NEW_SUFFIX)) await files.rename(path + NEW_SUFFIX, path);
