@@ -9,16 +9,7 @@ import { prepareRecordStore } from "../app/startup";
 import type { FileHandle, FilePort } from "../store/files/definitions";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore, type StoredRecord } from "../store/index";
-import {
-  cleanDirs,
-  concat,
-  fileBytes,
-  frameAround,
-  framesOf,
-  pese,
-  putFile,
-  tempDir,
-} from "../store/test_support";
+import { cleanDirs, fileBytes, frameAround, framesOf, pese, putFile, tempDir } from "../store/test_support";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import {
   BACKUP_FORMAT_VERSION,

@@ -36,7 +36,9 @@ export async function writeBoxesBack(store: RecordStore): Promise<void> {
  * The bytes of a box file holding what the box holds now (one frame per record, in key order:
  * compacted), and the number of records in it. Taken at the call, from memory.
  */
-export function boxFileBytes<T extends StoredRecord>(box: RecordBox<T>): { bytes: Uint8Array; records: number } {
+export function boxFileBytes<T extends StoredRecord>(
+  box: RecordBox<T>,
+): { bytes: Uint8Array; records: number } {
   const { bytes, records } = box.heldFrames();
   return { bytes, records };
 }
