@@ -123,6 +123,8 @@ async function startUp(): Promise<void> {
       // 3.–6. Store, codecs, boxes, defaults.
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
+      // Watches that the browser leaves the box files alone; loaded beside the first screen.
+      void import("./backup/storage_guard").then((g) => g.watchStorage(store));
       if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {

@@ -10,6 +10,7 @@ const SCREENS = {
   "support-page": () => import("./app/support"),
   "bluetooth-screen": () => import("./scale/bluetooth_screen"),
   "bluetooth-screen-c": () => import("./scale/bluetooth_screenC"),
+  "sauvegarde-page": () => import("./backup/sauvegarde"),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

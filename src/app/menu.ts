@@ -1,4 +1,4 @@
-import { documentTextOutline, helpBuoyOutline } from "ionicons/icons";
+import { documentTextOutline, helpBuoyOutline, saveOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import type { ScreenTag } from "../screens";
 import { currentMode } from "./mode";
@@ -18,6 +18,7 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: documentTextOutline,
     tag: () => (currentMode === "P" ? "bluetooth-screen" : "bluetooth-screen-c"),
   },
+  { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 

@@ -13,5 +13,6 @@ export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";
 /** Replaces every open box's content with the given box files at once: all or nothing. */
-export { replaceBoxes } from "./replace";
+/** A replacement that stopped once the new set counted: the next start puts it in place. */
+export { ReplaceUnfinishedError, replaceBoxes } from "./replace";
 export { StoreError } from "./store_error";

@@ -3,6 +3,12 @@ import type { RecordBox, RecordStore } from "./record_store";
 import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
 import { StoreError } from "./store_error";
 
+/**
+ * A replacement stopped after the new set was written whole: the boxes take no change until the
+ * next start, which puts the new set in place.
+ */
+export class ReplaceUnfinishedError extends StoreError {}
+
 /** Holds a box's file queue: resolves `reached` once the box's earlier file work has ended. */
 function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } {
   let release!: () => void;
@@ -72,7 +78,7 @@ export async function replaceBoxes(
     for (const box of boxes) data.push(await box.file.reread());
     for (const [i, box] of boxes.entries()) box.reloadFrom(data[i]!);
   } catch (e) {
-    throw new StoreError(
+    throw new ReplaceUnfinishedError(
       `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,
     );
   }
