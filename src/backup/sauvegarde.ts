@@ -162,16 +162,13 @@ export class SauvegardePage extends FramedScreen {
 
   protected override render(): TemplateResult {
     const last = this._last;
+    const lastText = last
+      ? `Dernière sauvegarde faite ${frenchMoment(new Date(last.at))}.`
+      : "Aucune sauvegarde n'a encore été faite sur ce téléphone.";
     return this.renderFrame(html`<div class="backup-column">
       <h1 class="backup-title">Sauvegarde</h1>
       <storage-notice></storage-notice>
-      <p class="backup-last">
-        ${
-          last
-            ? `Dernière sauvegarde faite ${frenchMoment(new Date(last.at))}.`
-            : "Aucune sauvegarde n'a encore été faite sur ce téléphone."
-        }
-      </p>
+      <p class="backup-last">${lastText}</p>
       <p class="backup-help">
         Une sauvegarde est un seul fichier qui contient toutes les données de l'application. Gardez-la ailleurs que
         sur ce téléphone.
