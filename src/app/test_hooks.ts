@@ -29,6 +29,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     currentMode: () => currentMode,
     stackLength,
     showMessage,
+    /** The number of records in a box (without building them). */
+    count: (name: string) => store.recordCount(box(name)),
     /** The records of a box, oldest first, as plain objects with their key. */
     records: (name: string) =>
       store

@@ -2,15 +2,17 @@
 // without any of the browser (the packing worker and the share sheet are the screen's).
 import { BOX_NAMES, BOXES, boxOf } from "../app/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
-import { boxFileBytes, checkBoxBytes, replaceBoxes } from "../store/index";
+import { boxFileCopy, checkBoxBytes, replaceBoxes } from "../store/index";
 import { type BackupContents, type BoxFileEntry, readBackup } from "./format";
 
-/** Every box's file as it stands in memory now (compacted), with its record count. */
-export function collectBoxFiles(store: RecordStore): BoxFileEntry[] {
-  return BOX_NAMES.map((box) => {
-    const { bytes, records } = boxFileBytes(boxOf(box, store));
-    return { box, bytes, records };
-  });
+/** Every box's file as its box holds it now (compacted), with its record count. */
+export function collectBoxFiles(store: RecordStore): Promise<BoxFileEntry[]> {
+  return Promise.all(
+    BOX_NAMES.map(async (box) => {
+      const { bytes, records } = await boxFileCopy(boxOf(box, store));
+      return { box, bytes, records };
+    }),
+  );
 }
 
 /** Checks a backup file entirely, reading each box file as the store would; changes nothing. */

@@ -81,7 +81,7 @@ async function appStoreOn(files: FilePort = new NodeFiles(), dir?: string) {
 }
 
 async function backupOf(store: RecordStore, at = new Date("2026-12-20T09:15:00Z")) {
-  const entries = collectBoxFiles(store);
+  const entries = await collectBoxFiles(store);
   const manifest = await manifestOf(entries, at);
   return { zip: packBackup(entries, manifest), manifest, entries };
 }

@@ -89,10 +89,16 @@ export async function manifestOf(entries: readonly BoxFileEntry[], at: Date): Pr
 
 /** Packing is done in slices of this size, with a progress report after each. */
 const SLICE = 1 << 20;
+/**
+ * Box files up to this size are deflated (to about a fifth, in a few hundred milliseconds at most);
+ * larger ones, years of weighings, are stored as they are, which packs and reads 300,000 weighings
+ * in well under a second where deflating would take several.
+ */
+const DEFLATE_UP_TO = 4 << 20;
 
 /**
- * The zip of a backup: the manifest first, then the box files, deflated at the fastest level (box
- * files shrink to about a fifth even so). `onProgress` gets the share of box bytes packed so far.
+ * The zip of a backup: the manifest first, then the box files, small ones deflated at the fastest
+ * level, large ones stored. `onProgress` gets the share of box bytes packed so far.
  */
 export function packBackup(
   entries: readonly BoxFileEntry[],
@@ -115,7 +121,8 @@ export function packBackup(
   const total = entries.reduce((n, e) => n + e.bytes.length, 0) || 1;
   let done = 0;
   for (const e of entries) {
-    const f = new ZipDeflate(boxEntryName(e.box), { level: 1 });
+    const name = boxEntryName(e.box);
+    const f = e.bytes.length <= DEFLATE_UP_TO ? new ZipDeflate(name, { level: 1 }) : new ZipPassThrough(name);
     zip.add(f);
     if (e.bytes.length === 0) f.push(e.bytes, true);
     for (let at = 0; at < e.bytes.length; at += SLICE) {

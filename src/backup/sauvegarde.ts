@@ -58,14 +58,17 @@ export class SauvegardePage extends FramedScreen {
     if (this._busy) return;
     this._busy = "export";
     this._progress = 0;
+    // Marks read by the backup benchmark.
+    performance.mark("backup-export-start");
     try {
       const store = appStore();
       const at = new Date();
-      const entries = collectBoxFiles(store);
+      const entries = await collectBoxFiles(store);
       const manifest = await manifestOf(entries, at);
       const zip = await packInWorker(entries, manifest, (done) => {
         this._progress = done;
       });
+      performance.mark("backup-export-packed");
       const outcome = await shareSheet().shareFiles(
         [{ name: backupFileName(at), type: "application/zip", bytes: zip }],
         {
@@ -100,6 +103,7 @@ export class SauvegardePage extends FramedScreen {
     input.value = "";
     this._busy = "check";
     this._progress = -1;
+    performance.mark("backup-check-start");
     let contents: BackupContents;
     try {
       contents = await checkBackup(appStore(), new Uint8Array(await file.arrayBuffer()));
@@ -111,6 +115,7 @@ export class SauvegardePage extends FramedScreen {
       return;
     }
     this._busy = "";
+    performance.mark("backup-check-done");
     await this._confirmer(contents);
   }
 
@@ -134,8 +139,10 @@ export class SauvegardePage extends FramedScreen {
   private async _restaurer(contents: BackupContents): Promise<void> {
     this._busy = "restore";
     this._progress = -1;
+    performance.mark("backup-restore-start");
     try {
       await restoreBackup(appStore(), contents);
+      performance.mark("backup-restore-done");
       await showMessage("Sauvegarde restaurée", RESTORED_TEXT, { cssClass: "backup-restored" });
     } catch (e) {
       console.error(e);

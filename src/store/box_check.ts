@@ -33,6 +33,23 @@ export async function writeBoxesBack(store: RecordStore): Promise<void> {
 }
 
 /**
+ * The bytes of a compacted box file holding what the box's file has taken (one frame per record,
+ * as they stand in the file), copied from the box file without encoding any record again; waits
+ * for the box's earlier file work. Where the file cannot be read (taken away), built from memory.
+ */
+export async function boxFileCopy<T extends StoredRecord>(
+  box: RecordBox<T>,
+): Promise<{ bytes: Uint8Array; records: number }> {
+  try {
+    const found = await box.file.enqueue(() => box.file.lengthCheck());
+    if (found.found === found.expected) return await box.fileFrames();
+  } catch {
+    // read from memory below
+  }
+  return boxFileBytes(box);
+}
+
+/**
  * The bytes of a box file holding what the box holds now (one frame per record, in key order:
  * compacted), and the number of records in it. Taken at the call, from memory.
  */

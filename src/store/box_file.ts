@@ -170,13 +170,18 @@ export class BoxFile {
     await h?.close();
   }
 
-  /** Opens the box file again and reads it whole. */
-  async reread(): Promise<Uint8Array> {
-    const h = await this.files.open(this.boxPath, { create: true });
+  /** The box file's bytes as they stand, read whole. */
+  async readWhole(): Promise<Uint8Array> {
+    return (await this.openHandle()).readAll();
+  }
+
+  /** Opens the box file again, which must be `length` bytes long (its content is known). */
+  async reattach(length: number): Promise<void> {
+    const h = await this.files.open(this.boxPath, { create: false });
     this.handle = h;
-    const data = await h.readAll();
-    this.eof = data.length;
-    return data;
+    const size = await h.size();
+    if (size !== length) throw new StoreError(`The box file is ${size} bytes long, not ${length}.`);
+    this.eof = size;
   }
 
   /**

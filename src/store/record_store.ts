@@ -427,45 +427,107 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    */
   heldFrames(): { bytes: Uint8Array; records: number; place(): void } {
     const index = this.index;
-    const parts: Uint8Array[] = [];
+    const pending = this.pending;
+    const n = index.size;
+    // First where each frame comes from: a run of bytes as loaded, or the record encoded now.
+    const from = new Float64Array(n + pending.size);
+    const lens = new Float64Array(n + pending.size);
     const keys: Key[] = [];
+    const encoded = new Map<number, Uint8Array>();
+    let count = 0;
     let total = 0;
     const add = (key: Key, slot: Slot, len: number) => {
-      const bytes =
-        typeof slot === "number" ? this.data!.subarray(slot, slot + len) : this.frameOf(key, slot);
-      parts.push(bytes);
+      if (typeof slot === "number") {
+        from[count] = slot;
+      } else {
+        const bytes = this.frameOf(key, slot);
+        encoded.set(count, bytes);
+        from[count] = -1;
+        len = bytes.length;
+      }
+      lens[count] = len;
       keys.push(key);
-      total += bytes.length;
+      total += len;
+      count++;
     };
-    for (let i = 0; i < index.size; i++) {
+    for (let i = 0; i < n; i++) {
       index.at(i);
       const key = index.key();
-      if (this.pending.has(key)) continue;
+      if (pending.size > 0 && pending.has(key)) continue;
       add(key, index.slot(), index.len());
     }
-    for (const [key, p] of this.pending) if (p.base) add(key, p.base.slot, p.base.len);
+    for (const [key, p] of pending) if (p.base) add(key, p.base.slot, p.base.len);
+    // Then the copy, frames that follow one another in the loaded bytes in one piece.
     const bytes = new Uint8Array(total);
-    const offs = new Float64Array(parts.length);
+    const offs = new Float64Array(count);
+    const data = this.data;
     let at = 0;
-    for (let i = 0; i < parts.length; i++) {
-      bytes.set(parts[i]!, at);
+    for (let i = 0; i < count; ) {
       offs[i] = at;
-      at += parts[i]!.length;
+      const src = from[i]!;
+      if (src < 0) {
+        bytes.set(encoded.get(i)!, at);
+        at += lens[i]!;
+        i++;
+        continue;
+      }
+      let end = src + lens[i]!;
+      let j = i + 1;
+      while (j < count && from[j] === end) {
+        offs[j] = at + (end - src);
+        end += lens[j]!;
+        j++;
+      }
+      bytes.set(data!.subarray(src, end), at);
+      at += end - src;
+      i = j;
     }
     const place = () => {
-      for (let i = 0; i < keys.length; i++) {
+      for (let i = 0; i < count; i++) {
         const key = keys[i]!;
-        const len = parts[i]!.length;
-        const p = this.pending.get(key);
+        const p = pending.get(key);
         if (p?.base) {
           p.base.off = offs[i]!;
-          p.base.len = len;
+          p.base.len = lens[i]!;
         } else if (index.find(key) >= 0) {
-          index.set(index.slot(), offs[i]!, len);
+          index.set(index.slot(), offs[i]!, lens[i]!);
         }
       }
     };
-    return { bytes, records: parts.length, place };
+    return { bytes, records: count, place };
+  }
+
+  /**
+   * @internal The frames the file holds for the box's keys (as `heldFrames`, in file order), copied
+   * from the box file itself: no record is encoded again. Queued behind the box's file work.
+   */
+  fileFrames(): Promise<{ bytes: Uint8Array; records: number }> {
+    return this.file.enqueue(async () => {
+      const spans = this.currentFrames();
+      const data = await this.file.readWhole();
+      let total = 0;
+      for (let i = 0; i < spans.count; i++) total += spans.lens[i]!;
+      if (total === data.length && (spans.count === 0 || spans.offs[0] === 0)) {
+        let whole = true;
+        for (let i = 1; i < spans.count && whole; i++) {
+          whole = spans.offs[i] === spans.offs[i - 1]! + spans.lens[i - 1]!;
+        }
+        if (whole) return { bytes: data, records: spans.count };
+      }
+      const bytes = new Uint8Array(total);
+      let at = 0;
+      for (let i = 0; i < spans.count; ) {
+        const src = spans.offs[i]!;
+        let end = src + spans.lens[i]!;
+        let j = i + 1;
+        while (j < spans.count && spans.offs[j] === end) end += spans.lens[j++]!;
+        if (end > data.length) throw new StoreError("The box file is shorter than its frames.");
+        bytes.set(data.subarray(src, end), at);
+        at += end - src;
+        i = j;
+      }
+      return { bytes, records: spans.count };
+    });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { checkBoxBytes } from "./read_check";
+import { checkBoxBytes, wasChecked } from "./read_check";
 import type { RecordBox, RecordStore } from "./record_store";
 import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
 import { StoreError } from "./store_error";
@@ -50,7 +50,7 @@ export async function replaceBoxes(
   const set: [string, Uint8Array][] = [];
   for (const box of boxes) {
     const bytes = contents.get(box.name) ?? [...contents].find(([n]) => n.toLowerCase() === box.name)![1];
-    checkBoxBytes(store, box.name, box.recordType, bytes);
+    if (!wasChecked(bytes, box.name, box.recordType)) checkBoxBytes(store, box.name, box.recordType, bytes);
     set.push([box.name, bytes]);
   }
   if (boxes.some((b) => b.file.frozen))
@@ -74,9 +74,9 @@ export async function replaceBoxes(
   try {
     for (const box of boxes) await box.file.detach();
     await putNewSetInPlace(files, dir, names);
-    const data: Uint8Array[] = [];
-    for (const box of boxes) data.push(await box.file.reread());
-    for (const [i, box] of boxes.entries()) box.reloadFrom(data[i]!);
+    // The files hold exactly the bytes written and flushed above: the boxes load from those.
+    for (const [i, box] of boxes.entries()) await box.file.reattach(set[i]![1].length);
+    for (const [i, box] of boxes.entries()) box.reloadFrom(set[i]![1]);
   } catch (e) {
     throw new ReplaceUnfinishedError(
       `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,
