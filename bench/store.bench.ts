@@ -11,15 +11,17 @@ import { OrderedMap } from "@js-sdsl/ordered-map";
 import CRC32 from "crc-32";
 import { Pese } from "../src/box";
 import { allAdapters, PeseAdapter } from "../src/box.g";
-import { quickCheck, tagsOf } from "../src/store/binary";
-import { crc32, crc32Table, goodFrames } from "../src/store/crc32";
+import { crc32, crc32Table } from "../src/store/crc32";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { FaultyFiles } from "../src/store/files/faulty";
 import { NodeFiles } from "../src/store/files/node";
-import { BinaryWriter, RecordStore } from "../src/store/index";
+import { encodeFrame, scanFrames, uint32At } from "../src/store/frame";
+import { RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
+import { quickCheck, tagsOf } from "../src/store/record_check";
 
 const N = 300_000;
+const peseCodec = new PeseAdapter();
 const ADDS = 10_000;
 
 setFlagsFromString("--expose-gc");
@@ -55,14 +57,7 @@ function pese(i: number): Pese {
 
 /** The frame the store writes for `record` under integer `key`. */
 function frame(key: number, record: Pese): Uint8Array {
-  const w = new BinaryWriter(128);
-  w.writeUint32(0);
-  w.writeKey(key);
-  w.writeByte(4 + 32);
-  new PeseAdapter().write(w, record);
-  w.setUint32(0, w.length + 4);
-  w.writeUint32(crc32(w.bytes()));
-  return w.bytes().slice();
+  return encodeFrame(key, record, peseCodec).slice();
 }
 
 function boxBytes(keys: number[]): Uint8Array {
@@ -112,9 +107,9 @@ async function readAndCheck(
   let p = 0;
   let frames = 0;
   while (p + 4 <= data.length) {
-    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+    const len = uint32At(data, p);
     const at = p + len - 4;
-    const sum = (data[at]! | (data[at + 1]! << 8) | (data[at + 2]! << 16) | (data[at + 3]! << 24)) >>> 0;
+    const sum = uint32At(data, at);
     if (check(data, p, at) >>> 0 !== sum) throw new Error("bad frame in the bench file");
     p += len;
     frames++;
@@ -132,7 +127,7 @@ async function floor(path: string): Promise<number> {
   const h = await new NodeFiles().open(path, { create: false });
   const data = await h.readAll();
   await h.close();
-  if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  if (scanFrames(data) !== data.length) throw new Error("bad frame in the bench file");
   return performance.now() - t0;
 }
 
@@ -146,12 +141,12 @@ async function floorWithRecords(path: string): Promise<number> {
   const h = await new NodeFiles().open(path, { create: false });
   const data = await h.readAll();
   await h.close();
-  if (goodFrames(data) !== data.length) throw new Error("bad frame in the bench file");
+  if (scanFrames(data) !== data.length) throw new Error("bad frame in the bench file");
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const tags = tagsOf(new PeseAdapter());
   let p = 0;
   while (p < data.length) {
-    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
+    const len = uint32At(data, p);
     // Length, integer key (kind byte and 4 bytes), record tag: the fields start 10 bytes in.
     if (!quickCheck(data, view, p + 10, p + len - 4, tags)) throw new Error("bad record in the bench file");
     p += len;
@@ -388,6 +383,8 @@ export default async function storeBench(): Promise<void> {
     const elu0 = performance.eventLoopUtilization();
     t0 = performance.now();
     await cs.saveRecord(rec);
+    // The save completes with its own frame; the compaction it set off runs behind it.
+    await cs.settled(cb);
     const compactMs = performance.now() - t0;
     const elu = performance.eventLoopUtilization(elu0);
     const after = (await stat(join(cdir, "peses.box"))).size;

@@ -2,6 +2,8 @@
 //   redraw per line: lines at 20 a second; from the line handed to the input to the end of the
 //     screen's redraw (reading stream, fields, table), and to the next frame shown
 //   with 0 and with 300,000 records in the box "peses"
+//   table renders: how often the table of saved records drew itself during those lines (a scale
+//     line must leave it alone; the saved records do not change meanwhile)
 //   save with 300,000 records: "Valider" from the tap to the end of the redraw that shows the new
 //     record on top, and the store's write of one record until it is on disk
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -33,6 +35,7 @@ function quickFiles(): FilePort {
         readAll: () => h.readAll(),
         read: (at, n) => h.read(at, n),
         write: (at, bytes) => h.write(at, bytes),
+        writeAndFlush: (at, bytes) => h.write(at, bytes),
         truncate: (n) => h.truncate(n),
         flush: async () => {},
         close: () => h.close(),
@@ -97,6 +100,20 @@ function stream(page: Page, lines: number) {
     const screen = document.querySelector("pessage-page1") as HTMLElement & {
       updateComplete: Promise<boolean>;
     };
+    const table = screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> };
+    await table.updateComplete;
+    // Every render of the table goes through its class's update(); count them on this one table.
+    type Updating = { update(changed: unknown): void };
+    const proto = customElements.get("record-table")!.prototype as Updating;
+    const update = proto.update;
+    let tableRenders = 0;
+    proto.update = function (this: unknown, changed: unknown) {
+      if (this === table) tableRenders++;
+      update.call(this, changed);
+    };
+    const recordsBefore = (
+      window as unknown as { __tolvaneTest: { records(b: string): unknown[] } }
+    ).__tolvaneTest.records("peses").length;
     const redraw: number[] = [];
     const frame: number[] = [];
     let next = performance.now();
@@ -110,8 +127,22 @@ function stream(page: Page, lines: number) {
       redraw.push(performance.now() - t0);
       frame.push((await shown) - t0);
     }
-    return { redraw, frame };
+    await table.updateComplete;
+    proto.update = update;
+    const recordsAfter = (
+      window as unknown as { __tolvaneTest: { records(b: string): unknown[] } }
+    ).__tolvaneTest.records("peses").length;
+    return { redraw, frame, tableRenders, recordsBefore, recordsAfter };
   }, lines);
+}
+
+/** The table renders during the lines, and whether the saved records stayed as they were. */
+function tableLine(r: { tableRenders: number; recordsBefore: number; recordsAfter: number }): string {
+  const records =
+    r.recordsBefore === r.recordsAfter
+      ? "records unchanged"
+      : `records ${r.recordsBefore} -> ${r.recordsAfter}`;
+  return `${r.recordsBefore} records: table renders during ${LINES} lines: ${r.tableRenders} (goal 0; ${records})`;
 }
 
 export default async function weighingBench(): Promise<void> {
@@ -131,6 +162,7 @@ export default async function weighingBench(): Promise<void> {
       const empty = await stream(page, LINES);
       console.log(`0 records: redraw ${stats(empty.redraw)}`);
       console.log(`0 records: to the next frame ${stats(empty.frame)}`);
+      console.log(tableLine(empty));
 
       // A fresh profile whose private files hold the full boxes, then the same screen.
       await page.context().close();
@@ -148,6 +180,7 @@ export default async function weighingBench(): Promise<void> {
       const loaded = await stream(page2, LINES);
       console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
       console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
+      console.log(tableLine(loaded));
 
       const scroll = await page2.evaluate(async (n) => {
         type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };

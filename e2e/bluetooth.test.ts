@@ -48,6 +48,12 @@ const recorded = (page: Page) => page.evaluate(() => (window as unknown as { __b
 
 const dialog = (page: Page) => page.locator("ion-alert.bt-connected-dialog");
 
+/** Waits until the demo adapter has no reply left to give (a connect, a state change). */
+const demoIdle = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __tolvaneBluetooth: { idle(): Promise<void> } }).__tolvaneBluetooth.idle(),
+  );
+
 /** Waits until the confirmation is fully on show (a tap beside it counts only from then on). */
 async function dialogShown(page: Page): Promise<void> {
   await expect(dialog(page)).toBeVisible();
@@ -91,8 +97,7 @@ test("a connect that fails changes nothing and shows nothing", async ({ page }) 
   const c = await openConnection(page, "Pesage");
   const before = await c.screen.locator(".bt-screen").innerHTML();
   await c.row("Imprimante BT").click();
-  // The demo adapter answers a connect within half a second.
-  await page.waitForTimeout(1000);
+  await demoIdle(page);
   await expect(page.locator("ion-alert")).toHaveCount(0);
   expect(await c.screen.locator(".bt-screen").innerHTML()).toBe(before);
   expect(await stackLength(page)).toBe(2);
@@ -112,12 +117,13 @@ for (const [mode, tag, weighing] of [
     await expect(dialog(page).locator(".alert-title")).toHaveText("Bluetooth Connection");
     await expect(dialog(page).locator(".alert-message")).toHaveText("Balance connectée");
     expect(logs.includes("C")).toBe(mode === "Comptage");
-    test.skip(
-      !(await page.evaluate((t) => customElements.get(t) !== undefined, weighing)),
-      `${weighing} not built`,
-    );
     await dialog(page).getByRole("button", { name: "OK" }).click();
     await expect.poll(() => topScreenTag(page)).toBe(weighing);
+    // A working screen that is not defined (loaded, upgraded) fails the journey.
+    expect(
+      await page.evaluate((t) => customElements.get(t) !== undefined, weighing),
+      `${weighing} defined`,
+    ).toBe(true);
     await expect(dialog(page)).toHaveCount(0);
     // The demo scale sends a reading a few times a second.
     const reading = shownScreen(page).locator("input").first();
@@ -170,13 +176,14 @@ test("closing the dialog beside it or with back opens no working screen", async 
   await dialogShown(page);
   await page.goBack();
   await expect(dialog(page)).toHaveCount(0);
-  await page.waitForTimeout(500);
+  await demoIdle(page);
   expect(await topScreenTag(page)).toBe("bluetooth-screen");
 });
 
 test("screenshots of the connection screen", async ({ page }, info) => {
   const c = await openConnection(page, "Pesage");
-  await page.waitForTimeout(600);
+  await demoIdle(page);
+  await expect(c.rows).toHaveCount(3);
   await page.screenshot({ path: info.outputPath("connection-on.png") });
   await c.toggle.click();
   await expect(c.stateLine).toHaveText("BluetoothState.STATE_OFF");
@@ -184,7 +191,6 @@ test("screenshots of the connection screen", async ({ page }, info) => {
   await c.toggle.click();
   await expect(c.rows).toHaveCount(3);
   await c.row("Balance démo").click();
-  await expect(dialog(page)).toBeVisible();
-  await page.waitForTimeout(400);
+  await dialogShown(page);
   await page.screenshot({ path: info.outputPath("connection-dialog.png") });
 });

@@ -11,6 +11,16 @@ test("the private file system passes every file-port case", async ({ page }) => 
   expect(outcomes.filter((o) => !o.ok)).toEqual([]);
 });
 
+test("a write and its flush are one message to the file worker", async ({ page }) => {
+  await page.goto("e2e/pages/opfs_conformance.html");
+  const got = await page.evaluate(() =>
+    (
+      window as unknown as { messagesForWriteAndFlush: () => Promise<{ messages: number; bytes: number[] }> }
+    ).messagesForWriteAndFlush(),
+  );
+  expect(got).toEqual({ messages: 1, bytes: [1, 2, 3] });
+});
+
 test("a lock held in one tab is refused at once in another, and free again when that tab closes", async ({
   context,
 }) => {

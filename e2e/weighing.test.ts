@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, shownScreen, test, topScreenTag } from "./fixtures";
 import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
@@ -157,6 +158,19 @@ test("weighing: a save the store cannot write is taken back and the operator is 
   await expect(dialog.locator(".alert-message")).toHaveText("La pesée n'a pas été enregistrée.");
   expect(await page.evaluate(() => window.__tolvaneTest.records("peses"))).toEqual([]);
   await expect(savedRows(screen)).toHaveCount(0);
+  await expectAccessible(page, "weighing screen with the not-saved dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
+
+  // The form holds again what it held before "Valider": trying again is one tap.
+  await expect(field(screen, "Tare")).toHaveValue("0.00");
+  await expect(field(screen, "Brut")).toHaveValue("0.00");
+  await expect(field(screen, "Client")).toHaveValue("C");
+  await expect(field(screen, "Article")).toHaveValue("A");
+  await button(screen, "Valider").click();
+  await expect
+    .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
+    .toMatchObject([{ tare: 0, brut: 0, net: 0, article: "A", client: "C" }]);
+  await expect(savedRows(screen)).toHaveCount(1);
 });
 
 test("weighing: an empty box prints nothing; the scale's end is shown; leaving ends the subscription", async ({

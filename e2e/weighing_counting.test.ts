@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "./fixtures";
 import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
@@ -61,14 +62,29 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   await scale.send("3.00\r\n");
   await expect(count).toHaveValue("0");
 
-  // The second save without a new sample counts 1.
+  // The save used the sample up: without a new one "Valider" saves nothing and says so.
   await field(screen, "Tare").pressSequentially("0");
   await button(screen, "Capturer le brut").click();
   await field(screen, "Article").fill("Vis");
   await field(screen, "Note").fill("lot 7");
   await button(screen, "Valider").click();
+  const dialog = page.locator("ion-alert.weighing-error");
+  await expect(dialog.locator(".alert-message")).toHaveText(["Vérifier le poids article SVP"]);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  expect(await records(page)).toHaveLength(1);
+  await expect(field(screen, "Brut")).toHaveValue("3.00");
+  await expect(field(screen, "Article")).toHaveValue("Vis");
+
+  // A new sample: twelve pieces of 0.25 kg; the same lot then counts 12.
+  await scale.send("3.00\r\n");
+  await button(screen, "Échantillon").click();
+  await field(screen, "Nombre d'échantillons").fill("");
+  await field(screen, "Nombre d'échantillons").pressSequentially("12");
+  await button(screen, "Valider l'échantillon").click();
+  await expect(unit).toHaveValue("0.25");
+  await button(screen, "Valider").click();
   await expect.poll(async () => (await records(page)).length).toBe(2);
-  expect((await records(page))[1]).toMatchObject({ brut: 3, article: "Vis", client: "lot 7", nbr: 1 });
+  expect((await records(page))[1]).toMatchObject({ brut: 3, article: "Vis", client: "lot 7", nbr: 12 });
   const rows = savedRows(screen);
   await expect(rows.first().locator("td")).toHaveText([
     /^\d\d:\d\d$/,
@@ -76,7 +92,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
     "3.0",
     "3.0",
     "Vis",
-    "1",
+    "12",
     "lot 7",
     /^\d\d\/\d\d\/\d{4}$/,
     "",
@@ -95,7 +111,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
     {
       text:
         "Date | Heure | Tare | Brut | Net | Article | Nbre Article | Note\n" +
-        `${second.date} |  ${second.heure} |  0.0 |  3.0 | 3.0 | Vis  | 1.0 | lot 7 \n` +
+        `${second.date} |  ${second.heure} |  0.0 |  3.0 | 3.0 | Vis  | 12.0 | lot 7 \n` +
         `${first.date} |  ${first.heure} |  5.0 |  10.0 | 5.0 | Article2  | ${String(10 / 0.12)} |  \n`,
       files: [],
     },
@@ -107,7 +123,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   expect(handed.print[0]!.head).toBe("%PDF-");
 });
 
-test("counting: without a unit weight nothing is saved and the operator is told; a sample of 0 counts 0", async ({
+test("counting: without a usable unit weight nothing is saved and the operator is told; a sample of 0 counts 0", async ({
   page,
 }) => {
   const { screen, scale } = await openWeighing(page, "C");
@@ -130,5 +146,9 @@ test("counting: without a unit weight nothing is saved and the operator is told;
   await scale.send("4.00\r\n");
   await expect(field(screen, "Nombre d'article")).toHaveValue("0");
   await button(screen, "Valider").click();
-  await expect.poll(() => records(page)).toMatchObject([{ tare: 1, brut: 4, nbr: 0 }]);
+  await expect(dialog.locator(".alert-message")).toHaveText(["Vérifier le poids article SVP"]);
+  await expectAccessible(page, "counting screen with its error dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  expect(await records(page)).toEqual([]);
+  await expect(field(screen, "Brut")).toHaveValue("4.00");
 });

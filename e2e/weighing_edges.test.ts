@@ -1,6 +1,6 @@
 import { devices } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
+import { button, field, openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 type Screen = HTMLElement & Record<string, unknown> & { updateComplete: Promise<boolean> };
 
@@ -135,4 +135,76 @@ test.describe("on a phone", () => {
       ]);
     expect(await page.evaluate(() => window.__handedOver!.print.length)).toBe(0);
   });
+});
+
+test("a decimal comma is the point in every decimal field; endless digits are no weight", async ({
+  page,
+}) => {
+  const { screen } = await openWeighing(page, "P");
+  const records = () => page.evaluate(() => window.__tolvaneTest.records("peses"));
+  await field(screen, "Brut").pressSequentially("12,5");
+  await expect(field(screen, "Brut")).toHaveValue("12.5");
+  await field(screen, "Tare").pressSequentially("0,75");
+  await expect(field(screen, "Tare")).toHaveValue("0.75");
+  await button(screen, "Nombre de tares").click();
+  await field(screen, "Nombre de tares").fill("");
+  await field(screen, "Nombre de tares").pressSequentially("2,5");
+  await expect(field(screen, "Nombre de tares")).toHaveValue("2.5");
+  await field(screen, "Client").fill("Dupont");
+  await field(screen, "Article").fill("Pommes");
+  await button(screen, "Valider").click();
+  await expect.poll(records).toMatchObject([{ tare: 0.75, brut: 12.5, net: 11.75 }]);
+
+  // 400 digits pasted into the tare: no finite number, so the check fails like an empty field.
+  await field(screen, "Tare").fill("9".repeat(400));
+  await field(screen, "Brut").fill("3");
+  await field(screen, "Client").fill("Dupont");
+  await field(screen, "Article").fill("Pommes");
+  await button(screen, "Valider").click();
+  const dialog = page.locator("ion-alert.weighing-error");
+  await expect(dialog.locator(".alert-message")).toHaveText(["Vérifier la Tare SVP"]);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  expect(await records()).toHaveLength(1);
+});
+
+test("counting: a reading typed with a comma is the point", async ({ page }) => {
+  const { screen } = await openWeighing(page, "C");
+  const reading = field(screen, "Poids");
+  await reading.fill("");
+  await reading.pressSequentially("12,5");
+  await expect(reading).toHaveValue("12.5");
+  await button(screen, "Capturer le brut").click();
+  await expect(field(screen, "Brut")).toHaveValue("12.5");
+  await button(screen, "Échantillon").click();
+  const sample = field(screen, "Nombre d'échantillons");
+  await sample.fill("");
+  await sample.pressSequentially("0,5");
+  await expect(sample).toHaveValue("0.5");
+});
+
+test.describe("scale lines as indicators send them", () => {
+  for (const mode of ["P", "C"] as const) {
+    test(`mode ${mode}: blank lines keep the reading, STX … ETX frames read, endless digits give 0`, async ({
+      page,
+    }) => {
+      const { screen, scale } = await openWeighing(page, mode);
+      const reading = field(screen, "Poids");
+      await scale.send("ST,GS,+0012.50kg\r\n\r\n");
+      await expect(reading).toHaveValue("12.50");
+      await scale.send("\r\n");
+      await scale.send("   \n\r");
+      // The demo scale hands each chunk to the screen at once: its state is final here.
+      const tag = mode === "P" ? "pessage-page1" : "pessage-page2";
+      expect(
+        await page.evaluate((t) => (document.querySelector(t) as unknown as Screen)._weightField, tag),
+      ).toBe("12.50");
+      await expect(reading).toHaveValue("12.50");
+      await scale.send("\u000212.60\u0003");
+      await expect(reading).toHaveValue("12.60");
+      await scale.send("\u0002 -1.25 kg\u0003\r\n");
+      await expect(reading).toHaveValue("-1.25");
+      await scale.send(`${"9".repeat(400)}\r\n`);
+      await expect(reading).toHaveValue("0.00");
+    });
+  }
 });

@@ -1,11 +1,16 @@
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "./fixtures";
-import { openWeighing, savedRows } from "./weighing_helpers";
+import { button, field, openWeighing, savedRows } from "./weighing_helpers";
 
-// Both working screens at phone size, with records in the table, for a look by eye (the pictures go
-// to the test's output folder).
+// Both working screens at phone size in each of their states, with records in the table: checked
+// by axe-core and pictured for a look by eye (test-results/screens/).
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+
 for (const mode of ["P", "C"] as const) {
-  test(`mode ${mode} at 360 x 740`, async ({ page }, info) => {
+  test(`mode ${mode} at 360 x 740, in each state`, async ({ page }) => {
     const box = mode === "P" ? "peses" : "pesesc";
+    const what = mode === "P" ? "weighing screen" : "counting screen";
     const { screen, scale } = await openWeighing(page, mode);
     await page.evaluate(async (box) => {
       for (let i = 0; i < 30; i++) {
@@ -21,24 +26,50 @@ for (const mode of ["P", "C"] as const) {
         });
       }
     }, box);
-    await scale.send("ST,GS,+0012.34kg\r\n");
-    await screen.getByRole("button", { name: "Actualiser", exact: true }).click();
+    await button(screen, "Actualiser").click();
     await expect(savedRows(screen).first()).toContainText("09:29");
-    await page.screenshot({ path: info.outputPath(`weighing-${mode}.png`) });
-    await screen
-      .getByRole("button", { name: mode === "P" ? "Nombre de tares" : "Échantillon", exact: true })
-      .click();
-    await screen.getByRole("button", { name: "Choisir une tare", exact: true }).click();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: info.outputPath(`weighing-${mode}-menu.png`) });
+    await scale.send("ST,GS,+0012.34kg\r\n");
+    await expect(field(screen, "Poids")).toHaveValue("12.34");
+    await shot(page, `weighing-${mode}`);
+    await expectAccessible(page, what);
+
+    // The count field of the mode open, then a choice menu over it.
+    await button(screen, mode === "P" ? "Nombre de tares" : "Échantillon").click();
+    const count = field(screen, mode === "P" ? "Nombre de tares" : "Nombre d'échantillons");
+    await expect(count).toBeVisible();
+    await expectAccessible(page, `${what} with its count field`);
+    await button(screen, "Choisir une tare").click();
+    const menu = page.locator("ion-popover.weighing-menu");
+    await expect(menu.getByText("Tare 1", { exact: true })).toBeVisible();
+    await menu.evaluate(async (el) => {
+      await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+    });
+    await shot(page, `weighing-${mode}-menu`);
+    await expectAccessible(page, `${what} with the tare menu open`);
     await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+
+    // An error dialog over the screen.
+    await button(screen, "Valider").click();
+    const errors = page.locator("ion-alert.weighing-error");
+    await expect(errors.first()).toBeVisible();
+    await errors.last().evaluate(async (el) => {
+      await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished));
+    });
+    await shot(page, `weighing-${mode}-error`);
+    await expectAccessible(page, `${what} with an error dialog`);
+    const n = await errors.count();
+    for (let i = 0; i < n; i++) await errors.last().getByRole("button", { name: "OK" }).click();
+    await expect(errors).toHaveCount(0);
+
+    // The table scrolled into view, then the scale gone.
     await screen.locator("record-table").scrollIntoViewIfNeeded();
+    await shot(page, `weighing-${mode}-table`);
     await scale.end();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: info.outputPath(`weighing-${mode}-table.png`) });
     await screen.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
     await expect(screen.getByRole("status")).toHaveText("Balance déconnectée");
-    await page.screenshot({ path: info.outputPath(`weighing-${mode}-scale-gone.png`) });
+    await shot(page, `weighing-${mode}-scale-gone`);
+    await expectAccessible(page, `${what} with its scale gone`);
   });
 }
 

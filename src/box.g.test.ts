@@ -4,10 +4,15 @@ import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
 import { ArticleAdapter, allAdapters, PeseAdapter, PeseCAdapter, TareAdapter } from "./box.g";
 import { BinaryReader, BinaryWriter, type RecordClass, type StoredRecord, StoreError } from "./store/index";
 import { cleanDirs, fileBytes, framesOf, storeOn, tempDir } from "./store/test_support";
+import { pieceCount, usableUnitWeight } from "./weighing/capture";
 
 afterAll(cleanDirs);
 
-function peseC(brut: number, unit: number): PeseC {
+/** A counting record as the counting screen makes it from a gross weight and a unit weight text. */
+function peseC(brut: number, unitWeight: string): PeseC {
+  const unit = usableUnitWeight(unitWeight);
+  if (unit === undefined)
+    throw new Error(`the counting screen saves nothing with the unit weight ${unitWeight}`);
   const p = Object.assign(new PeseC(), {
     heure: "09:05",
     tare: 0.5,
@@ -17,7 +22,7 @@ function peseC(brut: number, unit: number): PeseC {
     client: "",
     date: "19/12/2026",
   });
-  p.nbr = unit > 0 ? brut / unit : 1;
+  p.nbr = pieceCount(brut, unit);
   return p;
 }
 
@@ -41,7 +46,7 @@ const samples: [string, RecordClass, () => StoredRecord, number][] = [
       }),
     7,
   ],
-  ["PeseC", PeseC, () => peseC(10, 3), 8],
+  ["PeseC", PeseC, () => peseC(10, "3.00"), 8],
 ];
 
 describe("codecs", () => {
@@ -74,14 +79,11 @@ describe("codecs", () => {
     },
   );
 
-  it("keep the fraction of a piece count, and a unit weight of 0 or less stores 1", () => {
-    expect(peseC(10, 3).nbr).toBe(3.3333333333333335);
-    for (const unit of [0, -2]) {
-      const w = new BinaryWriter();
-      new PeseCAdapter().write(w, peseC(10, unit));
-      const back = new PeseCAdapter().read(new BinaryReader(w.bytes()));
-      expect(back.nbr).toBe(1);
-    }
+  it("keep the fraction of a piece count as the counting screen computes it", () => {
+    const w = new BinaryWriter();
+    new PeseCAdapter().write(w, peseC(10, "3.00"));
+    const back = new PeseCAdapter().read(new BinaryReader(w.bytes()));
+    expect(back.nbr).toBe(3.3333333333333335);
   });
 
   it("refuse to write a record with an unset field, naming it", () => {
@@ -103,12 +105,12 @@ describe("codecs", () => {
   ] as const)("of a %s name their own type when a read or a write fails", (name, codec, make) => {
     const r = Object.assign(make(), { heure: "10:00", tare: 1, brut: 2, net: 1, article: "a", client: "c" });
     expect(() => codec.write(new BinaryWriter(), r as Pese & PeseC)).toThrow(
-      new StoreError(`Cannot write ${name}.date: it is not set to a text.`),
+      new StoreError("fieldNotSet", `Cannot write ${name}.date: it is not set to a text.`),
     );
     const w = new BinaryWriter();
     new ArticleAdapter().write(w, Object.assign(new Article(), { title: "t" }));
     expect(() => codec.read(new BinaryReader(w.bytes()))).toThrow(
-      new StoreError(`Cannot read ${name}: field 1 is missing.`),
+      new StoreError("fieldMissing", `Cannot read ${name}: field 1 is missing.`),
     );
   });
 });

@@ -15,9 +15,9 @@ import "./app/home";
 import "./screens";
 // The demo adapter's "Balance démo" speaks through the simulated scale.
 import "./platform/bluetooth/demo_scale";
-import { FileLockedError, OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
+import { OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
 import type { FilePort } from "./store/files/definitions";
-import { RecordStore } from "./store/index";
+import { isStoreError, RecordStore } from "./store/index";
 
 /** The application root: the toolkit's app frame with the navigation stack, the start screen at its bottom. */
 export class MyApp extends LitElement {
@@ -68,11 +68,9 @@ function holdAppLock(wait: boolean): Promise<boolean> {
   });
 }
 
+/** A box of the store is open elsewhere: another window of the app holds its lock file. */
 function isLockError(e: unknown): boolean {
-  for (let x: unknown = e; x; x = (x as { cause?: unknown }).cause) {
-    if (x instanceof FileLockedError || (x as { name?: string }).name === "FileLockedError") return true;
-  }
-  return false;
+  return isStoreError(e, "boxLocked");
 }
 
 function messageOf(e: unknown): string {

@@ -43,3 +43,26 @@ async function runAll(): Promise<Outcome[]> {
   files.terminate();
 };
 (window as unknown as { OpfsFiles: typeof OpfsFiles }).OpfsFiles = OpfsFiles;
+
+// How many messages go to the file worker for one writeAndFlush, and whether its bytes arrived.
+(
+  window as unknown as { messagesForWriteAndFlush: () => Promise<{ messages: number; bytes: number[] }> }
+).messagesForWriteAndFlush = async () => {
+  const files = new OpfsFiles();
+  const h = await files.open("/messages.box", { create: true, truncate: true });
+  const post = Worker.prototype.postMessage;
+  let messages = 0;
+  Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+    messages++;
+    return (post as (...a: unknown[]) => void).apply(this, args);
+  } as Worker["postMessage"];
+  try {
+    await h.writeAndFlush(0, new Uint8Array([1, 2, 3]));
+  } finally {
+    Worker.prototype.postMessage = post;
+  }
+  const bytes = Array.from(await h.readAll());
+  await h.close();
+  files.terminate();
+  return { messages, bytes };
+};

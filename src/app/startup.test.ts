@@ -2,10 +2,10 @@ import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
-import { FaultyFiles } from "../store/files/faulty";
+import { FaultyFiles, InjectedFault } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, tempDir } from "../store/test_support";
+import { cleanDirs, storeError, tempDir } from "../store/test_support";
 import { prepareRecordStore } from "./startup";
 
 afterAll(cleanDirs);
@@ -89,7 +89,8 @@ describe("start-up", () => {
     const dir = await tempDir();
     // The second write of the run is the "Article2" frame.
     const broken = await start(dir, (f) => f.failWrite(2));
-    expect(broken.outcome).toBeInstanceOf(Error);
+    // A failing file system passes its own error on.
+    expect(broken.outcome).toBeInstanceOf(InjectedFault);
     expect(broken.list("articles", Article)).toEqual([[0, "Article1"]]);
     expect(broken.store.recordCount(broken.store.openedBox("clients", Client))).toBe(0);
     await broken.end();
@@ -115,9 +116,21 @@ describe("start-up", () => {
     writeFileSync(join(dir, "clients.box"), frame);
 
     const app = await start(dir);
-    expect(app.outcome).toBeInstanceOf(Error);
+    expect(app.outcome).toEqual(storeError("unknownTypeId"));
     expect(existsSync(join(dir, "tares.box"))).toBe(false);
     expect(app.list("articles", Article)).toEqual([]);
     await app.end();
+  });
+
+  it("a box that another process holds open ends start-up as a locked box, and opens nothing more", async () => {
+    const dir = await tempDir();
+    const first = await start(dir);
+    const second = await start(dir);
+    expect(second.outcome).toEqual(
+      storeError("boxLocked", 'The box "articles" is open in another window or process.'),
+    );
+    expect(() => second.store.openedBox("articles", Article)).toThrow(storeError("boxNotFound"));
+    await second.end();
+    await first.end();
   });
 });

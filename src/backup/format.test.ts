@@ -48,6 +48,7 @@ function bind(h: FileHandle): FileHandle {
     readAll: () => h.readAll(),
     read: (a, n) => h.read(a, n),
     write: (a, b) => h.write(a, b),
+    writeAndFlush: (a, b) => h.write(a, b),
     truncate: (n) => h.truncate(n),
     flush: () => h.flush(),
     close: () => h.close(),

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { readDecimal, shortestForm, twoDecimals, wholeNumber } from "./numbers";
+import { rng } from "../store/test_support";
+import { readDecimal, readFinite, shortestForm, twoDecimals, wholeNumber } from "./numbers";
+
+// A new seed each run covers more numbers; TEST_SEED replays the one a failure names.
+const seed = Number(process.env["TEST_SEED"] ?? Math.floor(Math.random() * 2 ** 32));
 
 describe("twoDecimals", () => {
   it.each([
@@ -42,9 +46,10 @@ describe("shortestForm", () => {
   });
 
   it("reads back as the same number", () => {
+    const random = rng(seed);
     for (let i = 0; i < 2000; i++) {
-      const x = (Math.random() - 0.5) * 10 ** Math.floor(Math.random() * 30 - 10);
-      expect(readDecimal(shortestForm(x))).toBe(x);
+      const x = (random() - 0.5) * 10 ** Math.floor(random() * 30 - 10);
+      expect(readDecimal(shortestForm(x)), `${x} (TEST_SEED=${seed})`).toBe(x);
     }
   });
 });
@@ -79,4 +84,24 @@ describe("readDecimal", () => {
   it.each(["", ".", "1.2.3", "abc", "1,5", " 1", "NaN", "-", "e5"])("%j is not a number", (text) => {
     expect(readDecimal(text)).toBeUndefined();
   });
+});
+
+describe("readFinite", () => {
+  it.each([
+    ["12.5", 12.5],
+    ["0", 0],
+    ["-2.5", -2.5],
+    ["1e308", 1e308],
+    ["9".repeat(308), Number("9".repeat(308))],
+  ])("%j reads %s", (text, x) => {
+    expect(readFinite(text)).toBe(x);
+  });
+
+  // Endless digits overflow to Infinity: no weight, like an empty field.
+  it.each(["", "abc", "Infinity", "-Infinity", "9".repeat(400), `${"9".repeat(400)}.5`, "1e309"])(
+    "%j is not a finite number",
+    (text) => {
+      expect(readFinite(text)).toBeUndefined();
+    },
+  );
 });

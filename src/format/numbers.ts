@@ -55,3 +55,12 @@ export function readDecimal(text: string): number | undefined {
   if (text === "-Infinity") return Number.NEGATIVE_INFINITY;
   return undefined;
 }
+
+/**
+ * Reads a field's text as a finite decimal number: as `readDecimal`, but a text whose number is not
+ * finite (Infinity, or so many digits that the number overflows) is not a weight either: undefined.
+ */
+export function readFinite(text: string): number | undefined {
+  const x = readDecimal(text);
+  return x !== undefined && Number.isFinite(x) ? x : undefined;
+}

@@ -1,3 +1,4 @@
+import { readFileSync, truncateSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { Article, Pese, Tare } from "../box";
@@ -18,6 +19,7 @@ import {
   openFile,
   pese,
   putFile,
+  storeError,
   storeOn,
   tare,
   tempDir,
@@ -266,7 +268,7 @@ describe("restoring after an interrupted compaction", () => {
     const dir = await tempDir();
     await storeOn(dir).openRecordBox("tares", Tare);
     await putFile(join(dir, "tares.boxc"), hex("0102"));
-    await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(/lock/);
+    await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(storeError("boxLocked"));
     expect(await fileBytes(join(dir, "tares.boxc"))).toEqual(hex("0102"));
   });
 
@@ -296,21 +298,25 @@ describe("compaction", () => {
     expect(framesOf(await fileBytes(path))).toHaveLength(160);
     expect(box.obsolete).toBe(60);
     await s.saveRecord(all[7]!);
+    await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(100);
     expect(box.obsolete).toBe(0);
   });
 
   it("sets off at the 76th save in a box of 500, not at the 75th (75/500 is exactly 0.15)", async () => {
-    const { s, all, path } = await boxOf(500);
+    const { s, all, path, box } = await boxOf(500);
     for (let i = 0; i < 75; i++) await s.saveRecord(all[1]!);
+    await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(575);
     await s.saveRecord(all[1]!);
+    await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(500);
   });
 
   it("sets off with no record left once more than 60 frames are obsolete", async () => {
-    const { s, all, path } = await boxOf(61);
+    const { s, all, path, box } = await boxOf(61);
     for (const a of all) await s.deleteRecord(a);
+    await s.settled(box);
     expect((await fileBytes(path)).length).toBe(0);
   });
 
@@ -323,6 +329,7 @@ describe("compaction", () => {
     const before = framesOf(await fileBytes(path));
     expect(before).toHaveLength(70);
     await s.saveRecord(all[8]!);
+    await s.settled(box);
     const after = framesOf(await fileBytes(path));
     const expected = [0, 1, 2, 4, 6, 7, 9, 10].map((i) => before[i]!);
     expect(after.slice(0, 8)).toEqual(expected);
@@ -340,6 +347,7 @@ describe("compaction", () => {
     ]);
     // The offsets moved with the frames: a second compaction copies the right bytes again.
     for (let i = 0; i < 61; i++) await s.saveRecord(all[0]!);
+    await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(9);
     const copy = await openFile(await fileBytes(path), Article, "articles");
     expect(records(copy.store, copy.box).map((a) => a.title)).toEqual(records(s, box).map((a) => a.title));
@@ -349,10 +357,12 @@ describe("compaction", () => {
     const { s, all, path, box } = await boxOf(10);
     await s.deleteRecord(all[9]!);
     for (let i = 0; i < 60; i++) await s.saveRecord(all[0]!);
+    await s.settled(box);
     expect(box.obsolete).toBe(0);
     expect(await s.addRecord(box, article("still 10"))).toBe(10);
     await s.deleteRecord(s.listRecords(box).at(-1)!);
     for (let i = 0; i < 61; i++) await s.saveRecord(all[0]!);
+    await s.settled(box);
     const copy = await openFile(await fileBytes(path), Article, "articles");
     expect(await copy.store.addRecord(copy.box, article("new"))).toBe(9);
   });
@@ -372,6 +382,7 @@ describe("compaction", () => {
       }
     };
     await s.saveRecord(all[2]!);
+    await s.settled(box);
     await expect(refused).rejects.toThrow(/Injected/);
     expect(await added).toBe(100);
     expect(box.obsolete).toBe(0);
@@ -392,37 +403,133 @@ describe("compaction", () => {
     expect(titles[100]).toBe("late");
   });
 
-  it("a compaction cut short by the end of the file stops with its message; the box file stays", async () => {
+  it("a compaction cut short by the end of the file is logged with its message; the change and the box file stay", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { s, all, path, box, files } = await boxOf(100);
     for (let i = 0; i < 60; i++) await s.saveRecord(all[2]!);
-    const { truncateSync, statSync } = await import("node:fs");
+    let whole = new Uint8Array(0);
     files.onOperation = (what) => {
       if (what === `open ${path}c`) {
         files.onOperation = undefined;
-        truncateSync(path, statSync(path).size - 200); // someone shortens the file under the store's feet
+        // Someone shortens the file under the store's feet.
+        whole = new Uint8Array(readFileSync(path));
+        truncateSync(path, whole.length - 200);
       }
     };
-    const err = await s.saveRecord(all[2]!).catch((e) => e);
-    expect(err).toEqual(new StoreError("Could not compact box: Unexpected EOF."));
+    all[2]!.title = "v61";
+    await s.saveRecord(all[2]!);
+    await s.settled(box);
+    expect(log).toHaveBeenCalledWith(
+      'Could not compact box "articles": Could not compact box: Unexpected EOF.',
+    );
     expect(box.obsolete).toBe(61);
     expect(await new NodeFiles().exists(`${path}c`)).toBe(false);
-    // The change itself stays; no second compaction is tried.
+    expect((await fileBytes(path)).length).toBe(whole.length - 200);
     expect(records(s, box)).toHaveLength(100);
+    // Once the bytes are back, the next change compacts.
+    await putFile(path, whole);
     await s.saveRecord(all[2]!);
-    expect(box.obsolete).toBe(62);
+    await s.settled(box);
+    expect(box.obsolete).toBe(0);
+    expect(framesOf(await fileBytes(path))).toHaveLength(100);
+  });
+});
+
+describe("a compaction that fails", () => {
+  /** A box of 100 articles whose 60 saves of key 2 leave the next save to set off a compaction. */
+  async function ready(files: FaultyFiles) {
+    const { dir, s, box } = await newBox("articles", Article, files);
+    const all = Array.from({ length: 100 }, (_, i) => article(`A${i}`));
+    await Promise.all(all.map((a) => s.addRecord(box, a)));
+    for (let i = 1; i <= 60; i++) {
+      all[2]!.title = `v${i}`;
+      await s.saveRecord(all[2]!);
+    }
+    return { dir, s, box, all, path: join(dir, "articles.box") };
+  }
+
+  it("refused at any of its steps fails no change: the file stays as it was, and a later change compacts", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    // The operations of the save and of the compaction it sets off.
+    const probe = new FaultyFiles(new NodeFiles());
+    const p = await ready(probe);
+    const seen: string[] = [];
+    probe.onOperation = (what) => seen.push(what);
+    p.all[2]!.title = "v61";
+    await p.s.saveRecord(p.all[2]!);
+    await p.s.settled(p.box);
+    probe.onOperation = undefined;
+    await probe.crash();
+    // The save's own write and flush come first; everything after them is the compaction's.
+    const first = seen.findIndex((w) => w.startsWith("flush")) + 1;
+    const steps = seen.slice(first);
+    expect(steps.length).toBeGreaterThanOrEqual(8);
+    let failed = 0;
+    for (let n = 1; n <= steps.length; n++) {
+      for (const cut of steps[n - 1]!.startsWith("write") ? [undefined, 1] : [undefined]) {
+        const what = `step ${n} (${steps[n - 1]}) cut ${cut}`;
+        log.mockClear();
+        const files = new FaultyFiles(new NodeFiles());
+        const { dir, s, box, all, path } = await ready(files);
+        const before = await fileBytes(path);
+        files.failOperation(first + n, cut);
+        all[2]!.title = "v61";
+        await expect(s.saveRecord(all[2]!), what).resolves.toBeUndefined();
+        await s.settled(box);
+        const after = await fileBytes(path);
+        if (log.mock.calls.length > 0) {
+          failed++;
+          expect(String(log.mock.calls[0]![0]), what).toMatch(/^Could not compact box "articles": Injected/);
+          // As it was, with the save's frame at its end.
+          expect(after.subarray(0, before.length), what).toEqual(before);
+          expect(framesOf(after), what).toHaveLength(161);
+          expect(box.obsolete, what).toBe(61);
+        } else {
+          // Only a step after the rename can fail without failing the compaction.
+          expect(framesOf(after), what).toHaveLength(100);
+        }
+        const copy = await openFile(after, Article, "articles");
+        expect(records(copy.store, copy.box).map((a) => a.title)[2], what).toBe("v61");
+        expect(copy.store.recordCount(copy.box), what).toBe(100);
+        // The next change compacts, and the box goes on.
+        all[2]!.title = "v62";
+        await s.saveRecord(all[2]!);
+        expect(await s.addRecord(box, article("after")), what).toBe(100);
+        await s.settled(box);
+        if (log.mock.calls.length > 0) {
+          expect(box.obsolete, what).toBe(0);
+          expect(framesOf(await fileBytes(path)), what).toHaveLength(101);
+        } else {
+          expect(box.obsolete, what).toBe(1);
+          expect(framesOf(await fileBytes(path)), what).toHaveLength(102);
+        }
+        await files.crash();
+        const again = storeOn(dir);
+        const titles = records(again, await again.openRecordBox("articles", Article)).map((a) => a.title);
+        expect(titles, what).toHaveLength(101);
+        expect([titles[1], titles[2], titles[100]], what).toEqual(["A1", "v62", "after"]);
+      }
+    }
+    expect(failed).toBeGreaterThanOrEqual(6);
   });
 
   it.each([
     ["a failing rename", (f: FaultyFiles) => f.failRename()],
     ["a failing copy", (f: FaultyFiles) => f.failWrite(2)],
     ["a failing flush of the compaction file", (f: FaultyFiles) => f.failFlush(2)],
+    ["a compaction file that cannot be made", (f: FaultyFiles) => f.failNext("open")],
   ])("after %s the box goes on with its old file", async (_what, fault) => {
-    const { s, all, path, box, files, dir } = await boxOf(100);
-    for (let i = 0; i < 60; i++) await s.saveRecord(all[2]!);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const files = new FaultyFiles(new NodeFiles());
+    const { s, all, path, box, dir } = await ready(files);
     fault(files);
-    await expect(s.saveRecord(all[2]!)).rejects.toThrow(/Injected/);
+    await s.saveRecord(all[2]!);
+    await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(161);
+    expect(await new NodeFiles().exists(`${path}c`)).toBe(false);
     expect(await s.addRecord(box, article("after"))).toBe(100);
+    await s.settled(box);
+    expect(framesOf(await fileBytes(path))).toHaveLength(101);
     await files.crash();
     const again = storeOn(dir);
     expect(again.recordCount(await again.openRecordBox("articles", Article))).toBe(101);

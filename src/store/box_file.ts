@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FilePort } from "./files/definitions";
+import type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
 import { StoreError } from "./store_error";
 
 /** The fixed extension of box files; the compaction file adds a "c". */
@@ -33,7 +33,7 @@ export class BoxFile {
   constructor(
     private readonly files: FilePort,
     private readonly dir: string,
-    name: string,
+    private readonly name: string,
   ) {
     this.boxPath = `${dir}/${name}${BOX_EXTENSION}`;
     this.compactPath = `${this.boxPath}c`;
@@ -46,7 +46,7 @@ export class BoxFile {
    */
   async open(): Promise<Uint8Array> {
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
-    this.lockHandle = await this.files.lock(this.lockPath);
+    this.lockHandle = await this.lock();
     try {
       if (await this.files.exists(this.boxPath)) {
         if (await this.files.exists(this.compactPath)) await this.files.remove(this.compactPath);
@@ -61,6 +61,17 @@ export class BoxFile {
     } catch (e) {
       await this.closeAll();
       throw e;
+    }
+  }
+
+  private async lock(): Promise<FileLock> {
+    try {
+      return await this.files.lock(this.lockPath);
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name !== ("FileLockedError" satisfies LockHeldName)) throw e;
+      throw new StoreError("boxLocked", `The box "${this.name}" is open in another window or process.`, {
+        cause: e,
+      });
     }
   }
 
@@ -92,27 +103,26 @@ export class BoxFile {
     return p;
   }
 
+  /**
+   * The box file's handle, opened again when a compaction let it go. `eof` is not taken from the
+   * file's size: a tail that a failed write left behind must be overwritten, not appended to.
+   */
   private async openHandle(): Promise<FileHandle> {
-    if (!this.handle) {
-      const h = await this.files.open(this.boxPath, { create: true });
-      this.eof = await h.size();
-      this.handle = h;
-    }
+    if (!this.handle) this.handle = await this.files.open(this.boxPath, { create: true });
     return this.handle;
   }
 
   /**
-   * Appends one frame at the end and flushes it to the device; gives the frame's offset. Call it
-   * from a queued operation. On failure the end position stays at the last complete frame, and a
-   * partly written tail is cut off where the file allows it (else the next append overwrites it,
-   * or the next opening cuts it).
+   * Appends one frame at the end and flushes it to the device, in one request to the file port;
+   * gives the frame's offset. Call it from a queued operation. On failure the end position stays at
+   * the last complete frame, and a partly written tail is cut off where the file allows it (else the
+   * next append overwrites it, or the next opening cuts it).
    */
   async append(frame: Uint8Array): Promise<number> {
     const h = await this.openHandle();
     const at = this.eof;
     try {
-      await h.write(at, frame);
-      await h.flush();
+      await h.writeAndFlush(at, frame);
     } catch (e) {
       await h.truncate(at).catch(() => {});
       throw e;
@@ -123,36 +133,44 @@ export class BoxFile {
 
   /**
    * Writes the given frames, in the given order (ascending offsets), into the compaction file, makes
-   * that file durable, and only then puts it in the box file's place. Gives the new offsets. A failure
-   * before the rename leaves the box file as it was; the rename itself replaces it in one step.
-   * Call it from a queued operation; `spans` are taken when its turn has come.
+   * that file durable, and only then puts it in the box file's place. Gives the new offsets. Any
+   * failure before the rename leaves the box file as it was and removes the compaction file; once
+   * the rename has been made the new file is the box file, even if it cannot be opened again at once
+   * (the next append opens it). Call it from a queued operation; `spans` are taken when its turn has
+   * come.
    */
   async compact(spans: FrameSpan): Promise<Float64Array> {
-    {
-      const h = await this.openHandle();
-      const newOffs = new Float64Array(spans.count);
-      const out = await this.files.open(this.compactPath, { create: true, truncate: true });
-      try {
-        await copyFrames(h, out, spans, newOffs);
-        await out.flush();
-      } catch (e) {
-        await out.close().catch(() => {});
-        await this.files.remove(this.compactPath).catch(() => {});
-        throw e;
-      }
-      await out.close();
+    const h = await this.openHandle();
+    const newOffs = new Float64Array(spans.count);
+    const dropCopy = () => this.files.remove(this.compactPath).catch(() => {});
+    let out: FileHandle | undefined;
+    let newLength: number;
+    try {
+      out = await this.files.open(this.compactPath, { create: true, truncate: true });
+      newLength = await copyFrames(h, out, spans, newOffs);
+      await out.flush();
+      const o = out;
+      out = undefined;
+      await o.close();
+    } catch (e) {
+      await out?.close().catch(() => {});
+      await dropCopy();
+      throw e;
+    }
+    // The box file must be closed to be replaced (the browser refuses otherwise).
+    try {
       this.handle = undefined;
       await h.close();
-      try {
-        await this.files.rename(this.compactPath, this.boxPath);
-      } catch (e) {
-        // The box file is still the old one: take it up again and go on with it.
-        await this.openHandle().catch(() => {});
-        throw e;
-      }
-      await this.openHandle();
-      return newOffs;
+      await this.files.rename(this.compactPath, this.boxPath);
+    } catch (e) {
+      await dropCopy();
+      // The box file is still the old one: take it up again and go on with it at the same end.
+      await this.openHandle().catch(() => {});
+      throw e;
     }
+    this.eof = newLength;
+    await this.openHandle().catch(() => {});
+    return newOffs;
   }
 
   // What a restore and a write-back after lost files need. Call them from a queued operation of the
@@ -180,7 +198,8 @@ export class BoxFile {
     const h = await this.files.open(this.boxPath, { create: false });
     this.handle = h;
     const size = await h.size();
-    if (size !== length) throw new StoreError(`The box file is ${size} bytes long, not ${length}.`);
+    if (size !== length)
+      throw new StoreError("boxFileDamaged", `The box file is ${size} bytes long, not ${length}.`);
     this.eof = size;
   }
 
@@ -201,18 +220,18 @@ export class BoxFile {
     const out = await this.files.open(this.boxPath, { create: true, truncate: true });
     this.handle = out;
     this.eof = 0;
-    await out.write(0, bytes);
-    await out.flush();
+    await out.writeAndFlush(0, bytes);
     this.eof = bytes.length;
   }
 }
 
+/** Copies the frames into `out`; gives the number of bytes written. */
 async function copyFrames(
   src: FileHandle,
   out: FileHandle,
   spans: FrameSpan,
   newOffs: Float64Array,
-): Promise<void> {
+): Promise<number> {
   let win: Uint8Array = new Uint8Array(0);
   let winStart = 0;
   let buf = new Uint8Array(COPY_BUFFER * 2);
@@ -239,7 +258,7 @@ async function copyFrames(
       flushRun();
       win = await src.read(off, Math.max(COPY_BUFFER, len));
       winStart = off;
-      if (win.length < len) throw new StoreError("Could not compact box: Unexpected EOF.");
+      if (win.length < len) throw new StoreError("compactionEof", "Could not compact box: Unexpected EOF.");
     }
     if (runLen > 0 && off !== runFrom + runLen) flushRun();
     if (runLen === 0) runFrom = off;
@@ -254,4 +273,5 @@ async function copyFrames(
   }
   flushRun();
   if (fill > 0) await out.write(written, buf.subarray(0, fill));
+  return written + fill;
 }

@@ -3,9 +3,9 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Article, Tare } from "../box";
-import { BinaryReader } from "./binary";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
+import type { RecordBox } from "./record_store";
 import { StoreError } from "./store_error";
 import {
   article,
@@ -17,11 +17,12 @@ import {
   newBox,
   openFile,
   putFile,
-  rng,
+  seeded,
   storeOn,
   tare,
   tempDir,
 } from "./test_support";
+import { BinaryReader } from "./values";
 
 afterAll(cleanDirs);
 beforeAll(() => {
@@ -82,94 +83,102 @@ describe("damaged box files", () => {
     const { file, states } = await smallBox();
     const ends = [0];
     for (const f of framesOf(file)) ends.push(ends[ends.length - 1]! + f.length);
-    const r = rng(7);
-    for (let run = 0; run < 150; run++) {
-      const bad = file.slice();
-      const flips = 1 + Math.floor(r() * 3);
-      let first = bad.length;
-      for (let i = 0; i < flips; i++) {
-        const at = Math.floor(r() * bad.length);
-        bad[at]! ^= 1 << Math.floor(r() * 8);
-        first = Math.min(first, at);
-      }
-      const before = ends.filter((e) => e <= first).length - 1;
-      const { state, size } = await openCopy(bad);
-      // The damaged frame and all behind it are cut: the box is as it was after the frames before.
-      expect(state).toEqual(states[before]);
-      expect(size).toBe(ends[before]);
-    }
-  });
-
-  it("random files open, or fail with a StoreError, and every record they give can be built", async () => {
-    const r = rng(11);
-    const byte = () => Math.floor(r() * 256);
-    const tags = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 16, 17, 18, 33, 34, 40, 13];
-    let opened = 0;
-    for (let run = 0; run < 250; run++) {
-      const frames: Uint8Array[] = [];
-      const n = 1 + Math.floor(r() * 3);
-      for (let i = 0; i < n; i++) {
-        // Mostly plausible frames with good checksums: key, a tag, then random or Tare-like bytes.
-        const body: number[] = [r() < 0.9 ? 0 : byte(), byte() & 3, 0, 0, 0];
-        if (r() < 0.5) {
-          body.push(
-            34,
-            2,
-            0,
-            r() < 0.8 ? 2 : tags[Math.floor(r() * tags.length)]!,
-            ...Array.from({ length: 8 }, byte),
-          );
-          body.push(1, 4, Math.floor(r() * 6), 0, 0, 0);
-        } else {
-          body.push(tags[Math.floor(r() * tags.length)]!);
+    await seeded(7, async (r) => {
+      for (let run = 0; run < 150; run++) {
+        const bad = file.slice();
+        const flips = 1 + Math.floor(r() * 3);
+        let first = bad.length;
+        for (let i = 0; i < flips; i++) {
+          const at = Math.floor(r() * bad.length);
+          bad[at]! ^= 1 << Math.floor(r() * 8);
+          first = Math.min(first, at);
         }
-        const more = Math.floor(r() * 24);
-        for (let j = 0; j < more; j++) body.push(r() < 0.6 ? byte() & 7 : byte());
-        frames.push(r() < 0.9 ? frameAround(new Uint8Array(body)) : new Uint8Array(body));
+        const before = ends.filter((e) => e <= first).length - 1;
+        const { state, size } = await openCopy(bad);
+        // The damaged frame and all behind it are cut: the box is as it was after the frames before.
+        expect(state).toEqual(states[before]);
+        expect(size).toBe(ends[before]);
       }
-      const dir = await tempDir();
-      await putFile(join(dir, "tares.box"), concat(...frames));
-      const s = storeOn(dir);
-      try {
-        const box = await s.openRecordBox("tares", Tare);
-        for (const t of s.listRecords(box)) expect(typeof t.designation).toBe("string");
-        opened++;
-      } catch (e) {
-        expect(e, String(e)).toBeInstanceOf(StoreError);
-      }
-    }
-    expect(opened).toBeGreaterThan(30);
+    });
   });
 
-  it("checking a value without building it fails and ends exactly as reading it does", () => {
-    const r = rng(5);
-    const lookup = (tag: number) => (tag === 34 ? storeOn("/nowhere")["lookup"](34) : undefined);
-    for (let run = 0; run < 5000; run++) {
-      const n = Math.floor(r() * 30);
-      const b = new Uint8Array(n);
-      for (let i = 0; i < n; i++)
-        b[i] = r() < 0.5 ? Math.floor(r() * 19) : r() < 0.5 ? Math.floor(r() * 4) : Math.floor(r() * 256);
-      if (n > 0 && r() < 0.3) b[0] = 34;
-      const read = new BinaryReader(b, 0, n, lookup);
-      const skip = new BinaryReader(b, 0, n, lookup);
-      let readErr: unknown;
-      let skipErr: unknown;
-      try {
-        read.readValue();
-      } catch (e) {
-        readErr = e;
+  it("random files open, or fail with a StoreError, and every record they give can be built", () =>
+    seeded(11, async (r) => {
+      const byte = () => Math.floor(r() * 256);
+      const tags = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 16, 17, 18, 33, 34, 40, 13];
+      let opened = 0;
+      for (let run = 0; run < 250; run++) {
+        const frames: Uint8Array[] = [];
+        const n = 1 + Math.floor(r() * 3);
+        for (let i = 0; i < n; i++) {
+          // Mostly plausible frames with good checksums: key, a tag, then random or Tare-like bytes.
+          const body: number[] = [r() < 0.9 ? 0 : byte(), byte() & 3, 0, 0, 0];
+          if (r() < 0.5) {
+            body.push(
+              34,
+              2,
+              0,
+              r() < 0.8 ? 2 : tags[Math.floor(r() * tags.length)]!,
+              ...Array.from({ length: 8 }, byte),
+            );
+            body.push(1, 4, Math.floor(r() * 6), 0, 0, 0);
+          } else {
+            body.push(tags[Math.floor(r() * tags.length)]!);
+          }
+          const more = Math.floor(r() * 24);
+          for (let j = 0; j < more; j++) body.push(r() < 0.6 ? byte() & 7 : byte());
+          frames.push(r() < 0.9 ? frameAround(new Uint8Array(body)) : new Uint8Array(body));
+        }
+        const dir = await tempDir();
+        await putFile(join(dir, "tares.box"), concat(...frames));
+        const s = storeOn(dir);
+        let box: RecordBox<Tare>;
+        try {
+          box = await s.openRecordBox("tares", Tare);
+        } catch (e) {
+          expect(e, `run ${run}: ${e}`).toBeInstanceOf(StoreError);
+          continue;
+        }
+        // An opened box has checked its records: building any of them must not fail.
+        for (const t of s.listRecords(box)) {
+          expect(t).toBeInstanceOf(Tare);
+          expect(typeof t.designation, `run ${run}`).toBe("string");
+          expect(typeof t.weight, `run ${run}`).toBe("number");
+        }
+        opened++;
       }
-      try {
-        skip.skipValue();
-      } catch (e) {
-        skipErr = e;
+      expect(opened).toBeGreaterThan(30);
+    }));
+
+  it("checking a value without building it fails and ends exactly as reading it does", () =>
+    seeded(5, (r) => {
+      const lookup = (tag: number) => (tag === 34 ? storeOn("/nowhere")["lookup"](34) : undefined);
+      for (let run = 0; run < 5000; run++) {
+        const n = Math.floor(r() * 30);
+        const b = new Uint8Array(n);
+        for (let i = 0; i < n; i++)
+          b[i] = r() < 0.5 ? Math.floor(r() * 19) : r() < 0.5 ? Math.floor(r() * 4) : Math.floor(r() * 256);
+        if (n > 0 && r() < 0.3) b[0] = 34;
+        const read = new BinaryReader(b, 0, n, lookup);
+        const skip = new BinaryReader(b, 0, n, lookup);
+        let readErr: unknown;
+        let skipErr: unknown;
+        try {
+          read.readValue();
+        } catch (e) {
+          readErr = e;
+        }
+        try {
+          skip.skipValue();
+        } catch (e) {
+          skipErr = e;
+        }
+        if (readErr) expect(readErr).toBeInstanceOf(StoreError);
+        if (skipErr) expect(skipErr).toBeInstanceOf(StoreError);
+        expect(!!skipErr, `bytes ${Array.from(b)}`).toBe(!!readErr);
+        if (!readErr) expect(skip.position).toBe(read.position);
       }
-      if (readErr) expect(readErr).toBeInstanceOf(StoreError);
-      if (skipErr) expect(skipErr).toBeInstanceOf(StoreError);
-      expect(!!skipErr, `bytes ${Array.from(b)}`).toBe(!!readErr);
-      if (!readErr) expect(skip.position).toBe(read.position);
-    }
-  });
+    }));
 });
 
 /** The changes of the crash scenario; each is awaited before the next starts. */
@@ -305,14 +314,15 @@ describe("crashes and refused writes", () => {
     const setUp = async (files: FaultyFiles) => {
       const { dir, store: s, box } = await openFile(prepared, Article, "articles", files);
       const a2 = s.listRecords(box).at(2)!;
-      return { dir, s, a2 };
+      return { dir, s, a2, box };
     };
     // Which operations the last save and its compaction make.
     const probe = new FaultyFiles(new NodeFiles());
-    const { s: ps, a2: pa } = await setUp(probe);
+    const { s: ps, a2: pa, box: pb } = await setUp(probe);
     const from = probe.ops;
     pa.title = "v61";
     await ps.saveRecord(pa);
+    await ps.settled(pb);
     const count = probe.ops - from;
     expect(count).toBeGreaterThanOrEqual(9);
     await probe.crash();
@@ -320,13 +330,14 @@ describe("crashes and refused writes", () => {
     for (let n = 1; n <= count + 1; n++) {
       for (const cut of [undefined, 1, 1000]) {
         const files = new FaultyFiles(new NodeFiles());
-        const { dir, s, a2 } = await setUp(files);
+        const { dir, s, a2, box } = await setUp(files);
         files.dieAt(n, cut);
         a2.title = "v61";
         const saved = await s.saveRecord(a2).then(
           () => true,
           () => false,
         );
+        await s.settled(box);
         await files.crash();
         const again = storeOn(dir);
         const titles = again

@@ -59,26 +59,3 @@ export function crc32Table(bytes: Uint8Array, start = 0, end = bytes.length): nu
   for (let i = start; i < end; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
-
-/**
- * The end of the good frames at the start of a box file's bytes: where a damaged end is cut. A frame
- * is bad when fewer than 4 bytes remain, its length is below 8 or runs past the end, or the CRC-32
- * of all but its last 4 bytes differs from those 4 bytes. This is the one loop over every byte of an
- * opening: the signed `crc32Int` spares it a boxed number per frame, and calling it measured as fast
- * as writing the checksum loop out here.
- */
-export function goodFrames(data: Uint8Array): number {
-  const n = data.length;
-  let p = 0;
-  while (p < n) {
-    if (n - p < 4) break;
-    const len = (data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16) | (data[p + 3]! << 24)) >>> 0;
-    if (len < 8 || len > n - p) break;
-    const end = p + len - 4;
-    const c = crc32Int(data, p, end);
-    const sum = data[end]! | (data[end + 1]! << 8) | (data[end + 2]! << 16) | (data[end + 3]! << 24);
-    if (c !== sum) break;
-    p += len;
-  }
-  return p;
-}

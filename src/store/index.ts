@@ -1,6 +1,5 @@
 // The record store's public surface. The store keeps each box in a file of its own through a
 // FilePort, and imports nothing from the user interface or the browser.
-export { BinaryReader, BinaryWriter, FieldValues, RecordRefs } from "./binary";
 export type { BoxFileProblem } from "./box_check";
 /**
  * Box files and what their boxes hold:
@@ -10,6 +9,7 @@ export type { BoxFileProblem } from "./box_check";
  * - `boxFileCopy`: the same copied from the box file itself (from memory if the file is gone).
  */
 export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_check";
+
 export type { FileHandle, FileLock, FilePort } from "./files/definitions";
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
 export { checkBoxBytes } from "./read_check";
@@ -21,4 +21,6 @@ export { RecordBox, RecordList, RecordStore } from "./record_store";
  * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.
  */
 export { ReplaceUnfinishedError, replaceBoxes } from "./replace";
-export { StoreError } from "./store_error";
+export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
+export { BinaryWriter } from "./value_writer";
+export { BinaryReader, FieldValues, RecordRefs } from "./values";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { compareKeys, KeyIndex, type Slot } from "./key_index";
 import type { Key, StoredRecord } from "./record";
-import { rng } from "./test_support";
+import { seeded } from "./test_support";
 
 function keysInOrder(ix: KeyIndex): Key[] {
   const out: Key[] = [];
@@ -37,74 +37,75 @@ describe("KeyIndex", () => {
 
   it.each([1, 2, 3])(
     "matches a sorted array under random inserts, removals and positions (seed %i)",
-    (seed) => {
-      const r = rng(seed);
-      const ix = new KeyIndex();
-      const ref: number[] = [];
-      for (let step = 0; step < 20_000; step++) {
-        const x = r();
-        if (x < 0.55) {
-          const k = x < 0.3 ? ref.length * 3 + 1 : Math.floor(r() * 5000);
-          if (ix.find(k) < 0) {
-            const last = ix.lastKey();
-            if (last === undefined || k > (last as number)) ix.append(k, slotFor(k), k, 1);
-            else ix.insert(k, slotFor(k), k, 1);
-            ref.push(k);
-            ref.sort((a, b) => a - b);
+    (seed) =>
+      seeded(seed, (r) => {
+        const ix = new KeyIndex();
+        const ref: number[] = [];
+        for (let step = 0; step < 20_000; step++) {
+          const x = r();
+          if (x < 0.55) {
+            const k = x < 0.3 ? ref.length * 3 + 1 : Math.floor(r() * 5000);
+            if (ix.find(k) < 0) {
+              const last = ix.lastKey();
+              if (last === undefined || k > (last as number)) ix.append(k, slotFor(k), k, 1);
+              else ix.insert(k, slotFor(k), k, 1);
+              ref.push(k);
+              ref.sort((a, b) => a - b);
+            }
+          } else if (x < 0.95) {
+            const k =
+              ref.length > 0 && r() < 0.8 ? ref[Math.floor(r() * ref.length)]! : Math.floor(r() * 5000);
+            const had = ref.includes(k);
+            expect(ix.remove(k)).toBe(had);
+            if (had) ref.splice(ref.indexOf(k), 1);
+          } else if (ref.length > 0) {
+            const i = Math.floor(r() * ref.length);
+            expect(keyAt(ix, i)).toBe(ref[i]);
           }
-        } else if (x < 0.95) {
-          const k = ref.length > 0 && r() < 0.8 ? ref[Math.floor(r() * ref.length)]! : Math.floor(r() * 5000);
-          const had = ref.includes(k);
-          expect(ix.remove(k)).toBe(had);
-          if (had) ref.splice(ref.indexOf(k), 1);
-        } else if (ref.length > 0) {
-          const i = Math.floor(r() * ref.length);
-          expect(keyAt(ix, i)).toBe(ref[i]);
+          expect(ix.size).toBe(ref.length);
         }
-        expect(ix.size).toBe(ref.length);
-      }
-      expect(keysInOrder(ix)).toEqual(ref);
-      for (let i = 0; i < ref.length; i++) {
-        ix.at(i);
-        expect(slotKey(ix.slot())).toBe(ref[i]);
-        expect(ix.off()).toBe(ref[i]);
-      }
-      for (const k of ref) {
-        expect(ix.find(k)).toBeGreaterThanOrEqual(0);
-        expect(slotKey(ix.slot())).toBe(k);
-      }
-    },
+        expect(keysInOrder(ix)).toEqual(ref);
+        for (let i = 0; i < ref.length; i++) {
+          ix.at(i);
+          expect(slotKey(ix.slot())).toBe(ref[i]);
+          expect(ix.off()).toBe(ref[i]);
+        }
+        for (const k of ref) {
+          expect(ix.find(k)).toBeGreaterThanOrEqual(0);
+          expect(slotKey(ix.slot())).toBe(k);
+        }
+      }),
   );
 
-  it("keeps text keys beside integer keys in order through splits and removals", () => {
-    const r = rng(4);
-    const ix = new KeyIndex();
-    const ref: Key[] = [];
-    const some = (): Key => (r() < 0.7 ? `k${Math.floor(r() * 3000)}` : Math.floor(r() * 3000));
-    for (let step = 0; step < 8000; step++) {
-      const k = some();
-      const had = ref.includes(k);
-      if (r() < 0.6) {
-        expect(ix.find(k) >= 0).toBe(had);
-        if (!had) {
-          ix.insert(k, 7, 1, 2);
-          ref.push(k);
-          ref.sort(compareKeys);
+  it("keeps text keys beside integer keys in order through splits and removals", () =>
+    seeded(4, (r) => {
+      const ix = new KeyIndex();
+      const ref: Key[] = [];
+      const some = (): Key => (r() < 0.7 ? `k${Math.floor(r() * 3000)}` : Math.floor(r() * 3000));
+      for (let step = 0; step < 8000; step++) {
+        const k = some();
+        const had = ref.includes(k);
+        if (r() < 0.6) {
+          expect(ix.find(k) >= 0).toBe(had);
+          if (!had) {
+            ix.insert(k, 7, 1, 2);
+            ref.push(k);
+            ref.sort(compareKeys);
+          }
+        } else {
+          expect(ix.remove(k)).toBe(had);
+          if (had) ref.splice(ref.indexOf(k), 1);
         }
-      } else {
-        expect(ix.remove(k)).toBe(had);
-        if (had) ref.splice(ref.indexOf(k), 1);
       }
-    }
-    expect(ref.filter((k) => typeof k === "string").length).toBeGreaterThan(500);
-    expect(keysInOrder(ix)).toEqual(ref);
-    expect(ix.lastKey()).toBe(ref[ref.length - 1]);
-    ref.forEach((k, i) => {
-      expect(ix.rankThrough(k)).toBe(i + 1);
-    });
-    for (const k of ref) ix.remove(k);
-    expect(ix.size).toBe(0);
-  });
+      expect(ref.filter((k) => typeof k === "string").length).toBeGreaterThan(500);
+      expect(keysInOrder(ix)).toEqual(ref);
+      expect(ix.lastKey()).toBe(ref[ref.length - 1]);
+      ref.forEach((k, i) => {
+        expect(ix.rankThrough(k)).toBe(i + 1);
+      });
+      for (const k of ref) ix.remove(k);
+      expect(ix.size).toBe(0);
+    }));
 
   it("finds every position of 300,000 appended keys, and their offsets can all be moved", () => {
     const ix = new KeyIndex();

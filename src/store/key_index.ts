@@ -50,25 +50,31 @@ function leafLowerBound(l: Leaf, key: number): number {
 }
 
 /**
- * The ordered map from key to record of a box, in key order: integer keys in this B+ tree (`BTree`:
- * lookup, insertion, removal and access by position are all logarithmic; its leaves keep their
- * entries in Float64Arrays), then text keys in a tree of their own. The integer tree is the index
- * itself rather than a member: going through a second object made positional access some 8% slower.
- * `count` is the number of integer keys, `size` that of all keys. Appending above the largest key,
- * the usual case, fills leaves completely. Operations that find an entry leave a cursor on it, read
- * and written through `slot`, `off`, `len` and `set`.
+ * The ordered map from key to record of a box, in key order: integer keys in one B+ tree, then text
+ * keys in another (lookup, insertion, removal and access by position are all logarithmic).
+ * Appending above the largest key, the usual case, fills leaves completely. Operations that find an
+ * entry leave a cursor on it, read and written through `slot`, `off`, `len` and `set`.
  */
-export class KeyIndex extends BTree<number, Leaf> {
-  protected readonly leafCap = CAP;
+export class KeyIndex {
+  private readonly ints = new IntIndex();
   private readonly texts = new TextIndex();
   // The cursor: an integer entry (leaf, i) or a text entry (texts.leaf, i).
-  private cLeaf: Leaf = this.first;
+  private cLeaf: Leaf;
   private cI = 0;
   private cText = false;
 
+  constructor() {
+    this.cLeaf = this.ints.leafAt(0);
+  }
+
   /** Number of keys. */
   get size(): number {
-    return this.count + this.texts.count;
+    return this.ints.count + this.texts.count;
+  }
+
+  /** Grows on every insertion and removal, so that walkers know when to find their place again. */
+  get version(): number {
+    return this.ints.version + this.texts.version;
   }
 
   /** Puts the cursor on `key`; -1 when absent. */
@@ -79,7 +85,7 @@ export class KeyIndex extends BTree<number, Leaf> {
       this.cI = i;
       return i;
     }
-    const n = this.leafFor(key);
+    const n = this.ints.leafFor(key);
     const i = leafLowerBound(n, key);
     this.cText = false;
     this.cLeaf = n;
@@ -89,14 +95,15 @@ export class KeyIndex extends BTree<number, Leaf> {
 
   /** Puts the cursor on the entry at position `i` (0 ≤ i < size). */
   at(i: number): void {
-    if (i >= this.count) {
+    const ints = this.ints;
+    if (i >= ints.count) {
       this.cText = true;
-      this.cI = this.texts.at(i - this.count);
+      this.cI = this.texts.at(i - ints.count);
       return;
     }
     this.cText = false;
-    this.cLeaf = this.leafAt(i);
-    this.cI = this.pos;
+    this.cLeaf = ints.leafAt(i);
+    this.cI = ints.pos;
   }
 
   /** The key under the cursor. */
@@ -151,45 +158,58 @@ export class KeyIndex extends BTree<number, Leaf> {
       texts.at(texts.count - 1);
       return texts.leaf.keys[texts.leaf.keys.length - 1];
     }
-    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W] : undefined;
+    const last = this.ints.lastKey();
+    return last < 0 ? undefined : last;
   }
 
   /** The largest integer key, or -1 when there is none. */
   lastIntKey(): number {
-    return this.last.n > 0 ? this.last.e[(this.last.n - 1) * W]! : -1;
+    return this.ints.lastKey();
   }
 
-  // `append` (an integer key above every integer key in the index, which the caller knows it is)
-  // is the tree's own.
+  /** Inserts an integer key above every integer key in the index (the caller knows it is). */
+  append(key: number, slot: Slot, off: number, len: number): void {
+    this.ints.append(key, slot, off, len);
+  }
 
   /** Inserts a key that is not in the index. */
-  override insert(key: Key, slot: Slot, off: number, len: number): void {
-    if (typeof key === "number") {
-      super.insert(key, slot, off, len);
-      return;
-    }
-    this.version++;
-    this.texts.insert(key, slot, off, len);
+  insert(key: Key, slot: Slot, off: number, len: number): void {
+    if (typeof key === "number") this.ints.insert(key, slot, off, len);
+    else this.texts.insert(key, slot, off, len);
   }
 
   /** Removes a key; false when it was not there. */
-  override remove(key: Key): boolean {
-    if (typeof key === "number") return super.remove(key);
-    const removed = this.texts.remove(key);
-    if (removed) this.version++;
-    return removed;
+  remove(key: Key): boolean {
+    return typeof key === "number" ? this.ints.remove(key) : this.texts.remove(key);
   }
 
   /** How many keys come before `key` in key order, `key` itself included when present. */
-  override rankThrough(key: Key): number {
-    if (typeof key === "number") return super.rankThrough(key);
-    return this.count + this.texts.rankThrough(key);
+  rankThrough(key: Key): number {
+    if (typeof key === "number") return this.ints.rankThrough(key);
+    return this.ints.count + this.texts.rankThrough(key);
   }
 
   /**
    * Visits the offset and length of every entry whose frame is written, in key order; a number
    * returned by `visit` becomes the entry's new offset.
    */
+  eachWritten(visit: (off: number, len: number) => number | undefined): void {
+    this.ints.eachWritten(visit);
+    this.texts.eachWritten(visit);
+  }
+}
+
+/** The integer keys: a B+ tree whose leaves keep their entries in Float64Arrays. */
+class IntIndex extends BTree<number, Leaf> {
+  protected readonly leafCap = CAP;
+
+  /** The largest key, or -1 when the tree is empty. */
+  lastKey(): number {
+    const l = this.last;
+    return l.n > 0 ? l.e[(l.n - 1) * W]! : -1;
+  }
+
+  /** As KeyIndex.eachWritten. */
   eachWritten(visit: (off: number, len: number) => number | undefined): void {
     for (let l: Leaf | null = this.first; l; l = l.next) {
       const e = l.e;
@@ -200,7 +220,6 @@ export class KeyIndex extends BTree<number, Leaf> {
         if (moved !== undefined) e[i * W + 1] = moved;
       }
     }
-    this.texts.eachWritten(visit);
   }
 
   protected newLeaf(): Leaf {

@@ -28,9 +28,13 @@ export function checkBoxBytes<T extends StoredRecord>(
     cut = box.loadBytes(bytes);
   } catch (e) {
     if (e instanceof StoreError) throw e;
-    throw new StoreError(`The file of box "${name}" cannot be read: ${e instanceof Error ? e.message : e}`);
+    throw new StoreError(
+      "recordUnreadable",
+      `The file of box "${name}" cannot be read: ${e instanceof Error ? e.message : e}`,
+    );
   }
-  if (cut < bytes.length) throw new StoreError(`The file of box "${name}" is damaged from byte ${cut} on.`);
+  if (cut < bytes.length)
+    throw new StoreError("boxFileDamaged", `The file of box "${name}" is damaged from byte ${cut} on.`);
   checked.set(bytes, { name: name.toLowerCase(), type: recordType });
   return { records: box.index.size };
 }

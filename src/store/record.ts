@@ -1,5 +1,6 @@
-import type { BinaryReader, BinaryWriter } from "./binary";
 import type { RecordBox } from "./record_store";
+import type { BinaryWriter } from "./value_writer";
+import type { BinaryReader } from "./values";
 
 /** A key of a box: the store gives out integer keys; text keys are only read from older files. */
 export type Key = number | string;

@@ -2,12 +2,11 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Tare } from "../box";
 import { TareAdapter } from "../box.g";
-import type { BinaryReader, BinaryWriter } from "./binary";
+import type { FileHandle, FilePort } from "./files/definitions";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import { StoredRecord } from "./record";
 import { RecordStore } from "./record_store";
-import { StoreError } from "./store_error";
 import {
   article,
   cleanDirs,
@@ -15,10 +14,13 @@ import {
   framesOf,
   newBox,
   putFile,
+  storeError,
   storeOn,
   tare,
   tempDir,
 } from "./test_support";
+import type { BinaryWriter } from "./value_writer";
+import type { BinaryReader } from "./values";
 
 afterAll(cleanDirs);
 
@@ -26,21 +28,23 @@ describe("registering codecs", () => {
   it.each([-1, 224, 1.5])("refuses the type id %s", (id) => {
     const s = new RecordStore(new NodeFiles());
     const codec = Object.assign(new TareAdapter(), { typeId: id });
-    expect(() => s.registerCodec(codec)).toThrow(new StoreError(`TypeId ${id} not allowed.`));
+    expect(() => s.registerCodec(codec)).toThrow(storeError("typeIdNotAllowed", `TypeId ${id} not allowed.`));
   });
 
   it("refuses a second codec for the same type id", () => {
     const s = new RecordStore(new NodeFiles());
     s.registerCodec(new TareAdapter());
-    expect(() => s.registerCodec(new TareAdapter())).toThrow(/typeId 2/);
+    expect(() => s.registerCodec(new TareAdapter())).toThrow(storeError("codecExists", /typeId 2/));
   });
 });
 
 describe("opening boxes", () => {
   it("needs the store directory first", async () => {
     const s = new RecordStore(new NodeFiles());
-    await expect(s.openRecordBox("tares", Tare)).rejects.toThrow(/initRecordStore/);
-    expect(() => s.openedBox("tares", Tare)).toThrow(StoreError);
+    await expect(s.openRecordBox("tares", Tare)).rejects.toThrow(
+      storeError("notInitialised", /initRecordStore/),
+    );
+    expect(() => s.openedBox("tares", Tare)).toThrow(storeError("boxNotFound"));
   });
 
   it("gives the same box to two openings under way, loading the file once", async () => {
@@ -59,17 +63,19 @@ describe("opening boxes", () => {
   it("names the box and its record type when asked for another type, and refuses boxes not open", async () => {
     const s = storeOn(await tempDir());
     await s.openRecordBox("clients", Client);
-    expect(() => s.openedBox("clients", Article)).toThrow(/"clients".*Client/);
-    await expect(s.openRecordBox("clients", Article)).rejects.toThrow(StoreError);
-    expect(() => s.openedBox("articles", Article)).toThrow(/not found/);
+    expect(() => s.openedBox("clients", Article)).toThrow(storeError("wrongRecordType", /"clients".*Client/));
+    await expect(s.openRecordBox("clients", Article)).rejects.toThrow(storeError("wrongRecordType"));
+    expect(() => s.openedBox("articles", Article)).toThrow(storeError("boxNotFound", /not found/));
   });
 
   it("refuses a box that another store holds locked, and opens nothing", async () => {
     const dir = await tempDir();
     await storeOn(dir).openRecordBox("tares", Tare);
     const other = storeOn(dir);
-    await expect(other.openRecordBox("tares", Tare)).rejects.toThrow(/lock/);
-    expect(() => other.openedBox("tares", Tare)).toThrow(/not found/);
+    const err = await other.openRecordBox("tares", Tare).catch((e) => e);
+    expect(err).toEqual(storeError("boxLocked", 'The box "tares" is open in another window or process.'));
+    expect(err.cause.name).toBe("FileLockedError");
+    expect(() => other.openedBox("tares", Tare)).toThrow(storeError("boxNotFound"));
   });
 
   it("refuses a box locked by another process", async () => {
@@ -86,7 +92,11 @@ describe("opening boxes", () => {
         child.stdout.on("data", (d) => String(d).includes("locked") && resolve());
         child.on("exit", (code) => reject(new Error(`locker ended with ${code}`)));
       });
-      await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(/held by another process/);
+      const err = await storeOn(dir)
+        .openRecordBox("tares", Tare)
+        .catch((e) => e);
+      expect(err).toEqual(storeError("boxLocked"));
+      expect(String(err.cause)).toMatch(/held by another process/);
     } finally {
       child.kill();
     }
@@ -141,9 +151,10 @@ describe("changes", () => {
     await s.addRecord(box, t);
     await s.deleteRecord(t);
     const size = (await fileBytes(join(dir, "tares.box"))).length;
-    await expect(s.deleteRecord(t)).rejects.toThrow(new StoreError("This object is currently not in a box."));
-    await expect(s.saveRecord(t)).rejects.toThrow("This object is currently not in a box.");
-    await expect(s.saveRecord(tare(2, "new"))).rejects.toThrow("This object is currently not in a box.");
+    const notInBox = storeError("notInBox", "This object is currently not in a box.");
+    await expect(s.deleteRecord(t)).rejects.toThrow(notInBox);
+    await expect(s.saveRecord(t)).rejects.toThrow(notInBox);
+    await expect(s.saveRecord(tare(2, "new"))).rejects.toThrow(notInBox);
     expect((await fileBytes(join(dir, "tares.box"))).length).toBe(size);
   });
 
@@ -153,8 +164,10 @@ describe("changes", () => {
     const b = await s.openRecordBox("tares2", Tare);
     const t = tare(1, "a");
     await s.addRecord(a, t);
-    await expect(s.addRecord(b, t)).rejects.toThrow(/two different boxes/);
-    await expect(s.addRecord(a, t)).rejects.toThrow(/two different keys \("0" and "1"\)/);
+    await expect(s.addRecord(b, t)).rejects.toThrow(storeError("inAnotherBox", /two different boxes/));
+    await expect(s.addRecord(a, t)).rejects.toThrow(
+      storeError("underAnotherKey", /two different keys \("0" and "1"\)/),
+    );
     expect(s.recordCount(a)).toBe(1);
     expect(s.recordCount(b)).toBe(0);
     expect(t.key).toBe(0);
@@ -164,7 +177,10 @@ describe("changes", () => {
     class Stranger extends StoredRecord {}
     const { dir, s, box } = await newBox("tares", Tare);
     await expect(s.addRecord(box, new Stranger() as Tare)).rejects.toThrow(
-      new StoreError("Cannot write, unknown type: Stranger. Did you forget to register an adapter?"),
+      storeError(
+        "unknownType",
+        "Cannot write, unknown type: Stranger. Did you forget to register an adapter?",
+      ),
     );
     expect(s.recordCount(box)).toBe(0);
     expect((await fileBytes(join(dir, "tares.box"))).length).toBe(0);
@@ -212,7 +228,7 @@ describe("changes", () => {
     const { dir, s, box } = await newBox("tares", Tare);
     const half = new Tare();
     half.weight = 3;
-    await expect(s.addRecord(box, half)).rejects.toThrow(/Tare\.designation/);
+    await expect(s.addRecord(box, half)).rejects.toThrow(storeError("fieldNotSet", /Tare\.designation/));
     expect(s.recordCount(box)).toBe(0);
     expect(half.isInBox).toBe(false);
     expect(await s.addRecord(box, tare(1, "ok"))).toBe(1);
@@ -331,6 +347,32 @@ describe("changes that the file refuses", () => {
     await files.crash();
     const again = storeOn(dir);
     expect(again.recordCount(await again.openRecordBox("tares", Tare))).toBe(1);
+  });
+
+  it("each change is one request to the file port, which writes and flushes its frame", async () => {
+    const calls: string[] = [];
+    const real = new NodeFiles();
+    // Real files, with every call on an open file noted.
+    const noting: FilePort = Object.assign(Object.create(real) as FilePort, {
+      open: async (path: string, options: { create: boolean; truncate?: boolean }) => {
+        const h = await real.open(path, options);
+        const noted = {} as Record<string, unknown>;
+        for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(h))) {
+          if (name === "constructor") continue;
+          noted[name] = (...args: unknown[]) => {
+            calls.push(name);
+            return (h as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args);
+          };
+        }
+        return noted as unknown as FileHandle;
+      },
+    });
+    const { dir, s, box } = await newBox("tares", Tare, noting);
+    calls.length = 0;
+    await Promise.all([s.addRecord(box, tare(1, "a")), s.addRecord(box, tare(2, "b"))]);
+    await s.deleteRecord(s.listRecords(box).at(0)!);
+    expect(calls).toEqual(["writeAndFlush", "writeAndFlush", "writeAndFlush"]);
+    expect(framesOf(await fileBytes(join(dir, "tares.box")))).toHaveLength(3);
   });
 
   it("every change is flushed to the device before it completes", async () => {

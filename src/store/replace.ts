@@ -40,11 +40,15 @@ export async function replaceBoxes(
 ): Promise<void> {
   const boxes = store.openBoxList();
   const dir = store.directory;
-  if (dir === undefined) throw new StoreError("The store is not initialised: call initRecordStore first.");
+  if (dir === undefined)
+    throw new StoreError("notInitialised", "The store is not initialised: call initRecordStore first.");
   const names = boxes.map((b) => b.name);
   const given = [...contents.keys()].map((n) => n.toLowerCase());
   if (given.length !== names.length || !names.every((n) => given.includes(n))) {
-    throw new StoreError(`A replacement needs exactly the open boxes: ${names.join(", ")}.`);
+    throw new StoreError(
+      "replaceMismatch",
+      `A replacement needs exactly the open boxes: ${names.join(", ")}.`,
+    );
   }
   const files = store.files;
   const set: [string, Uint8Array][] = [];
@@ -54,7 +58,7 @@ export async function replaceBoxes(
     set.push([box.name, bytes]);
   }
   if (boxes.some((b) => b.file.frozen))
-    throw new StoreError("A replacement of the boxes is already running.");
+    throw new StoreError("boxReplacing", "A replacement of the boxes is already running.");
   for (const box of boxes) box.file.frozen = true;
   const holds = boxes.map(holdQueue);
   const unfreeze = () => {
@@ -79,6 +83,7 @@ export async function replaceBoxes(
     for (const [i, box] of boxes.entries()) box.reloadFrom(set[i]![1]);
   } catch (e) {
     throw new ReplaceUnfinishedError(
+      "replaceUnfinished",
       `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,
     );
   }

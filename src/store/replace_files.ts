@@ -16,8 +16,7 @@ const boxPath = (dir: string, name: string) => `${dir}/${name}${BOX_EXTENSION}`;
 async function writeWhole(files: FilePort, path: string, bytes: Uint8Array): Promise<void> {
   const h = await files.open(path, { create: true, truncate: true });
   try {
-    await h.write(0, bytes);
-    await h.flush();
+    await h.writeAndFlush(0, bytes);
   } finally {
     await h.close();
   }

@@ -2,6 +2,7 @@
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "vitest";
 import { Article, Pese, Tare } from "../box";
 import { allAdapters } from "../box.g";
 import { crc32 } from "./crc32";
@@ -9,6 +10,7 @@ import type { FilePort } from "./files/definitions";
 import { NodeFiles } from "./files/node";
 import type { RecordClass, StoredRecord } from "./record";
 import { RecordStore } from "./record_store";
+import type { StoreErrorCode } from "./store_error";
 
 const dirs: string[] = [];
 
@@ -52,6 +54,35 @@ export async function openFile<T extends StoredRecord>(
   const store = storeOn(dir, files);
   const box = await store.openRecordBox(name, type);
   return { dir, path, store, box };
+}
+
+/**
+ * Matches a StoreError with that code (and that message, when given), for `toThrow`, `rejects` and
+ * `toEqual`.
+ */
+export function storeError(code: StoreErrorCode, message?: string | RegExp) {
+  return expect.objectContaining({
+    name: "StoreError",
+    code,
+    ...(message === undefined
+      ? {}
+      : { message: typeof message === "string" ? message : expect.stringMatching(message) }),
+  });
+}
+
+/**
+ * Runs the body of a random test with `rng(seed)`; a failure names the seed in its message, so that
+ * it can be replayed. `TEST_SEED` in the environment replaces the test's own seed, to try others.
+ */
+export async function seeded<T>(seed: number, body: (random: () => number) => T | Promise<T>): Promise<T> {
+  const env = process.env["TEST_SEED"];
+  const used = env === undefined || env === "" ? seed : Number(env);
+  try {
+    return await body(rng(used));
+  } catch (e) {
+    if (e instanceof Error) e.message = `[seed ${used}] ${e.message}`;
+    throw e;
+  }
 }
 
 /** A small deterministic random source, so that a failure can be replayed. */

@@ -9,6 +9,7 @@ import { chooseFrom } from "../app/choice_menu";
 import type { TableColumn } from "../app/record_table";
 import { Pese } from "../box";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { formField } from "./form_widgets";
 import { peseTicket, recentPesesText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
@@ -20,11 +21,10 @@ export class PessagePage1 extends WeighingScreen<Pese> {
   declare _clientField: string;
 
   protected readonly _mode = "P" as const;
-  protected readonly _weightHint = "0.000";
   protected readonly _tableLabel = "Pesées enregistrées";
 
   constructor(connection?: ScaleConnection) {
-    super(connection);
+    super(connection, { hint: "0.000", editable: false });
     this._clientField = "";
   }
 
@@ -52,10 +52,14 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const c = this._clientField;
     const capture = this._checkCapture(c === "" ? ["Vérifier le client SVP"] : []);
     if (!capture) return;
-    this._store(this._filled(new Pese(), capture, c));
-    this._clearCapture();
-    this._clientField = "";
-    this.requestUpdate();
+    this._saveAndClear(this._filled(new Pese(), capture, c), () => {
+      this._clearCapture();
+      this._clientField = "";
+    });
+  }
+
+  protected override _formFields(): readonly string[] {
+    return [...super._formFields(), "_clientField"];
   }
 
   protected async _chooseClient(ev: Event): Promise<void> {
@@ -72,7 +76,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
   }
 
   protected override render(): TemplateResult {
-    const client = this._field("Client", this._clientField, {
+    const client = formField("Client", this._clientField, {
       set: (t) => {
         this._clientField = t;
       },
@@ -81,7 +85,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const body = html`<div class="weighing weighing-p">
       ${this._actions()}
       ${this._tareCountBox()}
-      ${this._readingField(true)}
+      ${this._readingView}
       ${this._weightPair(true)}
       <div class="weighing-pair">${client}${this._articleInput()}</div>
       ${this._saveButton(true)}

@@ -8,8 +8,11 @@ import { html, nothing, type PropertyDeclarations, type TemplateResult } from "l
 import { boxOf } from "../app/boxes";
 import type { TableColumn } from "../app/record_table";
 import { PeseC } from "../box";
-import { readDecimal, twoDecimals, wholeNumber } from "../format/numbers";
+import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from "./capture";
+import { countBox, formField, iconButton } from "./form_widgets";
+import { LiveCount } from "./live_reading";
 import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
@@ -28,28 +31,26 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   declare _sampleCountField: string;
   /** Whether the sample-count field is shown; never together with the tare-count field. */
   _showSampleCount = false;
-  private _countText = "";
+  /** The live number of pieces, written by the reading stream without a redraw of the screen. */
+  protected readonly _countView = new LiveCount();
 
   protected readonly _mode = "C" as const;
-  protected readonly _weightHint = "0.00";
   protected readonly _tableLabel = "Comptages enregistrés";
 
   constructor(connection?: ScaleConnection) {
-    super(connection);
+    super(connection, { hint: "0.00", editable: true });
     this._noteField = "";
     this._unitWeightField = "";
     this._sampleCountField = "1";
   }
 
-  /** The live number of pieces; set straight into its field, without a redraw of the screen. */
+  /** The live number of pieces; it shows in its field without a redraw of the screen. */
   get _countField(): string {
-    return this._countText;
+    return this._countView.text;
   }
 
   set _countField(text: string) {
-    this._countText = text;
-    const input = this.querySelector<HTMLIonInputElement>(".weighing-live-count");
-    if (input && input.value !== text) input.value = text;
+    this._countView.text = text;
   }
 
   /** The box "pesesc", which start-up opened. */
@@ -67,10 +68,8 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The live count: the reading over the unit weight, whole pieces; kept while there is no unit weight. */
   protected override _afterChunk(): void {
-    const a = readDecimal(this._weightField);
-    const u = readDecimal(this._unitWeightField);
-    if (a === undefined || u === undefined) return;
-    this._countField = wholeNumber(u > 0 ? a / u : 0);
+    const count = liveCount(this._weightField, this._unitWeightField);
+    if (count !== undefined) this._countField = count;
   }
 
   override _sendTare(): boolean {
@@ -88,10 +87,10 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The unit weight from the sample on the scale. */
   _sendNBRE(): void {
-    const r = readDecimal(this._weightField);
-    const n = readDecimal(this._sampleCountField);
-    if (r === undefined || n === undefined) return;
-    if (r > 0) this._unitWeightField = twoDecimals(r / n);
+    if (readFinite(this._weightField) === undefined || readFinite(this._sampleCountField) === undefined)
+      return;
+    const unit = unitWeightFromSample(this._weightField, this._sampleCountField);
+    if (unit !== undefined) this._unitWeightField = unit;
     // The field goes at the next redraw.
     this._showTareCount = false;
     this._showSampleCount = false;
@@ -108,21 +107,26 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     const note = this._noteField;
     const capture = this._checkCapture();
     if (!capture) return;
-    const unit = readDecimal(this._unitWeightField);
+    const unit = usableUnitWeight(this._unitWeightField);
     if (unit === undefined) {
-      // No sample taken yet (or cleared): nothing to count with, and the operator is told so.
+      // No sample taken yet, or the last one used up, or one that gave no weight: a count made
+      // without it would have nothing to do with the goods on the scale, so the operator is told.
       void this._showErrors([NO_UNIT_WEIGHT_TEXT]);
       return;
     }
     const pese = this._filled(new PeseC(), capture, note);
-    pese.nbr = unit > 0 ? capture.brut / unit : 1;
-    this._store(pese);
-    this._clearCapture();
-    this._noteField = "";
-    this._tareCountField = "1";
-    this._sampleCountField = "1";
-    this._unitWeightField = "0";
-    this.requestUpdate();
+    pese.nbr = pieceCount(capture.brut, unit);
+    this._saveAndClear(pese, () => {
+      this._clearCapture();
+      this._noteField = "";
+      this._tareCountField = "1";
+      this._sampleCountField = "1";
+      this._unitWeightField = "0";
+    });
+  }
+
+  protected override _formFields(): readonly string[] {
+    return [...super._formFields(), "_noteField", "_sampleCountField", "_unitWeightField"];
   }
 
   protected _modeColumns(): readonly TableColumn<PeseC>[] {
@@ -133,7 +137,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   }
 
   protected override render(): TemplateResult {
-    const sampleButton = this._iconButton(
+    const sampleButton = iconButton(
       "Échantillon",
       cartOutline,
       () => {
@@ -143,7 +147,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       },
       { text: "E", className: "weighing-icon weighing-sample" },
     );
-    const note = this._field("Note", this._noteField, {
+    const note = formField("Note", this._noteField, {
       set: (t) => {
         this._noteField = t;
       },
@@ -153,7 +157,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       ${this._tareCountBox()}
       ${
         this._showSampleCount
-          ? this._countBox(
+          ? countBox(
               "sample",
               "Nombre d'échantillons",
               this._sampleCountField,
@@ -165,13 +169,13 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
             )
           : nothing
       }
-      ${this._readingField(false)}
+      ${this._readingView}
       ${this._weightPair(false)}
       <div class="weighing-pair">${note}${this._articleInput()}</div>
       <div class="weighing-count-row">
         <div class="weighing-count-values">
-          ${this._field("Poids article", this._unitWeightField, { className: "weighing-unit-weight" })}
-          ${this._field("Nombre d'article", this._countField, { className: "weighing-live-count" })}
+          ${formField("Poids article", this._unitWeightField, { className: "weighing-unit-weight" })}
+          ${this._countView}
         </div>
         ${this._saveButton(false)}
       </div>

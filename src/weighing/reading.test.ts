@@ -1,8 +1,15 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { rng } from "../store/test_support";
 import { latin1, MAX_PENDING, readingOfLine, ScaleLineSplitter, ScaleReading } from "./reading";
 
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+// A new seed each run covers more streams; TEST_SEED replays the one a failure names.
+const seed = Number(process.env["TEST_SEED"] ?? Math.floor(Math.random() * 2 ** 32));
+
+const STX = "\x02";
+const ETX = "\x03";
 
 describe("readingOfLine", () => {
   it.each([
@@ -17,8 +24,17 @@ describe("readingOfLine", () => {
     ["-0.00 kg", 0],
     ["1.2.3", 0],
     [".", 0],
-    ["", 0],
     ["S I", 0],
+    ["x", 0],
+    ["9".repeat(400), 0],
+    [`-${"9".repeat(400)}.5 kg`, 0],
+    ["", undefined],
+    ["     ", undefined],
+    [`${STX}`, undefined],
+    [`${STX}  \t\x00`, undefined],
+    [`${STX}ST,GS,+0012.50kg`, 12.5],
+    [`${STX}-${STX}3.5`, -3.5],
+    ["1\x0022", 22],
     ["12", 12],
     ["07.5", 7.5],
     ["12.", 12],
@@ -62,6 +78,8 @@ describe("ScaleLineSplitter", () => {
     ["CR then CR LF is two ends", ["1\r\r\n"], ["1", ""], ""],
     ["LF CR is two ends", ["1\n\r"], ["1", ""], ""],
     ["an LF not right after a CR is a line end", ["1\r", "x", "\n"], ["1", "x"], ""],
+    ["ETX ends a line", [`${STX}1${ETX}${STX}2${ETX}${STX}3`], [`${STX}1`, `${STX}2`], `${STX}3`],
+    ["ETX then CR LF is two ends", [`${STX}1${ETX}\r\n`], [`${STX}1`, ""], ""],
   ])("%s", (_name, chunks, lines, pending) => {
     const s = new ScaleLineSplitter();
     expect(chunks.flatMap((c) => s.push(c))).toEqual(lines);
@@ -77,29 +95,65 @@ describe("ScaleLineSplitter", () => {
   });
 
   it("gives the same lines for any chunking of a byte stream", () => {
-    const ends = ["\r\n", "\r", "\n"];
+    const random = rng(seed);
+    const pick = <T>(of: readonly T[]) => of[Math.floor(random() * of.length)]!;
+    const ends = ["\r\n", "\r", "\n", ETX];
     const pieces = ["ST,GS,+0012.50kg", "  -1.25 kg", "S S     100.00 g", "W:3", "", "1.2.3", "\u00b0C 20"];
     for (let round = 0; round < 300; round++) {
       // An LF right after a lone CR would join it into one CR LF end; keep ends unambiguous.
       let stream = "";
       for (let i = 0; i < 20; i++) {
-        stream += pieces[Math.floor(Math.random() * pieces.length)]!;
-        stream += ends[Math.floor(Math.random() * ends.length)]!;
-        if (stream.endsWith("\r") && Math.random() < 0.5) stream += "x";
+        stream += pick(pieces) + pick(ends);
+        if (stream.endsWith("\r") && random() < 0.5) stream += "x";
       }
       const whole = new ScaleLineSplitter().push(stream);
       const s = new ScaleLineSplitter();
       const lines: string[] = [];
       let at = 0;
       while (at < stream.length) {
-        const n = 1 + Math.floor(Math.random() * 12);
+        const n = 1 + Math.floor(random() * 12);
         lines.push(...s.push(latin1(bytes(stream.slice(at, at + n)))));
         at += n;
       }
-      expect(lines).toEqual(whole);
-      expect(lines.map(readingOfLine)).toEqual(whole.map(readingOfLine));
+      expect(lines, `${JSON.stringify(stream)} (TEST_SEED=${seed})`).toEqual(whole);
     }
   });
+});
+
+describe("framings", () => {
+  const readings = ["ST,GS,+0012.50kg", "  -1.25 kg", "S S     100.00 g"];
+  const framings: [string, (line: string) => string][] = [
+    ["CR LF", (l) => `${l}\r\n`],
+    ["CR", (l) => `${l}\r`],
+    ["LF", (l) => `${l}\n`],
+    ["LF CR", (l) => `${l}\n\r`],
+    ["CR LF CR LF", (l) => `${l}\r\n\r\n`],
+    ["STX … ETX", (l) => `${STX}${l}${ETX}`],
+    ["STX … ETX CR LF", (l) => `${STX}${l}${ETX}\r\n`],
+  ];
+
+  /** The readings the screen shows, one per chunk, for a stream cut into `chunks`. */
+  function shown(chunks: string[]): number[] {
+    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    return chunks.map((c) => {
+      r.feed(bytes(c));
+      return r.weight;
+    });
+  }
+
+  it.each(framings)(
+    "%s: every reading, blank lines between them leave it shown, at any split",
+    (_name, frame) => {
+      const stream = readings.map(frame).join("");
+      // Line by line: each reading in turn, never a 0 from the blank lines.
+      expect(shown(readings.map(frame))).toEqual([12.5, -1.25, 100]);
+      for (let at = 0; at <= stream.length; at++) {
+        const [first, last] = shown([stream.slice(0, at), stream.slice(at)]);
+        expect([0, 12.5, -1.25, 100], `split at ${at}`).toContain(first);
+        expect(last, `split at ${at}`).toBe(100);
+      }
+    },
+  );
 });
 
 describe("ScaleReading", () => {

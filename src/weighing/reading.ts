@@ -1,28 +1,36 @@
 // From the scale's byte chunks to one live reading, shared by both working screens.
 //
-// Scales send their current weight again and again as ASCII lines. Lines end at CR LF, a lone CR or
-// a lone LF (scales can be set to any of them); chunk boundaries mean nothing, so a line and even
-// a CR LF pair may be split across chunks.
+// Scales send their current weight again and again as ASCII lines. Lines end at CR LF, a lone CR,
+// a lone LF (scales can be set to any of them) or ETX (indicators that frame each reading as STX,
+// text, ETX); chunk boundaries mean nothing, so a line and even a CR LF pair may be split across
+// chunks. A scale that ends its lines twice (CR LF CR LF, LF CR, ETX CR LF) sends blank lines
+// between its readings: they carry no reading and leave the last one shown.
 
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
 
 /** A run of digits and points, with a minus sign in front of it (spaces between allowed). */
 const NUMBER_RUN = /(-[ ]*)?([0-9.]+)/g;
 const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
+/** Control characters (STX, ETX, NUL, TAB, the C1 codes...): they frame or pad a reading, never belong to it. */
+const CONTROL = /\p{Cc}/gu;
 
 /**
  * The reading of one line, in kilograms: the last number of the line with its sign
- * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read.
- * A line without a number, or whose last run of digits and points is not a number ("1.2.3", a lone
- * point), gives 0.
+ * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read;
+ * control characters count as spaces. A line without a number, or whose last run of digits and
+ * points is not a finite number ("1.2.3", a lone point, 400 digits), gives 0. A blank line (empty,
+ * or only spaces and control characters) gives undefined: it is no reading at all.
  */
-export function readingOfLine(line: string): number {
+export function readingOfLine(line: string): number | undefined {
+  const text = line.replace(CONTROL, " ");
+  if (text.trim() === "") return undefined;
   let last: RegExpExecArray | undefined;
-  for (const m of line.matchAll(NUMBER_RUN)) last = m;
+  for (const m of text.matchAll(NUMBER_RUN)) last = m;
   if (!last) return 0;
   const digits = last[2]!;
   if (!DECIMAL.test(digits)) return 0;
   const value = Number(digits);
+  if (!Number.isFinite(value)) return 0;
   // "-0.00" reads as plain zero: a scale at rest is not negative.
   return last[1] && value !== 0 ? -value : value;
 }
@@ -42,7 +50,7 @@ export function latin1(chunk: Uint8Array): string {
  */
 export const MAX_PENDING = 4096;
 
-/** Cuts text arriving in pieces into lines at CR LF, lone CR and lone LF. */
+/** Cuts text arriving in pieces into lines at CR LF, lone CR, lone LF and ETX. */
 export class ScaleLineSplitter {
   /** Received text that does not yet end a line. */
   pending = "";
@@ -57,7 +65,7 @@ export class ScaleLineSplitter {
     if (text.length > 0) this.afterCR = false;
     for (let i = start; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (c !== 13 && c !== 10) continue;
+      if (c !== 13 && c !== 10 && c !== 3) continue;
       lines.push(this.pending + text.slice(start, i));
       this.pending = "";
       if (c === 13) {
@@ -83,7 +91,7 @@ export interface ReadingListener {
 /** The live reading of one screen: the pending text, the latest reading, and the subscription. */
 export class ScaleReading {
   readonly splitter = new ScaleLineSplitter();
-  /** The latest reading in kilograms; 0 until the first line. */
+  /** The latest reading in kilograms; 0 until the first line that is not blank. */
   weight = 0;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
@@ -93,11 +101,14 @@ export class ScaleReading {
 
   constructor(private readonly listener: ReadingListener) {}
 
-  /** Handles one chunk from the scale: every line it completes sets the reading in turn. */
+  /** Handles one chunk from the scale: every line it completes sets the reading in turn, blank ones excepted. */
   feed(chunk: Uint8Array): void {
     this.started = true;
     const lines = this.splitter.push(latin1(chunk));
-    for (const line of lines) this.weight = readingOfLine(line);
+    for (const line of lines) {
+      const reading = readingOfLine(line);
+      if (reading !== undefined) this.weight = reading;
+    }
     this.listener.onChunk(lines.length);
   }
 

@@ -1,73 +1,44 @@
 /**
- * What the weighing screen (mode P) and the counting screen (mode C) share: the live reading from
- * the scale, the capture buttons, the tare and article menus, the checks and dialogs of "Valider",
- * the shares and the ticket print, and the table of saved records.
+ * What the weighing screen (mode P) and the counting screen (mode C) share: the scale's reading
+ * stream feeding the live reading, the capture operations, the checks and the save of "Valider",
+ * the shares and the ticket print. The form's pieces, the live fields and the table are files of
+ * their own beside this one.
  */
-import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import {
-  caretDownOutline,
-  checkmark,
-  checkmarkCircle,
-  enterOutline,
-  exitOutline,
-  printOutline,
-  refreshOutline,
-  shareSocialOutline,
-} from "ionicons/icons";
+import { enterOutline, exitOutline, printOutline, refreshOutline, shareSocialOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type PropertyValues, type TemplateResult } from "lit";
-import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { type BoxName, boxOf, type RecordOf } from "../app/boxes";
 import { chooseFrom, type MenuChoice } from "../app/choice_menu";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
-import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
-import "../app/record_table";
+import type { TableColumn } from "../app/record_table";
 import { formatDate, formatTime } from "../format/dates";
-import { afterDecimalEdit } from "../format/input";
-import { readDecimal, shortestForm, twoDecimals } from "../format/numbers";
+import { shortestForm, twoDecimals } from "../format/numbers";
 import { sortedByText } from "../format/text_order";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
-import type { RecordBox, RecordList, StoredRecord } from "../store/index";
+import type { RecordBox, RecordList } from "../store/index";
+import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
+import { countBox, formField, iconButton, saveButton } from "./form_widgets";
+import { LiveReading } from "./live_reading";
 import { ScaleReading } from "./reading";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
+import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
 import "./weighing.css";
 
-defineInput();
+export { SCALE_GONE_TEXT } from "./live_reading";
+export type { ScreenRecord } from "./weighing_table";
 
-/** Shown next to the reading once the scale's input has ended or failed. */
-export const SCALE_GONE_TEXT = "Balance déconnectée";
 /** The "Erreur" dialog's sentence when the store could not write a new record. */
 export const NOT_SAVED_TEXT = "La pesée n'a pas été enregistrée.";
 
-/** A record of the screen's box as the table and the tickets read it. */
-export type ScreenRecord = StoredRecord & PeseFields;
-
-/** The weights that passed the checks of "Valider", and the article they are of. */
-export interface CheckedCapture {
-  readonly tare: number;
-  readonly brut: number;
-  readonly article: string;
-}
-
-/** How `_field` draws a field of the form. */
-interface FieldOptions {
-  /** Where an edit goes; without it the field is read-only. */
-  readonly set?: (text: string) => void;
-  /** Edits follow the decimal input rule, on the decimal keypad. */
-  readonly decimal?: boolean;
-  /** A class besides "weighing-field". */
-  readonly className?: string;
-  /** The drop-down button at the end of the field: its accessible name and what it opens. */
-  readonly menu?: { readonly label: string; readonly open: (ev: Event) => Promise<void> };
-}
-
-/** The value of an ion-input from its ionInput event. */
-function inputText(ev: Event): string {
-  const detail = (ev as CustomEvent<{ value?: string | null }>).detail;
-  return detail?.value ?? (ev.target as HTMLInputElement).value ?? "";
+/** How the mode shows its reading field. */
+export interface ReadingFieldOptions {
+  /** Shown while the field is empty, before the first chunk from the scale. */
+  readonly hint: string;
+  /** Whether the operator may type a reading. */
+  readonly editable: boolean;
 }
 
 export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScreen {
@@ -77,7 +48,6 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     _articleField: { state: true },
     _brutField: { state: true },
     _tareCountField: { state: true },
-    _scaleGone: { state: true },
   };
 
   declare connection: ScaleConnection | undefined;
@@ -87,34 +57,37 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   declare _tareCountField: string;
   /** Whether the tare-count field is shown; read at the next redraw (toggles ask for one). */
   _showTareCount = false;
-  /** The scale's input has ended or failed: the reading shown is the last one received. */
-  declare _scaleGone: boolean;
 
   /** Set by the refresh icon of the reading field, cleared by a tap on the field. */
   _weightCleared = false;
   /** The scale's byte stream turned into readings. */
   protected readonly _reading: ScaleReading;
-  private _weightText = "";
+  /** The reading field, written by the reading stream without a redraw of the screen. */
+  protected readonly _readingView: LiveReading;
   /** The records that the last redraw read (the PDF ticket uses them). */
   protected _peses: RecordsInOrder<R> = [];
-  private _rows: TableRows<R> = newestFirst<R>([]);
-  private _rowsOf: { list: unknown; length: number } | undefined;
+  private _tableOnce: WeighingTable<R> | undefined;
 
   /** "P" or "C": which tickets and texts this screen makes. */
   protected abstract readonly _mode: PdfMode;
-  /** Hint of the reading field while it is empty. */
-  protected abstract readonly _weightHint: string;
   /** The accessible name of the table of saved records. */
   protected abstract readonly _tableLabel: string;
 
-  constructor(connection?: ScaleConnection) {
+  constructor(connection: ScaleConnection | undefined, reading: ReadingFieldOptions) {
     super();
     this.connection = connection;
     this._tareField = "";
     this._articleField = "";
     this._brutField = "";
     this._tareCountField = "1";
-    this._scaleGone = false;
+    this._readingView = new LiveReading(
+      reading.hint,
+      reading.editable,
+      () => {
+        this._weightCleared = true;
+      },
+      () => this._tapReading(),
+    );
     this._reading = new ScaleReading({
       onChunk: (lines) => this._onDataReceived(lines),
       onEnd: () => {
@@ -123,7 +96,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     });
     this.addEventListener("ionViewWillEnter", () => {
       // Another screen may have changed the box while this one was covered.
-      this._rowsOf = undefined;
+      this._recordTable.forget();
       this.requestUpdate();
     });
   }
@@ -138,19 +111,22 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     return this._reading.weight;
   }
 
-  /** The text of the reading field; set straight into the field, without a redraw of the screen. */
+  /** The text of the reading field; it shows there without a redraw of the screen. */
   get _weightField(): string {
-    return this._weightText;
+    return this._readingView.text;
   }
 
   set _weightField(text: string) {
-    this._weightText = text;
-    const input = this._weightInput;
-    if (input && input.value !== text) input.value = text;
+    this._readingView.text = text;
   }
 
-  protected get _weightInput(): HTMLIonInputElement | null {
-    return this.querySelector<HTMLIonInputElement>(".weighing-reading");
+  /** The scale's input has ended or failed: the reading shown is the last one received. */
+  get _scaleGone(): boolean {
+    return this._readingView.scaleGone;
+  }
+
+  set _scaleGone(gone: boolean) {
+    this._readingView.scaleGone = gone;
   }
 
   override connectedCallback(): void {
@@ -168,6 +144,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   protected _onDataReceived(lines: number): void {
     this._weightField = twoDecimals(this._reading.weight);
     this._afterChunk();
+    // The screen's redraw for a line leaves the table alone: its rows change only with the box.
     if (lines > 0) this.requestUpdate();
   }
 
@@ -189,15 +166,20 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     return appStore().addRecord(this._pesesBox, record);
   }
 
+  /** The table of saved records, its columns made once for the screen. */
+  protected get _recordTable(): WeighingTable<R> {
+    this._tableOnce ??= new WeighingTable(
+      weighingColumns(this._modeColumns(), (r) => this._shareTicket(r)),
+      this._tableLabel,
+    );
+    return this._tableOnce;
+  }
+
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate(changed);
     const list = this._listRecords();
     this._peses = list;
-    // The table is handed new rows only when the box changed, so that a scale line leaves it alone.
-    if (!this._rowsOf || this._rowsOf.list !== list || this._rowsOf.length !== list.length) {
-      this._rows = newestFirst(list);
-      this._rowsOf = { list, length: list.length };
-    }
+    this._recordTable.follow(list);
   }
 
   // --- Operations shared by both modes ------------------------------------------------------
@@ -230,10 +212,9 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
-    const r = readDecimal(this._weightField);
-    const n = readDecimal(this._tareCountField);
-    if (r === undefined || n === undefined) return false;
-    this._tareField = shortestForm(r * n);
+    const tare = tareFromCount(this._weightField, this._tareCountField);
+    if (tare === undefined) return false;
+    this._tareField = tare;
     // The field goes at the next redraw (the new tare brings one).
     this._showTareCount = false;
     return true;
@@ -257,25 +238,14 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     for (const s of sentences) await showMessage("Erreur", s, { cssClass: "weighing-error" });
   }
 
-  /**
-   * The checks of "Valider" that both modes make, then the mode's own `more` sentences, all shown
-   * in that order. A text the field cannot read as a number (only a program could put one there)
-   * fails like an empty one, rather than saving a weight that is not a number.
-   */
+  /** The checks of "Valider" that both modes make, then the mode's own `more` sentences, all shown in order. */
   protected _checkCapture(more: readonly string[] = []): CheckedCapture | undefined {
-    const article = this._articleField;
-    const tare = readDecimal(this._tareField);
-    const brut = readDecimal(this._brutField);
-    const errors: string[] = [];
-    if (tare === undefined) errors.push("Vérifier la Tare SVP");
-    if (brut === undefined) errors.push("Vérifier le Brut SVP");
-    if (article === "") errors.push("Vérifier l'article SVP");
-    errors.push(...more);
-    if (errors.length > 0 || tare === undefined || brut === undefined) {
-      void this._showErrors(errors);
-      return undefined;
-    }
-    return { tare, brut, article };
+    const { errors, capture } = checkCapture(
+      { tare: this._tareField, brut: this._brutField, article: this._articleField },
+      more,
+    );
+    if (!capture) void this._showErrors(errors);
+    return capture;
   }
 
   /** The new record's fields that both modes save, stamped with the local clock. */
@@ -298,10 +268,37 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     this._articleField = "";
   }
 
+  /** The members holding the texts of the form that a save empties or resets. */
+  protected _formFields(): readonly string[] {
+    return ["_tareField", "_brutField", "_articleField", "_tareCountField"];
+  }
+
+  private _formTexts(): Map<string, string> {
+    const self = this as unknown as Record<string, string>;
+    return new Map(this._formFields().map((name) => [name, self[name] ?? ""]));
+  }
+
+  /**
+   * Saves the record and `clear`s the form for the next one. If the store refuses the record, the
+   * form gets back what it held before, so that "Valider" can simply be tried again; a field the
+   * operator has changed since keeps the new text.
+   */
+  protected _saveAndClear(record: R, clear: () => void): void {
+    const before = this._formTexts();
+    clear();
+    const left = this._formTexts();
+    this._store(record, () => {
+      const self = this as unknown as Record<string, string>;
+      for (const [name, text] of before) if (self[name] === left.get(name)) self[name] = text;
+    });
+    this.requestUpdate();
+  }
+
   /** Adds the record; a write the store could not make takes the record back and says so. */
-  protected _store(record: R): void {
+  protected _store(record: R, refused: () => void = () => {}): void {
     const notSaved = () => {
-      this._rowsOf = undefined;
+      this._recordTable.forget();
+      refused();
       this.requestUpdate();
       void showMessage("Erreur", NOT_SAVED_TEXT, { cssClass: "weighing-not-saved" });
     };
@@ -368,92 +365,22 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   // --- Pieces of the view -------------------------------------------------------------------
 
-  /** A numeric field under the decimal input rule: an edit that breaks it empties the field. */
-  protected _decimalEdit(ev: Event, set: (text: string) => void): void {
-    const text = inputText(ev);
-    const kept = afterDecimalEdit(text);
-    if (kept !== text) (ev.target as HTMLIonInputElement).value = kept;
-    set(kept);
-  }
-
-  protected _iconButton(
-    label: string,
-    icon: string,
-    onClick: (ev: Event) => void,
-    opts: { slot?: string; className?: string; text?: string } = {},
-  ): TemplateResult {
-    return html`<ion-button
-      fill="clear"
-      class=${opts.className ?? "weighing-icon"}
-      slot=${opts.slot ?? nothing}
-      aria-label=${label}
-      title=${label}
-      @click=${onClick}
-      ><ion-icon slot=${opts.text ? "start" : "icon-only"} .icon=${icon} aria-hidden="true"></ion-icon>${opts.text ?? nothing}</ion-button
-    >`;
-  }
-
-  protected _countBox(
-    kind: "tare" | "sample",
-    label: string,
-    value: string,
-    set: (text: string) => void,
-    checkLabel: string,
-    onCheck: () => void,
-  ): TemplateResult {
-    return html`<div class="weighing-count weighing-count-${kind}">
-      <ion-input
-        class="weighing-count-input"
-        label=${label}
-        label-placement="stacked"
-        fill="outline"
-        inputmode="decimal"
-        .value=${live(value)}
-        @ionInput=${(ev: Event) => this._decimalEdit(ev, set)}
-        >${this._iconButton(checkLabel, checkmarkCircle, onCheck, { slot: "end", className: "weighing-check" })}</ion-input
-      >
-    </div>`;
-  }
-
-  protected _readingField(readonly: boolean): TemplateResult {
-    return html`<div class="weighing-reading-row">
-      <ion-input
-        class="weighing-reading"
-        aria-label="Poids"
-        placeholder=${this._weightHint}
-        ?readonly=${readonly}
-        inputmode=${readonly ? "none" : "text"}
-        .value=${live(this._weightField)}
-        @click=${() => this._tapReading()}
-        @ionInput=${(ev: Event) =>
-          this._decimalEdit(ev, (t) => {
-            this._weightText = t;
-          })}
-        >${this._iconButton("Remettre à zéro", refreshOutline, (ev) => this._clearReading(ev), {
-          slot: "end",
-          className: "weighing-reading-reset",
-        })}</ion-input
-      >
-      ${this._scaleGone ? html`<p class="weighing-scale-gone" role="status">${SCALE_GONE_TEXT}</p>` : nothing}
-    </div>`;
-  }
-
   /** The row of icon buttons: the three of capture, then the mode's own, then share and print. */
   protected _actions(own: TemplateResult | typeof nothing = nothing): TemplateResult {
     return html`<div class="weighing-actions">
-      ${this._iconButton("Actualiser", refreshOutline, () => this._ref_liste())}
-      ${this._iconButton("Nombre de tares", enterOutline, () => this._toggleTareCount())}
-      ${this._iconButton("Capturer le brut", exitOutline, () => this._sendBrut())}
+      ${iconButton("Actualiser", refreshOutline, () => this._ref_liste())}
+      ${iconButton("Nombre de tares", enterOutline, () => this._toggleTareCount())}
+      ${iconButton("Capturer le brut", exitOutline, () => this._sendBrut())}
       ${own}
-      ${this._iconButton("Partager", shareSocialOutline, () => this._shareRecent())}
-      ${this._iconButton("Imprimer", printOutline, () => void this._createPdf())}
+      ${iconButton("Partager", shareSocialOutline, () => this._shareRecent())}
+      ${iconButton("Imprimer", printOutline, () => void this._createPdf())}
     </div>`;
   }
 
   /** The tare-count field, while "Nombre de tares" has it shown. */
   protected _tareCountBox(): TemplateResult | typeof nothing {
     if (!this._showTareCount) return nothing;
-    return this._countBox(
+    return countBox(
       "tare",
       "Nombre de tares",
       this._tareCountField,
@@ -465,37 +392,9 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     );
   }
 
-  /** A field of the form, its label stacked above it. */
-  protected _field(label: string, value: string, opts: FieldOptions = {}): TemplateResult {
-    const { set, decimal, menu } = opts;
-    const onInput = !set
-      ? nothing
-      : decimal
-        ? (ev: Event) => this._decimalEdit(ev, set)
-        : (ev: Event) => set(inputText(ev));
-    return html`<ion-input
-      class=${opts.className ? `weighing-field ${opts.className}` : "weighing-field"}
-      label=${label}
-      label-placement="stacked"
-      fill="outline"
-      ?readonly=${!set}
-      inputmode=${set && decimal ? "decimal" : nothing}
-      .value=${live(value)}
-      @ionInput=${onInput}
-      >${
-        menu
-          ? this._iconButton(menu.label, caretDownOutline, (ev) => void menu.open(ev), {
-              slot: "end",
-              className: "weighing-menu-button",
-            })
-          : nothing
-      }</ion-input
-    >`;
-  }
-
   /** The tare, typed or chosen from the tares, beside the gross weight (typed in mode P only). */
   protected _weightPair(brutTyped: boolean): TemplateResult {
-    const tare = this._field("Tare", this._tareField, {
+    const tare = formField("Tare", this._tareField, {
       decimal: true,
       set: (t) => {
         this._tareField = t;
@@ -505,7 +404,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     const setBrut = (t: string) => {
       this._brutField = t;
     };
-    const brut = this._field("Brut", this._brutField, {
+    const brut = formField("Brut", this._brutField, {
       decimal: true,
       set: brutTyped ? setBrut : undefined,
     });
@@ -514,7 +413,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   /** The article, typed or chosen from the articles. */
   protected _articleInput(): TemplateResult {
-    return this._field("Article", this._articleField, {
+    return formField("Article", this._articleField, {
       set: (t) => {
         this._articleField = t;
       },
@@ -522,44 +421,15 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     });
   }
 
-  /** "Valider"; `block` spreads it over the screen's width. */
   protected _saveButton(block: boolean): TemplateResult {
-    return html`<ion-button class="weighing-save" expand=${block ? "block" : nothing} @click=${() => this._savePese()}
-      ><ion-icon slot="start" .icon=${checkmark} aria-hidden="true"></ion-icon>Valider</ion-button
-    >`;
-  }
-
-  protected _printCell(record: R): TemplateResult {
-    return this._iconButton("Partager la pesée", printOutline, () => this._shareTicket(record), {
-      className: "weighing-row-share",
-    });
+    return saveButton(() => this._savePese(), block);
   }
 
   /** The table's columns of the mode, between the article and the date. */
   protected abstract _modeColumns(): readonly TableColumn<R>[];
 
-  protected _columns(): readonly TableColumn<R>[] {
-    return [
-      { header: "Heure", width: 62, cell: (r) => r.heure },
-      { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
-      { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
-      { header: "Net", width: 70, cell: (r) => shortestForm(r.net), className: "num" },
-      { header: "Article", width: 110, cell: (r) => r.article },
-      ...this._modeColumns(),
-      { header: "Date", width: 96, cell: (r) => r.date },
-      { header: "Imprimer", width: 80, cell: (r) => this._printCell(r), className: "icon" },
-    ];
-  }
-
   protected _table(): TemplateResult {
-    return html`<record-table
-      class="weighing-table"
-      .columns=${this._columns()}
-      .rows=${this._rows}
-      .rowKey=${(r: R) => r.key}
-      .rowHeight=${44}
-      label=${this._tableLabel}
-    ></record-table>`;
+    return this._recordTable.render();
   }
 
   protected _date(): TemplateResult {

@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FilePort } from "../../store/files/definitions";
+import type { FileHandle, FileLock, FilePort, LockHeldName } from "../../store/files/definitions";
 
 /** The private documents directory: the box files lie at the root of the private file system. */
 export const opfsDocumentsDir = "/";
@@ -17,6 +17,7 @@ export type OpfsRequest = { id: number } & (
   | { op: "size"; handle: number }
   | { op: "read"; handle: number; position: number; length?: number }
   | { op: "write"; handle: number; position: number; bytes: Uint8Array }
+  | { op: "writeAndFlush"; handle: number; position: number; bytes: Uint8Array }
   | { op: "truncate"; handle: number; size: number }
   | { op: "flush"; handle: number }
   | { op: "close"; handle: number }
@@ -32,7 +33,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 export class FileLockedError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "FileLockedError";
+    this.name = "FileLockedError" satisfies LockHeldName;
   }
 }
 
@@ -176,6 +177,14 @@ class OpfsFileHandle implements FileHandle {
     // A copy goes to the worker: the caller keeps its buffer as it was.
     const copy = bytes.slice();
     return this.files.call({ op: "write", handle: this.handle, position, bytes: copy }, [copy.buffer]);
+  }
+
+  async writeAndFlush(position: number, bytes: Uint8Array): Promise<void> {
+    this.check();
+    const copy = bytes.slice();
+    return this.files.call({ op: "writeAndFlush", handle: this.handle, position, bytes: copy }, [
+      copy.buffer,
+    ]);
   }
 
   async truncate(size: number): Promise<void> {

@@ -56,6 +56,15 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   return id;
 }
 
+function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = h.write(bytes.subarray(done), { at: position + done });
+    if (n <= 0) throw namedError("QuotaExceededError", "The file could not take every byte.");
+    done += n;
+  }
+}
+
 async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
   switch (req.op) {
     case "createDirectory":
@@ -136,14 +145,13 @@ async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: 
       const out = done === length ? buf : buf.slice(0, done);
       return { value: out, transfer: [out.buffer] };
     }
-    case "write": {
+    case "write":
+      writeAll(handle(req.handle), req.position, req.bytes);
+      return {};
+    case "writeAndFlush": {
       const h = handle(req.handle);
-      let done = 0;
-      while (done < req.bytes.length) {
-        const n = h.write(req.bytes.subarray(done), { at: req.position + done });
-        if (n <= 0) throw namedError("QuotaExceededError", "The file could not take every byte.");
-        done += n;
-      }
+      writeAll(h, req.position, req.bytes);
+      h.flush();
       return {};
     }
     case "truncate":

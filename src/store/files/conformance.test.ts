@@ -52,6 +52,31 @@ describe("FaultyFiles", () => {
     expect(files.writes).toBe(3);
   });
 
+  it("strikes writeAndFlush as the write and the flush it stands for", async () => {
+    const files = new FaultyFiles(new NodeFiles());
+    const dir = join(root, "write-and-flush");
+    await files.createDirectory(dir);
+    const h = await files.open(join(dir, "f.box"), { create: true });
+    files.cutWrite(1, 2);
+    await expect(h.writeAndFlush(0, new Uint8Array([1, 2, 3]))).rejects.toThrow(/cut after 2/);
+    expect(Array.from(await h.readAll())).toEqual([1, 2]);
+    files.failFlush();
+    await expect(h.writeAndFlush(2, new Uint8Array([3, 4]))).rejects.toThrow(/Injected failure: flush/);
+    // The bytes were taken; only the flush failed.
+    expect(Array.from(await h.readAll())).toEqual([1, 2, 3, 4]);
+    const flushes = files.flushes;
+    await h.writeAndFlush(4, new Uint8Array([5]));
+    expect(files.flushes).toBe(flushes + 1);
+    files.failOperation(2);
+    await expect(h.writeAndFlush(5, new Uint8Array([6]))).rejects.toThrow(/flush/);
+    files.dieAt(1, 1);
+    await expect(h.writeAndFlush(6, new Uint8Array([7, 8]))).rejects.toThrow(/Injected/);
+    await files.crash();
+    const r = await new NodeFiles().open(join(dir, "f.box"), { create: false });
+    expect(Array.from(await r.readAll())).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    await r.close();
+  });
+
   it("after a crash every operation fails, and crash() gives the locks up", async () => {
     const files = new FaultyFiles(new NodeFiles());
     const dir = join(root, "crash");

@@ -1,7 +1,7 @@
 // What every FilePort must do, as cases that need no test framework: vitest runs them on real files
 // (plain and wrapped in FaultyFiles), a Playwright journey runs them on the browser's private file
 // system. Each case gets a fresh, existing directory and throws an Error on the first failure.
-import type { FilePort } from "./definitions";
+import type { FilePort, LockHeldName } from "./definitions";
 
 export interface FilePortCase {
   name: string;
@@ -140,6 +140,38 @@ export const filePortCases: FilePortCase[] = [
     },
   },
   {
+    name: "writeAndFlush writes at its position like write, and the bytes are there after reopening",
+    async run(files, dir) {
+      const path = `${dir}/wf.box`;
+      const h = await files.open(path, { create: true });
+      await h.writeAndFlush(0, bytes(1, 2, 3));
+      await h.writeAndFlush(3, bytes(4, 5));
+      await h.writeAndFlush(1, bytes(9));
+      check((await h.size()) === 5, "size after writeAndFlush");
+      same(await h.readAll(), bytes(1, 9, 3, 4, 5), "whole file");
+      const big = new Uint8Array(100_000).map((_, i) => i & 0xff);
+      await h.writeAndFlush(5, big);
+      await h.close();
+      const all = await contentOf(files, path);
+      same(all.subarray(0, 5), bytes(1, 9, 3, 4, 5), "reopened file, start");
+      same(all.subarray(5), big, "reopened file, the large write");
+    },
+  },
+  {
+    name: "writeAndFlush leaves the caller's bytes as they were",
+    async run(files, dir) {
+      const h = await files.open(`${dir}/keep.box`, { create: true });
+      const mine = bytes(7, 8, 9);
+      await h.writeAndFlush(0, mine);
+      same(mine, bytes(7, 8, 9), "the caller's buffer");
+      await h.write(3, mine);
+      same(mine, bytes(7, 8, 9), "the caller's buffer after write");
+      same(await h.readAll(), bytes(7, 8, 9, 7, 8, 9), "file");
+      await h.close();
+      await rejects(h.writeAndFlush(0, mine), "writeAndFlush after close");
+    },
+  },
+  {
     name: "truncate cuts the file and later writes continue at the given position",
     async run(files, dir) {
       const h = await files.open(`${dir}/t.box`, { create: true });
@@ -194,8 +226,19 @@ export const filePortCases: FilePortCase[] = [
       const first = await files.lock(path);
       check(await files.exists(path), "the lock file exists");
       const started = Date.now();
-      await rejects(files.lock(path), "a second lock while the first is held");
+      let refusal: unknown;
+      try {
+        await files.lock(path);
+      } catch (e) {
+        refusal = e;
+      }
+      check(refusal !== undefined, "a second lock while the first is held should have failed");
       check(Date.now() - started < 2000, "the refused lock did not wait");
+      const name = (refusal as { name?: unknown }).name;
+      check(
+        name === ("FileLockedError" satisfies LockHeldName),
+        `the refusal is named FileLockedError, not ${name}`,
+      );
       const other = await files.lock(`${dir}/y.lock`);
       await other.release();
       await first.release();

@@ -39,11 +39,15 @@ export interface FilePort {
 
   /**
    * Opens the lock file (creating it, or emptying it) and takes an exclusive lock on it without
-   * waiting. Rejects at once when another process, worker or tab holds the lock. The lock lasts until
-   * `release` or the end of the process.
+   * waiting. Rejects at once when another process, worker or tab holds the lock, with an error whose
+   * `name` is "FileLockedError" (`LockHeldName`), so that the store can tell a lock held elsewhere
+   * from a failing file system. The lock lasts until `release` or the end of the process.
    */
   lock(path: string): Promise<FileLock>;
 }
+
+/** The `name` of the error that `FilePort.lock` rejects with when the lock is held elsewhere. */
+export type LockHeldName = "FileLockedError";
 
 /** An open file. Operations on one handle are not overlapped by the store: each is awaited in turn. */
 export interface FileHandle {
@@ -64,6 +68,14 @@ export interface FileHandle {
    * operating system has taken every byte; a rejection may leave any prefix of the bytes written.
    */
   write(position: number, bytes: Uint8Array): Promise<void>;
+
+  /**
+   * `write` then `flush` as one operation: writes all of `bytes` at `position` and resolves once they
+   * are on the storage device. Where the files live across a thread or process boundary it is one
+   * round trip, not two. A rejection may leave any prefix of the bytes written, and promises nothing
+   * about what reached the device.
+   */
+  writeAndFlush(position: number, bytes: Uint8Array): Promise<void>;
 
   /** Cuts the file to `size` bytes. */
   truncate(size: number): Promise<void>;

@@ -15,7 +15,8 @@ export class InjectedFault extends Error {
 type Kind = "write" | "rename" | "flush" | "truncate" | "open" | "remove";
 
 interface Plan {
-  kind: Kind;
+  /** "any": the plan counts operations of every kind. */
+  kind: Kind | "any";
   /** Counts down over operations of that kind; fires at 1. */
   left: number;
   /** For writes: how many bytes still reach the file. */
@@ -71,6 +72,14 @@ export class FaultyFiles implements FilePort {
   }
 
   /**
+   * The n-th operation from now, of any kind, fails once; when it is a write and `cut` is given, its
+   * first `cut` bytes still reach the file. Unlike `dieAt`, later operations go on as usual.
+   */
+  failOperation(n: number, cut?: number): void {
+    this.plans.push({ kind: "any", left: n, cut });
+  }
+
+  /**
    * A crash: the n-th operation from now (any kind; 1 = the next) and every one after it fail. When
    * that operation is a write and `cut` is given, its first `cut` bytes still reach the file.
    */
@@ -112,13 +121,12 @@ export class FaultyFiles implements FilePort {
       if (kind === "write" && cut !== undefined && cut > 0) return { cut };
       throw new InjectedFault(`crash at ${what}`);
     }
-    if (kind === "other") return undefined;
     if (kind === "write" && this.allWritesFail) throw new InjectedFault(what);
     for (const p of this.plans) {
-      if (p.kind !== kind) continue;
+      if (p.kind !== kind && p.kind !== "any") continue;
       if (--p.left > 0) continue;
       this.plans.splice(this.plans.indexOf(p), 1);
-      if (p.cut !== undefined && p.cut > 0) return { cut: p.cut };
+      if (kind === "write" && p.cut !== undefined && p.cut > 0) return { cut: p.cut };
       throw new InjectedFault(what);
     }
     return undefined;
@@ -204,6 +212,28 @@ class FaultyHandle implements FileHandle {
       throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
     }
     return this.inner.write(position, bytes);
+  }
+
+  /**
+   * Checked as the write and the flush it stands for, in that order: a fault planned for either
+   * (a refused write, a write cut after k bytes, a refused flush, a crash at either) strikes here
+   * as it would on the two calls. The wrapped port gets one call when nothing is injected.
+   */
+  async writeAndFlush(position: number, bytes: Uint8Array): Promise<void> {
+    const fault = this.port.check("write", `write ${this.path}`);
+    if (fault) {
+      await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
+      throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
+    }
+    try {
+      this.port.check("flush", `flush ${this.path}`);
+    } catch (e) {
+      // The bytes were taken, only their flush fails.
+      await this.inner.write(position, bytes);
+      throw e;
+    }
+    await this.inner.writeAndFlush(position, bytes);
+    this.port.flushes++;
   }
 
   async truncate(size: number): Promise<void> {

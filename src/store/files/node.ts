@@ -4,7 +4,7 @@ import { close as closeFd, constants, open as openFd } from "node:fs";
 import { mkdir, type FileHandle as NodeHandle, open, rename, stat, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import { flock } from "fs-ext";
-import type { FileHandle, FileLock, FilePort } from "./definitions";
+import type { FileHandle, FileLock, FilePort, LockHeldName } from "./definitions";
 
 const { O_RDWR, O_CREAT, O_TRUNC } = constants;
 
@@ -51,6 +51,11 @@ class NodeFileHandle implements FileHandle {
       const { bytesWritten } = await h.write(bytes, done, bytes.length - done, position + done);
       done += bytesWritten;
     }
+  }
+
+  async writeAndFlush(position: number, bytes: Uint8Array): Promise<void> {
+    await this.write(position, bytes);
+    await this.flush();
   }
 
   async truncate(size: number): Promise<void> {
@@ -146,6 +151,7 @@ export class NodeFiles implements FilePort {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === "EAGAIN" || code === "EWOULDBLOCK") {
         const err = new Error(`The lock file ${path} is held by another process.`) as NodeJS.ErrnoException;
+        err.name = "FileLockedError" satisfies LockHeldName;
         err.code = code;
         throw err;
       }

@@ -1,5 +1,9 @@
+// The values of the box file format: their tags, and the reader that builds them (\`readValue\`,
+// \`readFields\` for the codecs) or checks them without building them (\`skipValue\`, \`checkFields\`),
+// with the same failures and the same end position either way.
 import type { Key, RecordCodec, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
+import { decodeUtf8, isUtf8, SHORT_TEXT, TextCache } from "./text_bytes";
 
 /** Value tags of the box file format. Tags from 32 up are records (type id + 32). */
 export const Tag = {
@@ -36,11 +40,14 @@ export class RecordRefs {
 }
 
 function notEnough(): StoreError {
-  return new StoreError("Not enough bytes available.");
+  return new StoreError("notEnoughBytes", "Not enough bytes available.");
 }
 
 function unknownTag(tag: number): StoreError {
-  return new StoreError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+  return new StoreError(
+    "unknownTypeId",
+    `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  );
 }
 
 // Lists, maps and records inside one another; deeper than this is damage, not data, and would
@@ -48,119 +55,7 @@ function unknownTag(tag: number): StoreError {
 const MAX_DEPTH = 256;
 
 function tooDeep(): StoreError {
-  return new StoreError("Values are nested too deeply.");
-}
-
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-/** Texts up to this many bytes go through a reader's cache of recent texts. */
-const SHORT_TEXT = 32;
-const TEXT_CACHE = 2048;
-
-function decodeUtf8(b: Uint8Array, start: number, end: number): string {
-  let s = "";
-  let i = start;
-  for (; i < end && i - start < SHORT_TEXT; i++) {
-    const c = b[i]!;
-    if (c >= 0x80) break;
-    s += String.fromCharCode(c);
-  }
-  if (i === end) return s;
-  try {
-    return utf8.decode(b.subarray(start, end));
-  } catch {
-    throw new StoreError("Invalid UTF-8 text.");
-  }
-}
-
-/** True when `b[i..end)` is well-formed UTF-8 (no overlong forms, no surrogates, nothing past U+10FFFF). */
-export function isUtf8(b: Uint8Array, i: number, end: number): boolean {
-  while (i < end) {
-    const c = b[i]!;
-    if (c < 0x80) {
-      i++;
-    } else if (c >= 0xc2 && c <= 0xdf) {
-      if (i + 1 >= end || (b[i + 1]! & 0xc0) !== 0x80) return false;
-      i += 2;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      if (i + 2 >= end) return false;
-      const c1 = b[i + 1]!;
-      if ((c1 & 0xc0) !== 0x80 || (c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
-      if ((b[i + 2]! & 0xc0) !== 0x80) return false;
-      i += 3;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      if (i + 3 >= end) return false;
-      const c1 = b[i + 1]!;
-      if ((c1 & 0xc0) !== 0x80 || (c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
-      if ((b[i + 2]! & 0xc0) !== 0x80 || (b[i + 3]! & 0xc0) !== 0x80) return false;
-      i += 4;
-    } else {
-      return false;
-    }
-  }
-  return true;
-}
-
-const flatTags = new WeakMap<RecordCodec, Uint8Array>();
-
-/** The tag each field of a codec with `fieldKinds` must have, by field number. */
-export function tagsOf(codec: RecordCodec): Uint8Array {
-  let tags = flatTags.get(codec);
-  if (!tags) {
-    tags = Uint8Array.from(codec.fieldKinds!, (k) => (k === "text" ? Tag.text : Tag.decimal));
-    flatTags.set(codec, tags);
-  }
-  return tags;
-}
-
-/**
- * The quick check of a record of a codec with `fieldKinds`, for the loop that opens a box: true when
- * `b[pos..end)` (after the record's tag) holds only texts and decimals and every field of the type
- * with its kind. False means "not sure": the reader's full check then decides, and gives the error.
- */
-export function quickCheck(
-  b: Uint8Array,
-  view: DataView,
-  pos: number,
-  end: number,
-  tags: Uint8Array,
-): boolean {
-  const want = tags.length;
-  if (want > 30 || pos >= end) return false;
-  const n = b[pos++]!;
-  let ok = 0;
-  for (let i = 0; i < n; i++) {
-    if (pos + 2 > end) return false;
-    const no = b[pos]!;
-    const tag = b[pos + 1]!;
-    pos += 2;
-    if (tag === Tag.decimal) {
-      pos += 8;
-      if (pos > end) return false;
-    } else if (tag === Tag.text) {
-      if (pos + 4 > end) return false;
-      const len = view.getUint32(pos, true);
-      pos += 4;
-      const e = pos + len;
-      if (e > end) return false;
-      // Mostly ASCII: the high bits of all its bytes gathered four at a time (the last four read
-      // overlapping the ones before), without a test per step; only a text with one set goes
-      // through the full check.
-      let high = 0;
-      if (len >= 4) {
-        for (let j = pos; j < e - 4; j += 4) high |= view.getUint32(j, true);
-        high |= view.getUint32(e - 4, true);
-      } else {
-        for (let j = pos; j < e; j++) high |= b[j]!;
-      }
-      if ((high & 0x80808080) !== 0 && !isUtf8(b, pos, e)) return false;
-      pos = e;
-    } else {
-      return false;
-    }
-    if (no < want) ok = tags[no] === tag ? ok | (1 << no) : ok & ~(1 << no);
-  }
-  return ok === (1 << want) - 1;
+  return new StoreError("nestedTooDeeply", "Values are nested too deeply.");
 }
 
 /**
@@ -174,8 +69,7 @@ export class BinaryReader {
   private end: number;
   private depth = 0;
   private readonly fieldSets: FieldValues[] = [];
-  private readonly textBytes: (Uint8Array | undefined)[] = [];
-  private readonly texts: string[] = [];
+  private readonly texts = new TextCache();
 
   constructor(
     readonly bytes: Uint8Array,
@@ -246,33 +140,10 @@ export class BinaryReader {
   /** `n` bytes of UTF-8 as a string; ill-formed UTF-8 fails. */
   readUtf8(n: number): string {
     this.need(n);
-    const b = this.bytes;
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    if (n <= SHORT_TEXT) {
-      // Short texts repeat a lot in a box (dates, times, articles, customers): the same bytes give
-      // the same string object, which spares memory and the collector when many records are built.
-      let h = n;
-      for (let i = start; i < end; i++) h = (Math.imul(h, 31) + b[i]!) | 0;
-      const slot = h & (TEXT_CACHE - 1);
-      const known = this.textBytes[slot];
-      if (known && known.length === n) {
-        let same = true;
-        for (let i = 0; i < n; i++) {
-          if (known[i] !== b[start + i]) {
-            same = false;
-            break;
-          }
-        }
-        if (same) return this.texts[slot]!;
-      }
-      const text = decodeUtf8(b, start, end);
-      this.textBytes[slot] = b.slice(start, end);
-      this.texts[slot] = text;
-      return text;
-    }
-    return decodeUtf8(b, start, end);
+    return n <= SHORT_TEXT ? this.texts.text(this.bytes, start, end) : decodeUtf8(this.bytes, start, end);
   }
 
   /** `n` bytes, one character per byte. */
@@ -289,7 +160,7 @@ export class BinaryReader {
     const kind = this.readByte();
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readUtf8(this.readByte());
-    throw new StoreError("Unsupported key type. Frame might be corrupted.");
+    throw new StoreError("unsupportedKeyType", "Unsupported key type. Frame might be corrupted.");
   }
 
   /** One tagged value of any kind; records are built by their registered codec. */
@@ -372,7 +243,7 @@ export class BinaryReader {
         return this.readDate();
       case Tag.bigInt: {
         const text = this.readLatin1(this.readByte());
-        if (!/^-?\d+$/.test(text)) throw new StoreError("Invalid integer.");
+        if (!/^-?\d+$/.test(text)) throw new StoreError("invalidInteger", "Invalid integer.");
         return BigInt(text);
       }
       case Tag.dateUtc: {
@@ -391,7 +262,7 @@ export class BinaryReader {
   private readDate(): Date {
     const ms = this.readFloat64();
     const d = new Date(ms);
-    if (Number.isNaN(d.getTime())) throw new StoreError("Invalid date.");
+    if (Number.isNaN(d.getTime())) throw new StoreError("invalidDate", "Invalid date.");
     return d;
   }
 
@@ -401,10 +272,17 @@ export class BinaryReader {
       record = codec.read(this);
     } catch (e) {
       if (e instanceof StoreError) throw e;
-      throw new StoreError(`Cannot read ${codec.recordType.name}: ${e instanceof Error ? e.message : e}`);
+      throw new StoreError(
+        "recordUnreadable",
+        `Cannot read ${codec.recordType.name}: ${e instanceof Error ? e.message : e}`,
+        { cause: e },
+      );
     }
     if (!(record instanceof codec.recordType)) {
-      throw new StoreError(`Cannot read ${codec.recordType.name}: its codec gave something else.`);
+      throw new StoreError(
+        "codecGaveOther",
+        `Cannot read ${codec.recordType.name}: its codec gave something else.`,
+      );
     }
     return record;
   }
@@ -511,7 +389,8 @@ export class BinaryReader {
 
   private skipUtf8(n: number): void {
     this.need(n);
-    if (!isUtf8(this.bytes, this.pos, this.pos + n)) throw new StoreError("Invalid UTF-8 text.");
+    if (!isUtf8(this.bytes, this.pos, this.pos + n))
+      throw new StoreError("invalidUtf8", "Invalid UTF-8 text.");
     this.pos += n;
   }
 
@@ -547,7 +426,10 @@ export class BinaryReader {
     if (!complete) {
       this.pos = start;
       this.readRecord(codec);
-      throw new StoreError(`Cannot read ${codec.recordType.name}: a field is missing or of another kind.`);
+      throw new StoreError(
+        "fieldsIncomplete",
+        `Cannot read ${codec.recordType.name}: a field is missing or of another kind.`,
+      );
     }
   }
 }
@@ -583,132 +465,12 @@ export class FieldValues {
 
   private get(no: number, tag: number, typeName: string): unknown {
     const t = this.stamps[no] === this.stamp ? this.tags[no] : undefined;
-    if (t === undefined) throw new StoreError(`Cannot read ${typeName}: field ${no} is missing.`);
+    if (t === undefined)
+      throw new StoreError("fieldMissing", `Cannot read ${typeName}: field ${no} is missing.`);
     if (t !== tag) {
       const kind = tag === Tag.text ? "a text" : "a decimal";
-      throw new StoreError(`Cannot read ${typeName}: field ${no} is not ${kind}.`);
+      throw new StoreError("fieldOfOtherKind", `Cannot read ${typeName}: field ${no} is not ${kind}.`);
     }
     return this.values[no];
-  }
-}
-
-const utf8Encoder = new TextEncoder();
-
-/** Writes the box file format into a growing buffer. */
-export class BinaryWriter {
-  private buf: Uint8Array;
-  private view: DataView;
-  private pos = 0;
-
-  constructor(capacity = 128) {
-    this.buf = new Uint8Array(capacity);
-    this.view = new DataView(this.buf.buffer);
-  }
-
-  /** The number of bytes written so far. */
-  get length(): number {
-    return this.pos;
-  }
-
-  private ensure(n: number): void {
-    if (this.pos + n <= this.buf.length) return;
-    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + n));
-    next.set(this.buf.subarray(0, this.pos));
-    this.buf = next;
-    this.view = new DataView(next.buffer);
-  }
-
-  writeByte(b: number): void {
-    this.ensure(1);
-    this.buf[this.pos++] = b;
-  }
-
-  writeUint32(x: number): void {
-    this.ensure(4);
-    this.view.setUint32(this.pos, x, true);
-    this.pos += 4;
-  }
-
-  /** Overwrites 4 bytes written earlier (the frame length). */
-  setUint32(at: number, x: number): void {
-    this.view.setUint32(at, x, true);
-  }
-
-  writeFloat64(x: number): void {
-    this.ensure(8);
-    this.view.setFloat64(this.pos, x, true);
-    this.pos += 8;
-  }
-
-  /** Writes the UTF-8 bytes of `s` and gives their count. */
-  writeUtf8(s: string): number {
-    const n = s.length;
-    this.ensure(n * 3);
-    const b = this.buf;
-    const start = this.pos;
-    let i = 0;
-    for (; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c >= 0x80) break;
-      b[start + i] = c;
-    }
-    if (i === n) {
-      this.pos = start + n;
-      return n;
-    }
-    const { written } = utf8Encoder.encodeInto(s.slice(i), b.subarray(start + i));
-    this.pos = start + i + written;
-    return i + written;
-  }
-
-  /** A text value: tag 4, byte count, bytes. */
-  writeText(s: string): void {
-    this.writeByte(Tag.text);
-    const at = this.pos;
-    this.writeUint32(0);
-    this.setUint32(at, this.writeUtf8(s));
-  }
-
-  /** A decimal value: tag 2 and 8 bytes. */
-  writeDecimal(x: number): void {
-    this.writeByte(Tag.decimal);
-    this.writeFloat64(x);
-  }
-
-  /** Field number and text value; an unset field (anything but a string) fails the write. */
-  writeTextField(no: number, value: unknown, what: string): void {
-    if (typeof value !== "string") throw new StoreError(`Cannot write ${what}: it is not set to a text.`);
-    this.writeByte(no);
-    this.writeText(value);
-  }
-
-  /** Field number and decimal value; an unset field (anything but a number) fails the write. */
-  writeDecimalField(no: number, value: unknown, what: string): void {
-    if (typeof value !== "number") throw new StoreError(`Cannot write ${what}: it is not set to a number.`);
-    this.writeByte(no);
-    this.writeDecimal(value);
-  }
-
-  /** A key in its key encoding: integers 0 to 4,294,967,295, texts of at most 255 UTF-8 bytes. */
-  writeKey(key: Key): void {
-    if (typeof key === "number") {
-      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
-        throw new StoreError(`Integer keys must be from 0 to 4294967295, not ${key}.`);
-      }
-      this.writeByte(0);
-      this.writeUint32(key);
-      return;
-    }
-    this.writeByte(1);
-    const at = this.pos;
-    this.writeByte(0);
-    const n = this.writeUtf8(key);
-    if (n > 255) throw new StoreError("Text keys must be at most 255 bytes long.");
-    this.buf[at] = n;
-  }
-
-  /** The bytes written so far (a view, not a copy). */
-  bytes(): Uint8Array {
-    return this.buf.subarray(0, this.pos);
   }
 }

@@ -1,0 +1,114 @@
+/**
+ * The fields that follow the scale: the large reading field (with its reset icon and the notice of a
+ * lost scale) and, in counting mode, the live number of pieces. Each is an element of its own that
+ * the reading stream writes into, so that a scale line, up to 20 a second, redraws only that field
+ * and never the table of saved records beside it.
+ */
+import { refreshOutline } from "ionicons/icons";
+import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
+import { live } from "lit/directives/live.js";
+import { decimalEdit, formField, iconButton } from "./form_widgets";
+
+/** Shown next to the reading once the scale's input has ended or failed. */
+export const SCALE_GONE_TEXT = "Balance déconnectée";
+
+/** The reading field. Its text is the screen's `_weightField`. */
+export class LiveReading extends LitElement {
+  static override properties: PropertyDeclarations = {
+    text: { state: true },
+    scaleGone: { state: true },
+  };
+
+  /** The text of the field: the reading with two decimals, or what a button or the operator put there. */
+  declare text: string;
+  /** The scale's input has ended or failed: the reading shown is the last one received. */
+  declare scaleGone: boolean;
+
+  /**
+   * @param hint shown while the field is empty
+   * @param editable whether the operator may type a reading (counting mode); it stays until the next chunk
+   * @param onReset after the reset icon has put "0.00" into the field
+   * @param onTap a tap on the field
+   */
+  constructor(
+    private readonly hint: string,
+    private readonly editable: boolean,
+    private readonly onReset: () => void,
+    private readonly onTap: () => void,
+  ) {
+    super();
+    this.text = "";
+    this.scaleGone = false;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add("weighing-reading-row");
+  }
+
+  private readonly _reset = (ev: Event): void => {
+    ev.stopPropagation();
+    this.text = "0.00";
+    this.onReset();
+  };
+
+  private readonly _edit = (ev: Event): void =>
+    decimalEdit(ev, (t) => {
+      this.text = t;
+    });
+
+  protected override render(): TemplateResult {
+    const editable = this.editable;
+    return html`<ion-input
+        class="weighing-reading"
+        aria-label="Poids"
+        placeholder=${this.hint}
+        ?readonly=${!editable}
+        inputmode=${editable ? "text" : "none"}
+        .value=${live(this.text)}
+        @click=${this.onTap}
+        @ionInput=${editable ? this._edit : nothing}
+        >${iconButton("Remettre à zéro", refreshOutline, this._reset, {
+          slot: "end",
+          className: "weighing-reading-reset",
+        })}</ion-input
+      >
+      ${this.scaleGone ? html`<p class="weighing-scale-gone" role="status">${SCALE_GONE_TEXT}</p>` : nothing}`;
+  }
+}
+
+/** The live number of pieces of counting mode, read-only. Its text is the screen's `_countField`. */
+export class LiveCount extends LitElement {
+  static override properties: PropertyDeclarations = {
+    text: { state: true },
+  };
+
+  declare text: string;
+
+  constructor() {
+    super();
+    this.text = "";
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override render(): TemplateResult {
+    return formField("Nombre d'article", this.text, { className: "weighing-live-count" });
+  }
+}
+
+customElements.define("weighing-live-reading", LiveReading);
+customElements.define("weighing-live-count", LiveCount);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "weighing-live-reading": LiveReading;
+    "weighing-live-count": LiveCount;
+  }
+}

@@ -1,0 +1,336 @@
+// @vitest-environment happy-dom
+// The capture operations of both working screens on a real store (real files, a file port that
+// fails on demand): the tare from a number of containers, the unit weight from a sample, the checks
+// of "Valider", a save the store refuses, and a scale line that must leave the table alone.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setAppStore } from "../app/app_store";
+import { boxOf } from "../app/boxes";
+import { prepareRecordStore } from "../app/startup";
+import type { PeseC } from "../box";
+import type { ChunkStream } from "../platform/bluetooth/definitions";
+import { FaultyFiles } from "../store/files/faulty";
+import { NodeFiles } from "../store/files/node";
+import { RecordStore } from "../store/index";
+import { cleanDirs, tempDir } from "../store/test_support";
+
+// The toolkit's own elements do not run in happy-dom; plain stand-ins keep what the screen sets on
+// them. They must be in place before the toolkit would define its own.
+for (const tag of [
+  "ion-app",
+  "ion-button",
+  "ion-buttons",
+  "ion-content",
+  "ion-footer",
+  "ion-header",
+  "ion-icon",
+  "ion-input",
+  "ion-item",
+  "ion-label",
+  "ion-list",
+  "ion-menu",
+  "ion-menu-button",
+  "ion-title",
+  "ion-toolbar",
+]) {
+  customElements.define(tag, class extends HTMLElement {});
+}
+customElements.define(
+  "ion-alert",
+  class extends HTMLElement {
+    async present() {}
+    async dismiss() {
+      this.remove();
+      return true;
+    }
+  },
+);
+const { PessagePage1 } = await import("./pesage_simple2");
+const { PessagePage2 } = await import("./pesage_simple__");
+const { NOT_SAVED_TEXT } = await import("./weighing_screen");
+
+type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePage2>;
+
+let store: RecordStore;
+let files: FaultyFiles;
+const opened: HTMLElement[] = [];
+
+beforeEach(async () => {
+  files = new FaultyFiles(new NodeFiles());
+  store = new RecordStore(files);
+  await prepareRecordStore(store, await tempDir());
+  setAppStore(store);
+});
+
+afterEach(async () => {
+  for (const el of opened.splice(0)) el.remove();
+  for (const a of document.querySelectorAll("ion-alert")) a.remove();
+});
+
+afterAll(cleanDirs);
+
+/** A scale input the test speaks into. */
+function fakeScale() {
+  let onData: ((chunk: Uint8Array) => void) | undefined;
+  const input: ChunkStream = {
+    subscribe(d) {
+      onData = d;
+      return { cancel: () => (onData = undefined) };
+    },
+  };
+  return {
+    connection: { input },
+    send: (text: string) => onData?.(Uint8Array.from(text, (c) => c.charCodeAt(0))),
+  };
+}
+
+async function open(mode: "P" | "C") {
+  const scale = fakeScale();
+  const screen: Screen =
+    mode === "P" ? new PessagePage1(scale.connection) : new PessagePage2(scale.connection);
+  opened.push(screen);
+  document.body.append(screen);
+  await screen.updateComplete;
+  return { screen, scale };
+}
+
+/**
+ * The sentences of the "Erreur" dialogs open once every dialog that one press asked for is shown
+ * (they open one after another), the first opened first.
+ */
+async function dialogs(): Promise<string[]> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  return [...document.querySelectorAll("ion-alert")].map((a) =>
+    String((a as unknown as { message: string }).message),
+  );
+}
+
+const records = (box: "peses" | "pesesc") => store.listRecords(boxOf(box)).toArray();
+
+describe("the tare from a number of containers", () => {
+  it.each([
+    ["P", "2.50", "3", "7.5"],
+    ["P", "0.10", "3", "0.30000000000000004"],
+    ["P", "1.00", "0", "0.0"],
+    ["C", "2.50", "2", "5.0"],
+    ["C", "1.25", "0.5", "0.625"],
+  ] as const)(
+    "mode %s: reading %s and %s containers give the tare %s",
+    async (mode, reading, count, tare) => {
+      const { screen } = await open(mode);
+      screen._weightField = reading;
+      screen._tareCountField = count;
+      screen._showTareCount = true;
+      expect(screen._sendTare()).toBe(true);
+      expect(screen._tareField).toBe(tare);
+      expect(screen._showTareCount).toBe(false);
+      // Counting mode clears the reading until the next chunk; weighing mode leaves it.
+      expect(screen._weightField).toBe(mode === "C" ? "0.00" : reading);
+    },
+  );
+
+  it.each([
+    ["an empty count", "2.50", ""],
+    ["a reading that is no number", "", "2"],
+    ["endless digits in the count", "2.50", "9".repeat(400)],
+    ["endless digits in the reading", "9".repeat(400), "1"],
+  ])("%s changes nothing", async (_name, reading, count) => {
+    for (const mode of ["P", "C"] as const) {
+      const { screen } = await open(mode);
+      screen._weightField = reading;
+      screen._tareCountField = count;
+      screen._tareField = "1.5";
+      screen._showTareCount = true;
+      expect(screen._sendTare()).toBe(false);
+      expect([screen._tareField, screen._showTareCount, screen._weightField]).toEqual(["1.5", true, reading]);
+    }
+  });
+});
+
+describe("the unit weight from a sample", () => {
+  it.each([
+    ["1.20", "10", "0.12", "6.00", "50"],
+    ["0.57", "10", "0.06", "5.70", "95"],
+    ["4.00", "0", "Infinity", "4.00", "0"],
+    ["0.00", "10", "", "6.00", ""],
+    ["-1.00", "10", "", "6.00", ""],
+  ])(
+    "reading %s over %s pieces gives the unit weight %j; then %s counts %j",
+    async (r, n, unit, next, count) => {
+      const { screen, scale } = await open("C");
+      const c = screen as InstanceType<typeof PessagePage2>;
+      c._weightField = r;
+      c._sampleCountField = n;
+      c._showSampleCount = true;
+      c._sendNBRE();
+      expect(c._unitWeightField).toBe(unit);
+      expect(c._showSampleCount).toBe(false);
+      expect(c._weightField).toBe(r);
+      scale.send(`${next}\r\n`);
+      expect(c._countField).toBe(count);
+    },
+  );
+
+  it.each([
+    ["an empty sample count", "1.20", ""],
+    ["endless digits", "1.20", "9".repeat(400)],
+    ["a reading that is no number", "", "10"],
+  ])("%s changes nothing", async (_name, r, n) => {
+    const { screen } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    c._unitWeightField = "0.30";
+    c._weightField = r;
+    c._sampleCountField = n;
+    c._showSampleCount = true;
+    c._sendNBRE();
+    expect([c._unitWeightField, c._showSampleCount]).toEqual(["0.30", true]);
+  });
+});
+
+describe("the checks of Valider", () => {
+  const full = { tare: "1.5", brut: "12.25", article: "Pommes", client: "Dupont" };
+  it.each([
+    [
+      "all empty",
+      { tare: "", brut: "", article: "", client: "" },
+      ["Vérifier la Tare SVP", "Vérifier le Brut SVP", "Vérifier l'article SVP", "Vérifier le client SVP"],
+    ],
+    ["only the customer missing", { ...full, client: "" }, ["Vérifier le client SVP"]],
+    ["endless digits in the tare", { ...full, tare: "9".repeat(400) }, ["Vérifier la Tare SVP"]],
+    ["endless digits in the gross", { ...full, brut: `${"9".repeat(400)}.5` }, ["Vérifier le Brut SVP"]],
+    ["a tare of Infinity", { ...full, tare: "Infinity" }, ["Vérifier la Tare SVP"]],
+    ["a gross that is no number", { ...full, brut: "abc" }, ["Vérifier le Brut SVP"]],
+  ])("weighing, %s: the dialogs in order, nothing saved, every field kept", async (_name, fields, errors) => {
+    const { screen } = await open("P");
+    const p = screen as InstanceType<typeof PessagePage1>;
+    Object.assign(p, {
+      _tareField: fields.tare,
+      _brutField: fields.brut,
+      _articleField: fields.article,
+      _clientField: fields.client,
+    });
+    p._savePese();
+    expect(await dialogs()).toEqual(errors);
+    expect(records("peses")).toEqual([]);
+    expect([p._tareField, p._brutField, p._articleField, p._clientField]).toEqual([
+      fields.tare,
+      fields.brut,
+      fields.article,
+      fields.client,
+    ]);
+  });
+
+  it("weighing: all four filled saves one record and empties the fields", async () => {
+    const { screen } = await open("P");
+    const p = screen as InstanceType<typeof PessagePage1>;
+    Object.assign(p, { _tareField: "5", _brutField: "3", _articleField: "A", _clientField: "B" });
+    p._savePese();
+    expect(await dialogs()).toEqual([]);
+    expect(records("peses")).toMatchObject([{ tare: 5, brut: 3, net: -2, article: "A", client: "B" }]);
+    expect([p._tareField, p._brutField, p._articleField, p._clientField]).toEqual(["", "", "", ""]);
+  });
+
+  it.each([
+    ["", "none taken yet"],
+    ["0", "the last one used up by a save"],
+    ["-0.5", "negative"],
+    ["Infinity", "from a sample count of 0"],
+    ["9".repeat(400), "endless digits"],
+  ])("counting with the unit weight %j (%s): nothing saved, the operator told", async (unit) => {
+    const { screen } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    Object.assign(c, { _tareField: "1", _brutField: "4.00", _articleField: "Vis", _unitWeightField: unit });
+    c._savePese();
+    expect(await dialogs()).toEqual(["Vérifier le poids article SVP"]);
+    expect(records("pesesc")).toEqual([]);
+    expect([c._brutField, c._unitWeightField]).toEqual(["4.00", unit]);
+  });
+
+  it("counting: a usable unit weight saves the unrounded count once, then asks for a new sample", async () => {
+    const { screen } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    Object.assign(c, {
+      _tareField: "0.5",
+      _brutField: "10.00",
+      _articleField: "Vis",
+      _unitWeightField: "3.00",
+    });
+    c._savePese();
+    expect(await dialogs()).toEqual([]);
+    expect((records("pesesc") as PeseC[]).map((r) => r.nbr)).toEqual([3.3333333333333335]);
+    expect(c._unitWeightField).toBe("0");
+    Object.assign(c, { _tareField: "0.5", _brutField: "10.00", _articleField: "Vis" });
+    c._savePese();
+    expect(await dialogs()).toEqual(["Vérifier le poids article SVP"]);
+    expect(records("pesesc")).toHaveLength(1);
+  });
+});
+
+describe("a save the store refuses", () => {
+  it.each(["P", "C"] as const)(
+    "mode %s: the record taken back, the form as it was before Valider",
+    async (mode) => {
+      const { screen } = await open(mode);
+      const typed =
+        mode === "P"
+          ? { _tareField: "1.5", _brutField: "12.25", _articleField: "Pommes", _clientField: "Dupont" }
+          : {
+              _tareField: "0.5",
+              _brutField: "6.00",
+              _articleField: "Vis",
+              _noteField: "lot 7",
+              _unitWeightField: "0.12",
+              _sampleCountField: "10",
+              _tareCountField: "2",
+            };
+      Object.assign(screen, typed);
+      files.failWrites();
+      screen._savePese();
+      await expect.poll(dialogs).toEqual([NOT_SAVED_TEXT]);
+      expect(records(mode === "P" ? "peses" : "pesesc")).toEqual([]);
+      expect(screen).toMatchObject(typed);
+    },
+  );
+
+  it("keeps a field the operator changed while the write was under way", async () => {
+    const { screen } = await open("P");
+    const p = screen as InstanceType<typeof PessagePage1>;
+    Object.assign(p, {
+      _tareField: "1.5",
+      _brutField: "12.25",
+      _articleField: "Pommes",
+      _clientField: "Dupont",
+    });
+    files.failWrites();
+    p._savePese();
+    p._articleField = "Poires";
+    await expect.poll(dialogs).toEqual([NOT_SAVED_TEXT]);
+    expect([p._tareField, p._brutField, p._articleField, p._clientField]).toEqual([
+      "1.5",
+      "12.25",
+      "Poires",
+      "Dupont",
+    ]);
+  });
+});
+
+describe("a scale line", () => {
+  it.each(["P", "C"] as const)("mode %s: shows the reading without drawing the table again", async (mode) => {
+    const { screen, scale } = await open(mode);
+    const table = screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> };
+    await table.updateComplete;
+    let renders = 0;
+    const update = Object.getPrototypeOf(table).update as (c: unknown) => void;
+    (table as unknown as { update(c: unknown): void }).update = function (this: unknown, c: unknown) {
+      renders++;
+      update.call(this, c);
+    };
+    for (let i = 0; i < 20; i++) {
+      scale.send(`ST,GS,+00${(10 + i / 100).toFixed(2)}kg\r\n`);
+      await screen.updateComplete;
+      await table.updateComplete;
+    }
+    expect(screen._weightField).toBe("10.19");
+    expect(screen.querySelector("ion-input.weighing-reading")).toHaveProperty("value", "10.19");
+    expect(renders).toBe(0);
+  });
+});

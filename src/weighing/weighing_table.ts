@@ -1,0 +1,82 @@
+/**
+ * The table of saved records under both working screens. Its columns, its row key and its rows are
+ * handed to the table only when they really change (the rows when the box does), so that a redraw
+ * of the screen for a scale line leaves the table as it is.
+ */
+import { printOutline } from "ionicons/icons";
+import { html, type TemplateResult } from "lit";
+import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
+import "../app/record_table";
+import { shortestForm } from "../format/numbers";
+import type { RecordList, StoredRecord } from "../store/index";
+import { iconButton } from "./form_widgets";
+import type { PeseFields } from "./tickets";
+
+/** A record of a working screen's box as the table and the tickets read it. */
+export type ScreenRecord = StoredRecord & PeseFields;
+
+/** Identifies a row across redraws: the record's key. */
+const recordKey = (r: StoredRecord): unknown => r.key;
+
+/**
+ * The columns of a working screen: the weighing's own, the mode's between the article and the date,
+ * and the row's share button.
+ */
+export function weighingColumns<R extends ScreenRecord>(
+  modeColumns: readonly TableColumn<R>[],
+  shareTicket: (record: R) => void,
+): readonly TableColumn<R>[] {
+  return [
+    { header: "Heure", width: 62, cell: (r) => r.heure },
+    { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
+    { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
+    { header: "Net", width: 70, cell: (r) => shortestForm(r.net), className: "num" },
+    { header: "Article", width: 110, cell: (r) => r.article },
+    ...modeColumns,
+    { header: "Date", width: 96, cell: (r) => r.date },
+    {
+      header: "Imprimer",
+      width: 80,
+      cell: (r) =>
+        iconButton("Partager la pesée", printOutline, () => shareTicket(r), {
+          className: "weighing-row-share",
+        }),
+      className: "icon",
+    },
+  ];
+}
+
+/** The table of one screen: its columns made once, its rows made again only when the box changed. */
+export class WeighingTable<R extends ScreenRecord> {
+  private _rows: TableRows<R> = newestFirst<R>([]);
+  private _rowsOf: { list: unknown; length: number } | undefined;
+
+  constructor(
+    private readonly columns: readonly TableColumn<R>[],
+    private readonly label: string,
+  ) {}
+
+  /** The box may have changed without this screen knowing (another screen, a write taken back). */
+  forget(): void {
+    this._rowsOf = undefined;
+  }
+
+  /** Takes the listing of the box that this redraw read; new rows only if it is another list or length. */
+  follow(list: RecordList<R>): void {
+    if (!this._rowsOf || this._rowsOf.list !== list || this._rowsOf.length !== list.length) {
+      this._rows = newestFirst(list);
+      this._rowsOf = { list, length: list.length };
+    }
+  }
+
+  render(): TemplateResult {
+    return html`<record-table
+      class="weighing-table"
+      .columns=${this.columns}
+      .rows=${this._rows}
+      .rowKey=${recordKey}
+      .rowHeight=${44}
+      label=${this.label}
+    ></record-table>`;
+  }
+}
