@@ -112,7 +112,7 @@ describe("box files taken away", () => {
     expect(now.peses!.length).toBe(before.peses!.length + 2);
 
     // The locks are taken again: a second store cannot open the boxes.
-    await expect(openAll(dir)).rejects.toThrow();
+    await expect(openAll(dir)).rejects.toMatchObject({ code: "boxLocked" });
     await files.crash();
     expect(content(await openAll(dir))).toEqual(now);
   });
@@ -143,15 +143,15 @@ describe("reading a box file's bytes without opening it", () => {
   });
 
   it.each([
-    ["a cut file", (b: Uint8Array) => b.subarray(0, b.length - 1), /damaged from byte/],
-    ["a flipped bit", (b: Uint8Array) => b.map((x, i) => (i === 40 ? x ^ 1 : x)), /damaged from byte/],
-    ["a frame that does not decode", () => frameAround(new Uint8Array([7, 0])), /Unsupported key type/],
+    ["a cut file", (b: Uint8Array) => b.subarray(0, b.length - 1), "boxFileDamaged"],
+    ["a flipped bit", (b: Uint8Array) => b.map((x, i) => (i === 40 ? x ^ 1 : x)), "boxFileDamaged"],
+    ["a frame that does not decode", () => frameAround(new Uint8Array([7, 0])), "unsupportedKeyType"],
     [
-      "a record of another type",
+      "a record with its fields missing",
       (b: Uint8Array) => concat(frameAround(new Uint8Array([0, 0, 0, 0, 0, 0x22, 0])), b),
-      /not a Pese|Tare/,
+      "fieldMissing",
     ],
-  ])("refuses %s with a StoreError", async (_what, damage, message) => {
+  ])("refuses %s with a StoreError", async (_what, damage, code) => {
     const dir = await tempDir();
     await filled(dir, "w", 3);
     const bytes = damage(await fileBytes(join(dir, "peses.box")));
@@ -163,7 +163,7 @@ describe("reading a box file's bytes without opening it", () => {
       err = e;
     }
     expect(err).toBeInstanceOf(StoreError);
-    expect(String(err)).toMatch(message);
+    expect((err as StoreError).code).toBe(code);
   });
 });
 
@@ -176,10 +176,12 @@ describe("replacing every box at once", () => {
     const s = await openAll(oldDir);
     const stale = s.listRecords(box(s, "tares")).at(0)!;
     const replacing = replaceBoxes(s, await filesOf(newDir));
-    await expect(s.addRecord(box(s, "tares"), tare(1, "pendant"))).rejects.toThrow(/being replaced/);
+    await expect(s.addRecord(box(s, "tares"), tare(1, "pendant"))).rejects.toMatchObject({
+      code: "boxReplacing",
+    });
     await replacing;
     expect(content(s)).toEqual(wanted);
-    await expect(s.saveRecord(stale)).rejects.toThrow("This object is currently not in a box.");
+    await expect(s.saveRecord(stale)).rejects.toMatchObject({ code: "notInBox" });
     // The boxes take changes again, on the new files.
     await s.addRecord(box(s, "tares"), tare(3, "après"));
     expect(boxFileBytes(box(s, "tares")).records).toBe(3);
@@ -193,9 +195,9 @@ describe("replacing every box at once", () => {
     const s = await openAll(oldDir);
     const set = await filesOf(newDir);
     set.set("peses", set.get("peses")!.subarray(0, 30));
-    await expect(replaceBoxes(s, set)).rejects.toThrow(/damaged/);
+    await expect(replaceBoxes(s, set)).rejects.toMatchObject({ code: "boxFileDamaged" });
     set.delete("peses");
-    await expect(replaceBoxes(s, set)).rejects.toThrow(/exactly the open boxes/);
+    await expect(replaceBoxes(s, set)).rejects.toMatchObject({ code: "replaceMismatch" });
     expect(content(s)).toEqual(was);
     expect(await new NodeFiles().exists(join(oldDir, "tares.box.new"))).toBe(false);
   });
