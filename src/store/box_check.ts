@@ -1,3 +1,4 @@
+import { holdQueue } from "./queue_hold";
 import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
 
@@ -29,7 +30,16 @@ export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[
  * later changes go to the new files. For files that the browser took away.
  */
 export async function writeBoxesBack(store: RecordStore): Promise<void> {
-  await Promise.all(store.openBoxList().map((box) => box.writeBack()));
+  const boxes = store.openBoxList();
+  const holds = boxes.map(holdQueue);
+  try {
+    await Promise.all(holds.map((h) => h.reached));
+    // With no write of any box under way, every old handle and lock goes at once.
+    await store.files.restart?.();
+    for (const box of boxes) await box.writeBackNow();
+  } finally {
+    for (const h of holds) h.release();
+  }
 }
 
 /**

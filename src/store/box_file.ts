@@ -212,8 +212,9 @@ export class BoxFile {
     const l = this.lockHandle;
     this.handle = undefined;
     this.lockHandle = undefined;
-    await h?.close().catch(() => {});
-    await l?.release().catch(() => {});
+    // Not waited for: a browser that evicted the files may never answer for their old handles.
+    void h?.close().catch(() => {});
+    void l?.release().catch(() => {});
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
     this.lockHandle = await this.files.lock(this.lockPath);
     await this.files.remove(this.compactPath);

@@ -503,12 +503,15 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * the new file. Queued behind the box's earlier file work; changes asked for later follow it.
    */
   writeBack(): Promise<void> {
-    return this.file.enqueue(async () => {
-      const held = this.heldFrames();
-      await this.file.rewrite(held.bytes);
-      held.place();
-      this.obsolete = this.pendingObsolete;
-    });
+    return this.file.enqueue(() => this.writeBackNow());
+  }
+
+  /** @internal `writeBack` itself, for a caller that holds the box's queue. */
+  async writeBackNow(): Promise<void> {
+    const held = this.heldFrames();
+    await this.file.rewrite(held.bytes);
+    held.place();
+    this.obsolete = this.pendingObsolete;
   }
 
   /**

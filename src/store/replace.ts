@@ -1,5 +1,6 @@
+import { holdQueue } from "./queue_hold";
 import { checkBoxBytes, wasChecked } from "./read_check";
-import type { RecordBox, RecordStore } from "./record_store";
+import type { RecordStore } from "./record_store";
 import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
 import { StoreError } from "./store_error";
 
@@ -8,23 +9,6 @@ import { StoreError } from "./store_error";
  * next start, which puts the new set in place.
  */
 export class ReplaceUnfinishedError extends StoreError {}
-
-/** Holds a box's file queue: resolves `reached` once the box's earlier file work has ended. */
-function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } {
-  let release!: () => void;
-  let reached!: () => void;
-  const r = new Promise<void>((res) => {
-    reached = res;
-  });
-  void box.file.enqueue(
-    () =>
-      new Promise<void>((res) => {
-        release = res;
-        reached();
-      }),
-  );
-  return { reached: r, release: () => release?.() };
-}
 
 /**
  * Replaces the content of every open box at once with the given box files (by box name): all or

@@ -44,6 +44,13 @@ export interface FilePort {
    * from a failing file system. The lock lasts until `release` or the end of the process.
    */
   lock(path: string): Promise<FileLock>;
+
+  /**
+   * Optional. Lets every open handle and lock of this port go at once, without waiting for them, and
+   * goes on with none: for files that were taken away underneath (the browser evicted them), whose
+   * old handles may never answer again. Handles and locks from before reject afterwards.
+   */
+  restart?(): Promise<void>;
 }
 
 /** The `name` of the error that `FilePort.lock` rejects with when the lock is held elsewhere. */

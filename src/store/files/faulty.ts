@@ -177,6 +177,11 @@ export class FaultyFiles implements FilePort {
     return lock;
   }
 
+  async restart(): Promise<void> {
+    this.check("other", "restart");
+    await this.inner.restart?.();
+  }
+
   /** @internal */
   forget(h: FaultyHandle): void {
     this.handles.delete(h);
