@@ -99,6 +99,18 @@ export default async function backupBench(): Promise<void> {
         await page.locator("home-page #home-pesage").waitFor();
         const count = () => page.evaluate(() => window.__tolvaneTest.count("peses"));
         if ((await count()) !== RECORDS) throw new Error("the weighings did not load");
+        // The look-up of the six box files that follows saves and a return to the app.
+        const checks0: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          checks0.push(
+            await page.evaluate(async () => {
+              const t0 = performance.now();
+              await window.__tolvaneTest.checkStorage();
+              return performance.now() - t0;
+            }),
+          );
+        }
+        console.log(`check of the six box files (by name and length): ${stats(checks0)}`);
         await openBackupScreen(page);
 
         const since = (from: string, to: string) =>
