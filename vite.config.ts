@@ -14,6 +14,17 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       rollupOptions: { input },
     },
+    resolve: {
+      // pdfkit's font embedding (fontkit, with its WOFF2 decoder) and its PNG decoder are never used by
+      // documents drawn in the standard fonts; src/documents/no_font_embedding.ts takes their place.
+      alias: [
+        {
+          find: /^fontkit$/,
+          replacement: resolve(import.meta.dirname, "src/documents/no_font_embedding.ts"),
+        },
+        { find: /^png-js$/, replacement: resolve(import.meta.dirname, "src/documents/no_font_embedding.ts") },
+      ],
+    },
     worker: { format: "es" },
     preview: { port: 4173, strictPort: true },
     plugins: [

@@ -3,7 +3,9 @@
 // with 300,000 records in "peses"; median of several navigations in one profile (service worker
 // installed, as for an operator who opens the app every morning). Then the size of the initial
 // script (the entry and what it loads before running, gzipped) against the whole build, and
-// whether the PDF and spreadsheet code stays out of it.
+// whether the PDF and spreadsheet code stays out of it; the PDF chunk's size; and what the first
+// opening of each screen costs (the code it fetches, the time from the tap to its content drawn)
+// against a second opening, on a first visit of the production build with the demo scale (?demo).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -179,11 +181,124 @@ function sizes(): void {
     `initial script: ${initial.size} file(s), ${kb(initialRaw)} (${kb(initialGz)} gzipped); ` +
       `all scripts ${kb(jsGz)} gzipped; whole build ${kb(allRaw)} (${kb(allGz)} gzipped)`,
   );
+  const pdfChunks = readdirSync(join(OUT, "assets")).filter(
+    (f) =>
+      f.endsWith(".js") && /PDFDocument|StartFontMetrics/.test(readFileSync(join(OUT, "assets", f), "utf8")),
+  );
+  for (const f of pdfChunks) {
+    const b = readFileSync(join(OUT, "assets", f));
+    console.log(`PDF chunk ${f}: ${kb(b.length)} raw (${kb(gzipSync(b).length)} gzipped); goal 300 kB raw`);
+  }
   const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);
   const xlsxInInitial = /xl\/workbook\.xml|sharedStrings|spreadsheetml/.test(initialText);
+  const demoInInitial = /Balance démo|Balance d\\u00e9mo/.test(initialText);
   console.log(
-    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}`,
+    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}; ` +
+      `demo scale: ${demoInInitial ? "YES" : "no"}`,
   );
+}
+
+/** Taps `tap` in the page, then waits for `ready` to be drawn: the time between, in ms. */
+async function timeOpening(page: Page, tap: string, ready: string): Promise<number> {
+  return page.evaluate(
+    async ({ tap, ready }) => {
+      const target = [...document.querySelectorAll<HTMLElement>(tap)].at(-1);
+      if (!target) throw new Error(`nothing to tap: ${tap}`);
+      const t0 = performance.now();
+      target.click();
+      // (No named helpers in here: the bench's TypeScript loader would wrap them in one of its own.)
+      while (document.querySelector(ready) === null) await new Promise((r) => requestAnimationFrame(r));
+      return performance.now() - t0;
+    },
+    { tap, ready },
+  );
+}
+
+function gzOf(files: string[]): number {
+  return files.reduce((n, f) => n + gzipSync(readFileSync(join(OUT, "assets", f))).length, 0);
+}
+
+/** The first and the second opening of each screen, on a first visit (nothing cached yet). */
+async function screenOpenings(base: string): Promise<void> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      const name = new URL(r.url()).pathname.split("/").pop()!;
+      if (name.endsWith(".js")) fetched.push(name);
+    });
+    await page.goto(`${base}?demo`);
+    await page.waitForFunction(() => performance.getEntriesByName("home-shown").length > 0);
+    const shown = (tag: string) => `ion-nav > ${tag}:not(.ion-page-hidden)`;
+    const drawerRow = (text: string) =>
+      `ion-nav > .ion-page:not(.ion-page-hidden) ion-menu ion-item[data-entry="${text}"]`;
+    const steps: { name: string; tap: string; ready: string; after?: string }[] = [
+      { name: "connection (P)", tap: "#home-pesage", ready: `${shown("bluetooth-screen")} .bt-screen` },
+      { name: "support", tap: drawerRow("Support"), ready: `${shown("support-page")} .support-title` },
+    ];
+    const results = new Map<string, { ms: number; gz: number; files: number }[]>();
+    const run = async (name: string, tap: string, ready: string) => {
+      const before = fetched.length;
+      const ms = await timeOpening(page, tap, ready);
+      const scripts = fetched.slice(before);
+      const list = results.get(name) ?? [];
+      list.push({ ms, gz: gzOf(scripts), files: scripts.length });
+      results.set(name, list);
+      // Let the push animation end before the next tap.
+      await page.waitForTimeout(600);
+    };
+    const back = async () => {
+      await page.goBack();
+      await page.waitForTimeout(600);
+    };
+    for (let round = 0; round < 2; round++) {
+      for (const s of steps) {
+        await run(s.name, s.tap, s.ready);
+        await page.waitForSelector(s.ready.replace(".bt-screen", ".bt-device"));
+      }
+      await back();
+      // The weighing screen: from the device's tap (its code starts loading at the connect) to the
+      // screen drawn after "OK" in the confirmation.
+      await run(
+        "weighing (P), tap to dialog",
+        `${shown("bluetooth-screen")} .bt-device[data-address="00:1A:7D:DA:71:13"]`,
+        "ion-alert.bt-connected-dialog .alert-button",
+      );
+      await run(
+        "weighing (P), OK to drawn",
+        "ion-alert.bt-connected-dialog .alert-button",
+        `${shown("pessage-page1")} record-table`,
+      );
+      await back();
+      await back();
+      await run("connection (C)", "#home-comptage", `${shown("bluetooth-screen-c")} .bt-screen`);
+      // The demo adapter lists its devices a moment after the screen is drawn.
+      await page.waitForSelector(`${shown("bluetooth-screen-c")} .bt-device`);
+      await run(
+        "counting (C), tap to dialog",
+        `${shown("bluetooth-screen-c")} .bt-device[data-address="00:1A:7D:DA:71:13"]`,
+        "ion-alert.bt-connected-dialog .alert-button",
+      );
+      await run(
+        "counting (C), OK to drawn",
+        "ion-alert.bt-connected-dialog .alert-button",
+        `${shown("pessage-page2")} record-table`,
+      );
+      await back();
+      await back();
+    }
+    for (const [name, [first, second]] of results) {
+      console.log(
+        `open ${name}: first ${first!.ms.toFixed(0)} ms (${first!.files} script file(s), ${(first!.gz / 1024).toFixed(1)} kB gzipped), ` +
+          `second ${second ? second.ms.toFixed(0) : "?"} ms`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+  }
 }
 
 export default async function startupBench(): Promise<void> {
@@ -196,6 +311,7 @@ export default async function startupBench(): Promise<void> {
   ]);
   const [server, port] = await serve(extra);
   const base = `http://127.0.0.1:${port}/`;
+  await screenOpenings(base);
   const browser = await launchChromium();
   try {
     {

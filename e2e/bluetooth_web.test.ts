@@ -46,6 +46,12 @@ test.afterAll(() => {
 type FakeSerialHandle = {
   send(index: number, text: string): void;
   pullOut(index: number): void;
+  /** A wireless port out of range: it closes, stays logically connected, and fails to open. */
+  goAway(index: number): void;
+  /** Back in range: opens again, and the browser fires `connect` at it. */
+  comeBack(index: number): void;
+  /** Disconnected in the system's settings: no longer logically connected. */
+  withdraw(index: number): void;
   opens: { index: number; baudRate: number }[];
   requests: unknown[];
 };
@@ -61,6 +67,7 @@ async function fakeSerial(page: Page): Promise<void> {
     class Port extends EventTarget {
       readable: ReadableStream<Uint8Array> | null = null;
       connected = true;
+      away = false;
       controller: ReadableStreamDefaultController<Uint8Array> | undefined;
       constructor(readonly info: SerialPortInfo) {
         super();
@@ -69,6 +76,7 @@ async function fakeSerial(page: Page): Promise<void> {
         return this.info;
       }
       async open(options: SerialOptions) {
+        if (this.away) throw new DOMException("Failed to open serial port.", "NetworkError");
         if (this.readable) throw new DOMException("The port is already open.", "InvalidStateError");
         handle.opens.push({ index: ports.indexOf(this), baudRate: options.baudRate });
         this.readable = new ReadableStream<Uint8Array>({
@@ -96,6 +104,41 @@ async function fakeSerial(page: Page): Promise<void> {
         p.readable = null;
         p.dispatchEvent(new Event("disconnect"));
       },
+      goAway(index) {
+        const p = ports[index]!;
+        p.away = true;
+        p.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
+        p.readable = null;
+      },
+      comeBack(index) {
+        const p = ports[index]!;
+        p.away = false;
+        p.connected = true;
+        fire(p, "connect");
+      },
+      withdraw(index) {
+        const p = ports[index]!;
+        p.connected = false;
+        p.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
+        p.readable = null;
+        fire(p, "disconnect");
+      },
+    };
+    /** The port's event as it bubbles to navigator.serial: its target is the port. */
+    class PortEvent extends Event {
+      constructor(
+        type: string,
+        readonly port: Port,
+      ) {
+        super(type);
+      }
+      override get target() {
+        return this.port;
+      }
+    }
+    const fire = (p: Port, type: string) => {
+      p.dispatchEvent(new Event(type));
+      serial.dispatchEvent(new PortEvent(type, p));
     };
     const serial = Object.assign(new EventTarget(), {
       getPorts: async () => [...ports],
@@ -160,4 +203,50 @@ test("the production build shows the simulated adapter only with ?demo", async (
   await page.getByRole("button", { name: "Pesage" }).click();
   await expect(rows(page).locator(".bt-device-name")).toHaveText(["Balance démo", "", "Imprimante BT"]);
   await expect(shownScreen(page).getByText("Ajouter une balance")).toHaveCount(0);
+});
+
+test("the production build opens a Bluetooth port that comes back by itself, and never one the operator disconnected", async ({
+  page,
+}) => {
+  await fakeSerial(page);
+  await page.goto(base);
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await shownScreen(page).getByText("Ajouter une balance").click();
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).nth(1).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("pessage-page1");
+  const screen = page.locator("pessage-page1");
+  const reading = screen.getByRole("textbox", { name: "Poids", exact: true });
+  const client = screen.getByRole("textbox", { name: "Client", exact: true });
+  const gone = screen.getByRole("status");
+  const opens = () => page.evaluate(() => window.__fakeSerial!.opens.length);
+  await page.evaluate(() => window.__fakeSerial!.send(1, "  1.50 kg\r\n"));
+  await expect(reading).toHaveValue("1.50");
+  await client.fill("Dupont");
+
+  // Out of range: the port closes; tries on the backoff fail; back in range, the browser's
+  // connect event opens it again at once and readings flow with the field kept.
+  await page.evaluate(() => window.__fakeSerial!.goAway(1));
+  await expect(gone).toHaveText("Balance déconnectée");
+  await page.waitForTimeout(1300);
+  expect(await opens()).toBe(1);
+  await page.evaluate(() => window.__fakeSerial!.comeBack(1));
+  await expect.poll(opens).toBe(2);
+  await page.evaluate(() => window.__fakeSerial!.send(1, "\r\n  2.25 kg\r\n"));
+  await expect(reading).toHaveValue("2.25");
+  await expect(gone).toHaveCount(0);
+  await expect(client).toHaveValue("Dupont");
+
+  // Disconnected in the system's settings: the port is not opened again by itself, not even on the
+  // backoff; the operator's "Reconnecter" does open it.
+  await page.evaluate(() => window.__fakeSerial!.withdraw(1));
+  await expect(gone).toHaveText("Balance déconnectée");
+  await page.waitForTimeout(3500);
+  expect(await opens()).toBe(2);
+  await screen.getByRole("button", { name: "Reconnecter", exact: true }).click();
+  await expect.poll(opens).toBe(3);
+  await page.evaluate(() => window.__fakeSerial!.send(1, "\r\n  3.00 kg\r\n"));
+  await expect(reading).toHaveValue("3.00");
+  await expect(gone).toHaveCount(0);
 });

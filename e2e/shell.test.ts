@@ -1,3 +1,4 @@
+import { expectAccessible } from "./axe";
 import {
   expect,
   openApp,
@@ -27,6 +28,7 @@ test("start screen: logo, the two modes, the hot-line and the bottom bar, and no
   await page.mouse.up();
   await expect(page.locator("ion-menu.show-menu")).toHaveCount(0);
   await page.screenshot({ path: "test-results/screens/start-screen.png" });
+  await expectAccessible(page, "the start screen");
 });
 
 test("the mode buttons open their connection screen; back returns to the start screen", async ({ page }) => {
@@ -55,9 +57,10 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
   await openDrawer(page);
   const drawer = shownScreen(page).locator("ion-menu");
   const texts = (await drawer.locator("ion-item").allInnerTexts()).map((t) => t.trim());
-  expect(texts).toEqual(["Accueil", "Sauvegarde", "Support"]);
+  expect(texts).toEqual(["Accueil", "Articles", "Tare", "Client", "Sauvegarde", "Support"]);
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/drawer-open.png" });
+  await expectAccessible(page, "the open drawer");
 
   // "Accueil" on the connection screen pushes a second one.
   await drawer.locator("ion-item", { hasText: "Accueil" }).click();
@@ -110,6 +113,7 @@ test("support screen: its texts in the standard frame, pushed again from its own
   await expect(support.locator(".app-footer-link")).toHaveText("Quenfor");
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/support.png" });
+  await expectAccessible(page, "the support screen");
   await openDrawer(page);
   await support.locator("ion-item", { hasText: "Support" }).click();
   await expect.poll(() => stackLength(page)).toBe(4);
@@ -146,6 +150,8 @@ test("browser back closes an open message first, then pops the screen", async ({
     await window.__tolvaneTest.showMessage("Erreur", "Second", { cssClass: "m2" });
   });
   await expect(page.locator("ion-alert.m2")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/error-dialog.png" });
+  await expectAccessible(page, "an open error dialog");
   await page.goBack();
   await expect(page.locator("ion-alert.m2")).toHaveCount(0);
   await expect(page.locator("ion-alert.m1")).toBeVisible();
@@ -155,4 +161,54 @@ test("browser back closes an open message first, then pops the screen", async ({
   expect(await stackLength(page)).toBe(2);
   await page.goBack();
   await expect.poll(() => stackLength(page)).toBe(1);
+});
+
+test("connection screen: accessible, the menu button named in French, a device without a name has no empty heading", async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  const screen = shownScreen(page);
+  await expect(screen.locator(".bt-device")).toHaveCount(3);
+  await waitForStill(page);
+  await page.screenshot({ path: "test-results/screens/connection.png" });
+  await expectAccessible(page, "the connection screen");
+
+  await expect(screen.getByRole("button", { name: "Ouvrir le menu", exact: true })).toBeVisible();
+  // The unnamed device keeps an empty title line above its address, but no heading.
+  const unnamed = screen.locator(".bt-device", { hasText: "5C:F3:70:8B:12:4E" });
+  await expect(unnamed.getByRole("heading")).toHaveCount(0);
+  const named = screen.locator(".bt-device", { hasText: "Balance démo" });
+  await expect(named.getByRole("heading", { name: "Balance démo" })).toBeVisible();
+  const titleHeight = (row: typeof named) =>
+    row.locator(".bt-device-name").evaluate((e) => e.getBoundingClientRect().height);
+  expect(Math.abs((await titleHeight(unnamed)) - (await titleHeight(named)))).toBeLessThan(2);
+});
+
+test("before any script runs the page paints the start screen's background, logo and bar, where the app draws them", async ({
+  page,
+  context,
+}) => {
+  const box = (selector: string) =>
+    page.locator(selector).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    });
+  // No script at all: what the page itself paints.
+  await context.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  await page.goto("./");
+  await expect(page.locator("#boot-screen .boot-logo")).toHaveJSProperty("naturalWidth", 500);
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const logo = await box("#boot-screen .boot-logo");
+  const bar = await box("#boot-screen .boot-footer");
+  await page.screenshot({ path: "test-results/screens/start-before-script.png" });
+  expect(background).toBe("rgb(28, 19, 100)");
+
+  // With its scripts, the app's start screen lies exactly over it, and the page's picture goes.
+  await context.unrouteAll();
+  await openApp(page);
+  expect(await box("home-page img.home-logo")).toEqual(logo);
+  expect(await box("home-page .app-footer")).toEqual(bar);
+  await expect(page.locator("#boot-screen")).toHaveCount(0);
 });

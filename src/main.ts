@@ -8,14 +8,17 @@ import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppStore } from "./app/app_store";
+import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
 import { attachNav } from "./app/nav";
+import { withCopyNotice } from "./app/notice";
 import { prepareRecordStore } from "./app/startup";
 import "./app/home";
 import "./screens";
-// The demo adapter's "Balance démo" speaks through the simulated scale.
-import "./platform/bluetooth/demo_scale";
+import { configureBluetooth } from "./platform/bluetooth/index";
 import { OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
+import { setShareSheet, shareSheet } from "./platform/share/index";
+import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
 import { isStoreError, RecordStore } from "./store/index";
 
@@ -39,6 +42,7 @@ const secondWindowText = "L'application est déjà ouverte dans une autre fenêt
 const failureText = "Impossible d'ouvrir les données de l'application.";
 
 function showStartupMessage(text: string, detail?: string): void {
+  document.getElementById("boot-screen")?.remove();
   render(
     html`<div class="startup-message" role="alert" id="startup-message">
       <img src="assets/logo.png" alt="Tolvane Pesage" />
@@ -91,9 +95,17 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
   (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
 }
 
+/** The ports get the build's configuration from here; they read nothing of the app themselves. */
+function configurePorts(): void {
+  // The simulated adapter in the demo and test builds or with ?demo; its code loads only then.
+  configureBluetooth({ demo: demoByDefault, baudRate: serialBaudRate, exposeForTests: testHooks });
+  setShareSheet(withCopyNotice(shareSheet()));
+}
+
 async function startUp(): Promise<void> {
   // 1. The toolkit first, so that its services exist before any screen.
   setUpToolkit();
+  configurePorts();
   defineApp();
   defineNav();
 
@@ -109,7 +121,7 @@ async function startUp(): Promise<void> {
 
   // The operator's records must not be dropped when the device runs short of space; browsers that
   // decide on their own (or ask) answer later, and start-up does not wait for them.
-  void navigator.storage.persist?.().catch(() => false);
+  void storageManager().persist();
 
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.

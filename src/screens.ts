@@ -1,16 +1,30 @@
 /**
  * The one list of the app's screens: each tag with the module that defines it, loaded the first time
- * the screen is opened. A tag must be declared in HTMLElementTagNameMap by its module, so a typo in
- * a tag fails the type check instead of silently leaving a screen out.
+ * the screen is opened (each in a chunk of its own, with the toolkit's components it draws). A tag
+ * must be declared in HTMLElementTagNameMap by its module, so a typo in a tag fails the type check
+ * instead of silently leaving a screen out.
  */
+import { loadFrameParts } from "./app/frame";
 import { setScreenFactory } from "./app/nav";
+import { loadBluetoothClient } from "./platform/bluetooth/index";
+
+/** A screen in the standard frame: its module, and the frame's toolkit parts, before it is built. */
+const framed =
+  (load: () => Promise<unknown>, ...more: (() => Promise<unknown>)[]) =>
+  () =>
+    Promise.all([loadFrameParts(), load(), ...more.map((m) => m())]);
 
 const SCREENS = {
-  "home-page": () => import("./app/home"),
-  "support-page": () => import("./app/support"),
-  "bluetooth-screen": () => import("./scale/bluetooth_screen"),
-  "bluetooth-screen-c": () => import("./scale/bluetooth_screenC"),
-  "sauvegarde-page": () => import("./backup/sauvegarde"),
+  // The start screen is in the first script (start-up imports it): nothing to load.
+  "home-page": async () => undefined,
+  "support-page": framed(() => import("./app/support")),
+  // The connection screens talk to the adapter from their first drawing: the client comes first.
+  "bluetooth-screen": framed(() => import("./scale/bluetooth_screen"), loadBluetoothClient),
+  "bluetooth-screen-c": framed(() => import("./scale/bluetooth_screenC"), loadBluetoothClient),
+  "articles-page": framed(() => import("./lists/articles")),
+  "tare-page": framed(() => import("./lists/tare")),
+  "client-page": framed(() => import("./lists/client")),
+  "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

@@ -22,7 +22,15 @@ const cacheName = `${prefix}${versionOf(manifest)}`;
 const urls = [...new Set(manifest.map((e) => new URL(e.url, sw.registration.scope).href))];
 const indexUrl = new URL("index.html", sw.registration.scope).href;
 
+// Whether this worker is the first one of the app in this browser: then no version runs in any window,
+// and it may take the open window over at once, so that everything the app loads later (the PDF code,
+// the screens) is there even if the network goes during the first visit.
+// Undefined when the browser stopped the worker between its install and its activation: then an older
+// version's copy still being there tells an update.
+let firstInstall: boolean | undefined;
+
 sw.addEventListener("install", (event) => {
+  firstInstall = !sw.registration.active;
   event.waitUntil(
     (async () => {
       const cache = await caches.open(cacheName);
@@ -36,9 +44,16 @@ sw.addEventListener("activate", (event) => {
   // A new version takes over only once no window runs the old one, then drops the old copy.
   event.waitUntil(
     (async () => {
+      let older = false;
       for (const key of await caches.keys()) {
-        if (key.startsWith(prefix) && key !== cacheName) await caches.delete(key);
+        if (key.startsWith(prefix) && key !== cacheName) {
+          older = true;
+          await caches.delete(key);
+        }
       }
+      // Only on a first install: an update keeps waiting for the next start (a page taken over by a
+      // new version in the middle of a weighing could load a screen that does not fit the rest).
+      if (firstInstall ?? !older) await sw.clients.claim();
     })(),
   );
 });

@@ -1,45 +1,42 @@
 import { initialize, menuController } from "@ionic/core/components";
-import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
-import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
-import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
-import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
-import { defineCustomElement as defineMenuButton } from "@ionic/core/components/ion-menu-button.js";
-import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
-import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { html, LitElement, type TemplateResult } from "lit";
 import { Footer } from "./footer";
 import { Menu } from "./menu";
 import type { CoverAware } from "./nav";
 
-/** Material look everywhere; back handling is ours (see nav.ts), not the toolkit's. */
+let toolkitReady = false;
+
+/**
+ * Material look everywhere; back handling is ours (see nav.ts), not the toolkit's. Defines only what
+ * the start screen draws: the frame's other parts come with the first framed screen (`loadFrameParts`).
+ */
 export function setUpToolkit(): void {
+  if (toolkitReady) return;
+  toolkitReady = true;
   initialize({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false });
-  for (const define of [
-    defineButton,
-    defineButtons,
-    defineContent,
-    defineFooter,
-    defineHeader,
-    defineIcon,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineMenu,
-    defineMenuButton,
-    defineTitle,
-    defineToolbar,
-  ]) {
-    define();
-  }
+  for (const define of [defineContent, defineFooter, defineHeader, defineToolbar]) define();
 }
 
 setUpToolkit();
+
+let frameParts: Promise<unknown> | undefined;
+
+/**
+ * The toolkit's parts of the standard frame (drawer, menu button, app bar buttons and title, list
+ * rows, icons), in a chunk of their own: the start screen does without them, so the first script
+ * does too. Every framed screen is built only once this has resolved (see screens.ts).
+ */
+export function loadFrameParts(): Promise<unknown> {
+  frameParts ??= import("./frame_parts").catch((e: unknown) => {
+    frameParts = undefined;
+    throw e;
+  });
+  return frameParts;
+}
 
 let nextFrameId = 0;
 
@@ -110,7 +107,12 @@ export class FramedScreen extends LitElement implements CoverAware {
         <ion-header class="app-bar">
           <ion-toolbar>
             <ion-buttons slot="start">
-              <ion-menu-button menu=${this.menuId} auto-hide="false" class="app-menu-button"></ion-menu-button>
+              <ion-menu-button
+                menu=${this.menuId}
+                auto-hide="false"
+                class="app-menu-button"
+                aria-label="Ouvrir le menu"
+              ></ion-menu-button>
             </ion-buttons>
             <ion-title class="app-bar-title"><img src="assets/logo.png" alt="Tolvane Pesage" /></ion-title>
             ${actions ? html`<ion-buttons slot="end">${actions}</ion-buttons>` : ""}

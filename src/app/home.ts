@@ -8,6 +8,13 @@ import { openScreen } from "./nav";
 
 setUpToolkit();
 
+/** The page's own picture of the start screen (index.html) goes once the real one has been painted. */
+function removeBootScreen(): void {
+  const boot = document.getElementById("boot-screen");
+  if (!boot) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => boot.remove()));
+}
+
 /** The start screen: the operator picks weighing ("Pesage") or counting ("Comptage"). No drawer. */
 export class HomePage extends LitElement {
   protected override createRenderRoot(): HTMLElement {
@@ -24,6 +31,7 @@ export class HomePage extends LitElement {
   protected override firstUpdated(): void {
     // Start-up's finish line, read by the start-up benchmark.
     if (!performance.getEntriesByName("home-shown").length) performance.mark("home-shown");
+    removeBootScreen();
   }
 
   protected override render(): TemplateResult {

@@ -1,4 +1,10 @@
-import { documentTextOutline, helpBuoyOutline, saveOutline } from "ionicons/icons";
+import {
+  calculatorOutline,
+  documentTextOutline,
+  helpBuoyOutline,
+  personOutline,
+  saveOutline,
+} from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import type { ScreenTag } from "../screens";
 import { currentMode } from "./mode";
@@ -18,6 +24,9 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: documentTextOutline,
     tag: () => (currentMode === "P" ? "bluetooth-screen" : "bluetooth-screen-c"),
   },
+  { text: "Articles", icon: documentTextOutline, tag: () => "articles-page" },
+  { text: "Tare", icon: calculatorOutline, tag: () => "tare-page" },
+  { text: "Client", icon: personOutline, tag: () => "client-page" },
   { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
@@ -42,8 +51,14 @@ export function Menu(menuId: string): TemplateResult {
     <ion-list class="app-menu-list" lines="none">
       ${menuEntries.map(
         (entry) =>
-          html`<ion-item button detail="false" class="app-menu-entry" @click=${() => pushEntry(entry)}>
-          <ion-icon slot="start" .icon=${entry.icon}></ion-icon>
+          html`<ion-item
+            button
+            detail="false"
+            class="app-menu-entry"
+            data-entry=${entry.text}
+            @click=${() => pushEntry(entry)}
+          >
+          <ion-icon slot="start" .icon=${entry.icon} aria-hidden="true"></ion-icon>
           <ion-label>${entry.text}</ion-label>
         </ion-item>`,
       )}

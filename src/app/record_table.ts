@@ -5,6 +5,7 @@
  */
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
+import { cssProps } from "./css_props";
 import "./record_table.css";
 
 export interface TableColumn<T> {
@@ -13,6 +14,8 @@ export interface TableColumn<T> {
   readonly width: number;
   readonly cell: (row: T) => TemplateResult | string;
   readonly className?: string;
+  /** Read out by screen readers in the heading, which shows `header` only (an empty one, say). */
+  readonly headerLabel?: string;
 }
 
 /** Rows in the order they are shown. */
@@ -136,27 +139,42 @@ export class RecordTable<T = unknown> extends LitElement {
     }
     const width = this.columns.reduce((w, c) => w + c.width, 0);
     const h = this.rowHeight;
-    return html`<div class="record-table-scroll" @scroll=${this._onScroll}>
-      <table class="record-table" style="width:${width}px" aria-label=${this.label || nothing} aria-rowcount=${total + 1}>
+    // Sizes go through the style object (cssProps), never a style attribute: the page's security
+    // policy refuses inline style attributes.
+    // The scroll box takes the focus, so that the columns past the screen's edge can be reached
+    // with the keyboard's arrows.
+    return html`<div
+      class="record-table-scroll"
+      tabindex="0"
+      role="region"
+      aria-label=${this.label || "Enregistrements"}
+      @scroll=${this._onScroll}
+    >
+      <table class="record-table" style=${cssProps({ width: `${width}px` })} aria-label=${this.label || nothing} aria-rowcount=${total + 1}>
         <colgroup>
-          ${this.columns.map((c) => html`<col style="width:${c.width}px" />`)}
+          ${this.columns.map((c) => html`<col style=${cssProps({ width: `${c.width}px` })} />`)}
         </colgroup>
         <thead>
           <tr aria-rowindex="1">
-            ${this.columns.map((c) => html`<th scope="col" class=${c.className ?? nothing}>${c.header}</th>`)}
+            ${this.columns.map(
+              (c) =>
+                html`<th scope="col" class=${c.className ?? nothing}>${c.header}${
+                  c.headerLabel ? html`<span class="record-table-unseen">${c.headerLabel}</span>` : nothing
+                }</th>`,
+            )}
           </tr>
         </thead>
         <tbody>
-          ${start > 0 ? html`<tr class="record-table-spacer" aria-hidden="true" style="height:${start * h}px"></tr>` : nothing}
+          ${start > 0 ? html`<tr class="record-table-spacer" aria-hidden="true" style=${cssProps({ height: `${start * h}px` })}></tr>` : nothing}
           ${repeat(
             slice,
             ({ row, index }) => this.rowKey(row, index),
             ({ row, index }) =>
-              html`<tr style="height:${h}px" aria-rowindex=${index + 2}>
+              html`<tr style=${cssProps({ height: `${h}px` })} aria-rowindex=${index + 2}>
                 ${this.columns.map((c) => html`<td class=${c.className ?? nothing}>${c.cell(row)}</td>`)}
               </tr>`,
           )}
-          ${end < total ? html`<tr class="record-table-spacer" aria-hidden="true" style="height:${(total - end) * h}px"></tr>` : nothing}
+          ${end < total ? html`<tr class="record-table-spacer" aria-hidden="true" style=${cssProps({ height: `${(total - end) * h}px` })}></tr>` : nothing}
         </tbody>
       </table>
     </div>`;

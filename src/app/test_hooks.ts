@@ -50,8 +50,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     checkStorage: async () => (await import("../backup/storage_guard")).checkStorageNow(),
     /** Puts a storage manager with the given answers in place and checks the space left at once. */
     fakeStorage: async (answers: { persisted: boolean; usage: number; quota: number }) => {
-      const { setStoragePort } = await import("../platform/storage_interim");
-      setStoragePort({
+      const { setStorageManager } = await import("../platform/storage/index");
+      setStorageManager({
         persisted: async () => answers.persisted,
         persist: async () => answers.persisted,
         estimate: async () => ({ usage: answers.usage, quota: answers.quota }),

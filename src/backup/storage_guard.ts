@@ -4,7 +4,7 @@
 // in all). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
 import { showMessage } from "../app/dialogs";
-import { storagePort } from "../platform/storage_interim";
+import { storageManager } from "../platform/storage/index";
 import { checkBoxFiles, type RecordStore, writeBoxesBack } from "../store/index";
 
 export const WRITTEN_BACK_TEXT =
@@ -74,9 +74,9 @@ async function checkSpace(force: boolean): Promise<void> {
   const now = performance.now();
   if (!force && now - spaceCheckedAt < SPACE_EVERY_MS) return;
   spaceCheckedAt = now;
-  const { usage, quota } = await storagePort().estimate();
-  if (usage === undefined || quota === undefined) return;
-  if (quota - usage < SPACE_MARGIN) {
+  const estimate = await storageManager().estimate();
+  if (!estimate) return;
+  if (estimate.quota - estimate.usage < SPACE_MARGIN) {
     spaceWarned = true;
     await showMessage("Espace presque plein", LOW_SPACE_TEXT, { cssClass: "storage-low-space" });
   }

@@ -1,5 +1,5 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { storagePort } from "../platform/storage_interim";
+import { storageManager } from "../platform/storage/index";
 import "./storage_notice.css";
 
 export const NOT_PROTECTED_TEXT =
@@ -21,7 +21,7 @@ export class StorageNotice extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    void storagePort()
+    void storageManager()
       .persisted()
       .then((kept) => {
         this._refused = !kept;

@@ -1,11 +1,11 @@
 import type { ScaleConnection } from "../platform/bluetooth";
-import { PessagePage1 } from "../weighing/pesage_simple2";
 import { BluetoothScreenBase } from "./bluetooth_screen_base";
 
 /** The scale connection screen of weighing mode ("P"): "OK" opens the weighing screen. */
 export class BluetoothScreen extends BluetoothScreenBase {
-  protected override _weighingScreen(connection: ScaleConnection): HTMLElement {
-    return new PessagePage1(connection);
+  protected override async _weighingScreen(): Promise<(connection: ScaleConnection) => HTMLElement> {
+    const { PessagePage1 } = await import("../weighing/pesage_simple2");
+    return (connection) => new PessagePage1(connection);
   }
 }
 

@@ -19,7 +19,9 @@ import {
   type ScaleConnection,
 } from "../platform/bluetooth";
 import type { Subscription } from "../platform/bluetooth/definitions";
+import { deviceNames, setDeviceName } from "./device_names";
 import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
+import { askDeviceName } from "./rename_device";
 import "./bluetooth_screen.css";
 
 for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineList, defineToggle]) define();
@@ -91,8 +93,11 @@ export abstract class BluetoothScreenBase extends FramedScreen {
     this.selectedDevice = undefined;
   }
 
-  /** The working screen of this mode, handed the open connection. */
-  protected abstract _weighingScreen(connection: ScaleConnection): HTMLElement;
+  /**
+   * Loads the working screen of this mode (its own chunk) and gives the way to build it, handed
+   * the open connection.
+   */
+  protected abstract _weighingScreen(): Promise<(connection: ScaleConnection) => HTMLElement>;
 
   /** What this mode writes to the diagnostic log after a successful connect. */
   protected _logConnected(): void {}
@@ -192,10 +197,18 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       context.selectedDevice = device;
       context.requestUpdate();
       context._logConnected();
+      // The working screen's code loads while the dialog is shown.
+      const weighing = context._weighingScreen();
+      weighing.catch(() => undefined);
       await showMessage("Bluetooth Connection", "Balance connectée", {
         cssClass: "bt-connected-dialog",
         onOk: () => {
-          if (context._current(run)) void pushScreen(context._weighingScreen(connection));
+          void weighing.then(
+            (build) => {
+              if (context._current(run)) return pushScreen(build(connection));
+            },
+            () => undefined,
+          );
         },
       });
     } catch {
@@ -215,6 +228,27 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       });
     // Until then the switch shows the state, not the tap.
     this.requestUpdate();
+  }
+
+  /** The operator's own names of the devices; none while the store is not there (screen tests). */
+  private _ownNames(): Map<string, string> {
+    try {
+      return deviceNames();
+    } catch {
+      return new Map();
+    }
+  }
+
+  /** Asks for the device's own name, keeps it on the phone, and shows it in the row. */
+  async _renameDevice(device: PairedDevice): Promise<void> {
+    const run = this._run;
+    const current = this._ownNames().get(device.address);
+    const typed = await askDeviceName(current, device.name ?? "");
+    if (typed === undefined || !this._current(run)) return;
+    const written = setDeviceName(device.address, typed);
+    this.requestUpdate();
+    // A name the phone could not keep is gone at the next redraw, as the store takes it back.
+    written.catch(() => this.requestUpdate());
   }
 
   private _openSettings(): void {
@@ -237,6 +271,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
   protected override render(): TemplateResult {
     const state = this._adapterState;
     const id = this.frameId;
+    const names = this._ownNames();
     const body = html`<div class="bt-screen">
       <ion-list class="bt-controls" lines="none">
         <ion-item class="bt-switch-row">
@@ -261,19 +296,24 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       </ion-list>
       <div class="bt-divider" role="separator"></div>
       <h3 class="bt-heading">Connexions établient précédemment</h3>
-      <ion-list class="bt-devices" lines="full">
+      <div class="bt-devices" role="list" aria-label="Appareils appairés">
         ${this._devicesList.map((device) =>
-          BluetoothDeviceListEntry(device, () => void this._startPesage(this, device)),
+          BluetoothDeviceListEntry(device, () => void this._startPesage(this, device), {
+            ownName: names.get(device.address),
+            onRename: () => void this._renameDevice(device),
+          }),
         )}
         ${
           this.client.addDevice
-            ? html`<ion-item button detail="false" class="bt-add" @click=${() => void this._addDevice()}>
-                <ion-icon slot="start" .icon=${addCircleOutline} aria-hidden="true"></ion-icon>
-                <ion-label>Ajouter une balance</ion-label>
-              </ion-item>`
+            ? html`<div class="bt-device-row" role="listitem">
+                <ion-item button detail="false" class="bt-add" @click=${() => void this._addDevice()}>
+                  <ion-icon slot="start" .icon=${addCircleOutline} aria-hidden="true"></ion-icon>
+                  <ion-label>Ajouter une balance</ion-label>
+                </ion-item>
+              </div>`
             : ""
         }
-      </ion-list>
+      </div>
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });
   }

@@ -8,9 +8,9 @@ import { refreshOutline } from "ionicons/icons";
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { decimalEdit, formField, iconButton } from "./form_widgets";
+import { scaleGoneNotice } from "./scale_gone";
 
-/** Shown next to the reading once the scale's input has ended or failed. */
-export const SCALE_GONE_TEXT = "Balance déconnectée";
+export { SCALE_GONE_TEXT } from "./scale_gone";
 
 /** The reading field. Its text is the screen's `_weightField`. */
 export class LiveReading extends LitElement {
@@ -23,6 +23,8 @@ export class LiveReading extends LitElement {
   declare text: string;
   /** The scale's input has ended or failed: the reading shown is the last one received. */
   declare scaleGone: boolean;
+  /** The notice's "Reconnecter": opens the same scale again; without it the notice has no button. */
+  onReconnect: (() => void) | undefined;
 
   /**
    * @param hint shown while the field is empty
@@ -77,7 +79,7 @@ export class LiveReading extends LitElement {
           className: "weighing-reading-reset",
         })}</ion-input
       >
-      ${this.scaleGone ? html`<p class="weighing-scale-gone" role="status">${SCALE_GONE_TEXT}</p>` : nothing}`;
+      ${this.scaleGone ? scaleGoneNotice(this.onReconnect) : nothing}`;
   }
 }
 

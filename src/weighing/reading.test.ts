@@ -209,3 +209,22 @@ describe("ScaleReading", () => {
     expect(r.started).toBe(false);
   });
 });
+
+describe("ScaleReading over a new link", () => {
+  it.each([
+    ["the cut end of a line", "12.5", "0 kg\r\n  3.25 kg\r\n", 3.25, [0, 1]],
+    ["a line end that belonged to the old link", "7.00\r", "\n4.00\r\n", 4, [1]],
+    ["nothing but a cut line yet", "1.", "5 kg\r\n", 9, [0]],
+  ])("drops the old link's pending text and %s", (_what, oldTail, newChunks, weight, readings) => {
+    const seen: number[] = [];
+    const r = new ScaleReading({ onChunk: (_lines, n) => seen.push(n), onEnd() {} });
+    r.feed(bytes("9.00\r\n"));
+    r.feed(bytes(oldTail));
+    r.restart();
+    seen.length = 0;
+    for (const chunk of newChunks.split(/(?<=\r\n)/)) r.feed(bytes(chunk));
+    expect(r.weight).toBe(weight);
+    expect(seen).toEqual(readings);
+    expect(r.splitter.pending).toBe("");
+  });
+});

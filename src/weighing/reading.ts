@@ -78,12 +78,21 @@ export class ScaleLineSplitter {
     if (this.pending.length > MAX_PENDING) this.pending = this.pending.slice(-MAX_PENDING);
     return lines;
   }
+
+  /** Forgets what came so far: the next piece starts afresh. */
+  reset(): void {
+    this.pending = "";
+    this.afterCR = false;
+  }
 }
 
 /** What a screen hears from its scale. */
 export interface ReadingListener {
-  /** After each chunk; `lines` is how many lines it completed (0 for a chunk inside a line). */
-  onChunk(lines: number): void;
+  /**
+   * After each chunk; `lines` is how many lines it completed (0 for a chunk inside a line), and
+   * `readings` how many of them gave a reading (blank lines and a dropped first line do not).
+   */
+  onChunk(lines: number, readings: number): void;
   /** The scale's input ended (link closed) or failed. */
   onEnd(error?: unknown): void;
 }
@@ -98,6 +107,8 @@ export class ScaleReading {
   /** Whether the input has ended or failed. */
   ended = false;
   private subscription: Subscription | undefined;
+  /** The next line to complete is dropped: it may have begun before the link was opened. */
+  private dropLine = false;
 
   constructor(private readonly listener: ReadingListener) {}
 
@@ -105,11 +116,30 @@ export class ScaleReading {
   feed(chunk: Uint8Array): void {
     this.started = true;
     const lines = this.splitter.push(latin1(chunk));
+    let readings = 0;
     for (const line of lines) {
+      if (this.dropLine) {
+        this.dropLine = false;
+        continue;
+      }
       const reading = readingOfLine(line);
-      if (reading !== undefined) this.weight = reading;
+      if (reading === undefined) continue;
+      this.weight = reading;
+      readings++;
     }
-    this.listener.onChunk(lines.length);
+    this.listener.onChunk(lines.length, readings);
+  }
+
+  /**
+   * A new link to the scale, after the last one ended: text the old link left without a line end
+   * is dropped (it must not begin a line of the new one), and so is the new link's first line,
+   * which the scale may have begun before the link was open ("50 kg" of "12.50 kg"). The reading
+   * stays what it was until a line of the new link gives one.
+   */
+  restart(): void {
+    this.splitter.reset();
+    this.dropLine = true;
+    this.ended = false;
   }
 
   /** Starts listening to the input, once; without input nothing is heard. */

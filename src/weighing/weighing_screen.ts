@@ -15,12 +15,14 @@ import type { TableColumn } from "../app/record_table";
 import { formatDate, formatTime } from "../format/dates";
 import { shortestForm, twoDecimals } from "../format/numbers";
 import { sortedByText } from "../format/text_order";
+import { bluetoothClient } from "../platform/bluetooth";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
 import type { RecordBox, RecordList } from "../store/index";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
+import { LinkKeeper } from "./link_keeper";
 import { LiveReading } from "./live_reading";
 import { ScaleReading } from "./reading";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
@@ -62,6 +64,8 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   _weightCleared = false;
   /** The scale's byte stream turned into readings. */
   protected readonly _reading: ScaleReading;
+  /** Listens to the scale's link, and opens it again when it ends without the operator asking. */
+  protected _linkKeeper: LinkKeeper | undefined;
   /** The reading field, written by the reading stream without a redraw of the screen. */
   protected readonly _readingView: LiveReading;
   /** The records that the last redraw read (the PDF ticket uses them). */
@@ -89,7 +93,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       () => this._tapReading(),
     );
     this._reading = new ScaleReading({
-      onChunk: (lines) => this._onDataReceived(lines),
+      onChunk: (lines, readings) => this._onDataReceived(lines, readings),
       onEnd: () => {
         this._scaleGone = true;
       },
@@ -131,17 +135,49 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._reading.listen(this.connection?.input);
+    this._keepLink();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    // Data arriving after the screen is gone must not reach it; the connection itself stays open.
+    // Data arriving after the screen is gone must not reach it, and no link is opened for it any
+    // more; the connection itself stays open.
+    this._linkKeeper?.stop();
     this._reading.stop();
   }
 
-  /** One chunk from the scale has been read; `lines` is how many lines it completed. */
-  protected _onDataReceived(lines: number): void {
+  /**
+   * Listens to the scale's link (the latest one, when the screen comes back into the page). Once a
+   * link ends, the screen shows the scale as gone and the keeper opens the same device again; the
+   * readings of the new link then come here as before.
+   */
+  private _keepLink(): void {
+    if (this._linkKeeper && this._linkKeeper.state !== "stopped") return;
+    const connection = this._linkKeeper?.connection ?? this.connection;
+    if (!connection?.input) return;
+    const keeper = new LinkKeeper(() => bluetoothClient(), connection, {
+      onData: (chunk) => this._reading.feed(chunk),
+      onLost: () => {
+        this._reading.ended = true;
+        this._scaleGone = true;
+      },
+      onReopened: () => this._reading.restart(),
+    });
+    this._linkKeeper = keeper;
+    this._readingView.onReconnect = keeper.canReopen ? () => void keeper.reconnect() : undefined;
+    keeper.start();
+  }
+
+  /**
+   * One chunk from the scale has been read; `lines` is how many lines it completed, `readings` how
+   * many of them gave a reading. While the scale is shown as gone, the last reading stays as it is
+   * (not live) until a line of a new link gives one.
+   */
+  protected _onDataReceived(lines: number, readings = lines): void {
+    if (this._scaleGone) {
+      if (readings === 0) return;
+      this._scaleGone = false;
+    }
     this._weightField = twoDecimals(this._reading.weight);
     this._afterChunk();
     // The screen's redraw for a line leaves the table alone: its rows change only with the box.

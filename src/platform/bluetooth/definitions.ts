@@ -26,7 +26,23 @@ export interface ChunkStream {
 export interface ScaleConnection {
   /** The incoming bytes; absent when the link gives no input. */
   readonly input: ChunkStream | undefined;
+  /**
+   * The address of the device this link was opened to: `connect` with it opens the same device
+   * again once this link has ended. Absent when the link cannot be opened again that way.
+   */
+  readonly address?: string;
 }
+
+/**
+ * What the system can tell of whether a device may be opened without the operator asking:
+ * - "present": the system says the device is there (for a wireless one: still logically connected,
+ *   even when it is out of range or asleep for now, so an attempt may fail);
+ * - "withdrawn": the device was disconnected on purpose (in the system's settings), unplugged, or is
+ *   no longer listed; opening it by ourselves could bring back a link the operator ended, so only
+ *   the operator's own request opens it;
+ * - "unknown": the system does not tell.
+ */
+export type DevicePresence = "present" | "withdrawn" | "unknown";
 
 /**
  * The adapter's state as the client reports it: Android's numeric code and its name. Codes the
@@ -43,7 +59,11 @@ export interface AdapterState {
 export interface PairedDevice {
   /** The device's name; absent when the system has none for it. */
   readonly name?: string;
-  /** Unique among the devices the client lists, stable while the app runs; the key for `connect`. */
+  /**
+   * Unique among the devices the client lists; the key for `connect`. Stable while the app runs,
+   * also across a device that goes away and comes back, and from one run to the next as far as the
+   * system lets the client tell devices apart (the operator's own names for devices are kept by it).
+   */
   readonly address: string;
   /** Whether the device was connected when the list was made; false when the client cannot tell. */
   readonly connected: boolean;
@@ -101,14 +121,31 @@ export interface BluetoothSerialClient {
   getBondedDevices(): Promise<PairedDevice[]>;
 
   /**
-   * Opens a serial link to the device with this address (one from the latest listing). Resolves
-   * with the open connection, whose input starts delivering what arrives from then on; rejects
-   * with an Error when no link can be opened (unknown address, device away or switched off, link
+   * Opens a serial link to the device with this address (one from a listing, or the `address` of
+   * a connection whose link has ended). Resolves with the open connection, whose `address` is this
+   * address and whose input starts delivering what arrives from then on; rejects with an Error
+   * when no link can be opened (unknown address, device away, asleep or switched off, link
    * refused). The caller owns the connection; the client never closes it, except that a link that
    * goes away ends its input. Connecting again to a device whose link is already open may give a
    * second connection over the same link rather than fail.
    */
   connect(address: string): Promise<ScaleConnection>;
+
+  /**
+   * What the system tells now of the device with this address (see `DevicePresence`). Never opens
+   * anything and never asks the operator; an address the client does not know is "withdrawn".
+   * Resolves with "unknown" rather than rejecting when the system cannot be asked.
+   */
+  presenceOf(address: string): Promise<DevicePresence>;
+
+  /**
+   * Calls `onBack` each time the system tells that the device with this address is available
+   * again (its port came back and is logically connected), for as long as the subscription lasts.
+   * A device the system reports as withdrawn does not count as back. A client whose system never
+   * tells gives a subscription that never calls; callers then retry on a timer of their own.
+   * Calls are asynchronous and never made from within `onDeviceBack`.
+   */
+  onDeviceBack(address: string, onBack: () => void): Subscription;
 
   /**
    * Present only where the operator must allow a device to the app before it can be listed (the

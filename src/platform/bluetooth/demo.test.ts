@@ -63,4 +63,40 @@ describe("the simulated adapter", () => {
     await expect(client.connect(DEMO_SCALE_ADDRESS)).rejects.toThrow("Bluetooth désactivé");
     expect(client.connections).toHaveLength(1);
   });
+
+  it("puts the demo scale to sleep and wakes it: links end, connects fail, the same scale comes back", async () => {
+    const client = new DemoBluetoothClient({ delayMs: 0 });
+    const first = (await client.connect(DEMO_SCALE_ADDRESS)) as DemoScale;
+    expect(first.address).toBe(DEMO_SCALE_ADDRESS);
+    first.setAuto(false);
+    first.hold(3.25);
+    let ended = false;
+    first.input.subscribe(
+      () => {},
+      () => {
+        ended = true;
+      },
+    );
+    let back = 0;
+    client.onDeviceBack(DEMO_SCALE_ADDRESS, () => back++);
+    client.sleep();
+    expect(ended).toBe(true);
+    expect(await client.presenceOf(DEMO_SCALE_ADDRESS)).toBe("present");
+    await expect(client.connect(DEMO_SCALE_ADDRESS)).rejects.toThrow("ne répond pas");
+    client.wake(DEMO_SCALE_ADDRESS, false);
+    await wait(5);
+    expect(back).toBe(0);
+    client.sleep();
+    client.wake();
+    await wait(5);
+    expect(back).toBe(1);
+    // The scale keeps its settings and its load from one link to the next.
+    const second = (await client.connect(DEMO_SCALE_ADDRESS)) as DemoScale;
+    expect(second).not.toBe(first);
+    const lines: string[] = [];
+    second.input.subscribe((c) => lines.push(String.fromCharCode(...c)));
+    second.tick();
+    expect(lines.join("")).toContain("3.25");
+    expect(await client.presenceOf("00:00:00:00:00:00")).toBe("withdrawn");
+  });
 });

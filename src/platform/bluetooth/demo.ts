@@ -1,12 +1,15 @@
 /**
  * A simulated Bluetooth adapter with a few paired devices, for the demo build and the tests: the
  * demo scale "Balance démo", a device that has no name, and one that refuses every connect. It
- * switches on and off with the adapter's real transitions, each state a little while apart.
+ * switches on and off with the adapter's real transitions, each state a little while apart. The
+ * demo scale can be put to sleep (its link ends and connects fail, as with a scale that switched
+ * itself off or left the phone's range) and woken again.
  */
 import type {
   AdapterState,
   BluetoothSerialClient,
   ChunkStream,
+  DevicePresence,
   PairedDevice,
   ScaleConnection,
   Subscription,
@@ -24,8 +27,16 @@ const STATES = {
 } satisfies Record<string, AdapterState>;
 
 export interface DemoDevice extends PairedDevice {
-  /** Makes the connection when a connect succeeds; absent: the device refuses every connect. */
-  readonly open?: () => ScaleConnection;
+  /**
+   * Makes the connection when a connect succeeds, given the device's previous one (a scale keeps
+   * its load and its settings from one link to the next); absent: the device refuses every connect.
+   */
+  readonly open?: (previous: ScaleConnection | undefined) => ScaleConnection;
+}
+
+/** A simulated link that the adapter can end, as a device going away ends a real one. */
+interface EndableConnection extends ScaleConnection {
+  end?(error?: unknown): void;
 }
 
 export interface DemoOptions {
@@ -46,10 +57,12 @@ class SteadyScale implements ChunkStream {
   }
 }
 
-let makeScale: () => ScaleConnection = () => ({ input: new SteadyScale() });
+type ScaleFactory = (address: string, previous: ScaleConnection | undefined) => ScaleConnection;
 
-/** Lets the weighing side plug in its simulated scale as the demo device's connection. */
-export function setDemoScaleFactory(factory: () => ScaleConnection): void {
+let makeScale: ScaleFactory = (address) => ({ input: new SteadyScale(), address });
+
+/** Lets the simulated scale plug itself in as the demo device's connection. */
+export function setDemoScaleFactory(factory: ScaleFactory): void {
   makeScale = factory;
 }
 
@@ -61,7 +74,7 @@ export function demoDevices(): DemoDevice[] {
       connected: false,
       bondState: 12,
       type: 1,
-      open: () => makeScale(),
+      open: (previous) => makeScale(DEMO_SCALE_ADDRESS, previous),
     },
     { address: DEMO_UNNAMED_ADDRESS, connected: false, bondState: 12, type: 1 },
     { name: "Imprimante BT", address: DEMO_REFUSING_ADDRESS, connected: true, bondState: 12, type: 1 },
@@ -70,13 +83,17 @@ export function demoDevices(): DemoDevice[] {
 
 export class DemoBluetoothClient implements BluetoothSerialClient {
   private state: AdapterState;
-  private readonly delayMs: number;
+  /** Time between two states of a switch, and of a connect (benchmarks may change it). */
+  delayMs: number;
   private readonly devices: DemoDevice[];
   private readonly listeners = new Set<(state: AdapterState) => void>();
   /** Bumped by every switch, so that a switch overtaken by the next one stops where it is. */
   private switchRun = 0;
   /** Connections opened so far, newest last (tests and benchmarks drive them). */
   readonly connections: ScaleConnection[] = [];
+  /** Devices asleep: their links have ended and every connect to them fails until they wake. */
+  private readonly asleep = new Set<string>();
+  private readonly backListeners = new Set<{ address: string; onBack: () => void }>();
 
   constructor(options: DemoOptions = {}) {
     this.delayMs = options.delayMs ?? 400;
@@ -166,8 +183,42 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
     const device = this.devices.find((d) => d.address === address);
     if (!device) throw new Error(`Appareil inconnu : ${address}`);
     if (!device.open) throw new Error(`Connexion refusée par ${device.name ?? address}`);
-    const connection = device.open();
+    if (this.asleep.has(address)) throw new Error(`${device.name ?? address} ne répond pas`);
+    const previous = this.connections.findLast((c) => c.address === address);
+    const connection = device.open(previous);
     this.connections.push(connection);
     return connection;
+  }
+
+  /**
+   * A paired device stays known to the system while it sleeps, as a wireless one stays logically
+   * connected out of range: "present", though a connect fails until it wakes.
+   */
+  async presenceOf(address: string): Promise<DevicePresence> {
+    return this.devices.some((d) => d.address === address) ? "present" : "withdrawn";
+  }
+
+  onDeviceBack(address: string, onBack: () => void): Subscription {
+    const listener = { address, onBack };
+    this.backListeners.add(listener);
+    return { cancel: () => this.backListeners.delete(listener) };
+  }
+
+  /** The device goes to sleep (or out of range): every link to it ends, and connects fail. */
+  sleep(address: string = DEMO_SCALE_ADDRESS): void {
+    this.asleep.add(address);
+    for (const c of this.connections) if (c.address === address) (c as EndableConnection).end?.();
+  }
+
+  /**
+   * The device wakes: connects succeed again. With `announce` (the default) the system tells that
+   * it is back, as the browser's `connect` event does; without it, only a new attempt finds out.
+   */
+  wake(address: string = DEMO_SCALE_ADDRESS, announce = true): void {
+    if (!this.asleep.delete(address) || !announce) return;
+    setTimeout(() => {
+      for (const l of [...this.backListeners])
+        if (l.address === address && this.backListeners.has(l)) l.onBack();
+    }, 0);
   }
 }

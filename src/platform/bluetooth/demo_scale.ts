@@ -18,6 +18,8 @@ export interface DemoScaleOptions {
   intervalMs?: number;
   /** The source of chance, so that tests can make a run repeat. */
   random?: () => number;
+  /** The address of the device it stands for, carried by the connection. */
+  address?: string;
 }
 
 interface Listener {
@@ -43,6 +45,7 @@ export function demoLine(style: DemoLineStyle, kg: number, stable: boolean): str
 
 export class DemoScale implements ScaleConnection {
   readonly input: ChunkStream;
+  readonly address: string | undefined;
   style: DemoLineStyle;
   private readonly listeners = new Set<Listener>();
   private readonly intervalMs: number;
@@ -61,7 +64,24 @@ export class DemoScale implements ScaleConnection {
     this.intervalMs = options.intervalMs ?? 250;
     this.random = options.random ?? Math.random;
     this.auto = options.auto ?? true;
+    this.address = options.address;
     this.input = { subscribe: (onData, onDone) => this.subscribe(onData, onDone) };
+  }
+
+  /** A new link to the same scale: the load, the settings and what it shows carry over. */
+  reopened(): DemoScale {
+    const next = new DemoScale({
+      style: this.style,
+      intervalMs: this.intervalMs,
+      random: this.random,
+      auto: this.auto,
+      address: this.address,
+    });
+    next.shown = this.shown;
+    next.load = this.load;
+    next.held = this.held;
+    next.ticksToNextLoad = this.ticksToNextLoad;
+    return next;
   }
 
   /** How many subscriptions are live (tests check that a closed screen let go). */
@@ -166,5 +186,7 @@ export class DemoScale implements ScaleConnection {
   }
 }
 
-// The demo adapter's "Balance démo" connects to this scale.
-setDemoScaleFactory(() => new DemoScale());
+// The demo adapter's "Balance démo" connects to this scale; a reconnect reaches the same scale.
+setDemoScaleFactory((address, previous) =>
+  previous instanceof DemoScale ? previous.reopened() : new DemoScale({ address }),
+);

@@ -1,30 +1,76 @@
 /**
- * The app's one serial-port client: the simulated adapter in the demo and test builds (or with
- * ?demo in the address), the browser's Web Serial ports otherwise. Screens import only this.
+ * The app's one serial-port client: the simulated adapter (demo and test builds, or ?demo in the
+ * address), the browser's Web Serial ports otherwise. Screens import only this.
+ *
+ * The implementation is loaded on demand, so that the production first script carries neither
+ * client: start-up passes in which one the build wants (`configureBluetooth`), the screens that
+ * talk to the adapter wait for `loadBluetoothClient()` before they are built, and from then on
+ * `bluetoothClient()` answers at once.
  */
-import { demoByDefault, serialBaudRate, testHooks } from "../../app/config";
 import type { BluetoothSerialClient } from "./definitions";
-import { DemoBluetoothClient } from "./demo";
-// Makes the simulated scale the demo device's connection.
-import "./demo_scale";
-import { WebSerialClient } from "./web";
 
 export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
 
-let client: BluetoothSerialClient | undefined;
+export interface BluetoothSettings {
+  /** The simulated adapter and its demo scale instead of the browser's serial ports. */
+  readonly demo: boolean;
+  /** Baud rate for every serial port opened (a Bluetooth port ignores it). */
+  readonly baudRate: number;
+  /** Puts the client on window.__tolvaneBluetooth, where journeys and benchmarks reach it. */
+  readonly exposeForTests?: boolean;
+}
 
-export function bluetoothClient(): BluetoothSerialClient {
-  if (!client) {
-    client = demoByDefault ? new DemoBluetoothClient() : new WebSerialClient({ baudRate: serialBaudRate });
-    if (testHooks && typeof window !== "undefined") {
-      // Journeys and benchmarks reach the simulated adapter and its scale through this.
-      (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = client;
-    }
+let settings: BluetoothSettings = { demo: false, baudRate: 9600 };
+let client: BluetoothSerialClient | undefined;
+let loading: Promise<BluetoothSerialClient> | undefined;
+
+/** Start-up says once which client the build uses (before any screen asks for it). */
+export function configureBluetooth(s: BluetoothSettings): void {
+  settings = s;
+}
+
+async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
+  if (s.demo) {
+    const [{ DemoBluetoothClient }] = await Promise.all([
+      import("./demo"),
+      // Makes the simulated scale the demo device's connection.
+      import("./demo_scale"),
+    ]);
+    return new DemoBluetoothClient();
   }
+  const { WebSerialClient } = await import("./web");
+  return new WebSerialClient({ baudRate: s.baudRate });
+}
+
+/** Loads the build's client once; later calls give the same one. */
+export function loadBluetoothClient(): Promise<BluetoothSerialClient> {
+  if (client) return Promise.resolve(client);
+  loading ??= makeClient(settings).then(
+    (made) => {
+      client ??= made;
+      if (settings.exposeForTests && typeof window !== "undefined") {
+        (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = client;
+      }
+      return client;
+    },
+    (e: unknown) => {
+      // A chunk that could not be fetched may come on the next try.
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The client, once `loadBluetoothClient()` has resolved (or a test has put one in place). */
+export function bluetoothClient(): BluetoothSerialClient {
+  if (!client)
+    throw new Error("The serial-port client is not loaded yet: await loadBluetoothClient() first.");
   return client;
 }
 
 /** Tests put a client of their own in place (undefined: back to the build's choice). */
 export function setBluetoothClient(c: BluetoothSerialClient | undefined): void {
   client = c;
+  loading = undefined;
 }

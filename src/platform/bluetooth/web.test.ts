@@ -1,99 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AdapterState, ScaleConnection } from "./definitions";
+import { FakeBluetooth, FakePort, FakeSerial } from "./fake_serial";
 import { labelOfPort, SERIAL_PORT_PROFILE, WebSerialClient } from "./web";
-
-/**
- * A port as the browser gives it: `readable` is null until `open()`, a second `open()` fails with
- * InvalidStateError, a lost device errors the stream with NetworkError and leaves `readable` null,
- * and a line fault (break, framing, parity) errors the stream but gives a fresh one.
- */
-class FakePort extends EventTarget {
-  readable: ReadableStream<Uint8Array> | null = null;
-  readonly writable = null;
-  opens: SerialOptions[] = [];
-  closes = 0;
-  failOpen: Error | undefined;
-  private controller: ReadableStreamDefaultController<Uint8Array> | undefined;
-
-  constructor(
-    private readonly info: SerialPortInfo,
-    public connected = true,
-  ) {
-    super();
-  }
-
-  getInfo(): SerialPortInfo {
-    return this.info;
-  }
-
-  async open(options: SerialOptions): Promise<void> {
-    if (this.failOpen) throw this.failOpen;
-    if (this.readable) throw new DOMException("The port is already open.", "InvalidStateError");
-    this.opens.push(options);
-    this.freshStream();
-  }
-
-  async close(): Promise<void> {
-    this.closes++;
-    this.readable = null;
-  }
-
-  private freshStream(): void {
-    this.readable = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        this.controller = c;
-      },
-    });
-  }
-
-  send(...bytes: number[]): void {
-    this.controller?.enqueue(new Uint8Array(bytes));
-  }
-
-  lineFault(): void {
-    this.controller?.error(new DOMException("Framing error", "FramingError"));
-    this.freshStream();
-  }
-
-  /** The stream ends while the port object keeps it (closed from elsewhere). */
-  endStream(): void {
-    this.controller?.close();
-  }
-
-  pullOut(): void {
-    this.connected = false;
-    this.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
-    this.readable = null;
-    this.dispatchEvent(new Event("disconnect"));
-  }
-}
-
-class FakeSerial extends EventTarget {
-  requests: SerialPortRequestOptions[] = [];
-  chooserPicks: FakePort | undefined;
-  constructor(public ports: FakePort[]) {
-    super();
-  }
-  async getPorts(): Promise<FakePort[]> {
-    return [...this.ports];
-  }
-  async requestPort(options?: SerialPortRequestOptions): Promise<FakePort> {
-    this.requests.push(options ?? {});
-    const pick = this.chooserPicks;
-    if (!pick) throw new DOMException("No port selected by the user.", "NotFoundError");
-    if (!this.ports.includes(pick)) this.ports.push(pick);
-    return pick;
-  }
-}
-
-class FakeBluetooth extends EventTarget {
-  constructor(public radio: boolean) {
-    super();
-  }
-  async getAvailability(): Promise<boolean> {
-    return this.radio;
-  }
-}
 
 const spp = (): FakePort => new FakePort({ bluetoothServiceClassId: SERIAL_PORT_PROFILE });
 const usb = (vendor = 0x0403, product = 0x6001): FakePort =>
@@ -265,6 +173,95 @@ describe("connecting", () => {
     // A failed open leaves nothing behind: the next try opens anew.
     port.failOpen = undefined;
     if (failure) await expect(client.connect(address)).resolves.toBeDefined();
+  });
+});
+
+describe("a port that comes back", () => {
+  it.each<[string, boolean | undefined, string]>([
+    ["logically connected (out of range or asleep counts too)", true, "present"],
+    ["disconnected in the system's settings", false, "withdrawn"],
+    ["a browser without the flag", undefined, "unknown"],
+  ])("a port %s is %s", async (_what, connected, presence) => {
+    const port = spp();
+    if (connected === undefined) Object.defineProperty(port, "connected", { value: undefined });
+    else port.connected = connected;
+    const { client } = clientOn([port]);
+    const [device] = await client.getBondedDevices();
+    expect(await client.presenceOf(device!.address)).toBe(presence);
+    expect(await client.presenceOf("Bluetooth 0x9999")).toBe("withdrawn");
+  });
+
+  it("tells of the browser's connect event for its own port, and only while it is connected", async () => {
+    const mine = spp();
+    const other = spp();
+    const { client } = clientOn([mine, other]);
+    const [a] = await client.getBondedDevices();
+    const connection = await client.connect(a!.address);
+    expect(connection.address).toBe(a!.address);
+    let back = 0;
+    const subscription = client.onDeviceBack(a!.address, () => back++);
+    mine.goAway();
+    other.comeBack();
+    mine.comeBack();
+    await settle();
+    expect(back).toBe(1);
+    // Reconnected in the system's settings but withdrawn again before we heard: not back.
+    mine.withdraw();
+    mine.comeBack(false);
+    mine.connected = false;
+    mine.dispatchEvent(new Event("connect"));
+    subscription.cancel();
+    mine.comeBack();
+    await settle();
+    expect(back).toBe(1);
+  });
+
+  it("gives a USB adapter plugged in again (a new port object) its address back", async () => {
+    const first = usb();
+    const { serial, client } = clientOn([first, spp()]);
+    const before = (await client.getBondedDevices()).map((d) => d.address);
+    const got = collect(await client.connect(before[0]!));
+    first.pullOut();
+    await settle();
+    expect(got.done).toBe(true);
+    serial.ports = serial.ports.filter((p) => p !== first);
+    expect(await client.presenceOf(before[0]!)).toBe("withdrawn");
+    const again = usb();
+    serial.ports = [again, ...serial.ports];
+    expect((await client.getBondedDevices()).map((d) => d.address)).toEqual(before);
+    expect(await client.presenceOf(before[0]!)).toBe("present");
+    const reopened = collect(await client.connect(before[0]!));
+    again.send(0x35);
+    await settle();
+    expect(reopened.text).toBe("5");
+  });
+
+  it("waits for the lost link's close before opening the port again", async () => {
+    const port = spp();
+    let closeDone!: () => void;
+    port.close = () => {
+      port.closes++;
+      return new Promise<void>((r) => {
+        closeDone = () => {
+          port.readable = null;
+          r();
+        };
+      });
+    };
+    const { client } = clientOn([port]);
+    const address = (await client.getBondedDevices())[0]!.address;
+    collect(await client.connect(address));
+    port.goAway();
+    await settle();
+    port.comeBack();
+    // The stream is gone but the close has not settled: an open now would be refused.
+    port.readable = new ReadableStream();
+    const reopening = client.connect(address);
+    await settle();
+    expect(port.opens).toHaveLength(1);
+    closeDone();
+    await expect(reopening).resolves.toBeDefined();
+    expect(port.opens).toHaveLength(2);
   });
 });
 

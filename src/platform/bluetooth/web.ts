@@ -8,6 +8,7 @@ import type {
   AdapterState,
   BluetoothSerialClient,
   ChunkStream,
+  DevicePresence,
   PairedDevice,
   ScaleConnection,
   Subscription,
@@ -103,7 +104,7 @@ class OpenLink implements ChunkStream {
 
   constructor(
     private readonly port: SerialPort,
-    private readonly onEnd: () => void,
+    private readonly onEnd: (closed: Promise<void>) => void,
   ) {}
 
   get isOpen(): boolean {
@@ -195,9 +196,8 @@ class OpenLink implements ChunkStream {
     this.endError = error;
     const listeners = [...this.listeners];
     this.listeners.clear();
-    this.onEnd();
-    // Free the port so that a later connect can open it again.
-    this.port.close().catch(() => {});
+    // Free the port so that a later connect can open it again (once this close has settled).
+    this.onEnd(this.port.close().catch(() => {}));
     for (const l of listeners) {
       try {
         l.onDone?.(error);
@@ -216,7 +216,16 @@ function reportError(e: unknown): void {
 
 /** One connection handed to a screen: its input is its own view of the port's chunks. */
 class WebSerialConnection implements ScaleConnection {
-  constructor(readonly input: ChunkStream) {}
+  constructor(
+    readonly input: ChunkStream,
+    readonly address: string,
+  ) {}
+}
+
+/** The port's own flag (Chrome 130 and later): whether it is logically connected to its device. */
+function connectedFlag(port: SerialPort): boolean | undefined {
+  const flag = (port as { connected?: unknown }).connected;
+  return typeof flag === "boolean" ? flag : undefined;
 }
 
 export class WebSerialClient implements BluetoothSerialClient {
@@ -227,6 +236,8 @@ export class WebSerialClient implements BluetoothSerialClient {
   private readonly taken = new Set<string>();
   private readonly links = new Map<SerialPort, OpenLink>();
   private readonly opening = new Map<SerialPort, Promise<OpenLink>>();
+  /** The close of a port whose link has ended, until it has settled: opening waits for it. */
+  private readonly closing = new Map<SerialPort, Promise<void>>();
   private readonly stateListeners = new Set<(state: AdapterState) => void>();
   private lastState: AdapterState | undefined;
   private watching = false;
@@ -317,17 +328,36 @@ export class WebSerialClient implements BluetoothSerialClient {
   async getBondedDevices(): Promise<PairedDevice[]> {
     const serial = this.env.serial;
     if (!serial) return [];
-    const ports = await serial.getPorts();
+    const ports = await this.currentPorts(serial);
     return ports.map((port) => {
       const label = labelOfPort(port.getInfo());
-      const present = (port as { connected?: boolean }).connected;
       return {
         name: label.name,
         address: this.addressOf(port, label.key),
-        connected: this.links.get(port)?.isOpen === true || present === true,
+        connected: this.links.get(port)?.isOpen === true || connectedFlag(port) === true,
         bondState: 12,
       };
     });
+  }
+
+  /**
+   * The allowed ports now. A port the browser no longer lists gives its address up, so that the
+   * same device coming back (a USB adapter plugged in again is a new port object) takes it again
+   * instead of a new one; a row, a name the operator gave it and a link to reopen keep their key.
+   * The browser gives no serial number: of two identical adapters both pulled out, the first to
+   * come back takes the first address.
+   */
+  private async currentPorts(serial: Serial): Promise<SerialPort[]> {
+    const ports = await serial.getPorts();
+    const listed = new Set(ports);
+    for (const [port, address] of this.addresses) {
+      if (listed.has(port) || this.links.has(port) || this.opening.has(port)) continue;
+      this.addresses.delete(port);
+      this.taken.delete(address);
+    }
+    // Addresses are handed out in the browser's order, so that a restart gives the same ones.
+    for (const port of ports) this.addressOf(port, labelOfPort(port.getInfo()).key);
+    return ports;
   }
 
   private addressOf(port: SerialPort, key: string): string {
@@ -340,6 +370,11 @@ export class WebSerialClient implements BluetoothSerialClient {
     return address;
   }
 
+  private async portOf(serial: Serial, address: string): Promise<SerialPort | undefined> {
+    const ports = await this.currentPorts(serial);
+    return ports.find((p) => this.addresses.get(p) === address);
+  }
+
   /**
    * Opens the port at the configured baud rate; its readable stream becomes the input. A port that
    * is already open through this client gives another connection over the same link, since the
@@ -348,11 +383,58 @@ export class WebSerialClient implements BluetoothSerialClient {
   async connect(address: string): Promise<ScaleConnection> {
     const serial = this.env.serial;
     if (!serial) throw new Error("Ce navigateur ne gère pas les ports série.");
-    const ports = await serial.getPorts();
-    const port = ports.find((p) => this.addressOf(p, labelOfPort(p.getInfo()).key) === address);
+    const port = await this.portOf(serial, address);
     if (!port) throw new Error(`Port inconnu : ${address}`);
     const link = await this.linkOf(port);
-    return new WebSerialConnection(link);
+    return new WebSerialConnection(link, address);
+  }
+
+  /**
+   * The port's `connected` flag: a wireless port stays logically connected while its device is
+   * out of range or asleep ("present", though opening may fail for now), and turns false when the
+   * device was disconnected in the system's settings or a USB port was pulled out ("withdrawn").
+   * Browsers before the flag: "unknown".
+   */
+  async presenceOf(address: string): Promise<DevicePresence> {
+    const serial = this.env.serial;
+    if (!serial) return "withdrawn";
+    let port: SerialPort | undefined;
+    try {
+      port = await this.portOf(serial, address);
+    } catch {
+      return "unknown";
+    }
+    if (!port) return "withdrawn";
+    const flag = connectedFlag(port);
+    return flag === undefined ? "unknown" : flag ? "present" : "withdrawn";
+  }
+
+  /**
+   * The browser's `connect` event, fired at the port and bubbling to `navigator.serial`, when a
+   * port is available again; it counts only while the port is logically connected.
+   */
+  onDeviceBack(address: string, onBack: () => void): Subscription {
+    const serial = this.env.serial;
+    if (!serial) return { cancel() {} };
+    let live = true;
+    const onConnect = (ev: Event) => {
+      const port = ev.target as SerialPort | null;
+      if (!port || typeof (port as Partial<SerialPort>).getInfo !== "function") return;
+      // The port may be a new object for the same device: its address comes from the fresh list.
+      void this.currentPorts(serial).then(
+        () => {
+          if (live && this.addresses.get(port) === address && connectedFlag(port) !== false) onBack();
+        },
+        () => {},
+      );
+    };
+    serial.addEventListener("connect", onConnect);
+    return {
+      cancel: () => {
+        live = false;
+        serial.removeEventListener("connect", onConnect);
+      },
+    };
   }
 
   private linkOf(port: SerialPort): Promise<OpenLink> {
@@ -362,10 +444,15 @@ export class WebSerialClient implements BluetoothSerialClient {
     if (pending) return pending;
     const opening = (async () => {
       try {
+        await this.closing.get(port);
         await port.open({ baudRate: this.baudRate });
-        const link = new OpenLink(port, () => {
+        const link = new OpenLink(port, (closed) => {
           if (this.links.get(port) === link) this.links.delete(port);
           port.removeEventListener("disconnect", onLost);
+          const settled = closed.then(() => {
+            if (this.closing.get(port) === settled) this.closing.delete(port);
+          });
+          this.closing.set(port, settled);
         });
         const onLost = () => link.lost();
         port.addEventListener("disconnect", onLost);

@@ -1,4 +1,5 @@
 /** The app's print service; screens import only this. */
+import { shareSheet } from "../share/index";
 import type { PrintService } from "./definitions";
 import { WebPrintService } from "./web";
 
@@ -7,7 +8,11 @@ export type { PageFormat, PrintOutcome, PrintService } from "./definitions";
 let service: PrintService | undefined;
 
 export function printService(): PrintService {
-  service ??= new WebPrintService();
+  // The share port is looked up at each fallback, so that one a test or the app puts in place is used.
+  service ??= new WebPrintService({
+    shareText: (text) => shareSheet().shareText(text),
+    shareFiles: (files, message) => shareSheet().shareFiles(files, message),
+  });
   return service;
 }
 

@@ -1,8 +1,10 @@
 /**
  * Printing in the browser: the PDF in a hidden frame and the browser's print dialog. Phone
  * browsers cannot print a PDF from a page (Android Chrome has no PDF viewer in a frame), so there
- * the PDF is handed to the share sheet or opened, and the operator prints it from the viewer.
+ * the PDF goes through the share port (the sheet, else a download), and the operator prints it
+ * from the viewer.
  */
+import type { ShareSheet } from "../share/definitions";
 import { A4, type PageFormat, type PrintOutcome, type PrintService } from "./definitions";
 
 /** Whether this browser can print a PDF shown in a frame of the page. */
@@ -15,6 +17,9 @@ export function canPrintPdfInPage(): boolean {
 const FRAME_ID = "tolvane-print-frame";
 
 export class WebPrintService implements PrintService {
+  /** `share` hands the PDF to the phone's viewers where the page cannot print it. */
+  constructor(private readonly share: ShareSheet) {}
+
   async layoutPdf(
     onLayout: (format: PageFormat) => Promise<Uint8Array>,
     options: { name?: string } = {},
@@ -36,7 +41,7 @@ export class WebPrintService implements PrintService {
         console.warn("Printing in the page failed: ", e);
       }
     }
-    return this.openForViewer(blob, name);
+    return this.openForViewer(bytes, name);
   }
 
   /** Loads the PDF in a hidden frame and opens the print dialog on it. */
@@ -85,27 +90,11 @@ export class WebPrintService implements PrintService {
     });
   }
 
-  /** Hands the PDF to the phone's viewers: share sheet with the file, else a new tab, else a download. */
-  private async openForViewer(blob: Blob, name: string): Promise<PrintOutcome> {
-    const file = new File([blob], `${name}.pdf`, { type: "application/pdf" });
-    const data: ShareData = { files: [file], title: name };
-    if (typeof navigator.share === "function" && navigator.canShare?.(data)) {
-      try {
-        await navigator.share(data);
-        return "opened";
-      } catch (e) {
-        if ((e as { name?: string }).name === "AbortError") return "opened";
-      }
-    }
-    const url = URL.createObjectURL(blob);
-    setTimeout(() => URL.revokeObjectURL(url), 120_000);
-    if (window.open(url, "_blank")) return "opened";
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = file.name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    return "opened";
+  /** Hands the PDF to the phone's viewers through the share port: its sheet, else a download. */
+  private async openForViewer(bytes: Uint8Array, name: string): Promise<PrintOutcome> {
+    const outcome = await this.share.shareFiles([{ name: `${name}.pdf`, type: "application/pdf", bytes }], {
+      subject: name,
+    });
+    return outcome === "failed" ? "failed" : "opened";
   }
 }

@@ -18,14 +18,14 @@ export type ShareOutcome = "shared" | "copied" | "downloaded" | "dismissed" | "f
 export interface ShareSheet {
   /**
    * Hands one plain text to the share sheet, alone, with no subject. Where there is no share sheet
-   * the text goes to the clipboard and a short notice says so. Resolves once the sheet or the
-   * fallback is done; never rejects and never shows a failure to the operator.
+   * the text goes to the clipboard ("copied": the app tells the operator so). Resolves once the
+   * sheet or the fallback is done; never rejects and draws nothing on screen.
    */
   shareText(text: string): Promise<ShareOutcome>;
 
   /**
    * Hands files with a subject and a text to the share sheet. Where files cannot be shared they are
-   * downloaded instead. Resolves once done; never rejects.
+   * downloaded instead ("downloaded"). Resolves once done; never rejects and draws nothing on screen.
    */
   shareFiles(
     files: readonly SharedFile[],

@@ -1,24 +1,7 @@
 /** The browser's share sheet (Web Share), with the clipboard and downloads where it has none. */
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import type { SharedFile, ShareOutcome, ShareSheet } from "./definitions";
 
-export const COPIED_NOTICE = "Texte copié dans le presse-papiers.";
-
 const isAbort = (e: unknown) => (e as { name?: string } | null)?.name === "AbortError";
-
-/** A short notice at the bottom of the screen that goes away by itself. */
-export async function showNotice(text: string): Promise<void> {
-  if (typeof document === "undefined") return;
-  defineToast();
-  const toast = document.createElement("ion-toast");
-  toast.message = text;
-  toast.duration = 2500;
-  toast.position = "bottom";
-  toast.classList.add("tolvane-notice");
-  document.body.appendChild(toast);
-  toast.addEventListener("didDismiss", () => toast.remove());
-  await toast.present();
-}
 
 /** The older way to copy, for pages that have no asynchronous clipboard (plain http). */
 function copyWithSelection(text: string): boolean {
@@ -80,9 +63,8 @@ export class WebShareSheet implements ShareSheet {
     } catch {
       copied = copyWithSelection(text);
     }
-    if (!copied) return "failed";
-    await showNotice(COPIED_NOTICE);
-    return "copied";
+    // The app tells the operator (a notice); a port draws nothing.
+    return copied ? "copied" : "failed";
   }
 
   async shareFiles(

@@ -1,0 +1,68 @@
+// The operator's own names for devices on the connection screen: the edit icon and a long press,
+// kept on the phone across a reload, shown in both modes, and taken away again.
+import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
+import { expect, openApp, shownScreen, test, topScreenTag } from "./fixtures";
+
+async function openConnection(page: Page, mode: "Pesage" | "Comptage") {
+  await page.getByRole("button", { name: mode }).click();
+  await expect
+    .poll(() => topScreenTag(page))
+    .toBe(mode === "Pesage" ? "bluetooth-screen" : "bluetooth-screen-c");
+  const screen = shownScreen(page);
+  await expect(screen.locator(".bt-device")).toHaveCount(3);
+  return screen;
+}
+
+const renameDialog = (page: Page) => page.locator("ion-alert.bt-rename-dialog");
+const names = (page: Page) => shownScreen(page).locator(".bt-device-name");
+
+test("a device gets a name of the operator's own, kept on the phone and shown instead of the system's", async ({
+  page,
+}) => {
+  await openApp(page);
+  const screen = await openConnection(page, "Pesage");
+  await screen.getByRole("button", { name: "Renommer Balance démo" }).click();
+  const dialog = renameDialog(page);
+  await expect(dialog.locator(".alert-message")).toHaveText("Nom du système : Balance démo");
+  const input = dialog.getByRole("textbox", { name: "Nom de l'appareil" });
+  await expect(input).toBeFocused();
+  await input.fill("Balance quai 2");
+  await page.screenshot({ path: "test-results/screens/device-rename-dialog.png" });
+  await expectAccessible(page, "the renaming dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(names(page)).toHaveText(["Balance quai 2", "", "Imprimante BT"]);
+
+  // A long press on the device without a name names it too, and does not connect.
+  const unnamed = screen.locator(".bt-device").nth(1);
+  const box = (await unnamed.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator(".alert-message")).toHaveText("");
+  await dialog.getByRole("textbox", { name: "Nom de l'appareil" }).fill("  Balance   bureau ");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(names(page)).toHaveText(["Balance quai 2", "Balance bureau", "Imprimante BT"]);
+  await expect(page.locator("ion-alert.bt-connected-dialog")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/screens/device-names.png" });
+  await expectAccessible(page, "the connection screen with the operator's names");
+
+  // "Annuler" changes nothing; the names are there after a reload, in the other mode too.
+  await screen.getByRole("button", { name: "Renommer Balance quai 2" }).click();
+  await dialog.getByRole("textbox", { name: "Nom de l'appareil" }).fill("Autre");
+  await dialog.getByRole("button", { name: "Annuler" }).click();
+  await expect(names(page)).toHaveText(["Balance quai 2", "Balance bureau", "Imprimante BT"]);
+  await openApp(page);
+  await openConnection(page, "Comptage");
+  await expect(names(page)).toHaveText(["Balance quai 2", "Balance bureau", "Imprimante BT"]);
+
+  // "Effacer" gives the device its system name back; a tap on the row still connects.
+  await shownScreen(page).getByRole("button", { name: "Renommer Balance quai 2" }).click();
+  await renameDialog(page).getByRole("button", { name: "Effacer" }).click();
+  await expect(names(page)).toHaveText(["Balance démo", "Balance bureau", "Imprimante BT"]);
+  await shownScreen(page).locator(".bt-device").first().click();
+  await expect(page.locator("ion-alert.bt-connected-dialog")).toBeVisible();
+});

@@ -1,0 +1,71 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { prepareRecordStore } from "../app/startup";
+import { Parametre } from "../box";
+import { FaultyFiles } from "../store/files/faulty";
+import { NodeFiles } from "../store/files/node";
+import { RecordStore } from "../store/index";
+import { cleanDirs, tempDir } from "../store/test_support";
+import { cleanDeviceName, DEVICE_NAME_MAX, deviceNames, setDeviceName } from "./device_names";
+
+afterAll(cleanDirs);
+
+/** One run of the app on a directory, with the boxes start-up opens. */
+async function run(dir: string) {
+  const files = new FaultyFiles(new NodeFiles());
+  const store = new RecordStore(files);
+  await prepareRecordStore(store, dir);
+  const settings = () =>
+    store
+      .listRecords(store.openedBox("parametres", Parametre))
+      .toArray()
+      .map((p) => p.name);
+  return { store, settings, end: () => files.crash() };
+}
+
+describe("the operator's device names", () => {
+  it("are kept in the box of settings across runs, renamed in place, and taken away by an empty name", async () => {
+    const dir = await tempDir();
+    const first = await run(dir);
+    // A setting of another kind is there before and is left alone.
+    const other = new Parametre();
+    other.name = "autre réglage";
+    await first.store.addRecord(first.store.openedBox("parametres", Parametre), other);
+    await setDeviceName("Bluetooth 0x1101", "  Balance\nquai 2 ", first.store);
+    await setDeviceName("Bluetooth 0x1101 #2", 'Balance "bureau"', first.store);
+    await setDeviceName("Bluetooth 0x1101", "Balance quai 2", first.store);
+    expect(first.settings()).toHaveLength(3);
+    await first.end();
+
+    const second = await run(dir);
+    expect([...deviceNames(second.store)]).toEqual([
+      ["Bluetooth 0x1101", "Balance quai 2"],
+      ["Bluetooth 0x1101 #2", 'Balance "bureau"'],
+    ]);
+    await setDeviceName("Bluetooth 0x1101", "Quai 3", second.store);
+    await setDeviceName("Bluetooth 0x1101 #2", "   ", second.store);
+    expect([...deviceNames(second.store)]).toEqual([["Bluetooth 0x1101", "Quai 3"]]);
+    expect(second.settings()).toEqual(["autre réglage", expect.stringContaining("Quai 3")]);
+    await second.end();
+  });
+
+  it.each([
+    ["nom-appareil {", "not JSON"],
+    ['nom-appareil ["only the address"]', "one text"],
+    ['nom-appareil ["a", 3]', "a number"],
+    ["Balance", "no tag"],
+  ])("leave a setting %s (%s) alone", async (text) => {
+    const dir = await tempDir();
+    const app = await run(dir);
+    const setting = new Parametre();
+    setting.name = text;
+    await app.store.addRecord(app.store.openedBox("parametres", Parametre), setting);
+    expect(deviceNames(app.store).size).toBe(0);
+    await setDeviceName("a", "", app.store);
+    expect(app.settings()).toEqual([text]);
+    await app.end();
+  });
+
+  it("are cut to a row's length", () => {
+    expect(cleanDeviceName("x".repeat(60))).toHaveLength(DEVICE_NAME_MAX);
+  });
+});
