@@ -134,7 +134,7 @@ async function startUp(): Promise<void> {
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
       // Watches that the browser leaves the box files alone; loaded beside the first screen.
-      void import("./backup/storage_guard").then((g) => g.watchStorage(store));
+      void import("./app/storage_guard").then((g) => g.watchStorage(store));
       if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {

@@ -1,5 +1,5 @@
 import { html, LitElement, type TemplateResult } from "lit";
-import "../backup/reminder";
+import "./backup_reminder";
 import { hotline } from "./config";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit";
 import { supportNumbers } from "./config";
 import { FramedScreen } from "./frame";
-import "../backup/storage_notice";
+import "./storage_notice";
 
 /** The support screen: the app's name and the support numbers, nothing that reacts to a tap. */
 export class SupportPage extends FramedScreen {

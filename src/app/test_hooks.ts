@@ -47,7 +47,7 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
       if (r) await store.deleteRecord(r);
     },
     /** Checks the box files at once, as after a save or when the app comes back into view. */
-    checkStorage: async () => (await import("../backup/storage_guard")).checkStorageNow(),
+    checkStorage: async () => (await import("./storage_guard")).checkStorageNow(),
     /** Puts a storage manager with the given answers in place and checks the space left at once. */
     fakeStorage: async (answers: { persisted: boolean; usage: number; quota: number }) => {
       const { setStorageManager } = await import("../platform/storage/index");
@@ -56,7 +56,7 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
         persist: async () => answers.persisted,
         estimate: async () => ({ usage: answers.usage, quota: answers.quota }),
       });
-      return (await import("../backup/storage_guard")).checkSpaceAgain();
+      return (await import("./storage_guard")).checkSpaceAgain();
     },
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: string, fields: Record<string, unknown>) => {

@@ -4,13 +4,13 @@ import { appStore } from "../app/app_store";
 import { BOX_NAMES } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
+import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
 import { shareSheet } from "../platform/share/index";
 import { ReplaceUnfinishedError } from "../store/index";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
-import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "./last_backup";
 import { packInWorker } from "./pack";
-import "./storage_notice";
+import "../app/storage_notice";
 import "./sauvegarde.css";
 
 export const RESTORED_TEXT = "Les données de la sauvegarde ont été restaurées.";

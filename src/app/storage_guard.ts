@@ -3,9 +3,10 @@
 // compared with what the box expects (six look-ups in the file worker, no read: about a millisecond
 // in all). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
-import { showMessage } from "../app/dialogs";
+
 import { storageManager } from "../platform/storage/index";
 import { checkBoxFiles, type RecordStore, writeBoxesBack } from "../store/index";
+import { showMessage } from "./dialogs";
 
 export const WRITTEN_BACK_TEXT =
   "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).";

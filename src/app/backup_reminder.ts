@@ -1,8 +1,8 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { appStore } from "../app/app_store";
-import { openScreen } from "../app/nav";
+import { appStore } from "./app_store";
 import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
-import "./reminder.css";
+import { openScreen } from "./nav";
+import "./backup_reminder.css";
 
 export const REMINDER_TEXT =
   "Votre dernière sauvegarde date de plus de 7 jours et des pesées ont été enregistrées depuis : pensez à faire une sauvegarde.";

@@ -1,7 +1,8 @@
 // When the last backup was made on this phone, and the newest weighing keys it held: kept beside the
 // data (it goes with it when the browser clears the site, which is right: that data is gone too).
-import { boxOf } from "../app/boxes";
+
 import type { RecordStore } from "../store/index";
+import { boxOf } from "./boxes";
 
 const KEY = "tolvane-derniere-sauvegarde";
 /** Sent on window once a backup has been noted, for the reminder to look again. */
