@@ -1,7 +1,7 @@
 // Watches that the browser has not taken the app's files away: after saves (once a second at most)
 // and whenever the app comes back into view, each box file is looked up by its name and its length
-// compared with what the box expects (six look-ups in the file worker, no read: about a millisecond
-// in all). Files gone or changed are written back from memory, where the store holds every box
+// compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
+// waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
 
 import { storageManager } from "../platform/storage/index";
