@@ -11,10 +11,9 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Article } from "../src/box";
-import type { FileHandle, FilePort } from "../src/store/files/definitions";
-import { NodeFiles } from "../src/store/files/node";
 import { RecordStore } from "../src/store/index";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_LISTS_PORT"] ?? 4293);
 const MENU_ENTRIES = 5_000;
@@ -25,32 +24,6 @@ type NextFrame = { __nextFrame(): Promise<number> };
 // Given as text: the bench's own compiler would wrap a function written here in a helper the page lacks.
 const NEXT_FRAME =
   "window.__nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));";
-
-/** Real files whose flush does nothing: filling a box here needs no durability, only its bytes. */
-function quickFiles(): FilePort {
-  const real = new NodeFiles();
-  return {
-    createDirectory: (p) => real.createDirectory(p),
-    exists: (p) => real.exists(p),
-    length: (p) => real.length(p),
-    open: async (p, o) => {
-      const h = await real.open(p, o);
-      return {
-        size: () => h.size(),
-        readAll: () => h.readAll(),
-        read: (at, n) => h.read(at, n),
-        write: (at, bytes) => h.write(at, bytes),
-        writeAndFlush: (at, bytes) => h.write(at, bytes),
-        truncate: (n) => h.truncate(n),
-        flush: async () => {},
-        close: () => h.close(),
-      } satisfies FileHandle;
-    },
-    rename: (a, b) => real.rename(a, b),
-    remove: (p) => real.remove(p),
-    lock: (p) => real.lock(p),
-  };
-}
 
 /** An article's name: some accents and several words, as real names have. */
 function articleName(n: number): string {

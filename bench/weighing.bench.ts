@@ -12,40 +12,13 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
-import type { FileHandle, FilePort } from "../src/store/files/definitions";
-import { NodeFiles } from "../src/store/files/node";
 import { RecordStore } from "../src/store/index";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
 const LINES = 200;
 const RECORDS = 300_000;
-
-/** Real files whose flush does nothing: filling a box here needs no durability, only its bytes. */
-function quickFiles(): FilePort {
-  const real = new NodeFiles();
-  return {
-    createDirectory: (p) => real.createDirectory(p),
-    exists: (p) => real.exists(p),
-    length: (p) => real.length(p),
-    open: async (p, o) => {
-      const h = await real.open(p, o);
-      return {
-        size: () => h.size(),
-        readAll: () => h.readAll(),
-        read: (at, n) => h.read(at, n),
-        write: (at, bytes) => h.write(at, bytes),
-        writeAndFlush: (at, bytes) => h.write(at, bytes),
-        truncate: (n) => h.truncate(n),
-        flush: async () => {},
-        close: () => h.close(),
-      } satisfies FileHandle;
-    },
-    rename: (a, b) => real.rename(a, b),
-    remove: (p) => real.remove(p),
-    lock: (p) => real.lock(p),
-  };
-}
 
 /** The six box files as start-up leaves them, with `n` weighings in "peses", made by the real store. */
 async function boxFilesWith(n: number, into: string): Promise<string[]> {

@@ -7,6 +7,7 @@ import "./app/theme.css";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
+import { setAppFiles } from "./app/app_files";
 import { setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
@@ -16,7 +17,7 @@ import { prepareRecordStore } from "./app/startup";
 import "./app/home";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
-import { OpfsFiles, opfsDocumentsDir } from "./platform/files/opfs";
+import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
 import { setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
@@ -133,6 +134,7 @@ async function startUp(): Promise<void> {
       // 3.–6. Store, codecs, boxes, defaults.
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
+      setAppFiles(files, opfsTemporaryDir);
       // Watches that the browser leaves the box files alone; loaded beside the first screen.
       void import("./app/storage_guard").then((g) => g.watchStorage(store));
       if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);

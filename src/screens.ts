@@ -24,6 +24,8 @@ const SCREENS = {
   "articles-page": framed(() => import("./lists/articles")),
   "tare-page": framed(() => import("./lists/tare")),
   "client-page": framed(() => import("./lists/client")),
+  "partager-page": framed(() => import("./history/partager")),
+  "partager-page-c": framed(() => import("./history/partagerC")),
   "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 

@@ -4,6 +4,7 @@ import {
   helpBuoyOutline,
   personOutline,
   saveOutline,
+  shareSocialOutline,
 } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import type { ScreenTag } from "../screens";
@@ -27,6 +28,11 @@ export const menuEntries: readonly MenuEntry[] = [
   { text: "Articles", icon: documentTextOutline, tag: () => "articles-page" },
   { text: "Tare", icon: calculatorOutline, tag: () => "tare-page" },
   { text: "Client", icon: personOutline, tag: () => "client-page" },
+  {
+    text: "Partager",
+    icon: shareSocialOutline,
+    tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
+  },
   { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];

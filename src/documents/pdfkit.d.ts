@@ -20,6 +20,8 @@ declare module "pdfkit" {
     lineBreak?: boolean;
     lineGap?: number;
     continued?: boolean;
+    height?: number;
+    ellipsis?: boolean | string;
   }
   export class PDFDocument {
     constructor(options?: PDFDocumentOptions);
@@ -30,6 +32,13 @@ declare module "pdfkit" {
     text(text: string, x?: number, y?: number, options?: PDFTextOptions): this;
     moveDown(lines?: number): this;
     widthOfString(text: string): number;
+    heightOfString(text: string, options?: PDFTextOptions): number;
+    currentLineHeight(includeGap?: boolean): number;
+    moveTo(x: number, y: number): this;
+    lineTo(x: number, y: number): this;
+    lineWidth(width: number): this;
+    strokeColor(color: string): this;
+    stroke(): this;
     // biome-ignore lint/suspicious/noExplicitAny: pdfkit's table options are a large untyped object
     table(options: any): this;
     end(): void;

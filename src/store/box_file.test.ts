@@ -6,7 +6,7 @@ import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
-import { StoreError } from "./store_error";
+import type { StoreErrorCode } from "./store_error";
 import {
   article,
   cleanDirs,
@@ -138,48 +138,76 @@ describe("loading a box file", () => {
     expect(framesOf(await fileBytes(path))).toHaveLength(keep + 1);
   });
 
-  it.each<[string, Uint8Array, RegExp | string]>([
-    ["a key of another kind", hex("02 00000000 22 00"), "Unsupported key type. Frame might be corrupted."],
+  it.each<[string, Uint8Array, StoreErrorCode, RegExp | string]>([
+    [
+      "a key of another kind",
+      hex("02 00000000 22 00"),
+      "unsupportedKeyType",
+      "Unsupported key type. Frame might be corrupted.",
+    ],
     [
       "a tag without codec",
       hex("00 00000000 28 00"),
+      "unknownTypeId",
       "Cannot read, unknown typeId: 40. Did you forget to register an adapter?",
     ],
     [
       "a text running past the frame",
       hex("00 00000000 22 01 01 04 09000000 6162"),
+      "notEnoughBytes",
       "Not enough bytes available.",
     ],
     [
       "a field count beyond the frame",
       hex("00 00000000 22 05 00 02 0000000000001440"),
+      "notEnoughBytes",
       "Not enough bytes available.",
     ],
-    ["text that is not UTF-8", hex("00 00000000 22 02 00 02 0000000000001440 01 04 01000000 ff"), /UTF-8/],
-    ["a field of another kind", hex("00 00000000 22 02 00 04 00000000 01 04 00000000"), /Tare.*field 0/],
+    [
+      "text that is not UTF-8",
+      hex("00 00000000 22 02 00 02 0000000000001440 01 04 01000000 ff"),
+      "invalidUtf8",
+      "Invalid UTF-8 text.",
+    ],
+    [
+      "a field of another kind",
+      hex("00 00000000 22 02 00 04 00000000 01 04 00000000"),
+      "fieldOfOtherKind",
+      "Cannot read Tare: field 0 is not a decimal.",
+    ],
     [
       "a decimal stored as an integer",
       hex("00 00000000 22 02 00 01 0000000000001440 01 04 00000000"),
-      /Tare.*field 0/,
+      "fieldOfOtherKind",
+      "Cannot read Tare: field 0 is not a decimal.",
     ],
-    ["a missing field", hex("00 00000000 22 01 00 02 0000000000001440"), /Tare.*field 1/],
-    ["a value that is not a Tare", hex("00 00000000 20 01 00 04 00000000"), /not a Tare/],
-    ["a value that is no record", hex("00 00000000 04 00000000"), /not a Tare/],
+    [
+      "a missing field",
+      hex("00 00000000 22 01 00 02 0000000000001440"),
+      "fieldMissing",
+      "Cannot read Tare: field 1 is missing.",
+    ],
+    [
+      "a value that is not a Tare",
+      hex("00 00000000 20 01 00 04 00000000"),
+      "wrongValueType",
+      'Cannot open box "tares": the value under key 0 is not a Tare.',
+    ],
+    ["a value that is no record", hex("00 00000000 04 00000000"), "wrongValueType", /not a Tare/],
   ])(
     "fails the opening on a frame with a good checksum and %s, leaving the file as it was",
-    async (_w, body, msg) => {
+    async (_w, body, code, msg) => {
       const file = concat(TARE_FRAME, frameAround(body));
       const dir = await tempDir();
       const path = join(dir, "tares.box");
       await putFile(path, file);
       const s = storeOn(dir);
       const err = await s.openRecordBox("tares", Tare).catch((e) => e);
-      expect(err).toBeInstanceOf(StoreError);
-      expect(err.message).toMatch(msg);
+      expect(err).toEqual(storeError(code, msg));
       expect(await fileBytes(path)).toEqual(file);
-      expect(() => s.openedBox("tares", Tare)).toThrow(/not found/);
+      expect(() => s.openedBox("tares", Tare)).toThrow(storeError("boxNotFound"));
       // The lock was given up again: a new attempt fails on the content, not on the lock.
-      await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(StoreError);
+      await expect(storeOn(dir).openRecordBox("tares", Tare)).rejects.toThrow(storeError(code));
     },
   );
 
@@ -224,7 +252,7 @@ describe("loading a box file", () => {
     const cutAt = body.lastIndexOf(6, body.length - 1);
     const short = frameAround(body.subarray(0, cutAt));
     const err = await openFile(short, Pese, "peses").catch((e) => e);
-    expect(err).toBeInstanceOf(StoreError);
+    expect(err).toEqual(storeError("fieldMissing", "Cannot read Pese: field 6 is missing."));
   });
 
   it("keeps the last frame of each key and counts the frames it replaced or removed", async () => {

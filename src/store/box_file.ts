@@ -26,6 +26,8 @@ export class BoxFile {
   private tail: Promise<unknown> = Promise.resolve();
   /** Set while the box's files are being replaced: the box takes no change meanwhile. */
   frozen = false;
+  /** Operations queued and not yet ended. */
+  private running = 0;
   readonly boxPath: string;
   readonly compactPath: string;
   readonly lockPath: string;
@@ -95,11 +97,23 @@ export class BoxFile {
 
   /** Runs `op` after every earlier operation of the box has ended, successful or not. */
   enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const p = this.tail.then(op);
-    this.tail = p.then(
-      () => {},
-      () => {},
-    );
+    // With nothing under way the operation starts at the call: a save's frame is on its way to the
+    // file before the screen redraws, not after.
+    let p: Promise<T>;
+    if (this.running === 0) {
+      try {
+        p = op();
+      } catch (e) {
+        p = Promise.reject(e);
+      }
+    } else {
+      p = this.tail.then(op);
+    }
+    this.running++;
+    const done = () => {
+      this.running--;
+    };
+    this.tail = p.then(done, done);
     return p;
   }
 
@@ -119,7 +133,7 @@ export class BoxFile {
    * next append overwrites it, or the next opening cuts it).
    */
   async append(frame: Uint8Array): Promise<number> {
-    const h = await this.openHandle();
+    const h = this.handle ?? (await this.openHandle());
     const at = this.eof;
     try {
       await h.writeAndFlush(at, frame);

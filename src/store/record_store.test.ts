@@ -369,7 +369,10 @@ describe("changes that the file refuses", () => {
     });
     const { dir, s, box } = await newBox("tares", Tare, noting);
     calls.length = 0;
-    await Promise.all([s.addRecord(box, tare(1, "a")), s.addRecord(box, tare(2, "b"))]);
+    const first = s.addRecord(box, tare(1, "a"));
+    // With nothing under way, the request leaves at the call (before the caller's next step).
+    expect(calls).toEqual(["writeAndFlush"]);
+    await Promise.all([first, s.addRecord(box, tare(2, "b"))]);
     await s.deleteRecord(s.listRecords(box).at(0)!);
     expect(calls).toEqual(["writeAndFlush", "writeAndFlush", "writeAndFlush"]);
     expect(framesOf(await fileBytes(join(dir, "tares.box")))).toHaveLength(3);

@@ -40,11 +40,14 @@ const COMPACT_RATIO = 0.15;
  * operations of `RecordStore`.
  */
 export class RecordBox<T extends StoredRecord = StoredRecord> {
-  /** The key index; the records' slots are objects or, not built yet, frame positions in `data`. */
+  /**
+   * @internal The key index; the records' slots are objects or, not built yet, frame positions in
+   * `data`.
+   */
   index = new KeyIndex();
-  /** The largest integer key ever stored while open or found in the file; -1 for none. */
+  /** @internal The largest integer key ever stored while open or found in the file; -1 for none. */
   keyCounter = -1;
-  /** Frames in the file that later frames replaced or removed. */
+  /** @internal Frames in the file that later frames replaced or removed. */
   obsolete = 0;
   /** The bytes the box was loaded from, while records in them are not built yet. */
   private data: Uint8Array | undefined;
@@ -56,7 +59,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   /** Sum of `obsoletes` of the changes on their way, that is what compaction cannot remove yet. */
   private pendingObsolete = 0;
   private compactionQueued = false;
-  /** The live view given by `listRecords`. */
+  /** @internal The live view given by `listRecords`. */
   readonly records: RecordList<T>;
   /** @internal */
   readonly file: BoxFile;
@@ -75,7 +78,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     this.records = new RecordList(this);
   }
 
-  /** Opens the file and applies its frames. */
+  /** @internal Opens the file and applies its frames. */
   async load(): Promise<void> {
     const data = await this.file.open();
     let cut: number;
@@ -180,7 +183,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     return p;
   }
 
-  /** The record under the index's cursor, built from its frame on first use. */
+  /** @internal The record under the index's cursor, built from its frame on first use. */
   recordHere(): T {
     const index = this.index;
     const slot = index.slot();
@@ -207,8 +210,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   }
 
   /**
-   * Applies a change to the index at once and hands its frame to the file. The promise settles once
-   * the frame is on the device; if the file refuses it, the change is taken back first.
+   * @internal Applies a change to the index at once and hands its frame to the file. The promise
+   * settles once the frame is on the device; if the file refuses it, the change is taken back first.
    */
   change(key: Key, record: StoredRecord | null): Promise<void> {
     if (this.file.frozen) {

@@ -1,0 +1,188 @@
+// Lists as PDF documents: a title, then a text table with a bold header row that goes on over as
+// many pages as its rows need, the header row again at the top of every page. Loaded with pdf.ts,
+// only when a document is made.
+
+import type { PDFDocument } from "pdfkit";
+import { makePdf } from "./pdf";
+
+/** Points per centimetre. */
+const CM = 72 / 2.54;
+
+/** A4 upright with 2 cm on every side. */
+export const A4_PAGE = { size: "A4", layout: "portrait", margin: 2 * CM } as const;
+
+/** What a list document holds. */
+export interface TableDocument {
+  readonly title: string;
+  /** The title's font size, already scaled. */
+  readonly titleSize: number;
+  /** Space between the title and the table, in points. */
+  readonly gap: number;
+  readonly header: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  /** Each column's share of the page's width. */
+  readonly weights: readonly number[];
+}
+
+/** The table's font size; a smaller one for the cells keeps eight columns legible on A4. */
+export const TABLE_FONT_SIZE = 10;
+const PAD = 3;
+
+/**
+ * Which rows go on which page: rows in order, each page from its top (`firstTop` on the first
+ * page, below the title) holding a header of `headerHeight` and as many rows as fit above
+ * `bottom`. A page always takes at least one row, so that a row taller than a page is not lost
+ * (the caller cuts its height to the page first). No row is dropped and none is repeated.
+ */
+export function planPages(
+  heights: readonly number[],
+  firstTop: number,
+  pageTop: number,
+  bottom: number,
+  headerHeight: number,
+): number[][] {
+  const pages: number[][] = [[]];
+  let y = firstTop + headerHeight;
+  for (let i = 0; i < heights.length; i++) {
+    const h = heights[i]!;
+    const page = pages.at(-1)!;
+    if (y + h > bottom && (page.length > 0 || pages.length === 1)) {
+      pages.push([]);
+      y = pageTop + headerHeight;
+    }
+    pages.at(-1)!.push(i);
+    y += h;
+  }
+  return pages;
+}
+
+interface Layout {
+  x: number[];
+  widths: number[];
+}
+
+function columnsOf(doc: PDFDocument, weights: readonly number[]): Layout {
+  const { width, margins } = doc.page;
+  const inner = width - margins.left - margins.right;
+  const total = weights.reduce((a, b) => a + b, 0);
+  const widths = weights.map((w) => (inner * w) / total);
+  const x: number[] = [];
+  let at = margins.left;
+  for (const w of widths) {
+    x.push(at);
+    at += w;
+  }
+  return { x, widths };
+}
+
+/** The height a row's cells need, the tallest one; at most `max`. */
+function rowHeight(doc: PDFDocument, cells: readonly string[], layout: Layout, max: number): number {
+  const line = doc.currentLineHeight(true);
+  let h = line;
+  for (let c = 0; c < cells.length; c++) {
+    const text = cells[c]!;
+    const w = layout.widths[c]! - 2 * PAD;
+    // Most cells fit on one line: measuring their width is far cheaper than laying them out.
+    if (text.includes("\n") || doc.widthOfString(text) > w) {
+      h = Math.max(h, doc.heightOfString(text, { width: w }));
+    }
+  }
+  return Math.min(h + 2 * PAD, max);
+}
+
+function drawRow(
+  doc: PDFDocument,
+  cells: readonly string[],
+  layout: Layout,
+  y: number,
+  height: number,
+): void {
+  for (let c = 0; c < cells.length; c++) {
+    doc.text(cells[c]!, layout.x[c]! + PAD, y + PAD, {
+      width: layout.widths[c]! - 2 * PAD,
+      // A point to spare: the measured lines must not be cut by rounding.
+      height: height - 2 * PAD + 1,
+      ellipsis: true,
+      lineBreak: true,
+    });
+  }
+  const left = layout.x[0]!;
+  const right = layout.x.at(-1)! + layout.widths.at(-1)!;
+  doc
+    .lineWidth(0.5)
+    .strokeColor("#999999")
+    .moveTo(left, y + height)
+    .lineTo(right, y + height)
+    .stroke();
+}
+
+/** The document's pages, drawn: the title on the first, the header row on each. */
+export function drawTableDocument(
+  doc: PDFDocument,
+  spec: TableDocument,
+  fitText: (t: string) => string,
+): number {
+  doc.addPage(A4_PAGE);
+  const layout = columnsOf(doc, spec.weights);
+  const { margins, height: pageHeight } = doc.page;
+  const top = margins.top;
+  const bottom = pageHeight - margins.bottom;
+
+  doc
+    .font("Helvetica")
+    .fontSize(spec.titleSize)
+    .text(fitText(spec.title), margins.left, top, { align: "left" });
+  const firstTop = doc.y + spec.gap;
+
+  const header = spec.header.map(fitText);
+  doc.font("Helvetica-Bold").fontSize(TABLE_FONT_SIZE);
+  const headerHeight = rowHeight(doc, header, layout, (bottom - top) / 2);
+  doc.font("Helvetica");
+  const maxRow = bottom - top - headerHeight;
+  const rows = spec.rows.map((r) => r.map(fitText));
+  const heights = rows.map((r) => rowHeight(doc, r, layout, maxRow));
+  const pages = planPages(heights, firstTop, top, bottom, headerHeight);
+
+  pages.forEach((page, n) => {
+    if (n > 0) doc.addPage(A4_PAGE);
+    let y = n === 0 ? firstTop : top;
+    doc.font("Helvetica-Bold").fontSize(TABLE_FONT_SIZE);
+    drawRow(doc, header, layout, y, headerHeight);
+    y += headerHeight;
+    doc.font("Helvetica").fontSize(TABLE_FONT_SIZE);
+    for (const i of page) {
+      drawRow(doc, rows[i]!, layout, y, heights[i]!);
+      y += heights[i]!;
+    }
+  });
+  // The text calls move the cursor; leave it below the table for anyone drawing after.
+  doc.x = margins.left;
+  return pages.length;
+}
+
+/** The bytes of a list document. */
+export function tablePdfBytes(
+  spec: TableDocument,
+  options: { compress?: boolean } = {},
+): Promise<Uint8Array> {
+  return makePdf({ compress: options.compress }, (doc, fitText) => {
+    drawTableDocument(doc, spec, fitText);
+  });
+}
+
+/** A document of one page of text blocks: each block its text and font size, with gaps between. */
+export interface TextDocument {
+  readonly blocks: readonly ({ readonly text: string; readonly size: number } | { readonly space: number })[];
+}
+
+/** The bytes of a document of text blocks down the left edge, on A4 pages. */
+export function textPdfBytes(spec: TextDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
+  return makePdf({ compress: options.compress }, (doc, fitText) => {
+    doc.addPage(A4_PAGE);
+    doc.font("Helvetica");
+    for (const b of spec.blocks) {
+      if ("space" in b) doc.y += b.space;
+      else doc.fontSize(b.size).text(fitText(b.text), { align: "left" });
+    }
+  });
+}

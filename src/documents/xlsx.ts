@@ -1,0 +1,312 @@
+// A spreadsheet writer of our own on fflate: one sheet "Sheet1" of inline-string text cells, and
+// nothing else a reader could trip on (no shared strings, no number formats, no styles of ours).
+// The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
+// as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
+
+import { Deflate, Zip, ZipDeflate, ZipPassThrough } from "fflate";
+
+const CONTENT_TYPES =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+  '<Default Extension="xml" ContentType="application/xml"/>' +
+  '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+  '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+  '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+  "</Types>";
+
+const ROOT_RELS =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>' +
+  "</Relationships>";
+
+const WORKBOOK =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
+  'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">' +
+  '<sheets><sheet name="Sheet1" sheetId="1" r:id="rId1"/></sheets></workbook>';
+
+const WORKBOOK_RELS =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+  '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/>' +
+  '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>' +
+  "</Relationships>";
+
+// The one default style every workbook needs; some readers refuse a package without it.
+const STYLES =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+  '<fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+  "</styleSheet>";
+
+const SHEET_START =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
+  '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>';
+const SHEET_END = "</sheetData></worksheet>";
+
+/** The most rows a sheet may have. */
+export const MAX_ROWS = 1_048_576;
+
+// Characters XML 1.0 cannot carry (controls other than tab and line feed, the two non-characters,
+// lone surrogates), carriage returns (XML reading turns CR LF into LF), and literal "_xHHHH_"
+// runs, which readers would decode.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udfff]|_x[0-9A-Fa-f]{4}_/;
+const ESCAPES =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+  /[&<>\u0000-\u0008\u000b-\u001f\ufffe\uffff]|[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]|_(?=x[0-9A-Fa-f]{4}_)/g;
+
+function escapeOne(c: string): string {
+  if (c === "&") return "&amp;";
+  if (c === "<") return "&lt;";
+  if (c === ">") return "&gt;";
+  if (c === "_") return "_x005F_";
+  // A well-formed pair (an emoji) stays as it is.
+  if (c.length === 2) return c;
+  const code = c.charCodeAt(0);
+  // A lone surrogate has no UTF-8 form at all: the replacement character stands for it.
+  if (code >= 0xd800 && code <= 0xdfff) return "\ufffd";
+  return `_x${code.toString(16).toUpperCase().padStart(4, "0")}_`;
+}
+
+/** A cell's text as the content of a <t> element. */
+export function escapeCellText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPES, escapeOne) : text;
+}
+
+function cellXml(text: string): string {
+  const t = escapeCellText(text);
+  // Without the attribute, readers drop leading and trailing spaces and line breaks.
+  const space = /^\s|\s$/.test(text) ? ' xml:space="preserve"' : "";
+  return `<c t="inlineStr"><is><t${space}>${t}</t></is></c>`;
+}
+
+/** Flushes the sheet's XML to the compressor once this many characters are waiting. */
+const FLUSH_AT = 1 << 16;
+
+// CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
+// pieces of the sheet made apart give the checksum of the whole.
+const CRC_TABLE = (() => {
+  const t = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  return t;
+})();
+
+/** The CRC-32 of `bytes` following `crc` (0 to start). */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
+}
+
+/** The CRC-32 of A followed by B, from the CRC of A, the CRC of B and the length of B. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row *= 2) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  let len = lengthB;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2 === 1) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2 === 1) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (crc ^ crcB) >>> 0;
+}
+
+/** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
+export interface DeflatedPiece {
+  readonly bytes: Uint8Array;
+  readonly crc: number;
+  readonly size: number;
+}
+
+/**
+ * A run of the sheet's rows, from row `firstRow` (1 for the sheet's top), deflated as it goes. The
+ * first piece opens the sheet and the last closes it; the pieces of one sheet, made apart (in
+ * several workers) and put side by side in order, are one deflate stream, since every piece but
+ * the last ends on a byte boundary without ending the stream.
+ */
+export class SheetPiece {
+  private readonly deflate: Deflate;
+  private readonly out: Uint8Array[] = [];
+  private readonly encoder = new TextEncoder();
+  private pending: string;
+  private crc = 0;
+  private size = 0;
+  private row: number;
+  private done = false;
+
+  constructor(
+    firstRow: number,
+    private readonly where: { first: boolean; last: boolean },
+  ) {
+    this.row = firstRow - 1;
+    // Level 1: most of the sheet is the same tags over and over, which even the fastest level
+    // packs well, and the spreadsheet of a large box must not keep the operator waiting.
+    this.deflate = new Deflate({ level: 1 }, (chunk) => this.out.push(chunk));
+    this.pending = where.first ? SHEET_START : "";
+  }
+
+  /** The rows written so far, counting from the top of the sheet. */
+  get lastRow(): number {
+    return this.row;
+  }
+
+  /** Adds one row of text cells, from column A, below the last row. */
+  appendRow(cells: readonly string[]): void {
+    if (this.done) throw new Error("The spreadsheet is already finished.");
+    if (this.row >= MAX_ROWS) throw new Error("A sheet holds at most 1,048,576 rows.");
+    this.row++;
+    let xml = `<row r="${this.row}">`;
+    for (const cell of cells) xml += cellXml(cell);
+    this.pending += `${xml}</row>`;
+    if (this.pending.length >= FLUSH_AT) this.flush(false);
+  }
+
+  private flush(end: boolean): void {
+    const bytes = this.encoder.encode(this.pending);
+    this.pending = "";
+    this.crc = crc32(bytes, this.crc);
+    this.size += bytes.length;
+    this.deflate.push(bytes, end && this.where.last);
+  }
+
+  /** Ends the piece (and the sheet, for the last piece). */
+  finish(): DeflatedPiece {
+    if (!this.done) {
+      this.done = true;
+      if (this.where.last) this.pending += SHEET_END;
+      this.flush(true);
+      if (!this.where.last) this.deflate.flush(true);
+    }
+    return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
+  }
+}
+
+/** The sheet's part, already deflated, handed to the package as it is. */
+class DeflatedEntry extends ZipPassThrough {
+  constructor(
+    filename: string,
+    private readonly pieces: readonly DeflatedPiece[],
+  ) {
+    super(filename);
+    this.compression = 8;
+  }
+
+  emit(): void {
+    let crc = 0;
+    let size = 0;
+    for (const p of this.pieces) {
+      crc = crc32Combine(crc, p.crc, p.size);
+      size += p.size;
+    }
+    this.crc = crc;
+    this.size = size;
+    this.pieces.forEach((p, i) => {
+      this.ondata(null, p.bytes as Uint8Array<ArrayBuffer>, i === this.pieces.length - 1);
+    });
+    if (this.pieces.length === 0) this.ondata(null, new Uint8Array(0), true);
+  }
+}
+
+/** The XLSX package around a sheet whose pieces are given in order. */
+export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let failure: unknown;
+  const encoder = new TextEncoder();
+  const zip = new Zip((err, chunk) => {
+    if (err) failure ??= err;
+    else chunks.push(chunk);
+  });
+  const fixed = (name: string, xml: string) => {
+    const f = new ZipDeflate(name, { level: 6 });
+    zip.add(f);
+    f.push(encoder.encode(xml), true);
+  };
+  fixed("[Content_Types].xml", CONTENT_TYPES);
+  fixed("_rels/.rels", ROOT_RELS);
+  fixed("xl/workbook.xml", WORKBOOK);
+  fixed("xl/_rels/workbook.xml.rels", WORKBOOK_RELS);
+  fixed("xl/styles.xml", STYLES);
+  const sheet = new DeflatedEntry("xl/worksheets/sheet1.xml", pieces);
+  zip.add(sheet);
+  sheet.emit();
+  zip.end();
+  if (failure !== undefined) throw failure;
+  return joinChunks(chunks);
+}
+
+/**
+ * A workbook written in one go: `appendRow` adds a row of text cells to "Sheet1" below the last
+ * one, `finish` gives the package.
+ */
+export class XlsxWriter {
+  private readonly piece = new SheetPiece(1, { first: true, last: true });
+
+  /** The rows written so far. */
+  get rowCount(): number {
+    return this.piece.lastRow;
+  }
+
+  appendRow(cells: readonly string[]): void {
+    this.piece.appendRow(cells);
+  }
+
+  finish(): Uint8Array {
+    return xlsxPackage([this.piece.finish()]);
+  }
+}
+
+/** The whole package of a sheet with these rows, as one array of bytes. */
+export function xlsxBytes(rows: Iterable<readonly string[]>): Uint8Array {
+  const writer = new XlsxWriter();
+  for (const row of rows) writer.appendRow(row);
+  return writer.finish();
+}
+
+/** The chunks one after the other in one array. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** The media type of an XLSX file. */
+export const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";

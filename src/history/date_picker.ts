@@ -1,0 +1,60 @@
+/**
+ * The day picker of the history screens: the toolkit's calendar in a dialog, from 1 January 1900,
+ * opening on today, every day after today disabled, weeks from Monday, in the toolkit's own
+ * English texts. Cancel, a tap beside it and back choose nothing.
+ */
+import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { formatDate } from "../format/dates";
+
+defineDatetime();
+defineModal();
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A local day as the calendar writes it ("YYYY-MM-DD"). */
+export function isoDay(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The calendar's "YYYY-MM-DD…" as the date field writes it ("dd/MM/yyyy"). */
+export function dayText(iso: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  if (!m) return undefined;
+  return formatDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+/** Resolves with the chosen day "dd/MM/yyyy", or undefined when the operator chose none. */
+export async function chooseDay(now: Date = new Date()): Promise<string | undefined> {
+  const today = isoDay(now);
+  const modal = document.createElement("ion-modal");
+  modal.classList.add("history-date-picker");
+  modal.setAttribute("aria-label", "Séléctionner une date");
+  const datetime = document.createElement("ion-datetime");
+  datetime.presentation = "date";
+  datetime.locale = "en-US";
+  datetime.firstDayOfWeek = 1;
+  datetime.min = "1900-01-01";
+  datetime.max = "2100-01-01";
+  datetime.value = today;
+  datetime.showDefaultButtons = true;
+  // Today and earlier days only; "YYYY-MM-DD" texts compare as the days do.
+  datetime.isDateEnabled = (iso: string) => iso.slice(0, 10) <= today;
+  datetime.setAttribute("aria-label", "Séléctionner une date");
+  let chosen: string | undefined;
+  datetime.addEventListener("ionChange", (ev) => {
+    const value = (ev as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    const iso = Array.isArray(value) ? value[0] : value;
+    chosen = iso && iso.slice(0, 10) <= today ? dayText(iso) : undefined;
+  });
+  modal.appendChild(datetime);
+  document.body.appendChild(modal);
+  try {
+    await modal.present();
+    const { role } = await modal.onDidDismiss();
+    return role === "cancel" || role === "backdrop" ? undefined : chosen;
+  } finally {
+    // The toolkit puts a dismissed dialog back where it was after its own last step: remove it after that.
+    setTimeout(() => modal.remove(), 0);
+  }
+}

@@ -1,0 +1,476 @@
+// What the history screens hand on: the listed records as a spreadsheet (share sheet), one day's
+// records as a PDF list and one counting record as a PDF ticket (print service), one weighing as a
+// text ticket (share sheet). The texts and columns are fixed: the operators' customers open these
+// files in their own tools.
+//
+// Nothing here imports the toolkit at load time, so that the documents can be checked on their own;
+// the ports and the dialog come in when a document is made.
+
+import type { TableDocument, TextDocument } from "../documents/pdf_table";
+import { type DeflatedPiece, XLSX_TYPE, xlsxBytes, xlsxPackage } from "../documents/xlsx";
+import { shortestForm } from "../format/numbers";
+import type { PrintService } from "../platform/print/index";
+import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
+import type { FilePort } from "../store/index";
+import type { PeseCFields, PeseFields } from "../weighing/tickets";
+import type { SheetReply, SheetRequest } from "./sheet_protocol";
+
+/** "P": weighings (`Pese`), "C": counts (`PeseC`). */
+export type HistoryMode = "P" | "C";
+
+export const SHEET_NAME = "liste_peses.xlsx";
+export const SHEET_SUBJECT = "Pese Data";
+export const SHEET_TEXT = "Pese Data Table";
+export const LIST_TITLE = "Tolvane Pesage - Liste des peses";
+export const TICKET_TITLE = "Tolvane Pesage Ticket";
+/** The job name the print dialog shows. */
+export const PRINT_JOB = "Document";
+
+/** Told in an "Erreur" dialog when the spreadsheet could not be made or written. */
+export const SHEET_FAILED_TEXT = "Le fichier des pesées n'a pas pu être créé.";
+/** Told in an "Erreur" dialog when a PDF document could not be made. */
+export const PDF_FAILED_TEXT = "Le document n'a pas pu être créé.";
+
+const S = shortestForm;
+
+interface Column {
+  readonly header: string;
+  readonly text: (r: PeseCFields) => string;
+  /** Its share of the PDF page's width. */
+  readonly weight: number;
+}
+
+const CLIENT: Column = { header: "Client", text: (r) => r.client, weight: 1.35 };
+const DATE: Column = { header: "Date", text: (r) => r.date, weight: 1.3 };
+const HEURE: Column = { header: "Heure", text: (r) => r.heure, weight: 0.9 };
+const ARTICLE: Column = { header: "Article", text: (r) => r.article, weight: 1.35 };
+const NBR: Column = { header: "Poids Article", text: (r) => S(r.nbr), weight: 1.3 };
+const TARE: Column = { header: "Tare", text: (r) => S(r.tare), weight: 1 };
+const BRUT: Column = { header: "Brut", text: (r) => S(r.brut), weight: 1 };
+const NET: Column = { header: "Net", text: (r) => S(r.net), weight: 1 };
+
+const COLUMNS: Record<HistoryMode, readonly Column[]> = {
+  P: [CLIENT, DATE, HEURE, ARTICLE, TARE, BRUT, NET],
+  C: [CLIENT, DATE, HEURE, ARTICLE, NBR, TARE, BRUT, NET],
+};
+
+/** The column titles of the spreadsheet and the PDF list of a mode. */
+export function documentHeader(mode: HistoryMode): string[] {
+  return COLUMNS[mode].map((c) => c.header);
+}
+
+/** One record's cells in the column order of its mode, numbers in their shortest form. */
+export function documentRow(mode: HistoryMode, r: PeseFields | PeseCFields): string[] {
+  return COLUMNS[mode].map((c) => c.text(r as PeseCFields));
+}
+
+// --- Date order -----------------------------------------------------------------------------
+
+const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
+const isDigit = (s: string, i: number) => {
+  const c = s.charCodeAt(i);
+  return c >= 48 && c <= 57;
+};
+
+/** Year, month, day of a "dd/MM/yyyy" text as one rising number, or -1 for any other text. */
+function dayNumber(date: string): number {
+  if (date.length !== 10 || date.charCodeAt(2) !== 47 || date.charCodeAt(5) !== 47) return -1;
+  if (!isDigit(date, 0) || !isDigit(date, 1) || !isDigit(date, 3) || !isDigit(date, 4)) return -1;
+  if (!isDigit(date, 6) || !isDigit(date, 7) || !isDigit(date, 8) || !isDigit(date, 9)) return -1;
+  const d = digit(date, 0) * 10 + digit(date, 1);
+  const m = digit(date, 3) * 10 + digit(date, 4);
+  const y = digit(date, 6) * 1000 + digit(date, 7) * 100 + digit(date, 8) * 10 + digit(date, 9);
+  return (y * 100 + m) * 100 + d;
+}
+
+/**
+ * The spreadsheet's order: dated records by the year, month and day of their "dd/MM/yyyy" date,
+ * then by their time text; records whose date is in any other form after them, by date text, then
+ * time text. Texts compare by UTF-16 code units.
+ */
+export function compareForSheet(a: PeseFields, b: PeseFields): number {
+  const da = dayNumber(a.date);
+  const db = dayNumber(b.date);
+  if (da >= 0 && db >= 0) {
+    if (da !== db) return da - db;
+  } else if (da >= 0 || db >= 0) {
+    return da >= 0 ? -1 : 1;
+  } else if (a.date !== b.date) {
+    return a.date < b.date ? -1 : 1;
+  }
+  return a.heure < b.heure ? -1 : a.heure > b.heure ? 1 : 0;
+}
+
+/** "HH:mm" with HH under 24 and mm under 60, as minutes; -1 for any other text. */
+function minutesOf(heure: string): number {
+  if (heure.length !== 5 || heure.charCodeAt(2) !== 58) return -1;
+  if (!isDigit(heure, 0) || !isDigit(heure, 1) || !isDigit(heure, 3) || !isDigit(heure, 4)) return -1;
+  const h = digit(heure, 0) * 10 + digit(heure, 1);
+  const m = digit(heure, 3) * 10 + digit(heure, 4);
+  return h < 24 && m < 60 ? h * 60 + m : -1;
+}
+
+/** Rows up to this many sort on one packed 64-bit integer each: minute of the day's date, position. */
+const PACKED_LIMIT = 1 << 20;
+
+/**
+ * Sorts the list in place into the spreadsheet's order; records that compare equal keep their
+ * order. A large box sorts on packed integers, without calling a comparison per pair.
+ */
+export function sortForSheet<T extends PeseFields>(list: T[]): void {
+  const n = list.length;
+  // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
+  // (33 bits) above the position (20 bits).
+  const words = new Uint32Array(2 * n);
+  let packed = n <= PACKED_LIMIT;
+  for (let i = 0; packed && i < n; i++) {
+    const r = list[i]!;
+    const day = dayNumber(r.date);
+    const min = minutesOf(r.heure);
+    const dd = day % 100;
+    const mm = Math.floor(day / 100) % 100;
+    if (day < 0 || min < 0 || dd < 1 || dd > 31 || mm < 1 || mm > 12) {
+      packed = false;
+      break;
+    }
+    const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
+    words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
+    words[2 * i + 1] = Math.floor(minute / 4096);
+  }
+  const copy = list.slice();
+  if (packed) {
+    new BigUint64Array(words.buffer).sort();
+    for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
+    return;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((a, b) => compareForSheet(copy[a]!, copy[b]!) || a - b);
+  for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
+}
+
+// --- The spreadsheet ------------------------------------------------------------------------
+
+/** How a spreadsheet is made from a header and rows; reports the rows done. */
+export type SheetMaker = (
+  header: readonly string[],
+  count: number,
+  cellsAt: (i: number) => string[],
+  onProgress: (rowsDone: number) => void,
+) => Promise<Uint8Array>;
+
+/** On this thread, at once: for tests and small lists. */
+export const sheetHere: SheetMaker = async (header, count, cellsAt, onProgress) => {
+  const rows: string[][] = [[...header]];
+  for (let i = 0; i < count; i++) rows.push(cellsAt(i));
+  const bytes = xlsxBytes(rows);
+  onProgress(count);
+  return bytes;
+};
+
+/** Rows handed to a worker at a time. */
+const BATCH = 4000;
+/** Below this many rows one worker does it all; above, the rows are shared out. */
+const ONE_WORKER = 20_000;
+
+/** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
+function pieceInWorker(
+  spec: { from: number; to: number; header?: readonly string[]; last: boolean },
+  columns: number,
+  cellsAt: (i: number) => string[],
+  onWritten: (rows: number) => void,
+): Promise<DeflatedPiece> {
+  return new Promise<DeflatedPiece>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    const send = (m: SheetRequest) => worker.postMessage(m);
+    const header = spec.header;
+    // The header is the first piece's first row; the listing's rows follow it.
+    const lead = header ? 1 : 0;
+    let sent = spec.from;
+    /** Rows of the listing the worker has written. */
+    let written = 0;
+    let ended = false;
+    const pump = () => {
+      while (sent < spec.to && sent - spec.from - written < 2 * BATCH) {
+        const end = Math.min(spec.to, sent + BATCH);
+        const cells: string[] = sent === spec.from && header ? [...header] : [];
+        for (let i = sent; i < end; i++) for (const c of cellsAt(i)) cells.push(c);
+        send({ op: "rows", columns, cells });
+        sent = end;
+      }
+      if (sent === spec.to && !ended) {
+        if (sent === spec.from && header) send({ op: "rows", columns, cells: [...header] });
+        ended = true;
+        send({ op: "end" });
+      }
+    };
+    worker.onmessage = (ev: MessageEvent<SheetReply>) => {
+      const m = ev.data;
+      if (m.op === "written") {
+        const now = m.rows - lead;
+        onWritten(now - written);
+        written = now;
+        // The next batch when the screen's thread is free again, not inside this message.
+        setTimeout(pump, 0);
+      } else if (m.op === "done") {
+        worker.terminate();
+        resolve(m.piece);
+      } else {
+        worker.terminate();
+        reject(new Error(m.message));
+      }
+    };
+    worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      worker.terminate();
+      reject(new Error(ev.message || "The spreadsheet worker could not start."));
+    };
+    send({ op: "start", firstRow: header ? 1 : spec.from + 2, first: header !== undefined, last: spec.last });
+    pump();
+  });
+}
+
+/**
+ * In workers, so that the screen stays usable: a large listing is cut into runs of rows, each
+ * written and compressed by a worker of its own at the same time, and the pieces put together
+ * in order. Each worker gets at most two batches ahead of what it has written, so that memory
+ * stays flat however large the box.
+ */
+export const sheetInWorker: SheetMaker = async (header, count, cellsAt, onProgress) => {
+  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
+  // Two workers: measured at 300,000 rows, four were faster (3.2 s against 4.1 s on a busy machine)
+  // but took 330 MB more instead of 180 MB, too much for a phone.
+  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(2, cores - 1));
+  let done = 0;
+  const pieces: Promise<DeflatedPiece>[] = [];
+  for (let k = 0; k < workers; k++) {
+    const from = Math.floor((count * k) / workers);
+    const to = Math.floor((count * (k + 1)) / workers);
+    const spec = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
+    pieces.push(
+      pieceInWorker(spec, header.length, cellsAt, (rows) => {
+        done += rows;
+        onProgress(done);
+      }),
+    );
+  }
+  return xlsxPackage(await Promise.all(pieces));
+};
+
+/** What the spreadsheet export needs; each left out is the app's own. */
+export interface ShareDataOptions {
+  files?: { port: FilePort; temporaryDir: string };
+  share?: ShareSheet;
+  makeSheet?: SheetMaker;
+  /** Told once the list is in its new order (the screen redraws its table). */
+  onSorted?: () => void;
+  /** Share of the rows written, from 0 to 1. */
+  onProgress?: (done: number) => void;
+  /** Tells the operator that a document could not be made. */
+  tell?: (text: string) => Promise<unknown>;
+  /** The diagnostic log. */
+  log?: (line: string) => void;
+}
+
+async function tellError(text: string): Promise<unknown> {
+  const { showMessage } = await import("../app/dialogs");
+  return showMessage("Erreur", text, { cssClass: "history-error" });
+}
+
+async function diagnostic(line: string): Promise<void> {
+  const { diagnosticLog } = await import("../app/diagnostic_log");
+  diagnosticLog(line);
+}
+
+/** Writes the bytes to the file at `path`, replacing what it held. */
+async function writeWhole(port: FilePort, dir: string, path: string, bytes: Uint8Array): Promise<void> {
+  await port.createDirectory(dir);
+  const file = await port.open(path, { create: true, truncate: true });
+  try {
+    await file.write(0, bytes);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * The spreadsheet of the listed records: the list sorted in place into date order, one row per
+ * record below the header, written to "liste_peses.xlsx" in the temporary directory and handed to
+ * the share sheet. A file that cannot be made or written is told to the operator; a share sheet
+ * that fails goes to the diagnostic log only. Resolves once the hand-off is over.
+ */
+export async function _shareData<T extends PeseFields>(
+  mode: HistoryMode,
+  list: T[],
+  options: ShareDataOptions = {},
+): Promise<ShareOutcome | "not made"> {
+  const log = options.log ?? ((line: string) => void diagnostic(line));
+  let file: SharedFile;
+  try {
+    sortForSheet(list);
+    options.onSorted?.();
+    const make = options.makeSheet ?? sheetInWorker;
+    const count = list.length;
+    const bytes = await make(
+      documentHeader(mode),
+      count,
+      (i) => documentRow(mode, list[i]!),
+      (done) => options.onProgress?.(count === 0 ? 1 : done / count),
+    );
+    const files = options.files ?? (await import("../app/app_files")).appFiles();
+    const dir = files.temporaryDir.replace(/\/+$/, "");
+    await writeWhole(files.port, dir || "/", `${dir}/${SHEET_NAME}`, bytes);
+    file = { name: SHEET_NAME, type: XLSX_TYPE, bytes };
+  } catch (e) {
+    console.warn("The spreadsheet could not be made: ", e);
+    await (options.tell ?? tellError)(SHEET_FAILED_TEXT);
+    return "not made";
+  }
+  try {
+    const share = options.share ?? (await import("../platform/share/index")).shareSheet();
+    const outcome = await share.shareFiles([file], { subject: SHEET_SUBJECT, text: SHEET_TEXT });
+    if (outcome === "failed") log("Sharing failed: the file could not be handed to the share sheet");
+    return outcome;
+  } catch (e) {
+    log(`Sharing failed: ${e instanceof Error ? e.message : String(e)}`);
+    return "failed";
+  }
+}
+
+// --- The PDF documents ----------------------------------------------------------------------
+
+/** What printing needs; each left out is the app's own. */
+export interface PrintOptions {
+  print?: PrintService;
+  tell?: (text: string) => Promise<unknown>;
+  compress?: boolean;
+}
+
+/** The PDF list of a day's records, given in key order: newest first, on as many pages as needed. */
+export function dayListDocument(
+  mode: HistoryMode,
+  day: readonly (PeseFields | PeseCFields)[],
+): TableDocument {
+  const rows: string[][] = [];
+  for (let i = day.length - 1; i >= 0; i--) rows.push(documentRow(mode, day[i]!));
+  return {
+    title: LIST_TITLE,
+    titleSize: 20 * 1.5,
+    gap: 20,
+    header: documentHeader(mode),
+    rows,
+    weights: COLUMNS[mode].map((c) => c.weight),
+  };
+}
+
+export async function dayListPdf(
+  mode: HistoryMode,
+  day: readonly (PeseFields | PeseCFields)[],
+  options: { compress?: boolean } = {},
+): Promise<Uint8Array> {
+  const { tablePdfBytes } = await import("../documents/pdf_table");
+  return tablePdfBytes(dayListDocument(mode, day), options);
+}
+
+/** Makes the bytes once (telling the operator if it cannot), then hands them to the print service. */
+async function printBytes(make: () => Promise<Uint8Array>, options: PrintOptions): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await make();
+  } catch (e) {
+    console.warn("The document could not be made: ", e);
+    await (options.tell ?? tellError)(PDF_FAILED_TEXT);
+    return;
+  }
+  const print = options.print ?? (await import("../platform/print/index")).printService();
+  // Whatever page format the dialog asks for, the document is the one made.
+  await print.layoutPdf(async () => bytes, { name: PRINT_JOB });
+}
+
+/** The PDF list of one day's records (key order) to the print service. */
+export function _createPdf(
+  mode: HistoryMode,
+  day: readonly (PeseFields | PeseCFields)[],
+  options: PrintOptions = {},
+): Promise<void> {
+  return printBytes(() => dayListPdf(mode, day, options), options);
+}
+
+/** One counting record as the PDF ticket reads it. Never stored. */
+export class PeseRow {
+  constructor(
+    readonly date: string,
+    readonly heure: string,
+    readonly tare: number,
+    readonly brut: number,
+    readonly net: number,
+    readonly nbr: number,
+    readonly article: string,
+    readonly client: string,
+  ) {}
+
+  static from(r: PeseCFields): PeseRow {
+    return new PeseRow(r.date, r.heure, r.tare, r.brut, r.net, r.nbr, r.article, r.client);
+  }
+}
+
+/** The ticket's text block: its items two line breaks apart, two more at the end. */
+export function ticketBody(row: PeseRow): string {
+  return (
+    `Date: ${row.date}\n\nHeure: ${row.heure}\n\nTare: ${S(row.tare)}\n\nBrut: ${S(row.brut)}` +
+    `\n\nNet: ${S(row.net)}\n\nArticle: ${row.article}\n\nPoids Article: ${S(row.nbr)}` +
+    `\n\nClient: ${row.client}\n\n`
+  );
+}
+
+export function ticketDocument(row: PeseRow): TextDocument {
+  return {
+    blocks: [
+      { text: TICKET_TITLE, size: 30 * 1.5 },
+      { space: 20 },
+      { text: ticketBody(row), size: 20 * 1.5 },
+    ],
+  };
+}
+
+export async function ticketPdf(row: PeseRow, options: { compress?: boolean } = {}): Promise<Uint8Array> {
+  const { textPdfBytes } = await import("../documents/pdf_table");
+  return textPdfBytes(ticketDocument(row), options);
+}
+
+/** The PDF ticket of one counting record to the print service. */
+export function _createPdf1(row: PeseRow, options: PrintOptions = {}): Promise<void> {
+  return printBytes(() => ticketPdf(row, options), options);
+}
+
+// --- The text ticket ------------------------------------------------------------------------
+
+const pad17 = " ".repeat(17);
+const pad11 = " ".repeat(11);
+
+/** The text ticket of one weighing: six lines, no line break after the last. */
+export function historyTicketText(r: PeseFields): string {
+  return [
+    `${pad17}Tolvane Pessage`,
+    `${pad11}${r.date} __ ${r.heure}`,
+    `${pad11}Tare: ${S(r.tare)} | Brut: ${S(r.brut)}`,
+    `${pad11}Net: ${S(r.net)} KG`,
+    `${pad11}*${r.article}*`,
+    `${pad11}# ${r.client}#`,
+  ].join("\n");
+}
+
+/** Hands the text ticket to the share sheet; nothing is reported. */
+export async function shareTicketText(r: PeseFields, share?: ShareSheet): Promise<void> {
+  try {
+    const sheet = share ?? (await import("../platform/share/index")).shareSheet();
+    await sheet.shareText(historyTicketText(r));
+  } catch {
+    // The share sheet's failures are not the operator's concern.
+  }
+}

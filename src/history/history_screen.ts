@@ -1,0 +1,310 @@
+/**
+ * What the two history screens share: the box of their mode, the records listed (the whole box when
+ * the screen opens, one day after a refresh), the date field and its picker, the day's PDF list,
+ * the spreadsheet of the listed records, and the table, newest first. The screen's own fields are
+ * its state; it is made anew each time the screen is pushed.
+ */
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
+import { defineCustomElement as defineProgress } from "@ionic/core/components/ion-progress-bar.js";
+import { printOutline, refreshOutline, shareSocialOutline } from "ionicons/icons";
+import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
+import { live } from "lit/directives/live.js";
+import { appStore } from "../app/app_store";
+import { showMessage } from "../app/dialogs";
+import { FramedScreen } from "../app/frame";
+import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
+import "../app/record_table";
+import { shortestForm } from "../format/numbers";
+import type { RecordBox, RecordList, StoredRecord } from "../store/index";
+import type { PeseFields } from "../weighing/tickets";
+import { _createPdf, _shareData, type HistoryMode } from "./documents";
+import "./history.css";
+
+defineInput();
+defineProgress();
+
+/** A record of the screen's box as the table and the documents read it. */
+export type HistoryRecord = StoredRecord & PeseFields;
+
+/** The records the table lists, in key order (oldest first). */
+export type PesesList<R> = TableRows<R>;
+
+/** The first `count` records of a box listing, read from it when asked: no record is built early. */
+function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): PesesList<R> {
+  return { length: count, at: (i) => (i >= 0 && i < count ? list.at(i) : undefined) };
+}
+
+/** The records of the listing whose date text is exactly `day`, in key order. */
+export function recordsOfDay<R extends PeseFields>(list: Iterable<R>, day: string): R[] {
+  const out: R[] = [];
+  for (const r of list) if (r.date === day) out.push(r);
+  return out;
+}
+
+/** Records copied per slice when the whole box becomes a list of its own (the screen stays live). */
+const COPY_SLICE = 20_000;
+
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export const EMPTY_DATE_TEXT = "Vérifier la date SVP";
+
+export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScreen {
+  static override properties: PropertyDeclarations = {
+    _dateController: { state: true },
+    _pesesList: { state: true },
+    _progress: { state: true },
+  };
+
+  /** The date field's text: empty, or a day "dd/MM/yyyy" chosen in the picker. */
+  declare _dateController: string;
+  /** The records the table lists, oldest first. */
+  declare _pesesList: PesesList<R>;
+  /** How far the spreadsheet being made has come (0 to 1), while one is. */
+  declare _progress: number | undefined;
+  private _exports = 0;
+  /** The box's records built so far, in key order: refresh filters these instead of the store. */
+  private _built: R[] = [];
+  private _builtOf: RecordList<R> | undefined;
+  private _warming = 0;
+  /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
+  private _picking = false;
+  private _rows: TableRows<R>;
+  private _rowsOf: PesesList<R> | undefined;
+
+  /** "P" or "C": which columns the documents take. */
+  protected abstract readonly _mode: HistoryMode;
+  /** The table's accessible name. */
+  protected abstract readonly _tableLabel: string;
+
+  constructor() {
+    super();
+    this._dateController = "";
+    this._progress = undefined;
+    this._pesesList = [];
+    this._rows = newestFirst<R>([]);
+    this.initState();
+  }
+
+  /** The box of the screen's mode, which start-up opened. */
+  abstract get _PesesBox(): RecordBox<R>;
+
+  /** Every record of the box, in key order, as the list of this screen. */
+  initState(): void {
+    const list = appStore().listRecords(this._PesesBox);
+    this._pesesList = boxPrefix(list, list.length);
+  }
+
+  protected _listRecords(): RecordList<R> {
+    return appStore().listRecords(this._PesesBox);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Once the first rows are on show, the records are built a slice at a time while the operator
+    // looks, so that a refresh of a large box finds them ready.
+    if (!this._warming) this._warming = window.setTimeout(() => this._warm(), 300);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this._warming);
+    this._warming = 0;
+  }
+
+  private _warm(): void {
+    const start = performance.now();
+    // A few milliseconds per slice: scrolling and taps go between the slices.
+    while (performance.now() - start < 8) {
+      if (this._buildSome(2000)) {
+        this._warming = 0;
+        return;
+      }
+    }
+    this._warming = window.setTimeout(() => this._warm(), 0);
+  }
+
+  /** Builds up to `n` more records of the box; true once every record is built. */
+  private _buildSome(n: number): boolean {
+    const list = this._listRecords();
+    const built = this._built;
+    // The box changed since (records added or removed elsewhere): start over.
+    if (this._builtOf !== list || built.length > list.length) {
+      this._built = [];
+      this._builtOf = list;
+      return this._buildSome(n);
+    }
+    const end = Math.min(list.length, built.length + n);
+    for (let i = built.length; i < end; i++) built.push(list.at(i)!);
+    return built.length === list.length;
+  }
+
+  /** Every record of the box in key order, built now if the slices have not got there yet. */
+  protected _allRecords(): readonly R[] {
+    const list = this._listRecords();
+    const built = this._built;
+    // A record added since was appended; one removed shifts the rest: check the last one known.
+    if (this._builtOf === list && built.length > 0 && list.at(built.length - 1) !== built.at(-1)) {
+      this._built = [];
+    }
+    while (!this._buildSome(Number.MAX_SAFE_INTEGER));
+    return this._built;
+  }
+
+  /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
+  async _selectDate(): Promise<void> {
+    if (this._picking) return;
+    this._picking = true;
+    try {
+      // The calendar's code comes with the first tap, not with the screen.
+      const { chooseDay } = await import("./date_picker");
+      const day = await chooseDay();
+      if (day !== undefined) this._dateController = day;
+    } finally {
+      this._picking = false;
+    }
+  }
+
+  /** Lists the records of the day in the date field (none for an empty field). */
+  _refresh(): void {
+    this._pesesList = recordsOfDay(this._allRecords(), this._dateController);
+  }
+
+  /** The PDF list of the day in the date field, whatever the table lists. */
+  async _print(): Promise<void> {
+    const day = this._dateController;
+    if (day === "") {
+      await showMessage("Erreur", EMPTY_DATE_TEXT, { cssClass: "history-no-date" });
+      return;
+    }
+    await _createPdf(this._mode, recordsOfDay(this._allRecords(), day));
+  }
+
+  /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
+  private async _ownList(): Promise<R[]> {
+    const list = this._pesesList;
+    if (Array.isArray(list)) return list as R[];
+    const out: R[] = new Array(list.length);
+    for (let at = 0; at < list.length; at += COPY_SLICE) {
+      const end = Math.min(list.length, at + COPY_SLICE);
+      for (let i = at; i < end; i++) out[i] = list.at(i)!;
+      if (end < list.length) await nextTask();
+    }
+    // A refresh during the copy has replaced the list: the export takes the list it was given.
+    if (this._pesesList === list) this._pesesList = out;
+    return out;
+  }
+
+  /** The spreadsheet of the listed records, whatever the date field says. */
+  async _share(): Promise<void> {
+    this._exports++;
+    this._progress = 0;
+    try {
+      const list = await this._ownList();
+      await _shareData(this._mode, list, {
+        onSorted: () => {
+          // The list was sorted in place: the table takes its new order at the next redraw.
+          this._rowsOf = undefined;
+          this.requestUpdate();
+        },
+        onProgress: (done) => {
+          this._progress = done;
+        },
+      });
+    } finally {
+      if (--this._exports === 0) this._progress = undefined;
+    }
+  }
+
+  /** The row button's document of the mode. */
+  protected abstract _printRow(record: R): void;
+
+  protected _iconButton(label: string, icon: string, onClick: () => void, className: string): TemplateResult {
+    return html`<ion-button fill="clear" class=${className} aria-label=${label} title=${label} @click=${onClick}
+      ><ion-icon slot="icon-only" .icon=${icon} aria-hidden="true"></ion-icon
+    ></ion-button>`;
+  }
+
+  /** The table's columns of the mode between "Article" and "Client". */
+  protected _modeColumns(): readonly TableColumn<R>[] {
+    return [];
+  }
+
+  protected _columns(): readonly TableColumn<R>[] {
+    return [
+      { header: "Heure", width: 62, cell: (r) => r.heure },
+      // Wide enough for a weight in full (9.899999999999999).
+      { header: "Tare", width: 90, cell: (r) => shortestForm(r.tare), className: "num" },
+      { header: "Brut", width: 90, cell: (r) => shortestForm(r.brut), className: "num" },
+      { header: "Net", width: 140, cell: (r) => shortestForm(r.net), className: "num" },
+      { header: "Article", width: 110, cell: (r) => r.article },
+      ...this._modeColumns(),
+      { header: "Client", width: 110, cell: (r) => r.client },
+      { header: "Date", width: 96, cell: (r) => r.date },
+      {
+        header: "Imprimer",
+        width: 80,
+        cell: (r) =>
+          this._iconButton("Imprimer la pesée", printOutline, () => this._printRow(r), "history-row-print"),
+        className: "icon",
+      },
+    ];
+  }
+
+  private _openPicker(ev: Event): void {
+    // No keyboard: the field only shows the chosen day.
+    (ev.target as HTMLElement | null)?.closest("ion-input")?.querySelector("input")?.blur();
+    void this._selectDate();
+  }
+
+  /** The row of controls and the table, from the state as it is now. */
+  _buildDataTable(): TemplateResult {
+    if (this._rowsOf !== this._pesesList) {
+      this._rows = newestFirst(this._pesesList);
+      this._rowsOf = this._pesesList;
+    }
+    const progress = this._progress;
+    return html`<div class="history-controls">
+        <ion-input
+          class="history-date"
+          label="Séléctionner une date"
+          label-placement="floating"
+          fill="outline"
+          readonly
+          inputmode="none"
+          .value=${live(this._dateController)}
+          @click=${(ev: Event) => this._openPicker(ev)}
+          @keydown=${(ev: KeyboardEvent) => {
+            if (ev.key === "Enter" || ev.key === " ") {
+              ev.preventDefault();
+              this._openPicker(ev);
+            }
+          }}
+        ></ion-input>
+        ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
+        ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
+        ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+      </div>
+      ${
+        progress === undefined
+          ? nothing
+          : html`<div class="history-progress" role="status">
+            <ion-progress-bar .value=${progress} aria-label="Préparation du fichier"></ion-progress-bar>
+            <span>Préparation du fichier… ${Math.floor(progress * 100)} %</span>
+          </div>`
+      }
+      <record-table
+        class="history-table"
+        .columns=${this._columns()}
+        .rows=${this._rows}
+        .rowKey=${(r: R) => r.key}
+        .rowHeight=${44}
+        label=${this._tableLabel}
+      ></record-table>`;
+  }
+
+  protected override render(): TemplateResult {
+    return this.renderFrame(html`<div class="history">${this._buildDataTable()}</div>`, undefined, {
+      scrollY: false,
+    });
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * `PartagerPageC`, the history of mode C: the saved counts of the box "pesesc", with the piece count
+ * under "Poids Article"; a row's button prints that count's PDF ticket.
+ */
+import { boxOf } from "../app/boxes";
+import type { TableColumn } from "../app/record_table";
+import type { PeseC } from "../box";
+import { shortestForm } from "../format/numbers";
+import { _createPdf1, PeseRow } from "./documents";
+import { HistoryScreen } from "./history_screen";
+
+export class PartagerPageC extends HistoryScreen<PeseC> {
+  protected readonly _mode = "C" as const;
+  protected readonly _tableLabel = "Comptages enregistrés";
+
+  /** The box "pesesc", which start-up opened. */
+  get _PesesBox() {
+    return boxOf("pesesc");
+  }
+
+  protected override _modeColumns(): readonly TableColumn<PeseC>[] {
+    // The count in full: the counting screen shows it cut to a whole number, this list does not.
+    return [{ header: "Poids Article", width: 150, cell: (r) => shortestForm(r.nbr), className: "num" }];
+  }
+
+  protected _printRow(record: PeseC): void {
+    void _createPdf1(PeseRow.from(record));
+  }
+}
+
+customElements.define("partager-page-c", PartagerPageC);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "partager-page-c": PartagerPageC;
+  }
+}
