@@ -1,6 +1,6 @@
-// Watches that the browser has not taken the app's files away: after saves (once a second at most)
-// and whenever the app comes back into view, each box file is looked up by its name and its length
-// compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
+// Watches that the browser has not taken the app's files away: two seconds or so after the last of
+// a series of saves (when the page is idle) and whenever the app comes back into view, each box file
+// is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
 // waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
 
@@ -19,7 +19,7 @@ export const LOW_SPACE_TEXT =
 const WEIGHING_BYTES = 256;
 /** The space that 1,000 more weighings need. */
 export const SPACE_MARGIN = 1000 * WEIGHING_BYTES;
-const CHECK_DELAY_MS = 1000;
+const CHECK_DELAY_MS = 1500;
 const SPACE_EVERY_MS = 60_000;
 
 let watched: RecordStore | undefined;
@@ -31,11 +31,14 @@ let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 /** Starts watching the app's store; called once by start-up. */
 export function watchStorage(store: RecordStore): void {
   watched = store;
+  // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten = () => {
-    if (timer !== undefined) return;
+    if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      void checkStorageNow();
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => void checkStorageNow(), { timeout: CHECK_DELAY_MS });
+      } else void checkStorageNow();
     }, CHECK_DELAY_MS);
   };
   document.addEventListener("visibilitychange", () => {
