@@ -7,6 +7,7 @@ export function quickFiles(): FilePort {
   return {
     createDirectory: (p) => real.createDirectory(p),
     exists: (p) => real.exists(p),
+    length: (p) => real.length(p),
     open: async (p, o) => {
       const h = await real.open(p, o);
       return {

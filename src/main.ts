@@ -135,6 +135,8 @@ async function startUp(): Promise<void> {
       await prepareRecordStore(store, opfsDocumentsDir);
       setAppStore(store);
       setAppFiles(files, opfsTemporaryDir);
+      // Watches that the browser leaves the box files alone; loaded beside the first screen.
+      void import("./app/storage_guard").then((g) => g.watchStorage(store));
       if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
       break;
     } catch (e) {

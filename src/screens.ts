@@ -26,6 +26,7 @@ const SCREENS = {
   "client-page": framed(() => import("./lists/client")),
   "partager-page": framed(() => import("./history/partager")),
   "partager-page-c": framed(() => import("./history/partagerC")),
+  "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

@@ -1,4 +1,5 @@
 import { html, LitElement, type TemplateResult } from "lit";
+import "./backup_reminder";
 import { hotline } from "./config";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";
@@ -53,6 +54,7 @@ export class HomePage extends LitElement {
             </button>
           </div>
           <p class="home-hotline">Infoline: ${hotline}</p>
+          <backup-reminder></backup-reminder>
         </div>
       </ion-content>
       ${Footer()}

@@ -3,6 +3,7 @@ import {
   documentTextOutline,
   helpBuoyOutline,
   personOutline,
+  saveOutline,
   shareSocialOutline,
 } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
@@ -32,6 +33,7 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: shareSocialOutline,
     tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
   },
+  { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit";
 import { supportNumbers } from "./config";
 import { FramedScreen } from "./frame";
+import "./storage_notice";
 
 /** The support screen: the app's name and the support numbers, nothing that reacts to a tap. */
 export class SupportPage extends FramedScreen {
@@ -12,6 +13,8 @@ export class SupportPage extends FramedScreen {
       <div class="support-text">Infoline</div>
       <div class="support-gap"></div>
       <div class="support-text support-numbers">${supportNumbers}</div>
+      <div class="support-gap"></div>
+      <storage-notice></storage-notice>
     </div>`);
   }
 }

@@ -29,6 +29,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     currentMode: () => currentMode,
     stackLength,
     showMessage,
+    /** The number of records in a box (without building them). */
+    count: (name: string) => store.recordCount(box(name)),
     /** The records of a box, oldest first, as plain objects with their key. */
     records: (name: string) =>
       store
@@ -43,6 +45,18 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     removeAt: async (name: string, i: number) => {
       const r = store.listRecords(box(name)).at(i);
       if (r) await store.deleteRecord(r);
+    },
+    /** Checks the box files at once, as after a save or when the app comes back into view. */
+    checkStorage: async () => (await import("./storage_guard")).checkStorageNow(),
+    /** Puts a storage manager with the given answers in place and checks the space left at once. */
+    fakeStorage: async (answers: { persisted: boolean; usage: number; quota: number }) => {
+      const { setStorageManager } = await import("../platform/storage/index");
+      setStorageManager({
+        persisted: async () => answers.persisted,
+        persist: async () => answers.persisted,
+        estimate: async () => ({ usage: answers.usage, quota: answers.quota }),
+      });
+      return (await import("./storage_guard")).checkSpaceAgain();
     },
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: string, fields: Record<string, unknown>) => {

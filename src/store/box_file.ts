@@ -24,6 +24,8 @@ export class BoxFile {
   /** End of the last complete frame; the next append goes here. */
   eof = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set while the box's files are being replaced: the box takes no change meanwhile. */
+  frozen = false;
   /** Operations queued and not yet ended. */
   private running = 0;
   readonly boxPath: string;
@@ -183,6 +185,58 @@ export class BoxFile {
     this.eof = newLength;
     await this.openHandle().catch(() => {});
     return newOffs;
+  }
+
+  // What a restore and a write-back after lost files need. Call them from a queued operation of the
+  // box, so that no write of the box runs at the same time.
+
+  /** The length of the file now under the box file's name (undefined: gone), and the one expected. */
+  async lengthCheck(): Promise<{ found: number | undefined; expected: number }> {
+    return { found: await this.files.length(this.boxPath), expected: this.eof };
+  }
+
+  /** Lets the box file's handle go (the lock stays), so that another file can be renamed over it. */
+  async detach(): Promise<void> {
+    const h = this.handle;
+    this.handle = undefined;
+    await h?.close();
+  }
+
+  /** The box file's bytes as they stand, read whole. */
+  async readWhole(): Promise<Uint8Array> {
+    return (await this.openHandle()).readAll();
+  }
+
+  /** Opens the box file again, which must be `length` bytes long (its content is known). */
+  async reattach(length: number): Promise<void> {
+    const h = await this.files.open(this.boxPath, { create: false });
+    this.handle = h;
+    const size = await h.size();
+    if (size !== length)
+      throw new StoreError("boxFileDamaged", `The box file is ${size} bytes long, not ${length}.`);
+    this.eof = size;
+  }
+
+  /**
+   * Lets handle and lock go (they may point at files that are gone), takes the lock again and
+   * writes `bytes` as the whole box file, flushed.
+   */
+  async rewrite(bytes: Uint8Array): Promise<void> {
+    const h = this.handle;
+    const l = this.lockHandle;
+    this.handle = undefined;
+    this.lockHandle = undefined;
+    // Not waited for: a browser that evicted the files may never answer for their old handles.
+    void h?.close().catch(() => {});
+    void l?.release().catch(() => {});
+    await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
+    this.lockHandle = await this.files.lock(this.lockPath);
+    await this.files.remove(this.compactPath);
+    const out = await this.files.open(this.boxPath, { create: true, truncate: true });
+    this.handle = out;
+    this.eof = 0;
+    await out.writeAndFlush(0, bytes);
+    this.eof = bytes.length;
   }
 }
 

@@ -13,10 +13,27 @@
 //   FilePort       the file system the store needs (FileHandle, FileLock): implemented on Node in
 //                  files/node.ts, for tests in files/faulty.ts, in the browser under platform/files/
 
+export type { BoxFileProblem } from "./box_check";
+/**
+ * Box files and what their boxes hold:
+ * - `checkBoxFiles`: each open box's file still there, with the length the box expects?
+ * - `writeBoxesBack`: every open box's file written again from memory, its lock taken again.
+ * - `boxFileBytes`: a compacted box file of what a box holds now, built from memory.
+ * - `boxFileCopy`: the same copied from the box file itself (from memory if the file is gone).
+ */
+export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_check";
 export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
+
+/** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
+export { checkBoxBytes } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";
+/**
+ * - `replaceBoxes`: every open box's content replaced with the given box files at once, all or nothing.
+ * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.
+ */
+export { ReplaceUnfinishedError, replaceBoxes } from "./replace";
 export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
 export { BinaryWriter } from "./value_writer";
 export { BinaryReader, FieldValues, RecordRefs } from "./values";

@@ -4,6 +4,7 @@ import { encodeFrame, FrameParts, parseFrame, scanFrames } from "./frame";
 import { KeyIndex, type Slot } from "./key_index";
 import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
 import { quickCheck, tagsOf } from "./record_check";
+import { settleReplacement } from "./replace_files";
 import { StoreError } from "./store_error";
 import { BinaryReader, Tag } from "./values";
 
@@ -43,7 +44,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * @internal The key index; the records' slots are objects or, not built yet, frame positions in
    * `data`.
    */
-  readonly index = new KeyIndex();
+  index = new KeyIndex();
   /** @internal The largest integer key ever stored while open or found in the file; -1 for none. */
   keyCounter = -1;
   /** @internal Frames in the file that later frames replaced or removed. */
@@ -213,6 +214,9 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * settles once the frame is on the device; if the file refuses it, the change is taken back first.
    */
   change(key: Key, record: StoredRecord | null): Promise<void> {
+    if (this.file.frozen) {
+      throw new StoreError("boxReplacing", `The box "${this.name}" is being replaced and takes no change.`);
+    }
     const frame = encodeFrame(key, record, record ? this.store.codecFor(record) : undefined);
     const index = this.index;
     const i = index.find(key);
@@ -264,6 +268,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   private written(key: Key, pend: Pending, change: Change, off: number): void {
     change.off = off;
+    this.store.onChangeWritten?.(this);
     pend.changes.shift();
     this.pendingObsolete -= change.obsoletes;
     pend.base = change.record ? { slot: change.record, off, len: change.frame.length } : null;
@@ -379,6 +384,166 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     return { offs, lens, count };
   }
 
+  /** @internal Applies a whole box file's bytes to this (new, empty) box; gives where good frames end. */
+  loadBytes(data: Uint8Array): number {
+    const cut = this.applyFrames(data);
+    if (this.lazyCount > 0) this.data = cut < data.length ? data.subarray(0, cut) : data;
+    return cut;
+  }
+
+  /**
+   * @internal The box file as it is meant to be, built from memory: one frame per key, in key order,
+   * for what the file has taken (a key whose change is still on its way counts with what it held
+   * before). `place` then gives every entry its offset in those bytes.
+   */
+  heldFrames(): { bytes: Uint8Array; records: number; place(): void } {
+    const index = this.index;
+    const pending = this.pending;
+    const n = index.size;
+    // First where each frame comes from: a run of bytes as loaded, or the record encoded now.
+    const from = new Float64Array(n + pending.size);
+    const lens = new Float64Array(n + pending.size);
+    const keys: Key[] = [];
+    const encoded = new Map<number, Uint8Array>();
+    let count = 0;
+    let total = 0;
+    const add = (key: Key, slot: Slot, len: number) => {
+      if (typeof slot === "number") {
+        from[count] = slot;
+      } else {
+        const bytes = encodeFrame(key, slot, this.store.codecFor(slot));
+        encoded.set(count, bytes);
+        from[count] = -1;
+        len = bytes.length;
+      }
+      lens[count] = len;
+      keys.push(key);
+      total += len;
+      count++;
+    };
+    for (let i = 0; i < n; i++) {
+      index.at(i);
+      const key = index.key();
+      if (pending.size > 0 && pending.has(key)) continue;
+      add(key, index.slot(), index.len());
+    }
+    for (const [key, p] of pending) if (p.base) add(key, p.base.slot, p.base.len);
+    // Then the copy, frames that follow one another in the loaded bytes in one piece.
+    const bytes = new Uint8Array(total);
+    const offs = new Float64Array(count);
+    const data = this.data;
+    let at = 0;
+    for (let i = 0; i < count; ) {
+      offs[i] = at;
+      const src = from[i]!;
+      if (src < 0) {
+        bytes.set(encoded.get(i)!, at);
+        at += lens[i]!;
+        i++;
+        continue;
+      }
+      let end = src + lens[i]!;
+      let j = i + 1;
+      while (j < count && from[j] === end) {
+        offs[j] = at + (end - src);
+        end += lens[j]!;
+        j++;
+      }
+      bytes.set(data!.subarray(src, end), at);
+      at += end - src;
+      i = j;
+    }
+    const place = () => {
+      for (let i = 0; i < count; i++) {
+        const key = keys[i]!;
+        const p = pending.get(key);
+        if (p?.base) {
+          p.base.off = offs[i]!;
+          p.base.len = lens[i]!;
+        } else if (index.find(key) >= 0) {
+          index.set(index.slot(), offs[i]!, lens[i]!);
+        }
+      }
+    };
+    return { bytes, records: count, place };
+  }
+
+  /**
+   * @internal The frames the file holds for the box's keys (as `heldFrames`, in file order), copied
+   * from the box file itself: no record is encoded again. Queued behind the box's file work.
+   */
+  fileFrames(): Promise<{ bytes: Uint8Array; records: number }> {
+    return this.file.enqueue(async () => {
+      const spans = this.currentFrames();
+      const data = await this.file.readWhole();
+      let total = 0;
+      for (let i = 0; i < spans.count; i++) total += spans.lens[i]!;
+      if (total === data.length && (spans.count === 0 || spans.offs[0] === 0)) {
+        let whole = true;
+        for (let i = 1; i < spans.count && whole; i++) {
+          whole = spans.offs[i] === spans.offs[i - 1]! + spans.lens[i - 1]!;
+        }
+        if (whole) return { bytes: data, records: spans.count };
+      }
+      const bytes = new Uint8Array(total);
+      let at = 0;
+      for (let i = 0; i < spans.count; ) {
+        const src = spans.offs[i]!;
+        let end = src + spans.lens[i]!;
+        let j = i + 1;
+        while (j < spans.count && spans.offs[j] === end) end += spans.lens[j++]!;
+        if (end > data.length) throw new StoreError("compactionEof", "Could not copy box: Unexpected EOF.");
+        bytes.set(data.subarray(src, end), at);
+        at += end - src;
+        i = j;
+      }
+      return { bytes, records: spans.count };
+    });
+  }
+
+  /**
+   * @internal Writes the box file again from memory, takes the lock again, and goes on appending to
+   * the new file. Queued behind the box's earlier file work; changes asked for later follow it.
+   */
+  writeBack(): Promise<void> {
+    return this.file.enqueue(() => this.writeBackNow());
+  }
+
+  /** @internal `writeBack` itself, for a caller that holds the box's queue. */
+  async writeBackNow(): Promise<void> {
+    const held = this.heldFrames();
+    await this.file.rewrite(held.bytes);
+    held.place();
+    this.obsolete = this.pendingObsolete;
+  }
+
+  /**
+   * @internal Forgets everything the box holds and loads it again from `data`, the box file's new
+   * content. Records taken from the box before leave it. Only while the box is frozen and its queue
+   * is held, so that no change is on its way.
+   */
+  reloadFrom(data: Uint8Array): void {
+    for (let i = 0; i < this.index.size; i++) {
+      this.index.at(i);
+      unlink(this.index.slot());
+    }
+    this.index = new KeyIndex();
+    this.keyCounter = -1;
+    this.obsolete = 0;
+    this.data = undefined;
+    this.lazyCount = 0;
+    this.builder = undefined;
+    this.pending.clear();
+    this.pendingObsolete = 0;
+    const cut = this.loadBytes(data);
+    if (cut < data.length) {
+      throw new StoreError(
+        "boxFileDamaged",
+        `The new file of box "${this.name}" is damaged from byte ${cut} on.`,
+      );
+    }
+  }
+
   /** After a compaction: every written frame gets its offset in the new file. */
   private moveOffsets(spans: FrameSpan, newOffs: Float64Array): void {
     const old = spans.offs;
@@ -480,10 +645,29 @@ export class RecordStore {
   private readonly boxes = new Map<string, RecordBox>();
   private readonly opening = new Map<string, Promise<RecordBox>>();
 
+  /**
+   * Called after each change that a box file has taken (with that box): the app watches from here
+   * that its files are still there. Must not throw.
+   */
+  onChangeWritten: ((box: RecordBox) => void) | undefined;
+
+  /** @internal Finishes or undoes a replacement of the boxes that a stop interrupted. */
+  private settling: Promise<void> | undefined;
+
   /** @internal The codec registered under a record tag. */
   readonly lookup = (tag: number): RecordCodec | undefined => this.codecs.get(tag);
 
-  constructor(private readonly files: FilePort) {}
+  constructor(/** @internal */ readonly files: FilePort) {}
+
+  /** @internal The store directory (set by initRecordStore). */
+  get directory(): string | undefined {
+    return this.dir;
+  }
+
+  /** @internal The open boxes, in the order they were opened. */
+  openBoxList(): RecordBox[] {
+    return [...this.boxes.values()];
+  }
 
   /** Sets the directory of the box files (one trailing "/" is dropped). */
   initRecordStore(dir: string): void {
@@ -554,6 +738,8 @@ export class RecordStore {
         "The store is not initialised: call initRecordStore first or give a path.",
       );
     }
+    this.settling ??= settleReplacement(this.files, this.dir);
+    await this.settling;
     const box = new RecordBox(this, name, recordType, this.files, this.dir);
     await box.load();
     this.boxes.set(name, box);

@@ -66,7 +66,16 @@ export type StoreErrorCode =
   /** "Cannot read T: its codec gave something else." */
   | "codecGaveOther"
   /** "Cannot read T: …": a codec's own failure while it read a record. */
-  | "recordUnreadable";
+  | "recordUnreadable"
+  // Checking and replacing box files.
+  /** "The file of box "b" is damaged from byte N on.": bytes given to be a box file end in a bad frame. */
+  | "boxFileDamaged"
+  /** "The box "b" is being replaced and takes no change." (or: a replacement is already running). */
+  | "boxReplacing"
+  /** "A replacement needs exactly the open boxes: …" */
+  | "replaceMismatch"
+  /** "The new box files could not all be put in place (…); the next start finishes it." */
+  | "replaceUnfinished";
 
 /**
  * The one error type the store raises itself. File-system failures pass through as they come, except

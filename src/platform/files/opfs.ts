@@ -9,6 +9,7 @@ export const opfsTemporaryDir = "/tmp";
 export type OpfsRequest = { id: number } & (
   | { op: "createDirectory"; path: string }
   | { op: "exists"; path: string }
+  | { op: "length"; path: string }
   | { op: "open"; path: string; create: boolean; truncate: boolean }
   | { op: "lock"; path: string }
   | { op: "rename"; from: string; to: string }
@@ -40,19 +41,47 @@ export class FileLockedError extends Error {
  * The store's files in the Origin Private File System. Sync access handles exist only in workers,
  * so a dedicated worker holds them and this class forwards each call to it.
  */
+function startWorker(): Worker {
+  return new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+}
+
 export class OpfsFiles implements FilePort {
-  private readonly worker: Worker;
+  private worker: Worker;
+  /** Counts the workers this port has started: a handle or lock of an earlier one is no use. */
+  generation = 0;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private nextId = 1;
   private dead: Error | undefined;
 
   constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
-    this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => this.answer(ev.data);
-    this.worker.onerror = (ev: ErrorEvent) => {
+    this.worker = worker ?? startWorker();
+    this.listen();
+  }
+
+  private listen(): void {
+    const worker = this.worker;
+    worker.onmessage = (ev: MessageEvent<OpfsReply>) => this.answer(ev.data);
+    worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
-      this.fail(new Error(`The file worker stopped: ${ev.message || "unknown error"}`));
+      if (worker === this.worker)
+        this.fail(new Error(`The file worker stopped: ${ev.message || "unknown error"}`));
     };
+  }
+
+  /**
+   * A fresh file worker in place of the current one, which is stopped with every handle and lock it
+   * held: after the browser evicted the files, a sync handle of the old ones can block its worker
+   * for good (seen in Chromium: closing it never returns).
+   */
+  async restart(): Promise<void> {
+    this.generation++;
+    this.worker.terminate();
+    const e = new Error("The file worker was restarted.");
+    for (const p of this.pending.values()) p.reject(e);
+    this.pending.clear();
+    this.dead = undefined;
+    this.worker = startWorker();
+    this.listen();
   }
 
   /**
@@ -109,6 +138,10 @@ export class OpfsFiles implements FilePort {
     return this.call({ op: "exists", path });
   }
 
+  length(path: string): Promise<number | undefined> {
+    return this.call({ op: "length", path });
+  }
+
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const handle = await this.call<number>({
       op: "open",
@@ -129,11 +162,14 @@ export class OpfsFiles implements FilePort {
 
   async lock(path: string): Promise<FileLock> {
     const handle = await this.call<number>({ op: "lock", path });
+    const generation = this.generation;
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
+        // A lock of a stopped worker went with it.
+        if (generation !== this.generation) return;
         await this.call({ op: "close", handle });
       },
     };
@@ -143,13 +179,18 @@ export class OpfsFiles implements FilePort {
 class OpfsFileHandle implements FileHandle {
   private closed = false;
 
+  private readonly generation: number;
+
   constructor(
     private readonly files: OpfsFiles,
     private readonly handle: number,
-  ) {}
+  ) {
+    this.generation = files.generation;
+  }
 
   private check(): void {
     if (this.closed) throw new Error("The file is closed.");
+    if (this.generation !== this.files.generation) throw new Error("The file worker was restarted.");
   }
 
   async size(): Promise<number> {
@@ -195,6 +236,8 @@ class OpfsFileHandle implements FileHandle {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A handle of a stopped worker went with it.
+    if (this.generation !== this.files.generation) return;
     await this.files.call({ op: "close", handle: this.handle });
   }
 }

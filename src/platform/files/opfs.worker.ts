@@ -88,6 +88,16 @@ async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: 
         throw e;
       }
     }
+    case "length":
+      try {
+        const [dir, name] = await parentAndName(req.path);
+        // getFile() reads the entry under that name, also while a sync handle is open on it.
+        const file = await (await dir.getFileHandle(name)).getFile();
+        return { value: file.size };
+      } catch (e) {
+        if (isMissing(e)) return { value: undefined };
+        throw e;
+      }
     case "open":
       return { value: await openSync(req.path, req.create, req.truncate) };
     case "lock":

@@ -71,6 +71,20 @@ export const filePortCases: FilePortCase[] = [
     },
   },
   {
+    name: "length is found by the path, also while a handle is open, and is undefined once the file is gone",
+    async run(files, dir) {
+      check((await files.length(`${dir}/none.box`)) === undefined, "missing file");
+      check((await files.length(`${dir}/nodir/none.box`)) === undefined, "missing directory");
+      const h = await files.open(`${dir}/l.box`, { create: true });
+      await h.write(0, bytes(1, 2, 3));
+      await h.flush();
+      check((await files.length(`${dir}/l.box`)) === 3, "length while the handle is open");
+      await h.close();
+      await files.remove(`${dir}/l.box`);
+      check((await files.length(`${dir}/l.box`)) === undefined, "removed file");
+    },
+  },
+  {
     name: "open without create fails for a missing file; with create makes an empty one",
     async run(files, dir) {
       await rejects(files.open(`${dir}/missing.box`, { create: false }), "open of a missing file");

@@ -14,6 +14,13 @@ export interface FilePort {
   exists(path: string): Promise<boolean>;
 
   /**
+   * The length in bytes of the file now at the path, or undefined when there is none; found by the
+   * path, not through a handle, so that it also works while a handle is open on the file and tells
+   * when the file under that name was deleted or replaced. Never rejects for a missing path.
+   */
+  length(path: string): Promise<number | undefined>;
+
+  /**
    * Opens the file for reading and writing, creating it (empty) when `create` is set and it does not
    * exist; rejects when it does not exist and `create` is not set. The file's bytes are not changed,
    * except that `truncate` empties it. While the handle is open an implementation may refuse
@@ -37,6 +44,13 @@ export interface FilePort {
    * from a failing file system. The lock lasts until `release` or the end of the process.
    */
   lock(path: string): Promise<FileLock>;
+
+  /**
+   * Optional. Lets every open handle and lock of this port go at once, without waiting for them, and
+   * goes on with none: for files that were taken away underneath (the browser evicted them), whose
+   * old handles may never answer again. Handles and locks from before reject afterwards.
+   */
+  restart?(): Promise<void>;
 }
 
 /** The `name` of the error that `FilePort.lock` rejects with when the lock is held elsewhere. */

@@ -142,6 +142,11 @@ export class FaultyFiles implements FilePort {
     return this.inner.exists(path);
   }
 
+  async length(path: string): Promise<number | undefined> {
+    this.check("other", `length ${path}`);
+    return this.inner.length(path);
+  }
+
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     this.check("open", `open ${path}`);
     const h = new FaultyHandle(this, await this.inner.open(path, options), path);
@@ -170,6 +175,11 @@ export class FaultyFiles implements FilePort {
     };
     this.locks.add(lock);
     return lock;
+  }
+
+  async restart(): Promise<void> {
+    this.check("other", "restart");
+    await this.inner.restart?.();
   }
 
   /** @internal */

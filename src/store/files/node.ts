@@ -108,6 +108,16 @@ export class NodeFiles implements FilePort {
     }
   }
 
+  async length(path: string): Promise<number | undefined> {
+    try {
+      const st = await stat(path);
+      return st.isFile() ? st.size : undefined;
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+  }
+
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
     const flags = O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate ? O_TRUNC : 0);
     const isNew = options.create && !(await this.exists(path));

@@ -1,0 +1,186 @@
+// Backup and restore of 300,000 weighings in the built app in Chromium, through the backup screen as
+// the operator uses it: "Exporter les données" until the download is there, and "Restaurer une
+// sauvegarde" from choosing the file until the restored data is shown (the check before the
+// confirmation, then the replacement). Memory: the peak resident size of the page's renderer process
+// (main thread and workers) above what it held before, sampled every 20 ms. Goal: each under 3 s.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/chromium";
+import { pesesFile } from "./backup_file";
+import { PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+
+const PORT = Number(process.env["BENCH_SAFETY_PORT"] ?? 4297);
+const RECORDS = 300_000;
+const RUNS = 3;
+
+/** Resident memory of every renderer process under the browser started with `tag`, in bytes. */
+function rendererRss(tag: string): number {
+  const parent = new Map<number, number>();
+  let root = -1;
+  for (const d of readdirSync("/proc")) {
+    const pid = Number(d);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+      if (root < 0 && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(tag)) root = pid;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  for (const pid of parent.keys()) {
+    let p = pid;
+    while (p > 1 && p !== root) p = parent.get(p) ?? 0;
+    if (p !== root || pid === root) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      total += m ? Number(m[1]) * 1024 : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+/** Runs `op` while sampling the renderers' memory; gives its time and the peak above the start. */
+async function measured(tag: string, op: () => Promise<void>): Promise<{ ms: number; peak: number }> {
+  const base = rendererRss(tag);
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rendererRss(tag));
+  }, 20);
+  const t0 = performance.now();
+  try {
+    await op();
+  } finally {
+    clearInterval(timer);
+  }
+  const ms = performance.now() - t0;
+  peak = Math.max(peak, rendererRss(tag));
+  return { ms, peak: peak - base };
+}
+
+async function openBackupScreen(page: Page): Promise<void> {
+  await page.locator("home-page #home-pesage").click();
+  await page.locator("bluetooth-screen ion-menu-button").click();
+  await page.locator("bluetooth-screen ion-item", { hasText: "Sauvegarde" }).click();
+  await page.locator("sauvegarde-page .backup-action").first().waitFor();
+  await page.waitForTimeout(500);
+}
+
+const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
+
+export default async function backupBench(): Promise<void> {
+  const box = pesesFile(RECORDS);
+  await withTestApp(
+    "backup",
+    PORT,
+    async (_unused, base) => {
+      const tag = `--bench-backup-${process.pid}`;
+      const browser = await chromium.launch({
+        ...chromiumLaunchOptions(),
+        args: [...chromiumLaunchOptions().args, tag],
+      });
+      try {
+        const context = await browser.newContext({ viewport: PHONE_VIEWPORT, acceptDownloads: true });
+        const page = await context.newPage();
+        await page.goto(`${base}__bench/blank.html`);
+        await page.evaluate(async () => {
+          const bytes = new Uint8Array(await (await fetch("./peses.box")).arrayBuffer());
+          const root = await navigator.storage.getDirectory();
+          const w = await (await root.getFileHandle("peses.box", { create: true })).createWritable();
+          await w.write(bytes);
+          await w.close();
+        });
+        await page.goto(base);
+        await page.locator("home-page #home-pesage").waitFor();
+        const count = () => page.evaluate(() => window.__tolvaneTest.count("peses"));
+        if ((await count()) !== RECORDS) throw new Error("the weighings did not load");
+        // The look-up of the six box files that follows saves and a return to the app.
+        const checks0: number[] = [];
+        for (let i = 0; i < 30; i++) {
+          checks0.push(
+            await page.evaluate(async () => {
+              const t0 = performance.now();
+              await window.__tolvaneTest.checkStorage();
+              return performance.now() - t0;
+            }),
+          );
+        }
+        console.log(`check of the six box files (by name and length): ${stats(checks0)}`);
+        await openBackupScreen(page);
+
+        const since = (from: string, to: string) =>
+          page.evaluate(
+            ([a, b]) =>
+              performance.getEntriesByName(b!).at(-1)!.startTime -
+              performance.getEntriesByName(a!).at(-1)!.startTime,
+            [from, to],
+          );
+        const exports: number[] = [];
+        const exportApp: number[] = [];
+        const exportPeaks: number[] = [];
+        let zipPath = "";
+        for (let i = 0; i < RUNS; i++) {
+          const r = await measured(tag, async () => {
+            const download = page.waitForEvent("download");
+            await page.getByRole("button", { name: "Exporter les données" }).click();
+            zipPath = (await (await download).path())!;
+          });
+          exportApp.push(await since("backup-export-start", "backup-export-packed"));
+          exports.push(r.ms);
+          exportPeaks.push(r.peak);
+        }
+        console.log(
+          `export of ${RECORDS.toLocaleString("en")} weighings (${mb(box.length)} box file, ${mb(readFileSync(zipPath).length)} zip): ` +
+            `in the app, from the tap to the zip ready for the share sheet: ${stats(exportApp)}; ` +
+            `with the browser's download: ${stats(exports)}; peak memory above the start ${mb(Math.max(...exportPeaks))}`,
+        );
+
+        const checks: number[] = [];
+        const ends: number[] = [];
+        const replaces: number[] = [];
+        const restorePeaks: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          let check = 0;
+          const r = await measured(tag, async () => {
+            const t0 = performance.now();
+            await page.locator("sauvegarde-page .backup-file").setInputFiles(zipPath);
+            const confirm = page.locator("ion-alert.backup-confirm");
+            await confirm.getByRole("button", { name: "Restaurer" }).waitFor();
+            check = performance.now() - t0;
+            await confirm.getByRole("button", { name: "Restaurer" }).click();
+            await page.locator("ion-alert.backup-restored").waitFor();
+          });
+          checks.push(await since("backup-check-start", "backup-check-done"));
+          replaces.push(await since("backup-restore-start", "backup-restore-done"));
+          ends.push(r.ms);
+          void check;
+          restorePeaks.push(r.peak);
+          await page.locator("ion-alert.backup-restored").getByRole("button", { name: "OK" }).click();
+          await page.locator("ion-alert.backup-restored").waitFor({ state: "detached" });
+          if ((await count()) !== RECORDS) throw new Error("the restore lost weighings");
+        }
+        const totals = checks.map((c, i) => c + replaces[i]!);
+        console.log(
+          `restore of ${RECORDS.toLocaleString("en")} weighings, in the app: check before the confirmation ${stats(checks)}; ` +
+            `replacement until the data is shown ${stats(replaces)}; both ${stats(totals)}; ` +
+            `with the file picking and the dialogs: ${stats(ends)}; ` +
+            `peak memory above the start ${mb(Math.max(...restorePeaks))}`,
+        );
+        await context.close();
+      } finally {
+        await browser.close();
+      }
+    },
+    async (outDir) => {
+      const dir = join(outDir, "__bench");
+      (await import("node:fs")).mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "blank.html"), "<!doctype html><title>blank</title>");
+      writeFileSync(join(dir, "peses.box"), box);
+    },
+  );
+}

@@ -1,0 +1,63 @@
+import { html, LitElement, nothing, type TemplateResult } from "lit";
+import { appStore } from "./app_store";
+import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
+import { openScreen } from "./nav";
+import "./backup_reminder.css";
+
+export const REMINDER_TEXT =
+  "Votre dernière sauvegarde date de plus de 7 jours et des pesées ont été enregistrées depuis : pensez à faire une sauvegarde.";
+export const FIRST_REMINDER_TEXT =
+  "Aucune sauvegarde n'a encore été faite et des pesées datent de plus de 7 jours : pensez à faire une sauvegarde.";
+
+/** The start screen's reminder to back up; shows nothing while a backup is recent enough. */
+export class BackupReminder extends LitElement {
+  static override properties = { _due: { state: true } };
+  declare _due: boolean;
+  private readonly _refresh = () => {
+    try {
+      this._due = backupReminderDue(appStore(), new Date());
+    } catch {
+      this._due = false;
+    }
+  };
+
+  constructor() {
+    super();
+    this._due = false;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._refresh();
+    window.addEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    document.addEventListener("visibilitychange", this._refresh);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    document.removeEventListener("visibilitychange", this._refresh);
+  }
+
+  protected override render(): TemplateResult | typeof nothing {
+    if (!this._due) return nothing;
+    return html`<div class="backup-reminder" role="note">
+      <p>${lastBackup() ? REMINDER_TEXT : FIRST_REMINDER_TEXT}</p>
+      <button type="button" class="backup-reminder-open" @click=${() => void openScreen("sauvegarde-page")}>
+        Faire une sauvegarde
+      </button>
+    </div>`;
+  }
+}
+
+customElements.define("backup-reminder", BackupReminder);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "backup-reminder": BackupReminder;
+  }
+}

@@ -1,0 +1,93 @@
+// Watches that the browser has not taken the app's files away: two seconds or so after the last of
+// a series of saves (when the page is idle) and whenever the app comes back into view, each box file
+// is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
+// waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
+// whole, and the operator is told. The space left is watched too, with one warning per start.
+
+import { storageManager } from "../platform/storage/index";
+import { checkBoxFiles, type RecordStore, writeBoxesBack } from "../store/index";
+import { showMessage } from "./dialogs";
+
+export const WRITTEN_BACK_TEXT =
+  "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
+export const WRITE_BACK_FAILED_TEXT =
+  "Le navigateur a effacé les données de l'application et elles n'ont pas pu être réécrites. Ne fermez pas l'application et faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
+export const LOW_SPACE_TEXT =
+  "Le stockage du téléphone est presque plein : il reste de la place pour moins de 1 000 pesées. Libérez de l'espace et faites une sauvegarde.";
+
+/** What one more weighing takes on disk, with room to spare (a frame is about 130 bytes). */
+const WEIGHING_BYTES = 256;
+/** The space that 1,000 more weighings need. */
+export const SPACE_MARGIN = 1000 * WEIGHING_BYTES;
+const CHECK_DELAY_MS = 1500;
+const SPACE_EVERY_MS = 60_000;
+
+let watched: RecordStore | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let running: Promise<void> | undefined;
+let spaceWarned = false;
+let spaceCheckedAt = Number.NEGATIVE_INFINITY;
+
+/** Starts watching the app's store; called once by start-up. */
+export function watchStorage(store: RecordStore): void {
+  watched = store;
+  // After the last of a series of saves, once the page is idle: never in the middle of typing.
+  store.onChangeWritten = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (typeof requestIdleCallback === "function") {
+        requestIdleCallback(() => void checkStorageNow(), { timeout: CHECK_DELAY_MS });
+      } else void checkStorageNow();
+    }, CHECK_DELAY_MS);
+  };
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") void checkStorageNow();
+  });
+  void checkSpace(true);
+}
+
+/** Checks the box files (and now and then the space left) at once; resolves when done. */
+export function checkStorageNow(): Promise<void> {
+  running ??= (async () => {
+    const store = watched;
+    if (!store) return;
+    const problems = await checkBoxFiles(store);
+    if (problems.length > 0) {
+      console.log(
+        "Box files lost:",
+        problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
+      );
+      try {
+        await writeBoxesBack(store);
+        await showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
+      } catch (e) {
+        console.error(e);
+        await showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
+      }
+    }
+    await checkSpace(false);
+  })().finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function checkSpace(force: boolean): Promise<void> {
+  if (spaceWarned) return;
+  const now = performance.now();
+  if (!force && now - spaceCheckedAt < SPACE_EVERY_MS) return;
+  spaceCheckedAt = now;
+  const estimate = await storageManager().estimate();
+  if (!estimate) return;
+  if (estimate.quota - estimate.usage < SPACE_MARGIN) {
+    spaceWarned = true;
+    await showMessage("Espace presque plein", LOW_SPACE_TEXT, { cssClass: "storage-low-space" });
+  }
+}
+
+/** Tests: forget the once-per-start warning and check the space at once. */
+export function checkSpaceAgain(): Promise<void> {
+  spaceWarned = false;
+  return checkSpace(true);
+}

@@ -1,0 +1,300 @@
+// The backup file and its checks: what a good backup holds, every kind of bad file refused with its
+// sentence and nothing changed, and 300,000 weighings through a backup and back, byte for byte.
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { unzipSync, zipSync } from "fflate";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { BOX_NAMES, boxOf } from "../app/boxes";
+import { prepareRecordStore } from "../app/startup";
+import type { FileHandle, FilePort } from "../store/files/definitions";
+import { NodeFiles } from "../store/files/node";
+import { RecordStore, type StoredRecord } from "../store/index";
+import { cleanDirs, fileBytes, frameAround, framesOf, pese, putFile, tempDir } from "../store/test_support";
+import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
+import {
+  BACKUP_FORMAT_VERSION,
+  type BackupError,
+  type BackupManifest,
+  backupFileName,
+  MANIFEST_NAME,
+  manifestOf,
+  packBackup,
+} from "./format";
+
+afterAll(cleanDirs);
+beforeAll(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+/** Real files whose flush does nothing: filling a box here needs no durability. */
+function quickFiles(): FilePort {
+  const real = new NodeFiles();
+  return {
+    ...Object.fromEntries(
+      (["createDirectory", "exists", "length", "rename", "remove", "lock"] as const).map((k) => [
+        k,
+        (...a: never[]) => (real[k] as (...x: never[]) => unknown)(...a),
+      ]),
+    ),
+    open: async (p, o) => {
+      const h = await real.open(p, o);
+      return { ...bind(h), flush: async () => {} };
+    },
+  } as FilePort;
+}
+function bind(h: FileHandle): FileHandle {
+  return {
+    size: () => h.size(),
+    readAll: () => h.readAll(),
+    read: (a, n) => h.read(a, n),
+    write: (a, b) => h.write(a, b),
+    writeAndFlush: (a, b) => h.write(a, b),
+    truncate: (n) => h.truncate(n),
+    flush: () => h.flush(),
+    close: () => h.close(),
+  };
+}
+
+/** A box file of `n` weighings: the frames of 100 different ones, each under its own key. */
+async function manyWeighings(n: number): Promise<Uint8Array> {
+  const { store, dir } = await appStoreOn();
+  for (let i = 0; i < 100; i++) await store.addRecord(boxOf("peses", store), pese(i));
+  const values = framesOf(await fileBytes(join(dir, "peses.box"))).map((f) => f.subarray(9, f.length - 4));
+  const out = new Uint8Array(values.reduce((a, v) => a + v.length + 13, 0) * (n / 100));
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    const v = values[k % 100]!;
+    const body = new Uint8Array(5 + v.length);
+    new DataView(body.buffer).setUint32(1, k, true);
+    body.set(v, 5);
+    out.set(frameAround(body), at);
+    at += body.length + 8;
+  }
+  return out.subarray(0, at);
+}
+
+/** The app's store as start-up prepares it, on a fresh directory. */
+async function appStoreOn(files: FilePort = new NodeFiles(), dir?: string) {
+  const d = dir ?? (await tempDir());
+  const store = new RecordStore(files);
+  await prepareRecordStore(store, d);
+  return { store, dir: d };
+}
+
+async function backupOf(store: RecordStore, at = new Date("2026-12-20T09:15:00Z")) {
+  const entries = await collectBoxFiles(store);
+  const manifest = await manifestOf(entries, at);
+  return { zip: packBackup(entries, manifest), manifest, entries };
+}
+
+function plain(store: RecordStore): Record<string, string[]> {
+  return Object.fromEntries(
+    BOX_NAMES.map((n) => [
+      n,
+      store
+        .listRecords(boxOf(n, store))
+        .toArray()
+        .map((r: StoredRecord) => `${r.key} ${JSON.stringify(r)}`),
+    ]),
+  );
+}
+
+/** Rebuilds a zip from its entries after `edit` changed them. */
+function rezip(zip: Uint8Array, edit: (files: Record<string, Uint8Array>) => void): Uint8Array {
+  const files = unzipSync(zip);
+  edit(files);
+  return zipSync(files);
+}
+
+function withManifest(zip: Uint8Array, edit: (m: BackupManifest) => void): Uint8Array {
+  return rezip(zip, (files) => {
+    const m = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME]!)) as BackupManifest;
+    edit(m);
+    files[MANIFEST_NAME] = new TextEncoder().encode(JSON.stringify(m));
+  });
+}
+
+describe("the backup file", () => {
+  it("is named by the local date and holds the six box files and a manifest", async () => {
+    expect(backupFileName(new Date(2026, 0, 5, 23, 59))).toBe("tolvane-sauvegarde-2026-01-05.zip");
+    const { store } = await appStoreOn();
+    await store.addRecord(boxOf("peses", store), pese(1));
+    const { zip } = await backupOf(store);
+    const files = unzipSync(zip);
+    expect(Object.keys(files).sort()).toEqual([MANIFEST_NAME, ...BOX_NAMES.map((n) => `${n}.box`)].sort());
+    const m = JSON.parse(new TextDecoder().decode(files[MANIFEST_NAME]!)) as BackupManifest;
+    expect(m).toMatchObject({
+      format: "tolvane-sauvegarde",
+      formatVersion: BACKUP_FORMAT_VERSION,
+      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      createdAt: "2026-12-20T09:15:00.000Z",
+    });
+    expect(m.boxes.peses).toEqual({
+      file: "peses.box",
+      records: 1,
+      bytes: files["peses.box"]!.length,
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(m.boxes.articles.records).toBe(2);
+    const checked = await checkBackup(store, zip);
+    expect(checked.manifest).toEqual(m);
+  });
+
+  const bad: [string, (zip: Uint8Array) => Uint8Array, string, RegExp][] = [
+    ["a text file", () => new TextEncoder().encode("bonjour"), "not-backup", /n'est pas une sauvegarde/],
+    ["an empty file", () => new Uint8Array(0), "not-backup", /n'est pas une sauvegarde/],
+    [
+      "a zip of something else",
+      () => zipSync({ "photo.jpg": new Uint8Array(10) }),
+      "not-backup",
+      /n'est pas une sauvegarde/,
+    ],
+    [
+      "a zip cut short",
+      (z) => z.subarray(0, Math.floor(z.length * 0.6)),
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+    [
+      "a zip missing its last byte",
+      (z) => z.subarray(0, z.length - 1),
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+    [
+      "a manifest that is not JSON",
+      (z) =>
+        rezip(z, (f) => {
+          f[MANIFEST_NAME] = new Uint8Array([123, 34]);
+        }),
+      "damaged",
+      /endommagée/,
+    ],
+    [
+      "a manifest of another app",
+      (z) =>
+        withManifest(z, (m) => {
+          (m as { format: string }).format = "autre";
+        }),
+      "not-backup",
+      /n'est pas une sauvegarde/,
+    ],
+    [
+      "a newer format",
+      (z) =>
+        withManifest(z, (m) => {
+          m.formatVersion = BACKUP_FORMAT_VERSION + 1;
+        }),
+      "newer",
+      /version plus récente/,
+    ],
+    [
+      "a missing box file",
+      (z) =>
+        rezip(z, (f) => {
+          delete f["peses.box"];
+        }),
+      "missing-box",
+      /il y manque les pesées/,
+    ],
+    [
+      "a box missing from the manifest",
+      (z) =>
+        withManifest(z, (m) => {
+          delete (m.boxes as Partial<typeof m.boxes>).tares;
+        }),
+      "missing-box",
+      /il y manque les tares/,
+    ],
+    [
+      "a wrong count",
+      (z) =>
+        withManifest(z, (m) => {
+          m.boxes.peses.records += 1;
+        }),
+      "count",
+      /pesées ne contient pas le nombre/,
+    ],
+    [
+      "a wrong checksum",
+      (z) =>
+        withManifest(z, (m) => {
+          m.boxes.clients.sha256 = "0".repeat(64);
+        }),
+      "checksum",
+      /clients ne correspond pas/,
+    ],
+    [
+      "a box file changed inside",
+      (z) =>
+        rezip(z, (f) => {
+          f["peses.box"]![20]! ^= 1;
+        }),
+      "checksum",
+      /pesées ne correspond pas/,
+    ],
+  ];
+  it.each(bad)(
+    "refuses %s, naming the problem, and changes nothing",
+    async (_what, damage, problem, sentence) => {
+      const { store } = await appStoreOn();
+      for (let i = 0; i < 5; i++) await store.addRecord(boxOf("peses", store), pese(i));
+      const before = plain(store);
+      const { zip } = await backupOf(store);
+      const err = (await checkBackup(store, damage(zip)).catch((e) => e)) as BackupError;
+      expect(err.name).toBe("BackupError");
+      expect(err.problem).toBe(problem);
+      expect(err.message).toMatch(sentence);
+      expect(plain(store)).toEqual(before);
+    },
+  );
+
+  it("refuses a box file whose checksum matches but whose records do not read", async () => {
+    const { store } = await appStoreOn();
+    const { zip } = await backupOf(store);
+    // A tare file put where the articles belong, with a manifest that agrees with it.
+    const swapped = rezip(zip, (f) => {
+      f["articles.box"] = f["tares.box"]!;
+    });
+    const { entries } = await backupOf(store);
+    const m = await manifestOf(
+      entries.map((e) =>
+        e.box === "articles" ? { ...e, bytes: entries.find((x) => x.box === "tares")!.bytes } : e,
+      ),
+      new Date(),
+    );
+    const bad = rezip(swapped, (f) => {
+      f[MANIFEST_NAME] = new TextEncoder().encode(JSON.stringify(m));
+    });
+    const err = (await checkBackup(store, bad).catch((e) => e)) as BackupError;
+    expect([err.problem, err.message]).toEqual([
+      "unreadable",
+      "Cette sauvegarde est endommagée : le fichier des articles ne peut pas être lu.",
+    ]);
+  });
+});
+
+describe("restoring", () => {
+  it("a backup of 300,000 weighings restores to the same records, byte for byte", async () => {
+    const files = quickFiles();
+    const dirFrom = await tempDir();
+    await putFile(join(dirFrom, "peses.box"), await manyWeighings(300_000));
+    const { store: from } = await appStoreOn(files, dirFrom);
+    const peses = boxOf("peses", from);
+    // Some records built and changed in memory, the others still frames as loaded.
+    const edited = from.listRecords(peses).at(1234)!;
+    edited.client = "Client changé";
+    await from.saveRecord(edited);
+    await from.deleteRecord(from.listRecords(peses).at(-1)!);
+    const { zip, entries } = await backupOf(from);
+
+    const { store: to, dir } = await appStoreOn(files);
+    await restoreBackup(to, await checkBackup(to, zip));
+    expect(to.recordCount(boxOf("peses", to))).toBe(299_999);
+    expect(plain(to)).toEqual(plain(from));
+    for (const e of entries) {
+      expect(Buffer.compare(await fileBytes(join(dir, `${e.box}.box`)), e.bytes), e.box).toBe(0);
+    }
+    expect((await readdir(dir)).filter((f) => f.endsWith(".new") || f === "replace.commit")).toEqual([]);
+  }, 120_000);
+});

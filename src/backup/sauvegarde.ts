@@ -1,0 +1,200 @@
+import { alertController } from "@ionic/core/components";
+import { html, type TemplateResult } from "lit";
+import { appStore } from "../app/app_store";
+import { BOX_NAMES } from "../app/boxes";
+import { showMessage } from "../app/dialogs";
+import { FramedScreen } from "../app/frame";
+import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
+import { shareSheet } from "../platform/share/index";
+import { ReplaceUnfinishedError } from "../store/index";
+import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
+import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
+import { packInWorker } from "./pack";
+import "../app/storage_notice";
+import "./sauvegarde.css";
+
+export const RESTORED_TEXT = "Les données de la sauvegarde ont été restaurées.";
+export const RESTORE_FAILED_TEXT = "La restauration n'a pas pu se faire : les données n'ont pas changé.";
+export const RESTORE_UNFINISHED_TEXT =
+  "La restauration n'a pas pu se terminer : fermez puis rouvrez l'application pour la terminer.";
+export const EXPORT_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée.";
+export const UNREADABLE_FILE_TEXT = "Ce fichier ne peut pas être lu.";
+
+type Busy = "" | "export" | "check" | "restore";
+
+const BUSY_TEXT: Record<Exclude<Busy, "">, string> = {
+  export: "Préparation de la sauvegarde…",
+  check: "Vérification de la sauvegarde…",
+  restore: "Restauration des données…",
+};
+
+const count = (n: number) => n.toLocaleString("fr-FR");
+
+/** The backup screen: the last backup's date, "Exporter les données" and "Restaurer une sauvegarde". */
+export class SauvegardePage extends FramedScreen {
+  static override properties = {
+    _busy: { state: true },
+    _progress: { state: true },
+    _last: { state: true },
+  };
+  declare _busy: Busy;
+  /** Share of the packing done, 0 to 1; -1 while it cannot be told. */
+  declare _progress: number;
+  declare _last: LastBackup | undefined;
+
+  constructor() {
+    super();
+    this._busy = "";
+    this._progress = -1;
+    this._last = lastBackup();
+  }
+
+  private get _fileInput(): HTMLInputElement | null {
+    return this.querySelector<HTMLInputElement>(".backup-file");
+  }
+
+  /** Packs the six boxes as they stand into one zip and hands it to the share sheet (or a download). */
+  async _exporter(): Promise<void> {
+    if (this._busy) return;
+    this._busy = "export";
+    this._progress = 0;
+    // Marks read by the backup benchmark.
+    performance.mark("backup-export-start");
+    try {
+      const store = appStore();
+      const at = new Date();
+      const entries = await collectBoxFiles(store);
+      const manifest = await manifestOf(entries, at);
+      const zip = await packInWorker(entries, manifest, (done) => {
+        this._progress = done;
+      });
+      performance.mark("backup-export-packed");
+      const outcome = await shareSheet().shareFiles(
+        [{ name: backupFileName(at), type: "application/zip", bytes: zip }],
+        {
+          subject: "Sauvegarde Tolvane Pesage",
+          text: `Sauvegarde des données de Tolvane Pesage ${frenchMoment(at)}.`,
+        },
+      );
+      if (outcome === "shared" || outcome === "downloaded") {
+        noteBackup(store, at);
+        this._last = lastBackup();
+      } else if (outcome === "failed") {
+        await showMessage("Erreur", EXPORT_FAILED_TEXT, { cssClass: "backup-export-failed" });
+      }
+    } catch (e) {
+      console.error(e);
+      await showMessage("Erreur", EXPORT_FAILED_TEXT, { cssClass: "backup-export-failed" });
+    } finally {
+      this._busy = "";
+    }
+  }
+
+  _choisirFichier(): void {
+    if (this._busy) return;
+    this._fileInput?.click();
+  }
+
+  /** Checks the picked file whole; shows what it holds and asks before anything changes. */
+  async _fichierChoisi(): Promise<void> {
+    const input = this._fileInput;
+    const file = input?.files?.[0];
+    if (!input || !file) return;
+    input.value = "";
+    this._busy = "check";
+    this._progress = -1;
+    performance.mark("backup-check-start");
+    let contents: BackupContents;
+    try {
+      contents = await checkBackup(appStore(), new Uint8Array(await file.arrayBuffer()));
+    } catch (e) {
+      this._busy = "";
+      const text = e instanceof BackupError ? e.message : UNREADABLE_FILE_TEXT;
+      if (!(e instanceof BackupError)) console.error(e);
+      await showMessage("Erreur", text, { cssClass: "backup-refused" });
+      return;
+    }
+    this._busy = "";
+    performance.mark("backup-check-done");
+    await this._confirmer(contents);
+  }
+
+  private async _confirmer(contents: BackupContents): Promise<void> {
+    const m = contents.manifest;
+    const lines = BOX_NAMES.map((b) => `${BOX_LABELS[b]} : ${count(m.boxes[b].records)}`);
+    const alert = await alertController.create({
+      header: "Restaurer cette sauvegarde ?",
+      subHeader: `Sauvegarde faite ${frenchMoment(new Date(m.createdAt))}`,
+      message: `${lines.join("\n")}\n\nToutes les données actuelles de l'application seront remplacées par celles-ci.`,
+      cssClass: ["tolvane-message", "backup-confirm"],
+      backdropDismiss: true,
+      buttons: [
+        { text: "Annuler", role: "cancel" },
+        { text: "Restaurer", role: "confirm", handler: () => void this._restaurer(contents) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async _restaurer(contents: BackupContents): Promise<void> {
+    this._busy = "restore";
+    this._progress = -1;
+    performance.mark("backup-restore-start");
+    try {
+      await restoreBackup(appStore(), contents);
+      performance.mark("backup-restore-done");
+      await showMessage("Sauvegarde restaurée", RESTORED_TEXT, { cssClass: "backup-restored" });
+    } catch (e) {
+      console.error(e);
+      const text = e instanceof ReplaceUnfinishedError ? RESTORE_UNFINISHED_TEXT : RESTORE_FAILED_TEXT;
+      await showMessage("Erreur", text, { cssClass: "backup-restore-failed" });
+    } finally {
+      this._busy = "";
+    }
+  }
+
+  private _renderBusy(): TemplateResult | string {
+    if (!this._busy) return "";
+    const p = this._progress;
+    const percent = p >= 0 ? ` ${Math.round(p * 100)} %` : "";
+    return html`<div class="backup-progress" role="status">
+      <progress
+        max="100"
+        .value=${p >= 0 ? Math.round(p * 100) : null}
+        aria-label=${BUSY_TEXT[this._busy]}
+      ></progress>
+      <span>${BUSY_TEXT[this._busy]}${percent}</span>
+    </div>`;
+  }
+
+  protected override render(): TemplateResult {
+    const last = this._last;
+    const lastText = last
+      ? `Dernière sauvegarde faite ${frenchMoment(new Date(last.at))}.`
+      : "Aucune sauvegarde n'a encore été faite sur ce téléphone.";
+    return this.renderFrame(html`<div class="backup-column">
+      <h1 class="backup-title">Sauvegarde</h1>
+      <storage-notice></storage-notice>
+      <p class="backup-last">${lastText}</p>
+      <p class="backup-help">
+        Une sauvegarde est un seul fichier qui contient toutes les données de l'application. Gardez-la ailleurs que
+        sur ce téléphone.
+      </p>
+      <button type="button" class="backup-action" id=${`${this.frameId}-export`} ?disabled=${this._busy !== ""}
+        @click=${() => void this._exporter()}>Exporter les données</button>
+      <button type="button" class="backup-action" id=${`${this.frameId}-restore`} ?disabled=${this._busy !== ""}
+        @click=${() => this._choisirFichier()}>Restaurer une sauvegarde</button>
+      <input type="file" class="backup-file" accept=".zip,application/zip" hidden aria-hidden="true" tabindex="-1"
+        @change=${() => void this._fichierChoisi()} />
+      ${this._renderBusy()}
+    </div>`);
+  }
+}
+
+customElements.define("sauvegarde-page", SauvegardePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "sauvegarde-page": SauvegardePage;
+  }
+}

@@ -1,0 +1,71 @@
+import { holdQueue } from "./queue_hold";
+import type { StoredRecord } from "./record";
+import type { RecordBox, RecordStore } from "./record_store";
+
+/** A box whose file is not what the box expects. */
+export interface BoxFileProblem {
+  /** The box's name. */
+  box: string;
+  /** The length found under the box file's name; undefined when the file is gone. */
+  found: number | undefined;
+  /** The length the box expects: the end of its last written frame. */
+  expected: number;
+}
+
+/**
+ * Checks that each open box's file is still there with the length the box expects. Each check waits
+ * for the box's earlier file work and costs one look-up of the file by its name (no read).
+ */
+export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[]> {
+  const found = await Promise.all(
+    store
+      .openBoxList()
+      .map((box) => box.file.enqueue(async () => ({ box: box.name, ...(await box.file.lengthCheck()) }))),
+  );
+  return found.filter((f) => f.found !== f.expected);
+}
+
+/**
+ * Writes every open box's file again from what the box holds in memory and takes its lock again;
+ * later changes go to the new files. For files that the browser took away.
+ */
+export async function writeBoxesBack(store: RecordStore): Promise<void> {
+  const boxes = store.openBoxList();
+  const holds = boxes.map(holdQueue);
+  try {
+    await Promise.all(holds.map((h) => h.reached));
+    // With no write of any box under way, every old handle and lock goes at once.
+    await store.files.restart?.();
+    for (const box of boxes) await box.writeBackNow();
+  } finally {
+    for (const h of holds) h.release();
+  }
+}
+
+/**
+ * The bytes of a compacted box file holding what the box's file has taken (one frame per record,
+ * as they stand in the file), copied from the box file without encoding any record again; waits
+ * for the box's earlier file work. Where the file cannot be read (taken away), built from memory.
+ */
+export async function boxFileCopy<T extends StoredRecord>(
+  box: RecordBox<T>,
+): Promise<{ bytes: Uint8Array; records: number }> {
+  try {
+    const found = await box.file.enqueue(() => box.file.lengthCheck());
+    if (found.found === found.expected) return await box.fileFrames();
+  } catch {
+    // read from memory below
+  }
+  return boxFileBytes(box);
+}
+
+/**
+ * The bytes of a box file holding what the box holds now (one frame per record, in key order:
+ * compacted), and the number of records in it. Taken at the call, from memory.
+ */
+export function boxFileBytes<T extends StoredRecord>(
+  box: RecordBox<T>,
+): { bytes: Uint8Array; records: number } {
+  const { bytes, records } = box.heldFrames();
+  return { bytes, records };
+}

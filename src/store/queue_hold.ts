@@ -1,0 +1,22 @@
+import type { RecordBox } from "./record_store";
+
+/**
+ * Holds a box's file queue: `reached` resolves once the box's earlier file work has ended, and the
+ * queue waits from then on until `release`. Holding several boxes' queues at once lets one piece of
+ * work run with none of their writes under way.
+ */
+export function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } {
+  let release: (() => void) | undefined;
+  let reached!: () => void;
+  const r = new Promise<void>((res) => {
+    reached = res;
+  });
+  void box.file.enqueue(
+    () =>
+      new Promise<void>((res) => {
+        release = res;
+        reached();
+      }),
+  );
+  return { reached: r, release: () => release?.() };
+}

@@ -1,0 +1,40 @@
+import type { RecordClass, StoredRecord } from "./record";
+import { RecordBox, type RecordStore } from "./record_store";
+import { StoreError } from "./store_error";
+
+/** Bytes that read cleanly, by box name and record type: a replacement need not read them twice. */
+const checked = new WeakMap<Uint8Array, { name: string; type: unknown }>();
+
+/** @internal True when these very bytes were read cleanly as a file of that box. */
+export function wasChecked(bytes: Uint8Array, name: string, recordType: unknown): boolean {
+  const c = checked.get(bytes);
+  return c !== undefined && c.name === name.toLowerCase() && c.type === recordType;
+}
+
+/**
+ * Reads a box file's bytes as opening the box would, without touching any file or open box: every
+ * frame must be whole and every record must read. Gives the number of records the box would hold.
+ * Bytes that pass are not read again by `replaceBoxes`: they must not be changed afterwards.
+ */
+export function checkBoxBytes<T extends StoredRecord>(
+  store: RecordStore,
+  name: string,
+  recordType: RecordClass<T>,
+  bytes: Uint8Array,
+): { records: number } {
+  const box = new RecordBox(store, name.toLowerCase(), recordType, store.files, store.directory ?? "");
+  let cut: number;
+  try {
+    cut = box.loadBytes(bytes);
+  } catch (e) {
+    if (e instanceof StoreError) throw e;
+    throw new StoreError(
+      "recordUnreadable",
+      `The file of box "${name}" cannot be read: ${e instanceof Error ? e.message : e}`,
+    );
+  }
+  if (cut < bytes.length)
+    throw new StoreError("boxFileDamaged", `The file of box "${name}" is damaged from byte ${cut} on.`);
+  checked.set(bytes, { name: name.toLowerCase(), type: recordType });
+  return { records: box.index.size };
+}
