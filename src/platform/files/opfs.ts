@@ -36,6 +36,18 @@ export class FileLockedError extends Error {
   }
 }
 
+let prestarted: Worker | undefined;
+
+function startWorker(): Worker {
+  return new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+}
+
+function takePrestarted(): Worker | undefined {
+  const w = prestarted;
+  prestarted = undefined;
+  return w;
+}
+
 /**
  * The store's files in the Origin Private File System. Sync access handles exist only in workers,
  * so a dedicated worker holds them and this class forwards each call to it.
@@ -47,12 +59,20 @@ export class OpfsFiles implements FilePort {
   private dead: Error | undefined;
 
   constructor(worker?: Worker) {
-    this.worker = worker ?? new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+    this.worker = worker ?? takePrestarted() ?? startWorker();
     this.worker.onmessage = (ev: MessageEvent<OpfsReply>) => this.answer(ev.data);
     this.worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault();
       this.fail(new Error(`The file worker stopped: ${ev.message || "unknown error"}`));
     };
+  }
+
+  /**
+   * Starts the file worker now, for the next `new OpfsFiles()` to take: the worker's script loads
+   * and starts while the page's own script is still being set up.
+   */
+  static prestart(): void {
+    if (!prestarted && OpfsFiles.supported()) prestarted = startWorker();
   }
 
   /**

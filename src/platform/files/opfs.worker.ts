@@ -22,8 +22,11 @@ function namedError(name: string, message: string): Error {
   return e;
 }
 
+// The root is asked for once, as soon as the worker runs: every request starts from it.
+const root = navigator.storage.getDirectory();
+
 async function directory(ps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await root;
   for (const p of ps) dir = await dir.getDirectoryHandle(p, { create });
   return dir;
 }
