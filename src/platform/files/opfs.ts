@@ -1,4 +1,11 @@
-import type { FileHandle, FileLock, FilePort, LockHeldName } from "../../store/files/definitions";
+import type {
+  BoxPaths,
+  FileHandle,
+  FileLock,
+  FilePort,
+  LockHeldName,
+  OpenedBox,
+} from "../../store/files/definitions";
 
 /** The private documents directory: the box files lie at the root of the private file system. */
 export const opfsDocumentsDir = "/";
@@ -11,6 +18,7 @@ export type OpfsRequest = { id: number } & (
   | { op: "exists"; path: string }
   | { op: "open"; path: string; create: boolean; truncate: boolean }
   | { op: "lock"; path: string }
+  | { op: "openBox"; paths: BoxPaths }
   | { op: "rename"; from: string; to: string }
   | { op: "remove"; path: string }
   | { op: "size"; handle: number }
@@ -148,7 +156,24 @@ export class OpfsFiles implements FilePort {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await this.call<number>({ op: "lock", path });
+    return this.heldLock(await this.call<number>({ op: "lock", path }));
+  }
+
+  /** One request instead of six at the opening of each box: lock, clean-up, open and read. */
+  async openBox(paths: BoxPaths): Promise<OpenedBox> {
+    const r = await this.call<{ lock: number; handle: number; data: Uint8Array; restored: boolean }>({
+      op: "openBox",
+      paths,
+    });
+    return {
+      lock: this.heldLock(r.lock),
+      handle: new OpfsFileHandle(this, r.handle),
+      data: r.data,
+      restored: r.restored,
+    };
+  }
+
+  private heldLock(handle: number): FileLock {
     let released = false;
     return {
       release: async () => {
