@@ -55,9 +55,7 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   const file = await dir.getFileHandle(name, { create });
   const h = await file.createSyncAccessHandle();
   if (truncate) h.truncate(0);
-  const id = nextHandle++;
-  handles.set(id, h);
-  return id;
+  return register(h);
 }
 
 function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
@@ -138,7 +136,29 @@ function closeHandle(id: number): void {
   h?.close();
 }
 
-/** A box's whole opening in one request, step for step as the store does it with single calls. */
+/** The file's handle, or undefined when nothing of that name is there. */
+async function lookUp(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+function register(h: SyncHandle): number {
+  const id = nextHandle++;
+  handles.set(id, h);
+  return id;
+}
+
+/**
+ * A box's whole opening in one request, in the store's order (the lock first), with as few calls
+ * to the file system as that allows: the handle that finds the box file also opens it.
+ */
 async function openBox(
   paths: BoxPaths,
 ): Promise<{ lock: number; handle: number; data: Uint8Array; restored: boolean }> {
@@ -146,14 +166,18 @@ async function openBox(
   const lockId = await lock(paths.lock);
   let fileId: number | undefined;
   try {
+    const [boxDir, boxName] = await parentAndName(paths.box);
+    let file = await lookUp(boxDir, boxName);
     let restored = false;
-    if (await exists(paths.box)) {
-      if (await exists(paths.compact)) await remove(paths.compact);
+    if (file) {
+      // A copy left by a compaction that did not finish: the box file holds.
+      await remove(paths.compact);
     } else if (await exists(paths.compact)) {
       await rename(paths.compact, paths.box);
       restored = true;
     }
-    fileId = await openSync(paths.box, true, false);
+    file ??= await boxDir.getFileHandle(boxName, { create: true });
+    fileId = register(await file.createSyncAccessHandle());
     return { lock: lockId, handle: fileId, data: read(handle(fileId), 0, undefined), restored };
   } catch (e) {
     if (fileId !== undefined) closeHandle(fileId);
