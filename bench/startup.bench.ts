@@ -1,7 +1,9 @@
 // Start-up of the built app in Chromium: time from the start of the navigation to the start screen
 // being shown (the "home-shown" mark of HomePage), with the boxes holding only the defaults and
 // with 300,000 records in "peses"; median of several navigations in one profile (service worker
-// installed, as for an operator who opens the app every morning). Then the size of the initial
+// installed, as for an operator who opens the app every morning), with the median moment of each
+// step of start-up (the document and scripts received, the first module run, each box opened, the
+// store ready) to show where the time goes. Then the size of the initial
 // script (the entry and what it loads before running, gzipped) against the whole build, and
 // whether the PDF and spreadsheet code stays out of it; the PDF chunk's size; and what the first
 // opening of each screen costs (the code it fetches, the time from the tap to its content drawn)
@@ -100,19 +102,40 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-async function homeShownAfterNavigation(page: Page, url: string): Promise<{ ms: number; retries: number }> {
+type Start = { ms: number; retries: number; steps: Record<string, number> };
+
+async function homeShownAfterNavigation(page: Page, url: string): Promise<Start> {
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName("home-shown").length > 0, null, {
     timeout: 60_000,
   });
-  return page.evaluate(() => ({
-    ms: performance.getEntriesByName("home-shown")[0]!.startTime,
-    retries: performance.getEntriesByName("store-lock-retry").length,
-  }));
+  return page.evaluate(() => {
+    // Where the time went: the app's marks, and when the scripts and the document had arrived.
+    const steps: Record<string, number> = {};
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    if (nav) {
+      steps["document received"] = nav.responseEnd;
+      steps["document parsed"] = nav.domInteractive;
+    }
+    for (const r of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+      const name = new URL(r.name).pathname.split("/").pop()!;
+      if (!name.endsWith(".js") && !name.endsWith(".css")) continue;
+      const kind = name.includes("worker") ? "file worker script" : name.replace(/-[\w-]{8}\./, ".");
+      steps[`${kind} received`] = r.responseEnd;
+    }
+    for (const m of performance.getEntriesByType("mark")) steps[m.name] ??= m.startTime;
+    for (const p of performance.getEntriesByType("paint")) steps[p.name] = p.startTime;
+    return {
+      ms: performance.getEntriesByName("home-shown")[0]!.startTime,
+      retries: performance.getEntriesByName("store-lock-retry").length,
+      steps,
+    };
+  });
 }
 
 async function measure(page: Page, base: string, label: string): Promise<void> {
   const times: number[] = [];
+  const steps = new Map<string, number[]>();
   let retries = 0;
   // The first start installs the service worker (and seeds an empty profile); shown apart.
   const first = await homeShownAfterNavigation(page, base);
@@ -123,12 +146,19 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
     const r = await homeShownAfterNavigation(page, base);
     times.push(r.ms);
     retries += r.retries;
+    for (const [name, at] of Object.entries(r.steps)) steps.set(name, [...(steps.get(name) ?? []), at]);
   }
   console.log(
     `start screen shown, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} starts` +
       ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; first visit ${first.ms.toFixed(0)})` +
       (retries ? `, ${retries} lock retries` : ""),
   );
+  const line = [...steps]
+    .map(([name, ats]) => [name, median(ats)] as const)
+    .sort((a, b) => a[1] - b[1])
+    .map(([name, at]) => `${name} ${at.toFixed(0)}`)
+    .join(", ");
+  console.log(`  medians from the navigation's start (ms): ${line}`);
 }
 
 function sizes(): void {

@@ -1,4 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
+import "./app/early_start";
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
@@ -132,7 +133,9 @@ async function startUp(): Promise<void> {
     const store = new RecordStore(files);
     try {
       // 3.–6. Store, codecs, boxes, defaults.
+      performance.mark("store-begin");
       await prepareRecordStore(store, opfsDocumentsDir);
+      performance.mark("store-ready");
       setAppStore(store);
       setAppFiles(files, opfsTemporaryDir);
       // Watches that the browser leaves the box files alone; loaded beside the first screen.

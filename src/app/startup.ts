@@ -44,7 +44,11 @@ export async function prepareRecordStore(store: RecordStore, documentsDir: strin
   store.registerCodec(new PeseAdapter());
   store.registerCodec(new PeseCAdapter());
 
-  for (const name of BOX_NAMES) await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+  for (const name of BOX_NAMES) {
+    await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+    // Read by the start-up benchmark: where the time of start-up goes.
+    performance.mark(`box-opened:${name}`);
+  }
   const articles = boxOf("articles", store);
   const clients = boxOf("clients", store);
   const tares = boxOf("tares", store);

@@ -47,6 +47,20 @@ export class BoxFile {
    * that a second process cannot touch the compaction file of a box that the first one is compacting.
    */
   async open(): Promise<Uint8Array> {
+    if (this.files.openBox) {
+      const paths = {
+        dir: this.dir === "" ? "/" : this.dir,
+        lock: this.lockPath,
+        box: this.boxPath,
+        compact: this.compactPath,
+      };
+      const opened = await this.lockedBy(this.files.openBox(paths));
+      if (opened.restored) console.log("Restoring compacted file.");
+      this.lockHandle = opened.lock;
+      this.handle = opened.handle;
+      this.eof = opened.data.length;
+      return opened.data;
+    }
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
     this.lockHandle = await this.lock();
     try {
@@ -66,9 +80,14 @@ export class BoxFile {
     }
   }
 
-  private async lock(): Promise<FileLock> {
+  private lock(): Promise<FileLock> {
+    return this.lockedBy(this.files.lock(this.lockPath));
+  }
+
+  /** `taking`'s result, or a lock held elsewhere as the store's own error. */
+  private async lockedBy<T>(taking: Promise<T>): Promise<T> {
     try {
-      return await this.files.lock(this.lockPath);
+      return await taking;
     } catch (e) {
       if ((e as { name?: unknown } | null)?.name !== ("FileLockedError" satisfies LockHeldName)) throw e;
       throw new StoreError("boxLocked", `The box "${this.name}" is open in another window or process.`, {

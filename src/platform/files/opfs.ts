@@ -1,4 +1,11 @@
-import type { FileHandle, FileLock, FilePort, LockHeldName } from "../../store/files/definitions";
+import type {
+  BoxPaths,
+  FileHandle,
+  FileLock,
+  FilePort,
+  LockHeldName,
+  OpenedBox,
+} from "../../store/files/definitions";
 
 /** The private documents directory: the box files lie at the root of the private file system. */
 export const opfsDocumentsDir = "/";
@@ -12,6 +19,7 @@ export type OpfsRequest = { id: number } & (
   | { op: "length"; path: string }
   | { op: "open"; path: string; create: boolean; truncate: boolean }
   | { op: "lock"; path: string }
+  | { op: "openBox"; paths: BoxPaths }
   | { op: "rename"; from: string; to: string }
   | { op: "remove"; path: string }
   | { op: "size"; handle: number }
@@ -37,14 +45,22 @@ export class FileLockedError extends Error {
   }
 }
 
-/**
- * The store's files in the Origin Private File System. Sync access handles exist only in workers,
- * so a dedicated worker holds them and this class forwards each call to it.
- */
+let prestarted: Worker | undefined;
+
 function startWorker(): Worker {
   return new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
 }
 
+function takePrestarted(): Worker | undefined {
+  const w = prestarted;
+  prestarted = undefined;
+  return w;
+}
+
+/**
+ * The store's files in the Origin Private File System. Sync access handles exist only in workers,
+ * so a dedicated worker holds them and this class forwards each call to it.
+ */
 export class OpfsFiles implements FilePort {
   private worker: Worker;
   /** Counts the workers this port has started: a handle or lock of an earlier one is no use. */
@@ -54,7 +70,7 @@ export class OpfsFiles implements FilePort {
   private dead: Error | undefined;
 
   constructor(worker?: Worker) {
-    this.worker = worker ?? startWorker();
+    this.worker = worker ?? takePrestarted() ?? startWorker();
     this.listen();
   }
 
@@ -82,6 +98,14 @@ export class OpfsFiles implements FilePort {
     this.dead = undefined;
     this.worker = startWorker();
     this.listen();
+  }
+
+  /**
+   * Starts the file worker now, for the next `new OpfsFiles()` to take: the worker's script loads
+   * and starts while the page's own script is still being set up.
+   */
+  static prestart(): void {
+    if (!prestarted && OpfsFiles.supported()) prestarted = startWorker();
   }
 
   /**
@@ -161,7 +185,24 @@ export class OpfsFiles implements FilePort {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const handle = await this.call<number>({ op: "lock", path });
+    return this.heldLock(await this.call<number>({ op: "lock", path }));
+  }
+
+  /** One request instead of six at the opening of each box: lock, clean-up, open and read. */
+  async openBox(paths: BoxPaths): Promise<OpenedBox> {
+    const r = await this.call<{ lock: number; handle: number; data: Uint8Array; restored: boolean }>({
+      op: "openBox",
+      paths,
+    });
+    return {
+      lock: this.heldLock(r.lock),
+      handle: new OpfsFileHandle(this, r.handle),
+      data: r.data,
+      restored: r.restored,
+    };
+  }
+
+  private heldLock(handle: number): FileLock {
     const generation = this.generation;
     let released = false;
     return {

@@ -3,6 +3,7 @@
 // worker. Each request gets exactly one answer, in request order per handle because the store awaits
 // every call before the next.
 
+import type { BoxPaths } from "../../store/files/definitions";
 import type { OpfsReply, OpfsRequest } from "./opfs";
 
 type SyncHandle = FileSystemSyncAccessHandle;
@@ -22,8 +23,11 @@ function namedError(name: string, message: string): Error {
   return e;
 }
 
+// The root is asked for once, as soon as the worker runs: every request starts from it.
+const root = navigator.storage.getDirectory();
+
 async function directory(ps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await root;
   for (const p of ps) dir = await dir.getDirectoryHandle(p, { create });
   return dir;
 }
@@ -51,9 +55,7 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   const file = await dir.getFileHandle(name, { create });
   const h = await file.createSyncAccessHandle();
   if (truncate) h.truncate(0);
-  const id = nextHandle++;
-  handles.set(id, h);
-  return id;
+  return register(h);
 }
 
 function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
@@ -65,29 +67,132 @@ function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
   }
 }
 
+async function exists(path: string): Promise<boolean> {
+  const ps = parts(path);
+  const name = ps.pop();
+  if (name === undefined) return true;
+  try {
+    const dir = await directory(ps, false);
+    try {
+      await dir.getFileHandle(name);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+      await dir.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (e) {
+    if (isMissing(e)) return false;
+    throw e;
+  }
+}
+
+async function lock(path: string): Promise<number> {
+  try {
+    return await openSync(path, true, true);
+  } catch (e) {
+    // An open sync handle elsewhere (another window, tab or worker) refuses a second one at once.
+    if ((e as { name?: string }).name === "NoModificationAllowedError") {
+      throw namedError("LockedError", `Already locked by another window: ${path}`);
+    }
+    throw e;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const [fromDir, fromName] = await parentAndName(from);
+  const [toDir, toName] = await parentAndName(to);
+  const file = await fromDir.getFileHandle(fromName);
+  await (
+    file as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
+  ).move(toDir, toName);
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const [dir, name] = await parentAndName(path);
+    await dir.removeEntry(name);
+  } catch (e) {
+    if (!isMissing(e)) throw e;
+  }
+}
+
+function read(h: SyncHandle, position: number, length: number | undefined): Uint8Array {
+  const size = h.getSize();
+  const start = Math.min(Math.max(0, position), size);
+  const count = length === undefined ? size - start : Math.max(0, Math.min(length, size - start));
+  const buf = new Uint8Array(count);
+  let done = 0;
+  while (done < count) {
+    const n = h.read(buf.subarray(done), { at: start + done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done === count ? buf : buf.slice(0, done);
+}
+
+function closeHandle(id: number): void {
+  const h = handles.get(id);
+  handles.delete(id);
+  h?.close();
+}
+
+/** The file's handle, or undefined when nothing of that name is there. */
+async function lookUp(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+function register(h: SyncHandle): number {
+  const id = nextHandle++;
+  handles.set(id, h);
+  return id;
+}
+
+/**
+ * A box's whole opening in one request, in the store's order (the lock first), with as few calls
+ * to the file system as that allows: the handle that finds the box file also opens it.
+ */
+async function openBox(
+  paths: BoxPaths,
+): Promise<{ lock: number; handle: number; data: Uint8Array; restored: boolean }> {
+  await directory(parts(paths.dir), true);
+  const lockId = await lock(paths.lock);
+  let fileId: number | undefined;
+  try {
+    const [boxDir, boxName] = await parentAndName(paths.box);
+    let file = await lookUp(boxDir, boxName);
+    let restored = false;
+    if (file) {
+      // A copy left by a compaction that did not finish: the box file holds.
+      await remove(paths.compact);
+    } else if (await exists(paths.compact)) {
+      await rename(paths.compact, paths.box);
+      restored = true;
+    }
+    file ??= await boxDir.getFileHandle(boxName, { create: true });
+    fileId = register(await file.createSyncAccessHandle());
+    return { lock: lockId, handle: fileId, data: read(handle(fileId), 0, undefined), restored };
+  } catch (e) {
+    if (fileId !== undefined) closeHandle(fileId);
+    closeHandle(lockId);
+    throw e;
+  }
+}
+
 async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
   switch (req.op) {
     case "createDirectory":
       await directory(parts(req.path), true);
       return {};
-    case "exists": {
-      const ps = parts(req.path);
-      const name = ps.pop();
-      if (name === undefined) return { value: true };
-      try {
-        const dir = await directory(ps, false);
-        try {
-          await dir.getFileHandle(name);
-        } catch (e) {
-          if (!isMissing(e)) throw e;
-          await dir.getDirectoryHandle(name);
-        }
-        return { value: true };
-      } catch (e) {
-        if (isMissing(e)) return { value: false };
-        throw e;
-      }
-    }
+    case "exists":
+      return { value: await exists(req.path) };
     case "length":
       try {
         const [dir, name] = await parentAndName(req.path);
@@ -101,49 +206,22 @@ async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: 
     case "open":
       return { value: await openSync(req.path, req.create, req.truncate) };
     case "lock":
-      try {
-        return { value: await openSync(req.path, true, true) };
-      } catch (e) {
-        // An open sync handle elsewhere (another window, tab or worker) refuses a second one at once.
-        if ((e as { name?: string }).name === "NoModificationAllowedError") {
-          throw namedError("LockedError", `Already locked by another window: ${req.path}`);
-        }
-        throw e;
-      }
-    case "rename": {
-      const [fromDir, fromName] = await parentAndName(req.from);
-      const [toDir, toName] = await parentAndName(req.to);
-      const file = await fromDir.getFileHandle(fromName);
-      await (
-        file as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
-      ).move(toDir, toName);
+      return { value: await lock(req.path) };
+    case "rename":
+      await rename(req.from, req.to);
       return {};
-    }
     case "remove":
-      try {
-        const [dir, name] = await parentAndName(req.path);
-        await dir.removeEntry(name);
-      } catch (e) {
-        if (!isMissing(e)) throw e;
-      }
+      await remove(req.path);
       return {};
     case "size":
       return { value: handle(req.handle).getSize() };
     case "read": {
-      const h = handle(req.handle);
-      const size = h.getSize();
-      const start = Math.min(Math.max(0, req.position), size);
-      const length =
-        req.length === undefined ? size - start : Math.max(0, Math.min(req.length, size - start));
-      const buf = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const n = h.read(buf.subarray(done), { at: start + done });
-        if (n <= 0) break;
-        done += n;
-      }
-      const out = done === length ? buf : buf.slice(0, done);
+      const out = read(handle(req.handle), req.position, req.length);
       return { value: out, transfer: [out.buffer] };
+    }
+    case "openBox": {
+      const box = await openBox(req.paths);
+      return { value: box, transfer: [box.data.buffer] };
     }
     case "write":
       writeAll(handle(req.handle), req.position, req.bytes);
@@ -160,12 +238,9 @@ async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: 
     case "flush":
       handle(req.handle).flush();
       return {};
-    case "close": {
-      const h = handles.get(req.handle);
-      handles.delete(req.handle);
-      h?.close();
+    case "close":
+      closeHandle(req.handle);
       return {};
-    }
   }
 }
 

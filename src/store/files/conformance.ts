@@ -271,4 +271,74 @@ export const filePortCases: FilePortCase[] = [
       await b.close();
     },
   },
+  {
+    name: "openBox, where offered, finds or restores the box file, reads it whole and holds the lock",
+    async run(files, dir) {
+      if (!files.openBox) return;
+      const paths = (name: string) => ({
+        dir: `${dir}/${name}`,
+        lock: `${dir}/${name}/b.lock`,
+        box: `${dir}/${name}/b.box`,
+        compact: `${dir}/${name}/b.boxc`,
+      });
+      // Both files: the box file holds, the leftover copy goes.
+      const both = paths("both");
+      await files.createDirectory(both.dir);
+      await withFile(files, both.box, bytes(1, 2, 3));
+      await withFile(files, both.compact, bytes(9));
+      const a = await files.openBox(both);
+      same(a.data, bytes(1, 2, 3), "the box file's bytes");
+      check(!a.restored && !(await files.exists(both.compact)), "the leftover copy is gone");
+      await rejects(files.lock(both.lock), "a second lock while openBox holds it");
+      await a.handle.writeAndFlush(3, bytes(4));
+      await a.handle.close();
+      await a.lock.release();
+      await (await files.lock(both.lock)).release();
+      same(await contentOf(files, both.box), bytes(1, 2, 3, 4), "the box file after a write");
+      // Only the copy: it becomes the box file. Neither: an empty box file, made in a new folder.
+      const copy = paths("copy");
+      await files.createDirectory(copy.dir);
+      await withFile(files, copy.compact, bytes(7, 7));
+      const b = await files.openBox(copy);
+      same(b.data, bytes(7, 7), "the restored file's bytes");
+      check(b.restored && !(await files.exists(copy.compact)), "the copy took the box file's place");
+      await b.handle.close();
+      await b.lock.release();
+      const none = paths("none");
+      const c = await files.openBox(none);
+      same(c.data, bytes(), "a new box file");
+      check(await files.exists(none.box), "the new box file exists");
+      await c.handle.close();
+      await c.lock.release();
+    },
+  },
+  {
+    name: "openBox, where offered, refuses a held lock as lock does and gives the lock up when it fails later",
+    async run(files, dir) {
+      if (!files.openBox) return;
+      const held = await files.lock(`${dir}/held.lock`);
+      const paths = { dir, lock: `${dir}/held.lock`, box: `${dir}/held.box`, compact: `${dir}/held.boxc` };
+      let refusal: unknown;
+      await files.openBox(paths).catch((e: unknown) => {
+        refusal = e;
+      });
+      const name = (refusal as { name?: unknown } | undefined)?.name;
+      check(
+        name === ("FileLockedError" satisfies LockHeldName),
+        `the refusal is named FileLockedError, not ${name}`,
+      );
+      check(!(await files.exists(paths.box)), "a refused opening makes no box file");
+      await held.release();
+      // A folder where the box file should be: the opening fails after the lock, and lets it go.
+      await files.createDirectory(`${dir}/folder.box`);
+      const broken = {
+        dir,
+        lock: `${dir}/folder.lock`,
+        box: `${dir}/folder.box`,
+        compact: `${dir}/folder.boxc`,
+      };
+      await rejects(files.openBox(broken), "openBox of a folder");
+      await (await files.lock(broken.lock)).release();
+    },
+  },
 ];

@@ -51,6 +51,33 @@ export interface FilePort {
    * old handles may never answer again. Handles and locks from before reject afterwards.
    */
   restart?(): Promise<void>;
+
+  /**
+   * Optional, for ports whose files lie across a thread or process boundary: a box's whole opening
+   * as one round trip. Creates `dir`, takes the lock at `lock` as `lock()` does (rejecting the same
+   * way when it is held elsewhere), then drops a leftover `compact` when `box` exists, or renames
+   * `compact` to `box` when only it exists, opens `box` (creating it) and reads it whole. A failure
+   * after the lock gives up everything it took, the lock too. Without it, callers make these calls
+   * one by one.
+   */
+  openBox?(paths: BoxPaths): Promise<OpenedBox>;
+}
+
+/** The files of one box, for `FilePort.openBox`. */
+export interface BoxPaths {
+  dir: string;
+  lock: string;
+  box: string;
+  compact: string;
+}
+
+/** A box opened by `FilePort.openBox`: its lock held, its file open, and the file's bytes. */
+export interface OpenedBox {
+  lock: FileLock;
+  handle: FileHandle;
+  data: Uint8Array;
+  /** True when the box file was missing and its compaction file took its place. */
+  restored: boolean;
 }
 
 /** The `name` of the error that `FilePort.lock` rejects with when the lock is held elsewhere. */

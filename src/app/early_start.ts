@@ -1,0 +1,7 @@
+// The first module of the first script to run. The file worker starts here, so that its script
+// loads and starts while the rest of the first script is still being set up; the start-up
+// benchmark measures from the mark.
+import { OpfsFiles } from "../platform/files/opfs";
+
+performance.mark("script-start");
+OpfsFiles.prestart();
