@@ -2,10 +2,10 @@
 // the test build, Chromium started as the journeys start it, the way to the weighing screen, and
 // the spread of a series of timings.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/chromium";
 
 /** The phone-sized window of the journeys. */
@@ -57,6 +57,26 @@ async function startPreview(outDir: string, port: number): Promise<ChildProcess>
 /** Chromium as the journeys start it. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
+}
+
+/**
+ * A window of Chromium with a profile on disk, as the installed app has. A context of
+ * `browser.newContext()` is private (incognito): its private files live in the browser's memory,
+ * every write is a round trip to the browser process (4 to 8 ms here) and a flush reaches no disk,
+ * so file timings taken there say nothing of a phone. `close` also removes the profile.
+ */
+export async function diskProfileContext(
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-profile-"));
+  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), viewport });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -1,23 +1,25 @@
-// The browser's file port (the private file system through its worker), in Chromium, on a box-sized
-// file of 34 MB: one frame appended and flushed, as one request (writeAndFlush) and, for
-// comparison, as the write and the flush it stands for (two requests), interleaved.
+// The browser's file port (the private file system through its worker), in Chromium: one frame
+// appended and flushed, as one request (writeAndFlush) and, for comparison, as the write and the
+// flush it stands for (two requests), interleaved; on a box-sized file of 34 MB and on a new one.
+// In a profile on disk, as the installed app has, and for comparison in a private (incognito)
+// window, whose files live in the browser's memory: there a flush reaches no disk and every write
+// is a round trip to the browser process, so those figures say nothing of a phone.
 //   npm run bench -- files
 // The page is the test build's file-port page; the port of its server is BENCH_FILES_PORT.
-import { stats, withTestApp } from "./browser";
+import type { Page } from "@playwright/test";
+import { diskProfileContext, stats, withTestApp } from "./browser";
 
 const PORT = Number(process.env["BENCH_FILES_PORT"] ?? 4287);
 const ROUNDS = 100;
 
-export default async function filesBench(): Promise<void> {
-  await withTestApp("files", PORT, async (browser, base) => {
-    const page = await browser.newPage();
-    await page.goto(`${base}e2e/pages/opfs_conformance.html`);
-    const times = await page.evaluate(async (rounds) => {
+function appendAndFlush(page: Page, size: number) {
+  return page.evaluate(
+    async ({ rounds, size }) => {
       type Files = import("../src/platform/files/opfs").OpfsFiles;
       const W = window as unknown as { OpfsFiles: new () => Files };
       const files = new W.OpfsFiles();
       const h = await files.open("/bench-files.box", { create: true, truncate: true });
-      let end = 34_000_000;
+      let end = size;
       const filler = new Uint8Array(1_000_000);
       for (let at = 0; at < end; at += filler.length) await h.write(at, filler);
       await h.flush();
@@ -39,9 +41,36 @@ export default async function filesBench(): Promise<void> {
       await files.remove("/bench-files.box");
       files.terminate();
       return { one, two };
-    }, ROUNDS);
-    console.log(`one frame appended to a 34 MB file and flushed, ${ROUNDS} times each (Chromium):`);
-    console.log(`  writeAndFlush, one request     ${stats(times.one)}`);
+    },
+    { rounds: ROUNDS, size },
+  );
+}
+
+async function report(page: Page, where: string): Promise<void> {
+  for (const [size, label] of [
+    [34_000_000, "34 MB file"],
+    [0, "new file"],
+  ] as const) {
+    const times = await appendAndFlush(page, size);
+    console.log(`${where}, ${label}, ${ROUNDS} times each:`);
+    console.log(`  writeAndFlush, one request      ${stats(times.one)}`);
     console.log(`  write, then flush: two requests ${stats(times.two)}`);
+  }
+}
+
+export default async function filesBench(): Promise<void> {
+  await withTestApp("files", PORT, async (browser, base) => {
+    console.log("one frame appended and flushed (Chromium):");
+    const disk = await diskProfileContext();
+    try {
+      const page = disk.context.pages()[0] ?? (await disk.context.newPage());
+      await page.goto(`${base}e2e/pages/opfs_conformance.html`);
+      await report(page, "profile on disk");
+    } finally {
+      await disk.close();
+    }
+    const page = await browser.newPage();
+    await page.goto(`${base}e2e/pages/opfs_conformance.html`);
+    await report(page, "private window (files in memory)");
   });
 }

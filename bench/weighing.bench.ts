@@ -5,7 +5,10 @@
 //   table renders: how often the table of saved records drew itself during those lines (a scale
 //     line must leave it alone; the saved records do not change meanwhile)
 //   save with 300,000 records: "Valider" from the tap to the end of the redraw that shows the new
-//     record on top, and the store's write of one record until it is on disk
+//     record on top, and to the moment its own frame is flushed (the save's promise settles); then,
+//     with nothing else under way, the store's write of one record until it is on disk
+// The 300,000 records lie in a profile on disk, as on a phone: a private (incognito) window keeps its
+// files in memory, where a flush costs nothing and every write is a round trip to the browser.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +16,7 @@ import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
 import { RecordStore } from "../src/store/index";
-import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { diskProfileContext, openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
@@ -137,101 +140,126 @@ export default async function weighingBench(): Promise<void> {
       console.log(`0 records: to the next frame ${stats(empty.frame)}`);
       console.log(tableLine(empty));
 
-      // A fresh profile whose private files hold the full boxes, then the same screen.
+      // A fresh profile on disk whose private files hold the full boxes, then the same screen.
       await page.context().close();
-      const fullContext = await browser.newContext({ viewport: PHONE_VIEWPORT });
-      const page2 = await fullContext.newPage();
-      await loadBoxes(page2, base, names);
-      const t1 = Date.now();
-      await openWeighingScreen(page2, base, 800);
-      console.log(
-        `(start-up to the weighing screen with ${RECORDS} records: ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
-      );
-      const count = await page2.evaluate(() => window.__tolvaneTest.records("peses").length);
-      if (count !== RECORDS) throw new Error(`the box holds ${count} records, not ${RECORDS}`);
+      const disk = await diskProfileContext();
+      try {
+        const page2 = disk.context.pages()[0] ?? (await disk.context.newPage());
+        await loadBoxes(page2, base, names);
+        const t1 = Date.now();
+        await openWeighingScreen(page2, base, 800);
+        console.log(
+          `(start-up to the weighing screen with ${RECORDS} records: ${((Date.now() - t1) / 1000).toFixed(1)} s)`,
+        );
+        const count = await page2.evaluate(() => window.__tolvaneTest.records("peses").length);
+        if (count !== RECORDS) throw new Error(`the box holds ${count} records, not ${RECORDS}`);
 
-      const loaded = await stream(page2, LINES);
-      console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
-      console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
-      console.log(tableLine(loaded));
+        const loaded = await stream(page2, LINES);
+        console.log(`${RECORDS} records: redraw ${stats(loaded.redraw)}`);
+        console.log(`${RECORDS} records: to the next frame ${stats(loaded.frame)}`);
+        console.log(tableLine(loaded));
 
-      const scroll = await page2.evaluate(async (n) => {
-        type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };
-        const table = document.querySelector("pessage-page1 record-table") as Table;
-        const times: number[] = [];
-        for (const row of [n - 1, Math.floor(n / 2), 0, n - 1, 1000]) {
-          const t0 = performance.now();
-          table.scrollToRow(row);
-          await new Promise((r) => requestAnimationFrame(r));
-          await table.updateComplete;
-          await new Promise((r) => requestAnimationFrame(r));
-          times.push(performance.now() - t0);
-        }
-        const last = table.querySelector("tbody tr:not(.record-table-spacer):last-of-type td:nth-child(5)");
-        return { times, last: last?.textContent ?? "" };
-      }, RECORDS);
-      console.log(`${RECORDS} records: jump in the table to a far row, to its frame ${stats(scroll.times)}`);
-
-      const save = await page2.evaluate(async () => {
-        type Screen = HTMLElement & {
-          updateComplete: Promise<boolean>;
-          _tareField: string;
-          _brutField: string;
-          _clientField: string;
-          _articleField: string;
-          _savePese(): void;
-        };
-        const screen = document.querySelector("pessage-page1") as Screen;
-        // The jumps above left the table far down; a new record heads the table, so look from the top.
-        (
-          document.querySelector("pessage-page1 record-table") as HTMLElement & {
-            scrollToRow(i: number): void;
+        const scroll = await page2.evaluate(async (n) => {
+          type Table = HTMLElement & { scrollToRow(i: number): void; updateComplete: Promise<boolean> };
+          const table = document.querySelector("pessage-page1 record-table") as Table;
+          const times: number[] = [];
+          for (const row of [n - 1, Math.floor(n / 2), 0, n - 1, 1000]) {
+            const t0 = performance.now();
+            table.scrollToRow(row);
+            await new Promise((r) => requestAnimationFrame(r));
+            await table.updateComplete;
+            await new Promise((r) => requestAnimationFrame(r));
+            times.push(performance.now() - t0);
           }
-        ).scrollToRow(0);
-        await new Promise((r) => requestAnimationFrame(r));
-        const hooks = (
-          window as unknown as {
-            __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
+          const last = table.querySelector("tbody tr:not(.record-table-spacer):last-of-type td:nth-child(5)");
+          return { times, last: last?.textContent ?? "" };
+        }, RECORDS);
+        console.log(
+          `${RECORDS} records: jump in the table to a far row, to its frame ${stats(scroll.times)}`,
+        );
+
+        const save = await page2.evaluate(async () => {
+          type Screen = HTMLElement & {
+            updateComplete: Promise<boolean>;
+            _tareField: string;
+            _brutField: string;
+            _clientField: string;
+            _articleField: string;
+            _savePese(): void;
+            _addRecord(r: unknown): Promise<unknown>;
+          };
+          const screen = document.querySelector("pessage-page1") as unknown as Screen;
+          // The promise of the save's own record: it settles once its frame is flushed.
+          let saved: Promise<unknown> = Promise.resolve();
+          const addRecord = screen._addRecord;
+          screen._addRecord = function (this: Screen, r: unknown) {
+            saved = addRecord.call(this, r);
+            return saved;
+          };
+          // The jumps above left the table far down; a new record heads the table, so look from the top.
+          (
+            document.querySelector("pessage-page1 record-table") as HTMLElement & {
+              scrollToRow(i: number): void;
+            }
+          ).scrollToRow(0);
+          await new Promise((r) => requestAnimationFrame(r));
+          const hooks = (
+            window as unknown as {
+              __tolvaneTest: { add(box: string, f: object): Promise<number>; records(b: string): unknown[] };
+            }
+          ).__tolvaneTest;
+          const tap: number[] = [];
+          const redraw: number[] = [];
+          const flushed: number[] = [];
+          const write: number[] = [];
+          let top = "";
+          for (let i = 0; i < 40; i++) {
+            await screen.updateComplete;
+            screen._tareField = "1.5";
+            screen._brutField = "12.25";
+            screen._clientField = "Dupont";
+            screen._articleField = "Pommes";
+            await screen.updateComplete;
+            await new Promise((r) => setTimeout(r, 30));
+            const t0 = performance.now();
+            screen._savePese();
+            tap.push(performance.now() - t0);
+            await screen.updateComplete;
+            redraw.push(performance.now() - t0);
+            top =
+              screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
+                ?.textContent ?? "";
+            await saved;
+            flushed.push(performance.now() - t0);
+            // The screen's frame after the save is drawn before the store alone is timed.
+            await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            const t1 = performance.now();
+            await hooks.add("peses", {
+              heure: "09:16",
+              tare: 1,
+              brut: 2,
+              net: 1,
+              article: "A",
+              client: "B",
+              date: "05/02/2024",
+            });
+            write.push(performance.now() - t1);
           }
-        ).__tolvaneTest;
-        const tap: number[] = [];
-        const redraw: number[] = [];
-        const write: number[] = [];
-        let top = "";
-        for (let i = 0; i < 40; i++) {
-          await screen.updateComplete;
-          screen._tareField = "1.5";
-          screen._brutField = "12.25";
-          screen._clientField = "Dupont";
-          screen._articleField = "Pommes";
-          await screen.updateComplete;
-          await new Promise((r) => setTimeout(r, 30));
-          const t0 = performance.now();
-          screen._savePese();
-          tap.push(performance.now() - t0);
-          await screen.updateComplete;
-          redraw.push(performance.now() - t0);
-          top =
-            screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
-              ?.textContent ?? "";
-          const t1 = performance.now();
-          await hooks.add("peses", {
-            heure: "09:16",
-            tare: 1,
-            brut: 2,
-            net: 1,
-            article: "A",
-            client: "B",
-            date: "05/02/2024",
-          });
-          write.push(performance.now() - t1);
-        }
-        return { tap, redraw, write, top };
-      });
-      console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
-      console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
-      console.log(`save with ${RECORDS} records: one record's write to disk ${stats(save.write)}`);
-      if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
+          screen._addRecord = addRecord;
+          return { tap, redraw, flushed, write, top };
+        });
+        console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
+        console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
+        console.log(
+          `save with ${RECORDS} records: one record's write to disk, "Valider" to its frame flushed ${stats(save.flushed)}`,
+        );
+        console.log(
+          `save with ${RECORDS} records: the store's write of one record, nothing else under way ${stats(save.write)}`,
+        );
+        if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
+      } finally {
+        await disk.close();
+      }
     },
     makeBoxes,
   );
