@@ -112,20 +112,35 @@ function plainAscii(text: string): boolean {
 
 // CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
 // pieces of the sheet made apart give the checksum of the whole.
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
+// Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
+// part is tens of megabytes, and a byte a step cost about a quarter of a second per 50 MB.
+const CRC_TABLES = (() => {
+  const t = new Int32Array(4 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 4; k++) {
+      const prev = t[(k - 1) * 256 + n]!;
+      t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
+    }
   }
   return t;
 })();
 
 /** The CRC-32 of `bytes` following `crc` (0 to start). */
 export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = CRC_TABLES;
+  const n = bytes.length;
   let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+  }
+  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
 

@@ -17,7 +17,8 @@ import "../app/record_table";
 import { shortestForm } from "../format/numbers";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import type { PeseFields } from "../weighing/tickets";
-import { _createPdf, _shareData, type HistoryMode } from "./documents";
+import type { HistoryMode } from "./documents";
+import { loadDocuments } from "./load_documents";
 import "./history.css";
 
 defineInput();
@@ -162,7 +163,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       await showMessage("Erreur", EMPTY_DATE_TEXT, { cssClass: "history-no-date" });
       return;
     }
-    await _createPdf(this._mode, this._recordsOfDay(day));
+    const docs = await loadDocuments("pdf");
+    if (docs) await docs._createPdf(this._mode, this._recordsOfDay(day));
   }
 
   /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
@@ -185,8 +187,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     this._exports++;
     this._progress = 0;
     try {
+      const docs = await loadDocuments("sheet");
+      if (!docs) return;
       const list = await this._ownList();
-      await _shareData(this._mode, list, {
+      await docs._shareData(this._mode, list, {
         onSorted: () => {
           // The list was sorted in place: the table takes its new order at the next redraw.
           this._rowsOf = undefined;
