@@ -4,7 +4,10 @@
 //   day's PDF list: the print button with a day of 500 records, to the print dialog's call
 //   spreadsheet: the whole box, from the share button to the share sheet's call, with the longest
 //     stall of the screen's frames meanwhile and the peak memory of the page's renderer
-// The browser's share sheet and print dialog are stubbed at their last step.
+//   refresh right after opening: a fresh page, the day tapped as soon as the first rows show
+// The browser's share sheet and print dialog are stubbed at their last step. BENCH_HISTORY_TRACE=file
+// writes a Chromium performance trace of the spreadsheet step there, to find what holds the screen.
+// The box files are made once and kept in the temporary directory.
 import { execFileSync } from "node:child_process";
 import {
   copyFileSync,
@@ -197,6 +200,12 @@ export default async function historyBench(): Promise<void> {
               })
               .catch(() => undefined);
           }, 100);
+          const tracePath = process.env["BENCH_HISTORY_TRACE"];
+          if (tracePath)
+            await browser.startTracing(page, {
+              path: tracePath,
+              categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"],
+            });
           const sheet = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
             const button = document.querySelector("partager-page .history-share") as HTMLElement;
@@ -227,6 +236,7 @@ export default async function historyBench(): Promise<void> {
             };
           });
           clearInterval(sampler);
+          if (tracePath) await browser.stopTracing();
           console.log(
             `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
               `${(sheet.size / 1e6).toFixed(1)} MB; longest stall between frames ${sheet.longest.toFixed(0)} ms over ${sheet.frames} frames; progress shown: ${sheet.progressSeen}`,

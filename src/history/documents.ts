@@ -154,12 +154,23 @@ export function sortForSheet<T extends PeseFields>(list: T[]): void {
   sorter.finish();
 }
 
-/** As `sortForSheet`, the keys of a large list worked out a slice at a time so that the screen stays live. */
-export async function sortForSheetInSlices<T extends PeseFields>(list: T[], slice = 20_000): Promise<void> {
+/**
+ * As `sortForSheet`, the keys of a large list worked out `chunk` records at a time, the screen's
+ * thread let go whenever `sliceMs` have passed, so that the screen stays live.
+ */
+export async function sortForSheetInSlices<T extends PeseFields>(
+  list: T[],
+  chunk = 2000,
+  sliceMs = 8,
+): Promise<void> {
   const sorter = new SheetSorter(list);
-  for (let at = 0; at < list.length; at += slice) {
-    if (!sorter.pack(at, Math.min(list.length, at + slice))) break;
-    if (at + slice < list.length) await new Promise<void>((r) => setTimeout(r, 0));
+  let start = performance.now();
+  for (let at = 0; at < list.length; at += chunk) {
+    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
+    if (at + chunk < list.length && performance.now() - start > sliceMs) {
+      await new Promise<void>((r) => setTimeout(r, 0));
+      start = performance.now();
+    }
   }
   sorter.finish();
 }

@@ -38,8 +38,8 @@ function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): 
 /** The field number the weighing codecs store `date` under (both modes). */
 const DATE_FIELD = 6;
 
-/** Records copied per slice when the whole box becomes a list of its own (the screen stays live). */
-const COPY_SLICE = 5_000;
+/** Records copied between looks at the clock when the whole box becomes a list of its own. */
+const COPY_CHUNK = 2000;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -172,10 +172,14 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     const list = this._pesesList;
     if (Array.isArray(list)) return list as R[];
     const out: R[] = new Array(list.length);
-    for (let at = 0; at < list.length; at += COPY_SLICE) {
-      const end = Math.min(list.length, at + COPY_SLICE);
+    let start = performance.now();
+    for (let at = 0; at < list.length; at += COPY_CHUNK) {
+      const end = Math.min(list.length, at + COPY_CHUNK);
       for (let i = at; i < end; i++) out[i] = list.at(i)!;
-      if (end < list.length) await nextTask();
+      if (end < list.length && performance.now() - start > 8) {
+        await nextTask();
+        start = performance.now();
+      }
     }
     // A refresh during the copy has replaced the list: the export takes the list it was given.
     if (this._pesesList === list) this._pesesList = out;
