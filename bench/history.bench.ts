@@ -4,9 +4,20 @@
 //   day's PDF list: the print button with a day of 500 records, to the print dialog's call
 //   spreadsheet: the whole box, from the share button to the share sheet's call, with the longest
 //     stall of the screen's frames meanwhile and the peak memory of the page's renderer
-// The browser's share sheet and print dialog are stubbed at their last step.
+//   refresh right after opening: a fresh page, the day tapped as soon as the first rows show
+// The browser's share sheet and print dialog are stubbed at their last step. BENCH_HISTORY_TRACE=file
+// writes a Chromium performance trace of the spreadsheet step there, to find what holds the screen.
+// The box files are made once and kept in the temporary directory.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
@@ -23,8 +34,17 @@ const DAY_RECORDS = 500;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
+/** The box files made once per machine (they take a minute and a half), reused while the box format holds. */
+const CACHE = join(tmpdir(), `tolvane-bench-history-boxes-v1-${RECORDS}`);
+
 /** Ten years of weighings, about 80 a day, then the 500 of one busy day. */
 async function boxFiles(into: string): Promise<string[]> {
+  if (existsSync(join(CACHE, "done"))) {
+    const names = readdirSync(CACHE).filter((f) => f.endsWith(".box"));
+    mkdirSync(into, { recursive: true });
+    for (const f of names) copyFileSync(join(CACHE, f), join(into, f));
+    return names;
+  }
   const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-history-"));
   const store = new RecordStore(quickFiles());
   await prepareRecordStore(store, dir);
@@ -51,6 +71,9 @@ async function boxFiles(into: string): Promise<string[]> {
   mkdirSync(into, { recursive: true });
   const names = readdirSync(dir).filter((f) => f.endsWith(".box"));
   for (const f of names) copyFileSync(join(dir, f), join(into, f));
+  mkdirSync(CACHE, { recursive: true });
+  for (const f of names) copyFileSync(join(dir, f), join(CACHE, f));
+  writeFileSync(join(CACHE, "done"), "");
   rmSync(dir, { recursive: true, force: true });
   return names;
 }
@@ -131,12 +154,15 @@ export default async function historyBench(): Promise<void> {
         page.on("crash", () => console.log("(the page crashed)"));
         page.on("pageerror", (e) => console.log(`(page error: ${e.message})`));
         await loadBoxes(page, base, names);
-        await page.goto(base);
-        await page.locator("home-page #home-pesage").click();
-        await page.locator("bluetooth-screen").waitFor();
-        await page.waitForTimeout(800);
-        await page.locator("bluetooth-screen ion-menu-button").click();
-        await page.waitForTimeout(600);
+        const toDrawer = async () => {
+          await page.goto(base);
+          await page.locator("home-page #home-pesage").click();
+          await page.locator("bluetooth-screen").waitFor();
+          await page.waitForTimeout(800);
+          await page.locator("bluetooth-screen ion-menu-button").click();
+          await page.waitForTimeout(600);
+        };
+        await toDrawer();
 
         const firstRows = await page.evaluate(async () => {
           const item = Array.from(document.querySelectorAll("bluetooth-screen ion-item")).find((e) =>
@@ -174,6 +200,12 @@ export default async function historyBench(): Promise<void> {
               })
               .catch(() => undefined);
           }, 100);
+          const tracePath = process.env["BENCH_HISTORY_TRACE"];
+          if (tracePath)
+            await browser.startTracing(page, {
+              path: tracePath,
+              categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"],
+            });
           const sheet = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
             const button = document.querySelector("partager-page .history-share") as HTMLElement;
@@ -204,6 +236,7 @@ export default async function historyBench(): Promise<void> {
             };
           });
           clearInterval(sampler);
+          if (tracePath) await browser.stopTracing();
           console.log(
             `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
               `${(sheet.size / 1e6).toFixed(1)} MB; longest stall between frames ${sheet.longest.toFixed(0)} ms over ${sheet.frames} frames; progress shown: ${sheet.progressSeen}`,
@@ -270,6 +303,43 @@ export default async function historyBench(): Promise<void> {
         }, DAY);
         console.log(
           `${RECORDS} records: refresh to one day (4 s after opening), first ${refresh.times[0]!.toFixed(1)} ms, then ${stats(refresh.times.slice(1))}`,
+        );
+
+        // A refresh tapped as soon as the screen shows its first rows, before any record is built.
+        const early: number[] = [];
+        for (let run = 0; run < 3; run++) {
+          await toDrawer();
+          early.push(
+            await page.evaluate(async (day) => {
+              type Screen = HTMLElement & {
+                _dateController: string;
+                _refresh(): void;
+                updateComplete: Promise<boolean>;
+              };
+              const item = Array.from(document.querySelectorAll("bluetooth-screen ion-item")).find((e) =>
+                e.textContent?.includes("Partager"),
+              ) as HTMLElement;
+              item.click();
+              for (;;) {
+                await new Promise((r) => requestAnimationFrame(r));
+                if (document.querySelector("partager-page record-table tbody tr:not(.record-table-spacer)"))
+                  break;
+              }
+              const screen = document.querySelector("partager-page") as Screen;
+              screen._dateController = day;
+              await screen.updateComplete;
+              const t0 = performance.now();
+              screen._refresh();
+              await screen.updateComplete;
+              const ms = performance.now() - t0;
+              const rows = screen.querySelector("record-table table")?.getAttribute("aria-rowcount");
+              if (Number(rows) !== 501) throw new Error(`the day lists ${rows} rows`);
+              return ms;
+            }, DAY),
+          );
+        }
+        console.log(
+          `${RECORDS} records: refresh to one day right after the first rows (fresh page, nothing built) ${stats(early)}`,
         );
 
         try {

@@ -88,25 +88,59 @@ function cellXml(text: string): string {
   return `<c t="inlineStr"><is><t${space}>${t}</t></is></c>`;
 }
 
-/** Flushes the sheet's XML to the compressor once this many characters are waiting. */
-const FLUSH_AT = 1 << 16;
+/** The sheet's XML goes to the compressor in chunks of this many bytes. */
+const CHUNK = 1 << 16;
+
+const ascii = (text: string) => new TextEncoder().encode(text);
+const ROW_OPEN = ascii('<row r="');
+const ROW_OPENED = ascii('">');
+const ROW_CLOSE = ascii("</row>");
+const CELL_OPEN = ascii('<c t="inlineStr"><is><t>');
+const CELL_OPEN_SPACED = ascii('<c t="inlineStr"><is><t xml:space="preserve">');
+const CELL_CLOSE = ascii("</t></is></c>");
+
+/** True when the text goes into the XML byte for byte: printable ASCII, nothing to escape or keep. */
+function plainAscii(text: string): boolean {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    // "&", "<", ">", "_" (the start of a literal "_xHHHH_"), controls and everything past ASCII.
+    if (c < 0x20 || c > 0x7e || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x5f) return false;
+  }
+  return true;
+}
 
 // CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
 // pieces of the sheet made apart give the checksum of the whole.
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256);
+// Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
+// part is tens of megabytes, and a byte a step cost about a quarter of a second per 50 MB.
+const CRC_TABLES = (() => {
+  const t = new Int32Array(4 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 4; k++) {
+      const prev = t[(k - 1) * 256 + n]!;
+      t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
+    }
   }
   return t;
 })();
 
 /** The CRC-32 of `bytes` following `crc` (0 to start). */
 export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = CRC_TABLES;
+  const n = bytes.length;
   let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+  }
+  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
 
@@ -161,7 +195,9 @@ export class SheetPiece {
   private readonly deflate: Deflate;
   private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
-  private pending: string;
+  /** The XML not yet compressed, as UTF-8, up to `at`. */
+  private buf = new Uint8Array(CHUNK);
+  private at = 0;
   private crc = 0;
   private size = 0;
   private row: number;
@@ -175,7 +211,7 @@ export class SheetPiece {
     // Level 1: most of the sheet is the same tags over and over, which even the fastest level
     // packs well, and the spreadsheet of a large box must not keep the operator waiting.
     this.deflate = new Deflate({ level: 1 }, (chunk) => this.out.push(chunk));
-    this.pending = where.first ? SHEET_START : "";
+    if (where.first) this.text(SHEET_START);
   }
 
   /** The rows written so far, counting from the top of the sheet. */
@@ -183,30 +219,77 @@ export class SheetPiece {
     return this.row;
   }
 
-  /** Adds one row of text cells, from column A, below the last row. */
+  /**
+   * Adds one row of text cells, from column A, below the last row. The XML is written straight as
+   * bytes: most cells are plain ASCII, copied a character a byte without building any string.
+   */
   appendRow(cells: readonly string[]): void {
     if (this.done) throw new Error("The spreadsheet is already finished.");
     if (this.row >= MAX_ROWS) throw new Error("A sheet holds at most 1,048,576 rows.");
     this.row++;
-    let xml = `<row r="${this.row}">`;
-    for (const cell of cells) xml += cellXml(cell);
-    this.pending += `${xml}</row>`;
-    if (this.pending.length >= FLUSH_AT) this.flush(false);
+    this.bytes(ROW_OPEN);
+    this.ascii(String(this.row));
+    this.bytes(ROW_OPENED);
+    for (const cell of cells) this.cell(cell);
+    this.bytes(ROW_CLOSE);
+  }
+
+  private cell(text: string): void {
+    if (!plainAscii(text)) {
+      this.text(cellXml(text));
+      return;
+    }
+    // Without the attribute, readers drop leading and trailing spaces.
+    const spaced =
+      text.length > 0 && (text.charCodeAt(0) === 0x20 || text.charCodeAt(text.length - 1) === 0x20);
+    this.bytes(spaced ? CELL_OPEN_SPACED : CELL_OPEN);
+    this.ascii(text);
+    this.bytes(CELL_CLOSE);
+  }
+
+  /** Room for `n` more bytes in the buffer (a larger one for a long text). */
+  private room(n: number): void {
+    if (this.at + n <= this.buf.length) return;
+    this.flush(false);
+    if (n > this.buf.length) this.buf = new Uint8Array(n);
+  }
+
+  private bytes(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.at);
+    this.at += b.length;
+  }
+
+  /** A text of ASCII characters only. */
+  private ascii(text: string): void {
+    const n = text.length;
+    this.room(n);
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < n; i++) buf[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  /** Any text, as UTF-8. */
+  private text(text: string): void {
+    // At most three bytes per UTF-16 code unit.
+    this.room(text.length * 3);
+    this.at += this.encoder.encodeInto(text, this.buf.subarray(this.at)).written;
   }
 
   private flush(end: boolean): void {
-    const bytes = this.encoder.encode(this.pending);
-    this.pending = "";
+    const bytes = this.buf.subarray(0, this.at);
     this.crc = crc32(bytes, this.crc);
     this.size += bytes.length;
     this.deflate.push(bytes, end && this.where.last);
+    this.at = 0;
   }
 
   /** Ends the piece (and the sheet, for the last piece). */
   finish(): DeflatedPiece {
     if (!this.done) {
       this.done = true;
-      if (this.where.last) this.pending += SHEET_END;
+      if (this.where.last) this.text(SHEET_END);
       this.flush(true);
       if (!this.where.last) this.deflate.flush(true);
     }

@@ -7,13 +7,19 @@
 // the ports and the dialog come in when a document is made.
 
 import type { TableDocument, TextDocument } from "../documents/pdf_table";
-import { type DeflatedPiece, XLSX_TYPE, xlsxBytes, xlsxPackage } from "../documents/xlsx";
+import { type DeflatedPiece, XLSX_TYPE, XlsxWriter, xlsxPackage } from "../documents/xlsx";
 import { shortestForm } from "../format/numbers";
 import type { PrintService } from "../platform/print/index";
 import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
 import type { FilePort } from "../store/index";
 import type { PeseCFields, PeseFields } from "../weighing/tickets";
-import type { SheetReply, SheetRequest } from "./sheet_protocol";
+import {
+  eachRowOf,
+  type SheetColumns,
+  type SheetReply,
+  type SheetRequest,
+  transferOf,
+} from "./sheet_protocol";
 
 /** "P": weighings (`Pese`), "C": counts (`PeseC`). */
 export type HistoryMode = "P" | "C";
@@ -26,16 +32,17 @@ export const TICKET_TITLE = "Tolvane Pesage Ticket";
 /** The job name the print dialog shows. */
 export const PRINT_JOB = "Document";
 
-/** Told in an "Erreur" dialog when the spreadsheet could not be made or written. */
-export const SHEET_FAILED_TEXT = "Le fichier des pesées n'a pas pu être créé.";
-/** Told in an "Erreur" dialog when a PDF document could not be made. */
-export const PDF_FAILED_TEXT = "Le document n'a pas pu être créé.";
+import { PDF_FAILED_TEXT, SHEET_FAILED_TEXT } from "./texts";
+
+export { PDF_FAILED_TEXT, SHEET_FAILED_TEXT };
 
 const S = shortestForm;
 
 interface Column {
   readonly header: string;
   readonly text: (r: PeseCFields) => string;
+  /** For a number column: the number its text is the shortest form of. */
+  readonly num?: (r: PeseCFields) => number;
   /** Its share of the PDF page's width. */
   readonly weight: number;
 }
@@ -44,10 +51,10 @@ const CLIENT: Column = { header: "Client", text: (r) => r.client, weight: 1.35 }
 const DATE: Column = { header: "Date", text: (r) => r.date, weight: 1.3 };
 const HEURE: Column = { header: "Heure", text: (r) => r.heure, weight: 0.9 };
 const ARTICLE: Column = { header: "Article", text: (r) => r.article, weight: 1.35 };
-const NBR: Column = { header: "Poids Article", text: (r) => S(r.nbr), weight: 1.3 };
-const TARE: Column = { header: "Tare", text: (r) => S(r.tare), weight: 1 };
-const BRUT: Column = { header: "Brut", text: (r) => S(r.brut), weight: 1 };
-const NET: Column = { header: "Net", text: (r) => S(r.net), weight: 1 };
+const NBR: Column = { header: "Poids Article", text: (r) => S(r.nbr), num: (r) => r.nbr, weight: 1.3 };
+const TARE: Column = { header: "Tare", text: (r) => S(r.tare), num: (r) => r.tare, weight: 1 };
+const BRUT: Column = { header: "Brut", text: (r) => S(r.brut), num: (r) => r.brut, weight: 1 };
+const NET: Column = { header: "Net", text: (r) => S(r.net), num: (r) => r.net, weight: 1 };
 
 const COLUMNS: Record<HistoryMode, readonly Column[]> = {
   P: [CLIENT, DATE, HEURE, ARTICLE, TARE, BRUT, NET],
@@ -62,6 +69,30 @@ export function documentHeader(mode: HistoryMode): string[] {
 /** One record's cells in the column order of its mode, numbers in their shortest form. */
 export function documentRow(mode: HistoryMode, r: PeseFields | PeseCFields): string[] {
   return COLUMNS[mode].map((c) => c.text(r as PeseCFields));
+}
+
+/**
+ * Rows `from` to `to` (excluded) of the list as columns of the mode: the same cells as
+ * `documentRow`, with the numbers left as numbers for the writer to put in their shortest form.
+ */
+export function documentColumns(
+  mode: HistoryMode,
+  list: readonly (PeseFields | PeseCFields)[],
+  from: number,
+  to: number,
+): SheetColumns {
+  return COLUMNS[mode].map((c) => {
+    const n = to - from;
+    const num = c.num;
+    if (num) {
+      const out = new Float64Array(n);
+      for (let i = 0; i < n; i++) out[i] = num(list[from + i] as PeseCFields);
+      return out;
+    }
+    const out: string[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = c.text(list[from + i] as PeseCFields);
+    return out;
+  });
 }
 
 // --- Date order -----------------------------------------------------------------------------
@@ -118,54 +149,105 @@ const PACKED_LIMIT = 1 << 20;
  * order. A large box sorts on packed integers, without calling a comparison per pair.
  */
 export function sortForSheet<T extends PeseFields>(list: T[]): void {
-  const n = list.length;
+  const sorter = new SheetSorter(list);
+  sorter.pack(0, list.length);
+  sorter.finish();
+}
+
+/**
+ * As `sortForSheet`, the keys of a large list worked out `chunk` records at a time, the screen's
+ * thread let go whenever `sliceMs` have passed, so that the screen stays live.
+ */
+export async function sortForSheetInSlices<T extends PeseFields>(
+  list: T[],
+  chunk = 2000,
+  sliceMs = 8,
+): Promise<void> {
+  const sorter = new SheetSorter(list);
+  let start = performance.now();
+  for (let at = 0; at < list.length; at += chunk) {
+    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
+    if (at + chunk < list.length && performance.now() - start > sliceMs) {
+      await new Promise<void>((r) => setTimeout(r, 0));
+      start = performance.now();
+    }
+  }
+  sorter.finish();
+}
+
+/** The packed keys of `sortForSheet`, made a slice at a time, then the sort. */
+class SheetSorter<T extends PeseFields> {
   // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
   // (33 bits) above the position (20 bits).
-  const words = new Uint32Array(2 * n);
-  let packed = n <= PACKED_LIMIT;
-  for (let i = 0; packed && i < n; i++) {
-    const r = list[i]!;
-    const day = dayNumber(r.date);
-    const min = minutesOf(r.heure);
-    const dd = day % 100;
-    const mm = Math.floor(day / 100) % 100;
-    if (day < 0 || min < 0 || dd < 1 || dd > 31 || mm < 1 || mm > 12) {
-      packed = false;
-      break;
+  private readonly words: Uint32Array;
+  private packed: boolean;
+
+  constructor(private readonly list: T[]) {
+    this.packed = list.length <= PACKED_LIMIT;
+    this.words = new Uint32Array(this.packed ? 2 * list.length : 0);
+  }
+
+  /** Packs the keys of the records `from` to `to`; false once one cannot be packed. */
+  pack(from: number, to: number): boolean {
+    const { list, words } = this;
+    for (let i = from; this.packed && i < to; i++) {
+      const r = list[i]!;
+      const day = dayNumber(r.date);
+      const min = minutesOf(r.heure);
+      const dd = day % 100;
+      const mm = Math.floor(day / 100) % 100;
+      if (day < 0 || min < 0 || dd < 1 || dd > 31 || mm < 1 || mm > 12) {
+        this.packed = false;
+        break;
+      }
+      const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
+      words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
+      words[2 * i + 1] = Math.floor(minute / 4096);
     }
-    const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
-    words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
-    words[2 * i + 1] = Math.floor(minute / 4096);
+    return this.packed;
   }
-  const copy = list.slice();
-  if (packed) {
-    new BigUint64Array(words.buffer).sort();
-    for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
-    return;
+
+  finish(): void {
+    const { list, words } = this;
+    const n = list.length;
+    const copy = list.slice();
+    if (this.packed) {
+      new BigUint64Array(words.buffer).sort();
+      for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
+      return;
+    }
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((a, b) => compareForSheet(copy[a]!, copy[b]!) || a - b);
+    for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
   }
-  const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => compareForSheet(copy[a]!, copy[b]!) || a - b);
-  for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
 }
 
 // --- The spreadsheet ------------------------------------------------------------------------
 
-/** How a spreadsheet is made from a header and rows; reports the rows done. */
+/** How a spreadsheet is made from a header and rows (read as columns, a run at a time); reports the rows done. */
 export type SheetMaker = (
   header: readonly string[],
   count: number,
-  cellsAt: (i: number) => string[],
+  columnsOf: (from: number, to: number) => SheetColumns,
   onProgress: (rowsDone: number) => void,
 ) => Promise<Uint8Array>;
 
 /** On this thread, at once: for tests and small lists. */
-export const sheetHere: SheetMaker = async (header, count, cellsAt, onProgress) => {
-  const rows: string[][] = [[...header]];
-  for (let i = 0; i < count; i++) rows.push(cellsAt(i));
-  const bytes = xlsxBytes(rows);
+export const sheetHere: SheetMaker = async (header, count, columnsOf, onProgress) => {
+  const writer = new XlsxWriter();
+  writer.appendRow(header);
+  eachRowOf(columnsOf(0, count), count, (cells) => writer.appendRow(cells));
+  const bytes = writer.finish();
   onProgress(count);
   return bytes;
 };
+
+/**
+ * Workers writing the sheet side by side, at most. Measured at 300,000 rows on a shared machine
+ * (load 15 to 25): two took 6.9 s, three 3.7 s with 168 MB of memory at the peak, four no faster
+ * under that load; the rows travel as columns and typed arrays, so that each worker adds little.
+ */
+const SHEET_WORKERS = 3;
 
 /** Rows handed to a worker at a time. */
 const BATCH = 4000;
@@ -175,8 +257,7 @@ const ONE_WORKER = 20_000;
 /** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
 function pieceInWorker(
   spec: { from: number; to: number; header?: readonly string[]; last: boolean },
-  columns: number,
-  cellsAt: (i: number) => string[],
+  columnsOf: (from: number, to: number) => SheetColumns,
   onWritten: (rows: number) => void,
 ): Promise<DeflatedPiece> {
   return new Promise<DeflatedPiece>((resolve, reject) => {
@@ -187,7 +268,7 @@ function pieceInWorker(
       reject(e);
       return;
     }
-    const send = (m: SheetRequest) => worker.postMessage(m);
+    const send = (m: SheetRequest, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
     const header = spec.header;
     // The header is the first piece's first row; the listing's rows follow it.
     const lead = header ? 1 : 0;
@@ -198,13 +279,11 @@ function pieceInWorker(
     const pump = () => {
       while (sent < spec.to && sent - spec.from - written < 2 * BATCH) {
         const end = Math.min(spec.to, sent + BATCH);
-        const cells: string[] = sent === spec.from && header ? [...header] : [];
-        for (let i = sent; i < end; i++) for (const c of cellsAt(i)) cells.push(c);
-        send({ op: "rows", columns, cells });
+        const columns = columnsOf(sent, end);
+        send({ op: "rows", count: end - sent, columns }, transferOf(columns));
         sent = end;
       }
       if (sent === spec.to && !ended) {
-        if (sent === spec.from && header) send({ op: "rows", columns, cells: [...header] });
         ended = true;
         send({ op: "end" });
       }
@@ -231,6 +310,7 @@ function pieceInWorker(
       reject(new Error(ev.message || "The spreadsheet worker could not start."));
     };
     send({ op: "start", firstRow: header ? 1 : spec.from + 2, first: header !== undefined, last: spec.last });
+    if (header) send({ op: "rows", count: 1, columns: header.map((h) => [h]) });
     pump();
   });
 }
@@ -241,11 +321,9 @@ function pieceInWorker(
  * in order. Each worker gets at most two batches ahead of what it has written, so that memory
  * stays flat however large the box.
  */
-export const sheetInWorker: SheetMaker = async (header, count, cellsAt, onProgress) => {
+export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProgress) => {
   const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
-  // Two workers: measured at 300,000 rows, four were faster (3.2 s against 4.1 s on a busy machine)
-  // but took 330 MB more instead of 180 MB, too much for a phone.
-  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(2, cores - 1));
+  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
   let done = 0;
   const pieces: Promise<DeflatedPiece>[] = [];
   for (let k = 0; k < workers; k++) {
@@ -253,7 +331,7 @@ export const sheetInWorker: SheetMaker = async (header, count, cellsAt, onProgre
     const to = Math.floor((count * (k + 1)) / workers);
     const spec = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
     pieces.push(
-      pieceInWorker(spec, header.length, cellsAt, (rows) => {
+      pieceInWorker(spec, columnsOf, (rows) => {
         done += rows;
         onProgress(done);
       }),
@@ -312,14 +390,14 @@ export async function _shareData<T extends PeseFields>(
   const log = options.log ?? ((line: string) => void diagnostic(line));
   let file: SharedFile;
   try {
-    sortForSheet(list);
+    await sortForSheetInSlices(list);
     options.onSorted?.();
     const make = options.makeSheet ?? sheetInWorker;
     const count = list.length;
     const bytes = await make(
       documentHeader(mode),
       count,
-      (i) => documentRow(mode, list[i]!),
+      (from, to) => documentColumns(mode, list, from, to),
       (done) => options.onProgress?.(count === 0 ? 1 : done / count),
     );
     const files = options.files ?? (await import("../app/app_files")).appFiles();

@@ -17,7 +17,8 @@ import "../app/record_table";
 import { shortestForm } from "../format/numbers";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import type { PeseFields } from "../weighing/tickets";
-import { _createPdf, _shareData, type HistoryMode } from "./documents";
+import type { HistoryMode } from "./documents";
+import { loadDocuments } from "./load_documents";
 import "./history.css";
 
 defineInput();
@@ -34,15 +35,11 @@ function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): 
   return { length: count, at: (i) => (i >= 0 && i < count ? list.at(i) : undefined) };
 }
 
-/** The records of the listing whose date text is exactly `day`, in key order. */
-export function recordsOfDay<R extends PeseFields>(list: Iterable<R>, day: string): R[] {
-  const out: R[] = [];
-  for (const r of list) if (r.date === day) out.push(r);
-  return out;
-}
+/** The field number the weighing codecs store `date` under (both modes). */
+const DATE_FIELD = 6;
 
-/** Records copied per slice when the whole box becomes a list of its own (the screen stays live). */
-const COPY_SLICE = 20_000;
+/** Records copied between looks at the clock when the whole box becomes a list of its own. */
+const COPY_CHUNK = 2000;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -62,9 +59,9 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** How far the spreadsheet being made has come (0 to 1), while one is. */
   declare _progress: number | undefined;
   private _exports = 0;
-  /** The box's records built so far, in key order: refresh filters these instead of the store. */
-  private _built: R[] = [];
-  private _builtOf: RecordList<R> | undefined;
+  /** How many of the box's first records the background slices have built. */
+  private _warmed = 0;
+  private _warmedOf: RecordList<R> | undefined;
   private _warming = 0;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
@@ -101,7 +98,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   override connectedCallback(): void {
     super.connectedCallback();
     // Once the first rows are on show, the records are built a slice at a time while the operator
-    // looks, so that a refresh of a large box finds them ready.
+    // looks, so that the spreadsheet of a large box finds them ready.
     if (!this._warming) this._warming = window.setTimeout(() => this._warm(), 300);
   }
 
@@ -112,10 +109,18 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   }
 
   private _warm(): void {
+    const list = this._listRecords();
+    if (this._warmedOf !== list) {
+      this._warmedOf = list;
+      this._warmed = 0;
+    }
     const start = performance.now();
     // A few milliseconds per slice: scrolling and taps go between the slices.
     while (performance.now() - start < 8) {
-      if (this._buildSome(2000)) {
+      const end = Math.min(list.length, this._warmed + 2000);
+      for (let i = this._warmed; i < end; i++) list.at(i);
+      this._warmed = end;
+      if (end >= list.length) {
         this._warming = 0;
         return;
       }
@@ -123,31 +128,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     this._warming = window.setTimeout(() => this._warm(), 0);
   }
 
-  /** Builds up to `n` more records of the box; true once every record is built. */
-  private _buildSome(n: number): boolean {
+  /**
+   * The records of the box whose date text is exactly `day`, in key order. The store finds them
+   * on the records' stored bytes, so that only the day's records are built, however large the box.
+   */
+  protected _recordsOfDay(day: string): R[] {
     const list = this._listRecords();
-    const built = this._built;
-    // The box changed since (records added or removed elsewhere): start over.
-    if (this._builtOf !== list || built.length > list.length) {
-      this._built = [];
-      this._builtOf = list;
-      return this._buildSome(n);
-    }
-    const end = Math.min(list.length, built.length + n);
-    for (let i = built.length; i < end; i++) built.push(list.at(i)!);
-    return built.length === list.length;
-  }
-
-  /** Every record of the box in key order, built now if the slices have not got there yet. */
-  protected _allRecords(): readonly R[] {
-    const list = this._listRecords();
-    const built = this._built;
-    // A record added since was appended; one removed shifts the rest: check the last one known.
-    if (this._builtOf === list && built.length > 0 && list.at(built.length - 1) !== built.at(-1)) {
-      this._built = [];
-    }
-    while (!this._buildSome(Number.MAX_SAFE_INTEGER));
-    return this._built;
+    return list.positionsOfText(DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
@@ -166,7 +153,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
-    this._pesesList = recordsOfDay(this._allRecords(), this._dateController);
+    this._pesesList = this._recordsOfDay(this._dateController);
   }
 
   /** The PDF list of the day in the date field, whatever the table lists. */
@@ -176,7 +163,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       await showMessage("Erreur", EMPTY_DATE_TEXT, { cssClass: "history-no-date" });
       return;
     }
-    await _createPdf(this._mode, recordsOfDay(this._allRecords(), day));
+    const docs = await loadDocuments("pdf");
+    if (docs) await docs._createPdf(this._mode, this._recordsOfDay(day));
   }
 
   /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
@@ -184,10 +172,14 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     const list = this._pesesList;
     if (Array.isArray(list)) return list as R[];
     const out: R[] = new Array(list.length);
-    for (let at = 0; at < list.length; at += COPY_SLICE) {
-      const end = Math.min(list.length, at + COPY_SLICE);
+    let start = performance.now();
+    for (let at = 0; at < list.length; at += COPY_CHUNK) {
+      const end = Math.min(list.length, at + COPY_CHUNK);
       for (let i = at; i < end; i++) out[i] = list.at(i)!;
-      if (end < list.length) await nextTask();
+      if (end < list.length && performance.now() - start > 8) {
+        await nextTask();
+        start = performance.now();
+      }
     }
     // A refresh during the copy has replaced the list: the export takes the list it was given.
     if (this._pesesList === list) this._pesesList = out;
@@ -199,8 +191,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     this._exports++;
     this._progress = 0;
     try {
+      const docs = await loadDocuments("sheet");
+      if (!docs) return;
       const list = await this._ownList();
-      await _shareData(this._mode, list, {
+      await docs._shareData(this._mode, list, {
         onSorted: () => {
           // The list was sorted in place: the table takes its new order at the next redraw.
           this._rowsOf = undefined;

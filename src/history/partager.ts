@@ -4,8 +4,8 @@
  */
 import { boxOf } from "../app/boxes";
 import type { Pese } from "../box";
-import { shareTicketText } from "./documents";
 import { HistoryScreen } from "./history_screen";
+import { loadDocuments } from "./load_documents";
 
 export class PartagerPage extends HistoryScreen<Pese> {
   protected readonly _mode = "P" as const;
@@ -17,7 +17,7 @@ export class PartagerPage extends HistoryScreen<Pese> {
   }
 
   protected _printRow(record: Pese): void {
-    void shareTicketText(record);
+    void loadDocuments("ticket").then((docs) => docs?.shareTicketText(record));
   }
 }
 

@@ -6,8 +6,8 @@ import { boxOf } from "../app/boxes";
 import type { TableColumn } from "../app/record_table";
 import type { PeseC } from "../box";
 import { shortestForm } from "../format/numbers";
-import { _createPdf1, PeseRow } from "./documents";
 import { HistoryScreen } from "./history_screen";
+import { loadDocuments } from "./load_documents";
 
 export class PartagerPageC extends HistoryScreen<PeseC> {
   protected readonly _mode = "C" as const;
@@ -24,7 +24,7 @@ export class PartagerPageC extends HistoryScreen<PeseC> {
   }
 
   protected _printRow(record: PeseC): void {
-    void _createPdf1(PeseRow.from(record));
+    void loadDocuments("pdf").then((docs) => docs?._createPdf1(docs.PeseRow.from(record)));
   }
 }
 

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-// Writes one piece of the spreadsheet off the screen's thread: rows come in batches and are
-// compressed as they arrive, so that only the compressed piece is held here.
+// Writes one piece of the spreadsheet off the screen's thread: rows come in batches of columns and
+// are written and compressed as they arrive, so that only the compressed piece is held here.
 import { SheetPiece } from "../documents/xlsx";
-import type { SheetReply, SheetRequest } from "./sheet_protocol";
+import { eachRowOf, type SheetReply, type SheetRequest } from "./sheet_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let piece: SheetPiece | undefined;
@@ -20,8 +20,7 @@ scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
       piece = new SheetPiece(m.firstRow, { first: m.first, last: m.last });
     } else if (m.op === "rows") {
       const p = piece!;
-      const { cells, columns } = m;
-      for (let at = 0; at < cells.length; at += columns) p.appendRow(cells.slice(at, at + columns));
+      eachRowOf(m.columns, m.count, (cells) => p.appendRow(cells));
       reply({ op: "written", rows: p.lastRow - firstRow + 1 });
     } else {
       const done = piece!.finish();

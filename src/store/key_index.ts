@@ -197,6 +197,11 @@ export class KeyIndex {
     this.ints.eachWritten(visit);
     this.texts.eachWritten(visit);
   }
+
+  /** Visits the slot of every entry in key order, with its position. */
+  eachSlot(visit: (slot: Slot, i: number) => void): void {
+    this.texts.eachSlot(visit, this.ints.eachSlot(visit, 0));
+  }
 }
 
 /** The integer keys: a B+ tree whose leaves keep their entries in Float64Arrays. */
@@ -207,6 +212,16 @@ class IntIndex extends BTree<number, Leaf> {
   lastKey(): number {
     const l = this.last;
     return l.n > 0 ? l.e[(l.n - 1) * W]! : -1;
+  }
+
+  /** As KeyIndex.eachSlot, from position `i`; gives the position after the last entry. */
+  eachSlot(visit: (slot: Slot, i: number) => void, i: number): number {
+    for (let l: Leaf | null = this.first; l; l = l.next) {
+      const e = l.e;
+      const recs = l.recs;
+      for (let j = 0; j < l.n; j++) visit(recs?.[j] ?? e[j * W + 3]!, i++);
+    }
+    return i;
   }
 
   /** As KeyIndex.eachWritten. */

@@ -72,6 +72,14 @@ export class TextIndex extends BTree<Key, Leaf> {
     return keys[keys.length - 1];
   }
 
+  /** As KeyIndex.eachSlot, from position `i`; gives the position after the last entry. */
+  eachSlot(visit: (slot: Slot, i: number) => void, i: number): number {
+    for (let l: Leaf | null = this.first; l; l = l.next) {
+      for (let j = 0; j < l.slots.length; j++) visit(l.slots[j]!, i++);
+    }
+    return i;
+  }
+
   /** As KeyIndex.eachWritten. */
   eachWritten(visit: (off: number, len: number) => number | undefined): void {
     for (let l: Leaf | null = this.first; l; l = l.next) {
