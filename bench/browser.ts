@@ -122,3 +122,18 @@ export function stats(ms: number[]): string {
   const mean = (s.reduce((a, b) => a + b, 0) / s.length).toFixed(3);
   return `median ${q(0.5)} ms, p95 ${q(0.95)} ms, max ${q(1)} ms, mean ${mean} ms`;
 }
+
+/** Puts the box files into the site's private files, from a page of the site that runs no app. */
+export async function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
+  await page.goto(`${base}assets/logo.png`);
+  await page.evaluate(async (names) => {
+    const root = await navigator.storage.getDirectory();
+    for (const name of names) {
+      const bytes = await (await fetch(`/bench-boxes/${name}`)).arrayBuffer();
+      const file = await root.getFileHandle(name, { create: true });
+      const w = await file.createWritable();
+      await w.write(bytes);
+      await w.close();
+    }
+  }, names);
+}

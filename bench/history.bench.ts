@@ -24,7 +24,7 @@ import type { Browser, Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
 import { RecordStore } from "../src/store/index";
-import { launchChromium, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { launchChromium, loadBoxes, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_HISTORY_PORT"] ?? 4294);
@@ -76,20 +76,6 @@ async function boxFiles(into: string): Promise<string[]> {
   writeFileSync(join(CACHE, "done"), "");
   rmSync(dir, { recursive: true, force: true });
   return names;
-}
-
-async function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
-  await page.goto(`${base}assets/logo.png`);
-  await page.evaluate(async (names) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of names) {
-      const bytes = await (await fetch(`/bench-boxes/${name}`)).arrayBuffer();
-      const file = await root.getFileHandle(name, { create: true });
-      const w = await file.createWritable();
-      await w.write(bytes);
-      await w.close();
-    }
-  }, names);
 }
 
 /** The share sheet and the print frame's dialog record the moment they are called. */

@@ -13,52 +13,12 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { Pese } from "../src/box";
-import { PeseAdapter } from "../src/box.g";
-import { crc32 } from "../src/store/crc32";
-import { BinaryWriter } from "../src/store/index";
+import { pesesFile } from "./backup_file";
 import { launchChromium, PHONE_VIEWPORT, viteBuild } from "./browser";
 
 const OUT = "bench/out/startup";
 const RECORDS = 300_000;
 const RUNS = 7;
-
-/** The "peses" box file with `n` weighings, frame by frame as the store writes them. */
-function pesesFile(n: number): Uint8Array {
-  const codec = new PeseAdapter();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (let i = 0; i < n; i++) {
-    const p = new Pese();
-    p.heure = `${String(8 + (i % 10)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}`;
-    p.tare = 5;
-    p.brut = 10 + (i % 900) / 10;
-    p.net = p.brut - p.tare;
-    p.article = `Article${(i % 40) + 1}`;
-    p.client = `Client${(i % 25) + 1}`;
-    p.date = `${String((i % 28) + 1).padStart(2, "0")}/${String((i % 12) + 1).padStart(2, "0")}/2026`;
-    const w = new BinaryWriter(128);
-    w.writeUint32(0);
-    w.writeKey(i);
-    w.writeByte(codec.typeId + 32);
-    codec.write(w, p);
-    w.setUint32(0, w.length + 4);
-    const body = w.bytes();
-    const sum = crc32(body);
-    const frame = new Uint8Array(body.length + 4);
-    frame.set(body);
-    new DataView(frame.buffer).setUint32(body.length, sum, true);
-    chunks.push(frame);
-    total += frame.length;
-  }
-  const all = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
-}
 
 const types: Record<string, string> = {
   ".html": "text/html",

@@ -16,7 +16,14 @@ import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
 import { RecordStore } from "../src/store/index";
-import { diskProfileContext, openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import {
+  diskProfileContext,
+  loadBoxes,
+  openWeighingScreen,
+  PHONE_VIEWPORT,
+  stats,
+  withTestApp,
+} from "./browser";
 import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
@@ -48,21 +55,6 @@ async function boxFilesWith(n: number, into: string): Promise<string[]> {
   for (const f of names) copyFileSync(join(dir, f), join(into, f));
   rmSync(dir, { recursive: true, force: true });
   return names;
-}
-
-/** Puts the box files into the site's private files, from a page of the site that runs no app. */
-async function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
-  await page.goto(`${base}assets/logo.png`);
-  await page.evaluate(async (names) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of names) {
-      const bytes = await (await fetch(`/bench-boxes/${name}`)).arrayBuffer();
-      const file = await root.getFileHandle(name, { create: true });
-      const w = await file.createWritable();
-      await w.write(bytes);
-      await w.close();
-    }
-  }, names);
 }
 
 /** Lines at 20 a second: time to the end of each redraw and to the frame after it. */
