@@ -347,6 +347,37 @@ test("tares: the weight filter, duplicates by number, focus after a save, edits"
   ]);
 });
 
+test("a list opened from the drawer takes the keys while it is still sliding in", async ({ page }) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await openDrawer(page);
+  // The screen's entrance at a tenth of its speed: the keys come while the screen below, its
+  // drawer still open, is on show.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Animation.enable");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
+  await shownScreen(page).locator("ion-item", { hasText: "Tare" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("tare-page");
+  const below = page.locator("bluetooth-screen");
+  const tares = page.locator("tare-page");
+  await typeInto(field(tares, "Poids"), "2,5");
+  await typeInto(field(tares, "Désignation"), "Seau");
+  await expect(below).not.toHaveClass(/ion-page-hidden/);
+  await expect(field(tares, "Poids")).toHaveValue("2.5");
+  await expect(field(tares, "Désignation")).toHaveValue("Seau");
+  await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+  await button(tares, "Enregistrer").click();
+  await expect(column(tares, 1)).toHaveText(["Seau", "Tare 1", "Tare 2"]);
+
+  // Back: the screen below and its open drawer take taps again.
+  await page.goBack();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await waitForStill(page);
+  await shownScreen(page).locator("ion-item", { hasText: "Articles" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("articles-page");
+});
+
 test("a write the box file refuses is taken back and told, for an add, an edit and a delete", async ({
   page,
 }) => {

@@ -61,7 +61,12 @@ export class FramedScreen extends LitElement implements CoverAware {
 
   constructor() {
     super();
-    this.addEventListener("ionViewWillEnter", () => void this._enterFrame());
+    this.addEventListener("ionViewWillEnter", () => {
+      // Shown again (or for the first time): it takes focus and taps again, before its drawer
+      // is opened back.
+      this.inert = false;
+      void this._enterFrame();
+    });
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -81,9 +86,16 @@ export class FramedScreen extends LitElement implements CoverAware {
     }
   }
 
-  /** Called by the navigation stack just before another screen covers this one. */
+  /**
+   * Called by the navigation stack just before another screen covers this one. The drawer stays
+   * open underneath, and an open drawer pulls every focus on the page back into itself: while the
+   * new screen slides in, this one is still displayed, so a field tapped or typed into at once
+   * would lose its focus (and the keys) to the drawer's first row. Inert, this screen can take
+   * neither focus nor taps until it is shown again.
+   */
   async beforeCovered(): Promise<void> {
     this._menuWasOpen = (await this._menu?.isOpen()) ?? false;
+    this.inert = true;
   }
 
   /**
