@@ -202,6 +202,10 @@ export function chooseFrom(
       if (settled) return; // a second tap while the menu closes does not change the first choice
       settled = true;
       resolve(choice.value);
+      // While it fades out the menu must not pull the focus back into itself: the operator may
+      // already be typing in the next field.
+      popover.focusTrap = false;
+      popover.classList.add("ion-disable-focus-trap");
       void presented.then(() => popover.dismiss(undefined, "choice"));
     };
     render(
