@@ -256,7 +256,7 @@ const ONE_WORKER = 20_000;
 
 /** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
 function pieceInWorker(
-  spec: { from: number; to: number; header?: readonly string[]; last: boolean },
+  piece: { from: number; to: number; header?: readonly string[]; last: boolean },
   columnsOf: (from: number, to: number) => SheetColumns,
   onWritten: (rows: number) => void,
 ): Promise<DeflatedPiece> {
@@ -269,21 +269,21 @@ function pieceInWorker(
       return;
     }
     const send = (m: SheetRequest, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
-    const header = spec.header;
+    const header = piece.header;
     // The header is the first piece's first row; the listing's rows follow it.
     const lead = header ? 1 : 0;
-    let sent = spec.from;
+    let sent = piece.from;
     /** Rows of the listing the worker has written. */
     let written = 0;
     let ended = false;
     const pump = () => {
-      while (sent < spec.to && sent - spec.from - written < 2 * BATCH) {
-        const end = Math.min(spec.to, sent + BATCH);
+      while (sent < piece.to && sent - piece.from - written < 2 * BATCH) {
+        const end = Math.min(piece.to, sent + BATCH);
         const columns = columnsOf(sent, end);
         send({ op: "rows", count: end - sent, columns }, transferOf(columns));
         sent = end;
       }
-      if (sent === spec.to && !ended) {
+      if (sent === piece.to && !ended) {
         ended = true;
         send({ op: "end" });
       }
@@ -309,7 +309,12 @@ function pieceInWorker(
       worker.terminate();
       reject(new Error(ev.message || "The spreadsheet worker could not start."));
     };
-    send({ op: "start", firstRow: header ? 1 : spec.from + 2, first: header !== undefined, last: spec.last });
+    send({
+      op: "start",
+      firstRow: header ? 1 : piece.from + 2,
+      first: header !== undefined,
+      last: piece.last,
+    });
     if (header) send({ op: "rows", count: 1, columns: header.map((h) => [h]) });
     pump();
   });
@@ -329,9 +334,9 @@ export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProg
   for (let k = 0; k < workers; k++) {
     const from = Math.floor((count * k) / workers);
     const to = Math.floor((count * (k + 1)) / workers);
-    const spec = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
+    const piece = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
     pieces.push(
-      pieceInWorker(spec, columnsOf, (rows) => {
+      pieceInWorker(piece, columnsOf, (rows) => {
         done += rows;
         onProgress(done);
       }),
