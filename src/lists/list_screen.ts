@@ -20,12 +20,6 @@ import "./lists.css";
 
 defineInput();
 
-/** The value of an ion-input from its ionInput event. */
-export function inputText(ev: Event): string {
-  const detail = (ev as CustomEvent<{ value?: string | null }>).detail;
-  return detail?.value ?? (ev.target as HTMLInputElement).value ?? "";
-}
-
 /** The "Erreur" dialog's sentence when the box file refused an add, an edit or a delete. */
 export const NOT_CHANGED_TEXT = "La modification n'a pas été enregistrée.";
 

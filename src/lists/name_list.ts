@@ -7,8 +7,9 @@ import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
+import { inputText } from "../app/input_text";
 import type { StoredRecord } from "../store/index";
-import { inputText, ListScreen } from "./list_screen";
+import { ListScreen } from "./list_screen";
 import { editedName, nameTaken } from "./rules";
 
 /** What tells the article list from the customer list. */

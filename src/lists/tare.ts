@@ -8,10 +8,11 @@ import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
+import { inputText } from "../app/input_text";
 import { Tare } from "../box";
 import { afterDecimalEdit } from "../format/input";
 import { shortestForm } from "../format/numbers";
-import { inputText, ListScreen } from "./list_screen";
+import { ListScreen } from "./list_screen";
 import { editedTare, weightOf, weightTaken } from "./rules";
 
 const WEIGHT_COLUMN = 84;

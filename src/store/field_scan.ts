@@ -1,5 +1,6 @@
 // Reading one text field of a stored record straight from its frame's bytes, without building the
 // record: for lists that narrow a large box on one field (the day of a weighing, say).
+import { uint32At } from "./frame";
 import { Tag } from "./values";
 
 /**
@@ -30,7 +31,7 @@ export function flatTextIs(
       if (no === field) at = -1;
     } else if (tag === Tag.text) {
       if (pos + 4 > end) return false;
-      const l = (b[pos]! | (b[pos + 1]! << 8) | (b[pos + 2]! << 16) | (b[pos + 3]! << 24)) >>> 0;
+      const l = uint32At(b, pos);
       pos += 4;
       if (no === field) {
         at = pos;

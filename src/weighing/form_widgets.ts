@@ -7,15 +7,10 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { caretDownOutline, checkmark, checkmarkCircle } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
+import { inputText } from "../app/input_text";
 import { afterDecimalEdit } from "../format/input";
 
 defineInput();
-
-/** The value of an ion-input from its ionInput event. */
-export function inputText(ev: Event): string {
-  const detail = (ev as CustomEvent<{ value?: string | null }>).detail;
-  return detail?.value ?? (ev.target as HTMLInputElement).value ?? "";
-}
 
 /**
  * An edit of a numeric field under the decimal input rule: a comma is the point, and an edit that
