@@ -9,40 +9,10 @@ import {
   DemoBluetoothClient,
 } from "../platform/bluetooth/demo";
 import "../platform/bluetooth/demo_scale";
+import { defineToolkitStandIns } from "../app/test_support";
 import type { BluetoothScreenBase } from "./bluetooth_screen_base";
 
-// The toolkit's own elements do not run in happy-dom; plain stand-ins keep what the screen sets on
-// them (properties, attributes, children). They must be in place before the toolkit would define its own.
-for (const tag of [
-  "ion-app",
-  "ion-button",
-  "ion-buttons",
-  "ion-content",
-  "ion-footer",
-  "ion-header",
-  "ion-icon",
-  "ion-item",
-  "ion-label",
-  "ion-list",
-  "ion-menu",
-  "ion-menu-button",
-  "ion-title",
-  "ion-toggle",
-  "ion-toolbar",
-  "ion-nav",
-]) {
-  customElements.define(tag, class extends HTMLElement {});
-}
-customElements.define(
-  "ion-alert",
-  class extends HTMLElement {
-    async present() {}
-    async dismiss() {
-      this.remove();
-      return true;
-    }
-  },
-);
+defineToolkitStandIns();
 const { BluetoothScreen } = await import("./bluetooth_screen");
 const { BluetoothScreenC } = await import("./bluetooth_screenC");
 

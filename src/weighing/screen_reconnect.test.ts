@@ -9,30 +9,12 @@ import { setBluetoothClient } from "../platform/bluetooth";
 import { DEMO_SCALE_ADDRESS, DemoBluetoothClient } from "../platform/bluetooth/demo";
 import type { DemoScale } from "../platform/bluetooth/demo_scale";
 import "../platform/bluetooth/demo_scale";
+import { defineToolkitStandIns } from "../app/test_support";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
 
-// The toolkit's own elements do not run in happy-dom; plain stand-ins keep what the screen sets on them.
-for (const tag of [
-  "ion-app",
-  "ion-button",
-  "ion-buttons",
-  "ion-content",
-  "ion-footer",
-  "ion-header",
-  "ion-icon",
-  "ion-input",
-  "ion-item",
-  "ion-label",
-  "ion-list",
-  "ion-menu",
-  "ion-menu-button",
-  "ion-title",
-  "ion-toolbar",
-]) {
-  customElements.define(tag, class extends HTMLElement {});
-}
+defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
 

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { prepareRecordStore } from "../app/startup";
+import { defineToolkitStandIns } from "../app/test_support";
 import type { PeseC } from "../box";
 import type { ChunkStream } from "../platform/bluetooth/definitions";
 import { FaultyFiles } from "../store/files/faulty";
@@ -13,37 +14,7 @@ import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
 
-// The toolkit's own elements do not run in happy-dom; plain stand-ins keep what the screen sets on
-// them. They must be in place before the toolkit would define its own.
-for (const tag of [
-  "ion-app",
-  "ion-button",
-  "ion-buttons",
-  "ion-content",
-  "ion-footer",
-  "ion-header",
-  "ion-icon",
-  "ion-input",
-  "ion-item",
-  "ion-label",
-  "ion-list",
-  "ion-menu",
-  "ion-menu-button",
-  "ion-title",
-  "ion-toolbar",
-]) {
-  customElements.define(tag, class extends HTMLElement {});
-}
-customElements.define(
-  "ion-alert",
-  class extends HTMLElement {
-    async present() {}
-    async dismiss() {
-      this.remove();
-      return true;
-    }
-  },
-);
+defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
 const { NOT_SAVED_TEXT } = await import("./weighing_screen");
