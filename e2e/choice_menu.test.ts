@@ -5,9 +5,19 @@ import { button, field, openWeighing, stubShareAndPrint } from "./weighing_helpe
 
 const menu = (page: Page) => page.locator("ion-popover.weighing-menu");
 
-/** Opens a menu of the screen and waits until its entries are on show. */
+/**
+ * Opens a menu of the screen and waits until it has finished opening, as the operator sees it
+ * before tapping an entry (an entry tapped while the menu still grows could be missed).
+ */
 async function openMenu(page: Page, screen: Locator, name: string): Promise<Locator> {
+  // Wrapped, so that the handle comes back at once and the promise is awaited after the tap.
+  const opened = await page.evaluateHandle(() => ({
+    done: new Promise<void>((resolve) =>
+      document.addEventListener("ionPopoverDidPresent", () => resolve(), { once: true }),
+    ),
+  }));
   await button(screen, name).click();
+  await opened.evaluate((o) => o.done);
   const m = menu(page);
   await expect(m.locator(".choice-row, ion-item").first()).toBeVisible();
   return m;
@@ -23,6 +33,8 @@ async function chooseThenSave(page: Page, screen: Locator, menuName: string, ent
   const m = await openMenu(page, screen, menuName);
   await m.getByText(entry, { exact: true }).click({ noWaitAfter: true });
   await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  // A check that failed would show its dialog at once.
+  await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -73,6 +85,35 @@ test("mode C: an article chosen and Valider tapped at once is saved with it", as
     .poll(() => page.evaluate(() => window.__tolvaneTest.records("pesesc")))
     .toMatchObject([{ article: "Article2", brut: 1.2 }]);
   await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
+});
+
+test("an entry tapped while the menu is still opening lets the next tap through to the screen", async ({
+  page,
+}) => {
+  const { screen } = await openWeighing(page, "P");
+  const save = (await button(screen, "Valider").boundingBox())!;
+  await button(screen, "Choisir un client").click();
+  // The entry is tapped as soon as it is drawn, before the menu's opening has ended; the point of
+  // "Valider" must then belong to the screen again, not to the closing menu.
+  const hit = await page.evaluate(
+    async ([x, y]) => {
+      for (;;) {
+        const row = [...document.querySelectorAll<HTMLElement>("ion-popover .choice-row")].find(
+          (b) => b.textContent === "Client2",
+        );
+        if (row) {
+          row.click();
+          const at = document.elementFromPoint(x!, y!);
+          return at?.closest("ion-button")?.textContent?.trim() ?? at?.tagName ?? "";
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    },
+    [save.x + save.width / 2, save.y + save.height / 2],
+  );
+  expect(hit).toBe("Valider");
+  await expect(field(screen, "Client")).toHaveValue("Client2");
+  await expect(menu(page)).toHaveCount(0);
 });
 
 test("a long menu: only the entries in view are drawn, a search field narrows them by word starts", async ({

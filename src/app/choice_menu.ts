@@ -206,6 +206,9 @@ export function chooseFrom(
       // already be typing in the next field.
       popover.focusTrap = false;
       popover.classList.add("ion-disable-focus-trap");
+      // Nor catch the next tap: a menu still opening is dismissed only once it is open, and until
+      // then it would swallow the "Valider" tapped right after the choice.
+      popover.classList.add("choice-menu-chosen");
       void presented.then(() => popover.dismiss(undefined, "choice"));
     };
     render(
