@@ -97,11 +97,13 @@ function menuOpenings(page: Page, runs: number, menu = "Choisir un article") {
         let t = await frame();
         while (!document.querySelector("ion-popover.choice-menu .choice-row")) t = await frame();
         shown.push(t - t0);
-        // The toolkit's opening animation fades the menu in, then lets it grow to its size.
-        const wrapper = document
-          .querySelector("ion-popover.choice-menu")!
-          .shadowRoot!.querySelector(".popover-wrapper")!;
-        while (getComputedStyle(wrapper).opacity !== "1") t = await frame();
+        // Fully shown once neither the toolkit's wrapper nor the menu's own fade is see-through.
+        const root = document.querySelector("ion-popover.choice-menu")!.shadowRoot!;
+        const wrapper = root.querySelector(".popover-wrapper")!;
+        const content = root.querySelector(".popover-content")!;
+        while (getComputedStyle(wrapper).opacity !== "1" || getComputedStyle(content).opacity !== "1") {
+          t = await frame();
+        }
         opaque.push(t - t0);
         opened.push((await present) - t0);
         drawn = document.querySelectorAll("ion-popover.choice-menu .choice-row").length;

@@ -176,6 +176,15 @@ declare global {
   }
 }
 
+let openAtOnceSheet: CSSStyleSheet | undefined;
+function openAtOnce(): CSSStyleSheet {
+  if (!openAtOnceSheet) {
+    openAtOnceSheet = new CSSStyleSheet();
+    openAtOnceSheet.replaceSync(".popover-wrapper { opacity: 1 !important; }");
+  }
+  return openAtOnceSheet;
+}
+
 /**
  * Opens a drop-down menu of choices below the control that was tapped. Resolves with the chosen
  * value at the tap itself, while the menu is still closing, so that a "Valider" tapped right after
@@ -194,6 +203,9 @@ export function chooseFrom(
   popover.setAttribute("aria-label", label);
   popover.side = "bottom";
   popover.alignment = "end";
+  // The toolkit's own opening takes 300 ms (a fade, then a growth): the menu is placed at once
+  // instead, and a short fade of our own shows it, so that it is ready as soon as it is drawn.
+  popover.animated = false;
   return new Promise((resolve) => {
     let settled = false;
     // A dismiss asked for while the menu is still opening would be ignored: wait for it to be open.
@@ -216,6 +228,10 @@ export function chooseFrom(
       popover,
     );
     document.body.appendChild(popover);
+    // Without its animation the toolkit still fades the menu's frame in over 150 ms; this rule
+    // outranks that fade.
+    const root = popover.shadowRoot;
+    if (root) root.adoptedStyleSheets = [...root.adoptedStyleSheets, openAtOnce()];
     void popover.onDidDismiss().then(() => {
       if (!settled) {
         settled = true;
