@@ -190,7 +190,12 @@ export default async function historyBench(): Promise<void> {
           if (tracePath)
             await browser.startTracing(page, {
               path: tracePath,
-              categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"],
+              categories: [
+                "devtools.timeline",
+                "disabled-by-default-devtools.timeline",
+                "v8",
+                "disabled-by-default-v8.cpu_profiler",
+              ],
             });
           const sheet = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };

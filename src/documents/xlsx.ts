@@ -3,7 +3,8 @@
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
-import { Deflate, Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =
   '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -192,7 +193,7 @@ export interface DeflatedPiece {
  * the last ends on a byte boundary without ending the stream.
  */
 export class SheetPiece {
-  private readonly deflate: Deflate;
+  private readonly deflate: FastDeflate;
   private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   /** The XML not yet compressed, as UTF-8, up to `at`. */
@@ -208,9 +209,9 @@ export class SheetPiece {
     private readonly where: { first: boolean; last: boolean },
   ) {
     this.row = firstRow - 1;
-    // Level 1: most of the sheet is the same tags over and over, which even the fastest level
-    // packs well, and the spreadsheet of a large box must not keep the operator waiting.
-    this.deflate = new Deflate({ level: 1 }, (chunk) => this.out.push(chunk));
+    // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
+    // and the spreadsheet of a large box must not keep the operator waiting.
+    this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
     if (where.first) this.text(SHEET_START);
   }
 
@@ -291,7 +292,7 @@ export class SheetPiece {
       this.done = true;
       if (this.where.last) this.text(SHEET_END);
       this.flush(true);
-      if (!this.where.last) this.deflate.flush(true);
+      if (!this.where.last) this.deflate.flush();
     }
     return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
   }

@@ -18,6 +18,7 @@ import {
   type SheetColumns,
   type SheetReply,
   type SheetRequest,
+  textColumn,
   transferOf,
 } from "./sheet_protocol";
 
@@ -91,7 +92,7 @@ export function documentColumns(
     }
     const out: string[] = new Array(n);
     for (let i = 0; i < n; i++) out[i] = c.text(list[from + i] as PeseCFields);
-    return out;
+    return textColumn(out);
   });
 }
 
@@ -151,12 +152,16 @@ const PACKED_LIMIT = 1 << 20;
 export function sortForSheet<T extends PeseFields>(list: T[]): void {
   const sorter = new SheetSorter(list);
   sorter.pack(0, list.length);
-  sorter.finish();
+  sorter.sort();
+  sorter.place(0, list.length);
 }
 
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
 /**
- * As `sortForSheet`, the keys of a large list worked out `chunk` records at a time, the screen's
- * thread let go whenever `sliceMs` have passed, so that the screen stays live.
+ * As `sortForSheet`, the keys of a large list worked out and the records put in their places
+ * `chunk` at a time, the screen's thread let go whenever `sliceMs` have passed, so that the screen
+ * stays live.
  */
 export async function sortForSheetInSlices<T extends PeseFields>(
   list: T[],
@@ -165,22 +170,34 @@ export async function sortForSheetInSlices<T extends PeseFields>(
 ): Promise<void> {
   const sorter = new SheetSorter(list);
   let start = performance.now();
-  for (let at = 0; at < list.length; at += chunk) {
-    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
-    if (at + chunk < list.length && performance.now() - start > sliceMs) {
-      await new Promise<void>((r) => setTimeout(r, 0));
+  const pause = async (more: boolean) => {
+    if (more && performance.now() - start > sliceMs) {
+      await nextTask();
       start = performance.now();
     }
+  };
+  for (let at = 0; at < list.length; at += chunk) {
+    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
+    await pause(at + chunk < list.length);
   }
-  sorter.finish();
+  await pause(true);
+  sorter.sort();
+  await pause(true);
+  for (let at = 0; at < list.length; at += chunk) {
+    sorter.place(at, Math.min(list.length, at + chunk));
+    await pause(at + chunk < list.length);
+  }
 }
 
-/** The packed keys of `sortForSheet`, made a slice at a time, then the sort. */
+/** The packed keys of `sortForSheet`, made a slice at a time, then the sort, then the records placed. */
 class SheetSorter<T extends PeseFields> {
   // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
   // (33 bits) above the position (20 bits).
   private readonly words: Uint32Array;
   private packed: boolean;
+  /** The position in the list of each place of the sorted list, and the sorted list being made. */
+  private order: Uint32Array | number[] = [];
+  private sorted: T[] = [];
 
   constructor(private readonly list: T[]) {
     this.packed = list.length <= PACKED_LIMIT;
@@ -207,18 +224,32 @@ class SheetSorter<T extends PeseFields> {
     return this.packed;
   }
 
-  finish(): void {
+  /** Works out the order; the list stays as it is until `place`. */
+  sort(): void {
     const { list, words } = this;
     const n = list.length;
-    const copy = list.slice();
+    this.sorted = new Array(n);
     if (this.packed) {
       new BigUint64Array(words.buffer).sort();
-      for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
+      // The positions, from the low bits of each key, in place of the keys' low words.
+      const order = new Uint32Array(n);
+      for (let i = 0; i < n; i++) order[i] = words[2 * i]! & (PACKED_LIMIT - 1);
+      this.order = order;
       return;
     }
     const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => compareForSheet(copy[a]!, copy[b]!) || a - b);
-    for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
+    order.sort((a, b) => compareForSheet(list[a]!, list[b]!) || a - b);
+    this.order = order;
+  }
+
+  /**
+   * Takes the records of places `from` to `to` of the sorted list; the last call puts them all in
+   * the list at once, so that the list is never seen half sorted.
+   */
+  place(from: number, to: number): void {
+    const { list, sorted, order } = this;
+    for (let i = from; i < to; i++) sorted[i] = list[order[i]!]!;
+    if (to === list.length) for (let i = 0; i < to; i++) list[i] = sorted[i]!;
   }
 }
 
@@ -315,7 +346,7 @@ function pieceInWorker(
       first: header !== undefined,
       last: piece.last,
     });
-    if (header) send({ op: "rows", count: 1, columns: header.map((h) => [h]) });
+    if (header) send({ op: "rows", count: 1, columns: header.map((h) => textColumn([h])) });
     pump();
   });
 }
@@ -332,6 +363,8 @@ export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProg
   let done = 0;
   const pieces: Promise<DeflatedPiece>[] = [];
   for (let k = 0; k < workers; k++) {
+    // Each worker starts in a task of its own, so that starting them all holds the screen no longer.
+    if (k > 0) await nextTask();
     const from = Math.floor((count * k) / workers);
     const to = Math.floor((count * (k + 1)) / workers);
     const piece = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
@@ -397,6 +430,8 @@ export async function _shareData<T extends PeseFields>(
   try {
     await sortForSheetInSlices(list);
     options.onSorted?.();
+    // The table's redraw in the new order takes a task of its own, before the workers start.
+    await nextTask();
     const make = options.makeSheet ?? sheetInWorker;
     const count = list.length;
     const bytes = await make(

@@ -28,8 +28,8 @@ describe("rows as columns for the workers", () => {
     ] as const) {
       const columns = documentColumns(mode, list, from, to);
       eachRowOf(columns, to - from, (cells) => rows.push([...cells]));
-      // Only the number columns travel as buffers handed over.
-      expect(transferOf(columns)).toHaveLength(mode === "P" ? 3 : 4);
+      // Every column hands over a buffer (its numbers or its texts' lengths) rather than copying it.
+      expect(transferOf(columns)).toHaveLength(mode === "P" ? 7 : 8);
     }
     expect(rows).toEqual(list.map((r) => documentRow(mode, r)));
   });
