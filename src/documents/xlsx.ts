@@ -100,17 +100,6 @@ const CELL_OPEN = ascii('<c t="inlineStr"><is><t>');
 const CELL_OPEN_SPACED = ascii('<c t="inlineStr"><is><t xml:space="preserve">');
 const CELL_CLOSE = ascii("</t></is></c>");
 
-/** True when the text goes into the XML byte for byte: printable ASCII, nothing to escape or keep. */
-function plainAscii(text: string): boolean {
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    // "&", "<", ">", "_" (the start of a literal "_xHHHH_"), controls and everything past ASCII.
-    if (c < 0x20 || c > 0x7e || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x5f) return false;
-  }
-  return true;
-}
-
 // CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
 // pieces of the sheet made apart give the checksum of the whole.
 // Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
@@ -236,16 +225,28 @@ export class SheetPiece {
   }
 
   private cell(text: string): void {
-    if (!plainAscii(text)) {
-      this.text(cellXml(text));
-      return;
-    }
+    const n = text.length;
     // Without the attribute, readers drop leading and trailing spaces.
-    const spaced =
-      text.length > 0 && (text.charCodeAt(0) === 0x20 || text.charCodeAt(text.length - 1) === 0x20);
-    this.bytes(spaced ? CELL_OPEN_SPACED : CELL_OPEN);
-    this.ascii(text);
-    this.bytes(CELL_CLOSE);
+    const spaced = n > 0 && (text.charCodeAt(0) === 0x20 || text.charCodeAt(n - 1) === 0x20);
+    const open = spaced ? CELL_OPEN_SPACED : CELL_OPEN;
+    this.room(open.length + n + CELL_CLOSE.length);
+    const buf = this.buf;
+    const start = this.at;
+    let at = start;
+    for (let i = 0; i < open.length; i++) buf[at++] = open[i]!;
+    // Plain ASCII goes in a character a byte, checked as it is copied.
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      // "&", "<", ">", "_" (the start of a literal "_xHHHH_"), controls and everything past ASCII.
+      if (c < 0x20 || c > 0x7e || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x5f) {
+        this.at = start;
+        this.text(cellXml(text));
+        return;
+      }
+      buf[at++] = c;
+    }
+    for (let i = 0; i < CELL_CLOSE.length; i++) buf[at++] = CELL_CLOSE[i]!;
+    this.at = at;
   }
 
   /** Room for `n` more bytes in the buffer (a larger one for a long text). */
@@ -257,8 +258,11 @@ export class SheetPiece {
 
   private bytes(b: Uint8Array): void {
     this.room(b.length);
-    this.buf.set(b, this.at);
-    this.at += b.length;
+    // A loop: the tags are a few bytes, for which a copy call costs more than the copy.
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < b.length; i++) buf[at++] = b[i]!;
+    this.at = at;
   }
 
   /** A text of ASCII characters only. */
