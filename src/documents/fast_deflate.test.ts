@@ -37,6 +37,12 @@ function deflatePieces(pieces: Uint8Array[][]): Uint8Array {
   return joinChunks(chunks);
 }
 
+/** Eight bytes, then `gap` bytes of another kind, then the eight again: a repeat `gap + 8` back. */
+function farRepeat(gap: number): Uint8Array {
+  const head = [1, 2, 3, 4, 5, 6, 7, 8];
+  return new Uint8Array([...head, ...new Array<number>(gap).fill(200), ...head]);
+}
+
 describe("the fast deflate coder", () => {
   const xml = new TextEncoder().encode(
     Array.from(
@@ -53,6 +59,8 @@ describe("the fast deflate coder", () => {
       "repeats from the far end of the window, in many pushes",
       [[0, 1, 2, 3].map((s) => bytes(70_000, s, 4, 0.6, 32_768))],
     ],
+    ["a repeat at the window's very reach", [[farRepeat(32_760)]]],
+    ["a repeat just past the window's reach", [[farRepeat(32_761)]]],
     ["a push larger than the window", [[bytes(300_000, 9, 16, 0.7, 40_000)]]],
     [
       "the sheet's XML in three pieces",
