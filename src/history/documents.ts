@@ -142,17 +142,20 @@ function minutesOf(heure: string): number {
   return h < 24 && m < 60 ? h * 60 + m : -1;
 }
 
-/** Rows up to this many sort on one packed 64-bit integer each: minute of the day's date, position. */
-const PACKED_LIMIT = 1 << 20;
+/** A minute since year 0 (33 bits) sorts as three digits of this many bits, lowest first. */
+const DIGIT_BITS = 11;
+const DIGITS = 3;
+const RADIX = 1 << DIGIT_BITS;
 
 /**
  * Sorts the list in place into the spreadsheet's order; records that compare equal keep their
- * order. A large box sorts on packed integers, without calling a comparison per pair.
+ * order. Records in the usual forms sort by the minute of their date and time, one pass per digit
+ * of it, without calling a comparison per pair.
  */
 export function sortForSheet<T extends PeseFields>(list: T[]): void {
   const sorter = new SheetSorter(list);
   sorter.pack(0, list.length);
-  sorter.sort();
+  for (let k = 0; k < DIGITS; k++) sorter.pass(k);
   sorter.place(0, list.length);
 }
 
@@ -160,8 +163,8 @@ const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 /**
  * As `sortForSheet`, the keys of a large list worked out and the records put in their places
- * `chunk` at a time, the screen's thread let go whenever `sliceMs` have passed, so that the screen
- * stays live.
+ * `chunk` at a time and each pass of the sort a task of its own, the screen's thread let go
+ * whenever `sliceMs` have passed, so that the screen stays live.
  */
 export async function sortForSheetInSlices<T extends PeseFields>(
   list: T[],
@@ -180,33 +183,40 @@ export async function sortForSheetInSlices<T extends PeseFields>(
     if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
     await pause(at + chunk < list.length);
   }
-  await pause(true);
-  sorter.sort();
-  await pause(true);
+  for (let k = 0; k < DIGITS; k++) {
+    await pause(true);
+    sorter.pass(k);
+  }
   for (let at = 0; at < list.length; at += chunk) {
+    await pause(true);
     sorter.place(at, Math.min(list.length, at + chunk));
-    await pause(at + chunk < list.length);
   }
 }
 
-/** The packed keys of `sortForSheet`, made a slice at a time, then the sort, then the records placed. */
+/**
+ * The sort of `sortForSheet`: the records' keys, made a slice at a time, then the passes of a
+ * stable radix sort over them, then the records placed. A list with a date or time in another
+ * form sorts by comparisons instead, at its first pass.
+ */
 class SheetSorter<T extends PeseFields> {
-  // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
-  // (33 bits) above the position (20 bits).
-  private readonly words: Uint32Array;
-  private packed: boolean;
+  /** Each record's minute since year 0, as `DIGITS` digits, lowest first. */
+  private readonly digits: Uint16Array;
+  private packed = true;
   /** The position in the list of each place of the sorted list, and the sorted list being made. */
-  private order: Uint32Array | number[] = [];
+  private order: Uint32Array | number[];
   private sorted: T[] = [];
 
   constructor(private readonly list: T[]) {
-    this.packed = list.length <= PACKED_LIMIT;
-    this.words = new Uint32Array(this.packed ? 2 * list.length : 0);
+    const n = list.length;
+    this.digits = new Uint16Array(DIGITS * n);
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    this.order = order;
   }
 
-  /** Packs the keys of the records `from` to `to`; false once one cannot be packed. */
+  /** Works out the keys of the records `from` to `to`; false once one cannot be worked out. */
   pack(from: number, to: number): boolean {
-    const { list, words } = this;
+    const { list, digits } = this;
     for (let i = from; this.packed && i < to; i++) {
       const r = list[i]!;
       const day = dayNumber(r.date);
@@ -218,28 +228,35 @@ class SheetSorter<T extends PeseFields> {
         break;
       }
       const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
-      words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
-      words[2 * i + 1] = Math.floor(minute / 4096);
+      digits[DIGITS * i] = minute % RADIX;
+      digits[DIGITS * i + 1] = Math.floor(minute / RADIX) % RADIX;
+      digits[DIGITS * i + 2] = Math.floor(minute / (RADIX * RADIX));
     }
     return this.packed;
   }
 
-  /** Works out the order; the list stays as it is until `place`. */
-  sort(): void {
-    const { list, words } = this;
+  /** Pass `k` of the sort (0 to `DIGITS` - 1, in order): by digit `k`, keeping the order so far. */
+  pass(k: number): void {
+    const { list, digits } = this;
     const n = list.length;
-    this.sorted = new Array(n);
-    if (this.packed) {
-      new BigUint64Array(words.buffer).sort();
-      // The positions, from the low bits of each key, in place of the keys' low words.
-      const order = new Uint32Array(n);
-      for (let i = 0; i < n; i++) order[i] = words[2 * i]! & (PACKED_LIMIT - 1);
-      this.order = order;
+    if (!this.packed) {
+      if (k === 0) {
+        const order = Array.from({ length: n }, (_, i) => i);
+        order.sort((a, b) => compareForSheet(list[a]!, list[b]!) || a - b);
+        this.order = order;
+      }
       return;
     }
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => compareForSheet(list[a]!, list[b]!) || a - b);
-    this.order = order;
+    const src = this.order as Uint32Array;
+    const dst = new Uint32Array(n);
+    const at = new Uint32Array(RADIX + 1);
+    for (let i = 0; i < n; i++) at[digits[DIGITS * i + k]! + 1]!++;
+    for (let d = 1; d <= RADIX; d++) at[d]! += at[d - 1]!;
+    for (let i = 0; i < n; i++) {
+      const r = src[i]!;
+      dst[at[digits[DIGITS * r + k]!]!++] = r;
+    }
+    this.order = dst;
   }
 
   /**
@@ -247,7 +264,9 @@ class SheetSorter<T extends PeseFields> {
    * the list at once, so that the list is never seen half sorted.
    */
   place(from: number, to: number): void {
-    const { list, sorted, order } = this;
+    const { list, order } = this;
+    if (from === 0) this.sorted = new Array(list.length);
+    const sorted = this.sorted;
     for (let i = from; i < to; i++) sorted[i] = list[order[i]!]!;
     if (to === list.length) for (let i = 0; i < to; i++) list[i] = sorted[i]!;
   }
@@ -429,6 +448,7 @@ export async function _shareData<T extends PeseFields>(
   let file: SharedFile;
   try {
     await sortForSheetInSlices(list);
+    await nextTask();
     options.onSorted?.();
     // The table's redraw in the new order takes a task of its own, before the workers start.
     await nextTask();
