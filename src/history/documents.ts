@@ -304,6 +304,36 @@ const BATCH = 4000;
 /** Below this many rows one worker does it all; above, the rows are shared out. */
 const ONE_WORKER = 20_000;
 
+function newSheetWorker(): Worker {
+  return new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
+}
+
+/** How many workers share the sheet of `count` rows. */
+function workerCount(count: number): number {
+  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
+  return count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
+}
+
+/** Workers started while the list is being sorted, so that their code is loaded by the time rows come. */
+const spareWorkers: { worker: Worker; failure?: Error }[] = [];
+
+/** Starts the workers for a sheet of `count` rows ahead of it. */
+function startSheetWorkers(count: number): void {
+  for (let k = spareWorkers.length; k < workerCount(count); k++) {
+    const spare: { worker: Worker; failure?: Error } = { worker: newSheetWorker() };
+    // A worker whose code cannot load says so before anyone listens: kept for when it is taken.
+    spare.worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      spare.failure = new Error(ev.message || "The spreadsheet worker could not start.");
+    };
+    spareWorkers.push(spare);
+  }
+}
+
+function dropSpareWorkers(): void {
+  for (const s of spareWorkers.splice(0)) s.worker.terminate();
+}
+
 /** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
 function pieceInWorker(
   piece: { from: number; to: number; header?: readonly string[]; last: boolean },
@@ -313,7 +343,13 @@ function pieceInWorker(
   return new Promise<DeflatedPiece>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
+      const spare = spareWorkers.shift();
+      worker = spare?.worker ?? newSheetWorker();
+      if (spare?.failure) {
+        worker.terminate();
+        reject(spare.failure);
+        return;
+      }
     } catch (e) {
       reject(e);
       return;
@@ -377,8 +413,7 @@ function pieceInWorker(
  * stays flat however large the box.
  */
 export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProgress) => {
-  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
-  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
+  const workers = workerCount(count);
   let done = 0;
   const pieces: Promise<DeflatedPiece>[] = [];
   for (let k = 0; k < workers; k++) {
@@ -447,12 +482,13 @@ export async function _shareData<T extends PeseFields>(
   const log = options.log ?? ((line: string) => void diagnostic(line));
   let file: SharedFile;
   try {
+    const make = options.makeSheet ?? sheetInWorker;
+    if (make === sheetInWorker && typeof Worker !== "undefined") startSheetWorkers(list.length);
     await sortForSheetInSlices(list);
     await nextTask();
     options.onSorted?.();
     // The table's redraw in the new order takes a task of its own, before the workers start.
     await nextTask();
-    const make = options.makeSheet ?? sheetInWorker;
     const count = list.length;
     const bytes = await make(
       documentHeader(mode),
@@ -465,6 +501,7 @@ export async function _shareData<T extends PeseFields>(
     await writeWhole(files.port, dir || "/", `${dir}/${SHEET_NAME}`, bytes);
     file = { name: SHEET_NAME, type: XLSX_TYPE, bytes };
   } catch (e) {
+    dropSpareWorkers();
     console.warn("The spreadsheet could not be made: ", e);
     await (options.tell ?? tellError)(SHEET_FAILED_TEXT);
     return "not made";
