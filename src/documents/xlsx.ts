@@ -337,8 +337,8 @@ export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
     if (err) failure ??= err;
     else chunks.push(chunk);
   });
-  // A small part needs no more than the smallest table of repeats: the default one, megabytes
-  // set up for each part, held the screen's thread for tens of milliseconds on a loaded phone.
+  // A small part needs no more than the smallest table of repeats: by default a streamed part
+  // gets one of two megabytes, set up for each of the five parts on the screen's thread.
   // (Deflated all the same: readers refuse a stored part whose length only follows it.)
   const fixed = (name: string, xml: string) => {
     const f = new ZipDeflate(name, { level: 6, mem: 0 });
