@@ -432,6 +432,9 @@ export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProg
   return xlsxPackage(await Promise.all(pieces));
 };
 
+/** The least time between two steps of the progress shown. */
+const PROGRESS_MS = 150;
+
 /** What the spreadsheet export needs; each left out is the app's own. */
 export interface ShareDataOptions {
   files?: { port: FilePort; temporaryDir: string };
@@ -490,11 +493,18 @@ export async function _shareData<T extends PeseFields>(
     // The table's redraw in the new order takes a task of its own, before the workers start.
     await nextTask();
     const count = list.length;
+    let shown = Number.NEGATIVE_INFINITY;
     const bytes = await make(
       documentHeader(mode),
       count,
       (from, to) => documentColumns(mode, list, from, to),
-      (done) => options.onProgress?.(count === 0 ? 1 : done / count),
+      (done) => {
+        // A few steps a second are enough to see it move; each step redraws the screen.
+        const now = performance.now();
+        if (done < count && now - shown < PROGRESS_MS) return;
+        shown = now;
+        options.onProgress?.(count === 0 ? 1 : done / count);
+      },
     );
     const files = options.files ?? (await import("../app/app_files")).appFiles();
     const dir = files.temporaryDir.replace(/\/+$/, "");
