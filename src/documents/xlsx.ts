@@ -3,7 +3,7 @@
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
-import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipPassThrough } from "fflate";
 import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =
@@ -332,30 +332,42 @@ class DeflatedEntry extends ZipPassThrough {
 export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
   const chunks: Uint8Array[] = [];
   let failure: unknown;
-  const encoder = new TextEncoder();
   const zip = new Zip((err, chunk) => {
     if (err) failure ??= err;
     else chunks.push(chunk);
   });
-  // A small part needs no more than the smallest table of repeats: by default a streamed part
-  // gets one of two megabytes, set up for each of the five parts on the screen's thread.
-  // (Deflated all the same: readers refuse a stored part whose length only follows it.)
-  const fixed = (name: string, xml: string) => {
-    const f = new ZipDeflate(name, { level: 6, mem: 0 });
-    zip.add(f);
-    f.push(encoder.encode(xml), true);
-  };
-  fixed("[Content_Types].xml", CONTENT_TYPES);
-  fixed("_rels/.rels", ROOT_RELS);
-  fixed("xl/workbook.xml", WORKBOOK);
-  fixed("xl/_rels/workbook.xml.rels", WORKBOOK_RELS);
-  fixed("xl/styles.xml", STYLES);
+  for (const [name, part] of fixedParts()) {
+    const entry = new DeflatedEntry(name, [part]);
+    zip.add(entry);
+    entry.emit();
+  }
   const sheet = new DeflatedEntry("xl/worksheets/sheet1.xml", pieces);
   zip.add(sheet);
   sheet.emit();
   zip.end();
   if (failure !== undefined) throw failure;
   return joinChunks(chunks);
+}
+
+/** The parts around the sheet, the same in every package: deflated once, on first use. */
+let fixed: [string, DeflatedPiece][] | undefined;
+
+function fixedParts(): [string, DeflatedPiece][] {
+  fixed ??= (
+    [
+      ["[Content_Types].xml", CONTENT_TYPES],
+      ["_rels/.rels", ROOT_RELS],
+      ["xl/workbook.xml", WORKBOOK],
+      ["xl/_rels/workbook.xml.rels", WORKBOOK_RELS],
+      ["xl/styles.xml", STYLES],
+    ] as const
+  ).map(([name, xml]) => {
+    const bytes = new TextEncoder().encode(xml);
+    const out: Uint8Array[] = [];
+    new FastDeflate((c) => out.push(c)).push(bytes, true);
+    return [name, { bytes: joinChunks(out), crc: crc32(bytes), size: bytes.length }];
+  });
+  return fixed;
 }
 
 /**
