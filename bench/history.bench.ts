@@ -232,6 +232,16 @@ export default async function historyBench(): Promise<void> {
                 "disabled-by-default-v8.cpu_profiler",
               ],
             });
+          // BENCH_HISTORY_SCREEN=file: a picture of the screen while the file is being made.
+          const screenPath = process.env["BENCH_HISTORY_SCREEN"];
+          const picture = screenPath
+            ? page
+                .locator("partager-page .history-progress")
+                .waitFor()
+                .then(() => page.waitForTimeout(600))
+                .then(() => page.screenshot({ path: screenPath }))
+                .catch(() => undefined)
+            : undefined;
           const sheet = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
             const button = document.querySelector("partager-page .history-share") as HTMLElement;
@@ -262,6 +272,7 @@ export default async function historyBench(): Promise<void> {
             };
           });
           clearInterval(sampler);
+          await picture;
           if (tracePath) await browser.stopTracing();
           console.log(
             `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
