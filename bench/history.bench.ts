@@ -124,6 +124,41 @@ async function rendererMb(browser: Browser): Promise<number> {
   );
 }
 
+/** Day and time of a row as one rising number ("dd/MM/yyyy", "HH:mm"). */
+const rowMinute = (row: string[]) => {
+  const [d, m, y] = row[1]!.split("/").map(Number);
+  const [h, min] = row[2]!.split(":").map(Number);
+  return (((y! * 100 + m!) * 100 + d!) * 24 + h!) * 60 + min!;
+};
+
+/**
+ * The spreadsheet the app left in its temporary directory, read back by a reader nobody here
+ * wrote: one sheet "Sheet1", the header and every record once, in date order.
+ */
+async function checkSheet(page: Page): Promise<void> {
+  const base64 = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("tmp");
+    const file = await (await dir.getFileHandle("liste_peses.xlsx")).getFile();
+    const url = await new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(file);
+    });
+    return url.slice(url.indexOf(",") + 1);
+  });
+  const { read, utils } = await import("@e965/xlsx");
+  const book = read(Buffer.from(base64, "base64"), { type: "buffer", dense: true });
+  const rows = utils.sheet_to_json<string[]>(book.Sheets["Sheet1"]!, { header: 1, raw: true });
+  const ordered = rows.slice(1).every((r, i, all) => i === 0 || rowMinute(all[i - 1]!) <= rowMinute(r));
+  const whole = rows.length === RECORDS + 1 && rows.every((r) => r.length === 7) && rows[0]![0] === "Client";
+  console.log(
+    `spreadsheet read back: ${book.SheetNames.join(", ")}, ${rows.length} rows of 7 cells: ${whole}, in date order: ${ordered}`,
+  );
+  if (!whole || !ordered || book.SheetNames.join() !== "Sheet1")
+    throw new Error("the spreadsheet reads back wrong");
+}
+
 export default async function historyBench(): Promise<void> {
   let names: string[] = [];
   await withTestApp(
@@ -190,8 +225,23 @@ export default async function historyBench(): Promise<void> {
           if (tracePath)
             await browser.startTracing(page, {
               path: tracePath,
-              categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8"],
+              categories: [
+                "devtools.timeline",
+                "disabled-by-default-devtools.timeline",
+                "v8",
+                "disabled-by-default-v8.cpu_profiler",
+              ],
             });
+          // BENCH_HISTORY_SCREEN=file: a picture of the screen while the file is being made.
+          const screenPath = process.env["BENCH_HISTORY_SCREEN"];
+          const picture = screenPath
+            ? page
+                .locator("partager-page .history-progress")
+                .waitFor()
+                .then(() => page.waitForTimeout(600))
+                .then(() => page.screenshot({ path: screenPath }))
+                .catch(() => undefined)
+            : undefined;
           const sheet = await page.evaluate(async () => {
             const w = window as unknown as { __calls: { share: number[]; shareSize: number[] } };
             const button = document.querySelector("partager-page .history-share") as HTMLElement;
@@ -222,6 +272,7 @@ export default async function historyBench(): Promise<void> {
             };
           });
           clearInterval(sampler);
+          await picture;
           if (tracePath) await browser.stopTracing();
           console.log(
             `${RECORDS} records: spreadsheet from the share button to the share sheet ${sheet.ms.toFixed(0)} ms, ` +
@@ -230,6 +281,7 @@ export default async function historyBench(): Promise<void> {
           console.log(
             `renderer memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the spreadsheet (rise ${(peak - before).toFixed(0)} MB)`,
           );
+          await checkSheet(page);
         } catch (e) {
           console.log(`spreadsheet: the bench page failed (${e instanceof Error ? e.message : e})`);
         }

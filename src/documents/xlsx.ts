@@ -3,7 +3,8 @@
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
-import { Deflate, Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipPassThrough } from "fflate";
+import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =
   '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n' +
@@ -99,17 +100,6 @@ const CELL_OPEN = ascii('<c t="inlineStr"><is><t>');
 const CELL_OPEN_SPACED = ascii('<c t="inlineStr"><is><t xml:space="preserve">');
 const CELL_CLOSE = ascii("</t></is></c>");
 
-/** True when the text goes into the XML byte for byte: printable ASCII, nothing to escape or keep. */
-function plainAscii(text: string): boolean {
-  const n = text.length;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    // "&", "<", ">", "_" (the start of a literal "_xHHHH_"), controls and everything past ASCII.
-    if (c < 0x20 || c > 0x7e || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x5f) return false;
-  }
-  return true;
-}
-
 // CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
 // pieces of the sheet made apart give the checksum of the whole.
 // Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
@@ -192,7 +182,7 @@ export interface DeflatedPiece {
  * the last ends on a byte boundary without ending the stream.
  */
 export class SheetPiece {
-  private readonly deflate: Deflate;
+  private readonly deflate: FastDeflate;
   private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   /** The XML not yet compressed, as UTF-8, up to `at`. */
@@ -208,9 +198,9 @@ export class SheetPiece {
     private readonly where: { first: boolean; last: boolean },
   ) {
     this.row = firstRow - 1;
-    // Level 1: most of the sheet is the same tags over and over, which even the fastest level
-    // packs well, and the spreadsheet of a large box must not keep the operator waiting.
-    this.deflate = new Deflate({ level: 1 }, (chunk) => this.out.push(chunk));
+    // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
+    // and the spreadsheet of a large box must not keep the operator waiting.
+    this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
     if (where.first) this.text(SHEET_START);
   }
 
@@ -235,16 +225,28 @@ export class SheetPiece {
   }
 
   private cell(text: string): void {
-    if (!plainAscii(text)) {
-      this.text(cellXml(text));
-      return;
-    }
+    const n = text.length;
     // Without the attribute, readers drop leading and trailing spaces.
-    const spaced =
-      text.length > 0 && (text.charCodeAt(0) === 0x20 || text.charCodeAt(text.length - 1) === 0x20);
-    this.bytes(spaced ? CELL_OPEN_SPACED : CELL_OPEN);
-    this.ascii(text);
-    this.bytes(CELL_CLOSE);
+    const spaced = n > 0 && (text.charCodeAt(0) === 0x20 || text.charCodeAt(n - 1) === 0x20);
+    const open = spaced ? CELL_OPEN_SPACED : CELL_OPEN;
+    this.room(open.length + n + CELL_CLOSE.length);
+    const buf = this.buf;
+    const start = this.at;
+    let at = start;
+    for (let i = 0; i < open.length; i++) buf[at++] = open[i]!;
+    // Plain ASCII goes in a character a byte, checked as it is copied.
+    for (let i = 0; i < n; i++) {
+      const c = text.charCodeAt(i);
+      // "&", "<", ">", "_" (the start of a literal "_xHHHH_"), controls and everything past ASCII.
+      if (c < 0x20 || c > 0x7e || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x5f) {
+        this.at = start;
+        this.text(cellXml(text));
+        return;
+      }
+      buf[at++] = c;
+    }
+    for (let i = 0; i < CELL_CLOSE.length; i++) buf[at++] = CELL_CLOSE[i]!;
+    this.at = at;
   }
 
   /** Room for `n` more bytes in the buffer (a larger one for a long text). */
@@ -256,8 +258,11 @@ export class SheetPiece {
 
   private bytes(b: Uint8Array): void {
     this.room(b.length);
-    this.buf.set(b, this.at);
-    this.at += b.length;
+    // A loop: the tags are a few bytes, for which a copy call costs more than the copy.
+    const buf = this.buf;
+    let at = this.at;
+    for (let i = 0; i < b.length; i++) buf[at++] = b[i]!;
+    this.at = at;
   }
 
   /** A text of ASCII characters only. */
@@ -291,7 +296,7 @@ export class SheetPiece {
       this.done = true;
       if (this.where.last) this.text(SHEET_END);
       this.flush(true);
-      if (!this.where.last) this.deflate.flush(true);
+      if (!this.where.last) this.deflate.flush();
     }
     return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
   }
@@ -327,27 +332,42 @@ class DeflatedEntry extends ZipPassThrough {
 export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
   const chunks: Uint8Array[] = [];
   let failure: unknown;
-  const encoder = new TextEncoder();
   const zip = new Zip((err, chunk) => {
     if (err) failure ??= err;
     else chunks.push(chunk);
   });
-  const fixed = (name: string, xml: string) => {
-    const f = new ZipDeflate(name, { level: 6 });
-    zip.add(f);
-    f.push(encoder.encode(xml), true);
-  };
-  fixed("[Content_Types].xml", CONTENT_TYPES);
-  fixed("_rels/.rels", ROOT_RELS);
-  fixed("xl/workbook.xml", WORKBOOK);
-  fixed("xl/_rels/workbook.xml.rels", WORKBOOK_RELS);
-  fixed("xl/styles.xml", STYLES);
+  for (const [name, part] of fixedParts()) {
+    const entry = new DeflatedEntry(name, [part]);
+    zip.add(entry);
+    entry.emit();
+  }
   const sheet = new DeflatedEntry("xl/worksheets/sheet1.xml", pieces);
   zip.add(sheet);
   sheet.emit();
   zip.end();
   if (failure !== undefined) throw failure;
   return joinChunks(chunks);
+}
+
+/** The parts around the sheet, the same in every package: deflated once, on first use. */
+let fixed: [string, DeflatedPiece][] | undefined;
+
+function fixedParts(): [string, DeflatedPiece][] {
+  fixed ??= (
+    [
+      ["[Content_Types].xml", CONTENT_TYPES],
+      ["_rels/.rels", ROOT_RELS],
+      ["xl/workbook.xml", WORKBOOK],
+      ["xl/_rels/workbook.xml.rels", WORKBOOK_RELS],
+      ["xl/styles.xml", STYLES],
+    ] as const
+  ).map(([name, xml]) => {
+    const bytes = new TextEncoder().encode(xml);
+    const out: Uint8Array[] = [];
+    new FastDeflate((c) => out.push(c)).push(bytes, true);
+    return [name, { bytes: joinChunks(out), crc: crc32(bytes), size: bytes.length }];
+  });
+  return fixed;
 }
 
 /**

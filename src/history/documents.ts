@@ -18,6 +18,7 @@ import {
   type SheetColumns,
   type SheetReply,
   type SheetRequest,
+  textColumn,
   transferOf,
 } from "./sheet_protocol";
 
@@ -91,7 +92,7 @@ export function documentColumns(
     }
     const out: string[] = new Array(n);
     for (let i = 0; i < n; i++) out[i] = c.text(list[from + i] as PeseCFields);
-    return out;
+    return textColumn(out);
   });
 }
 
@@ -141,22 +142,29 @@ function minutesOf(heure: string): number {
   return h < 24 && m < 60 ? h * 60 + m : -1;
 }
 
-/** Rows up to this many sort on one packed 64-bit integer each: minute of the day's date, position. */
-const PACKED_LIMIT = 1 << 20;
+/** A minute since year 0 (33 bits) sorts as three digits of this many bits, lowest first. */
+const DIGIT_BITS = 11;
+const DIGITS = 3;
+const RADIX = 1 << DIGIT_BITS;
 
 /**
  * Sorts the list in place into the spreadsheet's order; records that compare equal keep their
- * order. A large box sorts on packed integers, without calling a comparison per pair.
+ * order. Records in the usual forms sort by the minute of their date and time, one pass per digit
+ * of it, without calling a comparison per pair.
  */
 export function sortForSheet<T extends PeseFields>(list: T[]): void {
   const sorter = new SheetSorter(list);
   sorter.pack(0, list.length);
-  sorter.finish();
+  for (let k = 0; k < DIGITS; k++) sorter.pass(k);
+  sorter.place(0, list.length);
 }
 
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
 /**
- * As `sortForSheet`, the keys of a large list worked out `chunk` records at a time, the screen's
- * thread let go whenever `sliceMs` have passed, so that the screen stays live.
+ * As `sortForSheet`, the keys of a large list worked out and the records put in their places
+ * `chunk` at a time and each pass of the sort a task of its own, the screen's thread let go
+ * whenever `sliceMs` have passed, so that the screen stays live.
  */
 export async function sortForSheetInSlices<T extends PeseFields>(
   list: T[],
@@ -165,31 +173,50 @@ export async function sortForSheetInSlices<T extends PeseFields>(
 ): Promise<void> {
   const sorter = new SheetSorter(list);
   let start = performance.now();
-  for (let at = 0; at < list.length; at += chunk) {
-    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
-    if (at + chunk < list.length && performance.now() - start > sliceMs) {
-      await new Promise<void>((r) => setTimeout(r, 0));
+  const pause = async (more: boolean) => {
+    if (more && performance.now() - start > sliceMs) {
+      await nextTask();
       start = performance.now();
     }
+  };
+  for (let at = 0; at < list.length; at += chunk) {
+    if (!sorter.pack(at, Math.min(list.length, at + chunk))) break;
+    await pause(at + chunk < list.length);
   }
-  sorter.finish();
+  for (let k = 0; k < DIGITS; k++) {
+    await pause(true);
+    sorter.pass(k);
+  }
+  for (let at = 0; at < list.length; at += chunk) {
+    await pause(true);
+    sorter.place(at, Math.min(list.length, at + chunk));
+  }
 }
 
-/** The packed keys of `sortForSheet`, made a slice at a time, then the sort. */
+/**
+ * The sort of `sortForSheet`: the records' keys, made a slice at a time, then the passes of a
+ * stable radix sort over them, then the records placed. A list with a date or time in another
+ * form sorts by comparisons instead, at its first pass.
+ */
 class SheetSorter<T extends PeseFields> {
-  // Each key is two 32-bit words of one 64-bit integer (little-endian): the minute since year 0
-  // (33 bits) above the position (20 bits).
-  private readonly words: Uint32Array;
-  private packed: boolean;
+  /** Each record's minute since year 0, as `DIGITS` digits, lowest first. */
+  private readonly digits: Uint16Array;
+  private packed = true;
+  /** The position in the list of each place of the sorted list, and the sorted list being made. */
+  private order: Uint32Array | number[];
+  private sorted: T[] = [];
 
   constructor(private readonly list: T[]) {
-    this.packed = list.length <= PACKED_LIMIT;
-    this.words = new Uint32Array(this.packed ? 2 * list.length : 0);
+    const n = list.length;
+    this.digits = new Uint16Array(DIGITS * n);
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    this.order = order;
   }
 
-  /** Packs the keys of the records `from` to `to`; false once one cannot be packed. */
+  /** Works out the keys of the records `from` to `to`; false once one cannot be worked out. */
   pack(from: number, to: number): boolean {
-    const { list, words } = this;
+    const { list, digits } = this;
     for (let i = from; this.packed && i < to; i++) {
       const r = list[i]!;
       const day = dayNumber(r.date);
@@ -201,24 +228,47 @@ class SheetSorter<T extends PeseFields> {
         break;
       }
       const minute = (Math.floor(day / 10_000) * 372 + (mm - 1) * 31 + (dd - 1)) * 1440 + min;
-      words[2 * i] = ((minute % 4096) * PACKED_LIMIT + i) >>> 0;
-      words[2 * i + 1] = Math.floor(minute / 4096);
+      digits[DIGITS * i] = minute % RADIX;
+      digits[DIGITS * i + 1] = Math.floor(minute / RADIX) % RADIX;
+      digits[DIGITS * i + 2] = Math.floor(minute / (RADIX * RADIX));
     }
     return this.packed;
   }
 
-  finish(): void {
-    const { list, words } = this;
+  /** Pass `k` of the sort (0 to `DIGITS` - 1, in order): by digit `k`, keeping the order so far. */
+  pass(k: number): void {
+    const { list, digits } = this;
     const n = list.length;
-    const copy = list.slice();
-    if (this.packed) {
-      new BigUint64Array(words.buffer).sort();
-      for (let i = 0; i < n; i++) list[i] = copy[words[2 * i]! & (PACKED_LIMIT - 1)]!;
+    if (!this.packed) {
+      if (k === 0) {
+        const order = Array.from({ length: n }, (_, i) => i);
+        order.sort((a, b) => compareForSheet(list[a]!, list[b]!) || a - b);
+        this.order = order;
+      }
       return;
     }
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => compareForSheet(copy[a]!, copy[b]!) || a - b);
-    for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
+    const src = this.order as Uint32Array;
+    const dst = new Uint32Array(n);
+    const at = new Uint32Array(RADIX + 1);
+    for (let i = 0; i < n; i++) at[digits[DIGITS * i + k]! + 1]!++;
+    for (let d = 1; d <= RADIX; d++) at[d]! += at[d - 1]!;
+    for (let i = 0; i < n; i++) {
+      const r = src[i]!;
+      dst[at[digits[DIGITS * r + k]!]!++] = r;
+    }
+    this.order = dst;
+  }
+
+  /**
+   * Takes the records of places `from` to `to` of the sorted list; the last call puts them all in
+   * the list at once, so that the list is never seen half sorted.
+   */
+  place(from: number, to: number): void {
+    const { list, order } = this;
+    if (from === 0) this.sorted = new Array(list.length);
+    const sorted = this.sorted;
+    for (let i = from; i < to; i++) sorted[i] = list[order[i]!]!;
+    if (to === list.length) for (let i = 0; i < to; i++) list[i] = sorted[i]!;
   }
 }
 
@@ -254,6 +304,36 @@ const BATCH = 4000;
 /** Below this many rows one worker does it all; above, the rows are shared out. */
 const ONE_WORKER = 20_000;
 
+function newSheetWorker(): Worker {
+  return new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
+}
+
+/** How many workers share the sheet of `count` rows. */
+function workerCount(count: number): number {
+  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
+  return count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
+}
+
+/** Workers started while the list is being sorted, so that their code is loaded by the time rows come. */
+const spareWorkers: { worker: Worker; failure?: Error }[] = [];
+
+/** Starts the workers for a sheet of `count` rows ahead of it. */
+function startSheetWorkers(count: number): void {
+  for (let k = spareWorkers.length; k < workerCount(count); k++) {
+    const spare: { worker: Worker; failure?: Error } = { worker: newSheetWorker() };
+    // A worker whose code cannot load says so before anyone listens: kept for when it is taken.
+    spare.worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      spare.failure = new Error(ev.message || "The spreadsheet worker could not start.");
+    };
+    spareWorkers.push(spare);
+  }
+}
+
+function dropSpareWorkers(): void {
+  for (const s of spareWorkers.splice(0)) s.worker.terminate();
+}
+
 /** One worker's piece of the sheet: rows `from` to `to` (excluded) of the listing. */
 function pieceInWorker(
   piece: { from: number; to: number; header?: readonly string[]; last: boolean },
@@ -263,7 +343,13 @@ function pieceInWorker(
   return new Promise<DeflatedPiece>((resolve, reject) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
+      const spare = spareWorkers.shift();
+      worker = spare?.worker ?? newSheetWorker();
+      if (spare?.failure) {
+        worker.terminate();
+        reject(spare.failure);
+        return;
+      }
     } catch (e) {
       reject(e);
       return;
@@ -315,7 +401,7 @@ function pieceInWorker(
       first: header !== undefined,
       last: piece.last,
     });
-    if (header) send({ op: "rows", count: 1, columns: header.map((h) => [h]) });
+    if (header) send({ op: "rows", count: 1, columns: header.map((h) => textColumn([h])) });
     pump();
   });
 }
@@ -327,11 +413,12 @@ function pieceInWorker(
  * stays flat however large the box.
  */
 export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProgress) => {
-  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
-  const workers = count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
+  const workers = workerCount(count);
   let done = 0;
   const pieces: Promise<DeflatedPiece>[] = [];
   for (let k = 0; k < workers; k++) {
+    // Each worker starts in a task of its own, so that starting them all holds the screen no longer.
+    if (k > 0) await nextTask();
     const from = Math.floor((count * k) / workers);
     const to = Math.floor((count * (k + 1)) / workers);
     const piece = { from, to, header: k === 0 ? header : undefined, last: k === workers - 1 };
@@ -344,6 +431,9 @@ export const sheetInWorker: SheetMaker = async (header, count, columnsOf, onProg
   }
   return xlsxPackage(await Promise.all(pieces));
 };
+
+/** The least time between two steps of the progress shown. */
+const PROGRESS_MS = 150;
 
 /** What the spreadsheet export needs; each left out is the app's own. */
 export interface ShareDataOptions {
@@ -395,21 +485,33 @@ export async function _shareData<T extends PeseFields>(
   const log = options.log ?? ((line: string) => void diagnostic(line));
   let file: SharedFile;
   try {
-    await sortForSheetInSlices(list);
-    options.onSorted?.();
     const make = options.makeSheet ?? sheetInWorker;
+    if (make === sheetInWorker && typeof Worker !== "undefined") startSheetWorkers(list.length);
+    await sortForSheetInSlices(list);
+    await nextTask();
+    options.onSorted?.();
+    // The table's redraw in the new order takes a task of its own, before the workers start.
+    await nextTask();
     const count = list.length;
+    let shown = Number.NEGATIVE_INFINITY;
     const bytes = await make(
       documentHeader(mode),
       count,
       (from, to) => documentColumns(mode, list, from, to),
-      (done) => options.onProgress?.(count === 0 ? 1 : done / count),
+      (done) => {
+        // A few steps a second are enough to see it move; each step redraws the screen.
+        const now = performance.now();
+        if (done < count && now - shown < PROGRESS_MS) return;
+        shown = now;
+        options.onProgress?.(count === 0 ? 1 : done / count);
+      },
     );
     const files = options.files ?? (await import("../app/app_files")).appFiles();
     const dir = files.temporaryDir.replace(/\/+$/, "");
     await writeWhole(files.port, dir || "/", `${dir}/${SHEET_NAME}`, bytes);
     file = { name: SHEET_NAME, type: XLSX_TYPE, bytes };
   } catch (e) {
+    dropSpareWorkers();
     console.warn("The spreadsheet could not be made: ", e);
     await (options.tell ?? tellError)(SHEET_FAILED_TEXT);
     return "not made";

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PeseCFields } from "../weighing/tickets";
-import { documentColumns, documentRow, sortForSheet, sortForSheetInSlices } from "./documents";
+import {
+  compareForSheet,
+  documentColumns,
+  documentRow,
+  sortForSheet,
+  sortForSheetInSlices,
+} from "./documents";
 import { eachRowOf, transferOf } from "./sheet_protocol";
 
 function rec(i: number, fields: Partial<PeseCFields> = {}): PeseCFields {
@@ -28,8 +34,8 @@ describe("rows as columns for the workers", () => {
     ] as const) {
       const columns = documentColumns(mode, list, from, to);
       eachRowOf(columns, to - from, (cells) => rows.push([...cells]));
-      // Only the number columns travel as buffers handed over.
-      expect(transferOf(columns)).toHaveLength(mode === "P" ? 3 : 4);
+      // Every column hands over a buffer (its numbers or its texts' lengths) rather than copying it.
+      expect(transferOf(columns)).toHaveLength(mode === "P" ? 7 : 8);
     }
     expect(rows).toEqual(list.map((r) => documentRow(mode, r)));
   });
@@ -45,5 +51,27 @@ describe("sorting in slices", () => {
     sortForSheet(once);
     await sortForSheetInSlices(list, 7);
     expect(list).toEqual(once);
+  });
+});
+
+describe("the sort of a large list", () => {
+  it("gives the stable order of the comparison, over years, months, days and minutes", () => {
+    let x = 7;
+    const next = (n: number) => {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+      return x % n;
+    };
+    const p2 = (n: number) => String(n).padStart(2, "0");
+    // Few distinct minutes, so that many records tie and keep their order.
+    const list = Array.from({ length: 6000 }, (_, i) =>
+      rec(i, {
+        date: `${p2(1 + next(31))}/${p2(1 + next(12))}/${[1900, 1999, 2000, 2024, 9999][next(5)]}`,
+        heure: `${p2(next(24))}:${p2(next(3) * 29)}`,
+        client: `n${i}`,
+      }),
+    );
+    const want = [...list].sort(compareForSheet);
+    sortForSheet(list);
+    expect(list.map((r) => r.client)).toEqual(want.map((r) => r.client));
   });
 });
