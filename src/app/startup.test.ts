@@ -62,8 +62,11 @@ describe("start-up", () => {
   it("the start screen's part leaves the weighing boxes to be opened after it, with their records", async () => {
     const dir = await tempDir();
     const first = await start(dir);
-    const pese = Object.assign(new Pese(), { heure: "09:15", article: "", client: "", date: "19/12/2026" });
-    await first.store.addRecord(first.store.openedBox("peses", Pese), Object.assign(pese, { tare: 5, brut: 17.5, net: 12.5 }));
+    const pese = Object.assign(new Pese(), { heure: "09:15", tare: 5, brut: 17.5, net: 12.5 });
+    await first.store.addRecord(
+      first.store.openedBox("peses", Pese),
+      Object.assign(pese, { article: "", client: "", date: "19/12/2026" }),
+    );
     await first.end();
 
     const files = new FaultyFiles(new NodeFiles());
