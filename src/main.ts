@@ -12,7 +12,7 @@ import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
-import { whenHomeShown } from "./app/home";
+import "./app/home";
 import { attachNav } from "./app/nav";
 import { withCopyNotice } from "./app/notice";
 import { openWeighingBoxes, prepareStartBoxes } from "./app/startup";
@@ -168,10 +168,11 @@ async function startUp(): Promise<void> {
   const { store, files, opfs } = started;
 
   // 7. The root. The start screen shows nothing of the weighing boxes, the large ones: they are
-  // opened once it is on show, and every other screen waits for them (see `whenBoxesOpen`). A box
-  // that cannot be opened still stops the app before any other screen can open.
+  // opened from here on, while it is drawn, and every other screen waits for them (see
+  // `whenBoxesOpen`). A box that cannot be opened still stops the app before any other screen can
+  // open. The file worker reads a large box for longer than the start screen takes to be drawn, so
+  // that indexing it comes after the first paint.
   render(html`<my-app></my-app>`, document.body);
-  await whenHomeShown(500);
   try {
     for (let attempt = 0; ; attempt++) {
       try {

@@ -8,20 +8,6 @@ import { openScreen } from "./nav";
 
 setUpToolkit();
 
-let homeShown: () => void = () => undefined;
-const shown = new Promise<void>((resolve) => {
-  homeShown = resolve;
-});
-
-/**
- * Resolves once the start screen has been painted, or after `ms` at the latest (a window in the
- * background paints nothing): start-up goes on with the large boxes only then, so that their
- * reading does not hold up the first paint.
- */
-export function whenHomeShown(ms: number): Promise<void> {
-  return Promise.race([shown, new Promise<void>((r) => setTimeout(r, ms))]);
-}
-
 /** The page's own picture of the start screen (index.html) goes once the real one has been painted. */
 function removeBootScreen(): void {
   const boot = document.getElementById("boot-screen");
@@ -46,8 +32,6 @@ export class HomePage extends LitElement {
     // Start-up's finish line, read by the start-up benchmark.
     if (!performance.getEntriesByName("home-shown").length) performance.mark("home-shown");
     removeBootScreen();
-    // Painted once the frame after this one begins.
-    requestAnimationFrame(() => requestAnimationFrame(() => homeShown()));
   }
 
   protected override render(): TemplateResult {
