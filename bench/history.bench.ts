@@ -1,5 +1,5 @@
 // The weighing history with 300,000 records in "peses", in Chromium, on the test build:
-//   first rows: from the drawer's "Partager" to the first rows of the table drawn
+//   first rows: from the drawer's "Partager" to the first rows of the table drawn, and painted
 //   refresh: the whole box narrowed to one day, to the end of the redraw (first and later refresh)
 //   day's PDF list: the print button with a day of 500 records, to the print dialog's call
 //   spreadsheet: the whole box, from the share button to the share sheet's call, with the longest
@@ -196,10 +196,13 @@ export default async function historyBench(): Promise<void> {
             if (document.querySelector("partager-page record-table tbody tr:not(.record-table-spacer)"))
               break;
           }
-          return performance.now() - t0;
+          const drawn = performance.now() - t0;
+          // A task queued from the frame's callbacks runs once that frame is painted.
+          await new Promise((r) => setTimeout(r, 0));
+          return { drawn, painted: performance.now() - t0 };
         });
         console.log(
-          `${RECORDS} records: "Partager" to the first rows drawn ${firstRows.toFixed(1)} ms (incl. loading the screen's code and the push)`,
+          `${RECORDS} records: "Partager" to the first rows drawn ${firstRows.drawn.toFixed(1)} ms, painted ${firstRows.painted.toFixed(1)} ms (incl. loading the screen's code and the push)`,
         );
         await page.waitForTimeout(4000);
         try {
@@ -300,6 +303,8 @@ export default async function historyBench(): Promise<void> {
             await screen.updateComplete;
             await (screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> })
               .updateComplete;
+            // Laid out, as for its first paint.
+            void (screen.querySelector(".record-table-scroll") as HTMLElement).clientHeight;
             const rows = screen.querySelectorAll("record-table tbody tr:not(.record-table-spacer)").length;
             times.push(performance.now() - t0);
             host.remove();
@@ -307,7 +312,9 @@ export default async function historyBench(): Promise<void> {
           }
           return times;
         });
-        console.log(`${RECORDS} records: a new history screen to its first rows drawn ${stats(alone)}`);
+        console.log(
+          `${RECORDS} records: a new history screen to its first rows drawn and laid out ${stats(alone)}`,
+        );
         // Read without building any record: the table's row count.
         const listed = await page.locator("partager-page record-table table").getAttribute("aria-rowcount");
         if (Number(listed) !== RECORDS + 1)

@@ -1,5 +1,6 @@
 // Start-up of the built app in Chromium: time from the start of the navigation to the start screen
-// being shown (the "home-shown" mark of HomePage), with the boxes holding only the defaults and
+// being shown (the "home-shown" mark of HomePage), and to every box open (the "store-ready" mark:
+// the weighing boxes open once the start screen is on show), with the boxes holding only the defaults and
 // with 300,000 records in "peses"; median of several navigations in one profile (service worker
 // installed, as for an operator who opens the app every morning), with the median moment of each
 // step of start-up (the document and scripts received, the first module run, each box opened, the
@@ -62,13 +63,18 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-type Start = { ms: number; retries: number; steps: Record<string, number> };
+type Start = { ms: number; ready: number; retries: number; steps: Record<string, number> };
 
 async function homeShownAfterNavigation(page: Page, url: string): Promise<Start> {
   await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName("home-shown").length > 0, null, {
-    timeout: 60_000,
-  });
+  // The start screen, then the end of start-up: the weighing boxes open once the screen is on show.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName("home-shown").length > 0 &&
+      performance.getEntriesByName("store-ready").length > 0,
+    null,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => {
     // Where the time went: the app's marks, and when the scripts and the document had arrived.
     const steps: Record<string, number> = {};
@@ -87,6 +93,7 @@ async function homeShownAfterNavigation(page: Page, url: string): Promise<Start>
     for (const p of performance.getEntriesByType("paint")) steps[p.name] = p.startTime;
     return {
       ms: performance.getEntriesByName("home-shown")[0]!.startTime,
+      ready: performance.getEntriesByName("store-ready")[0]!.startTime,
       retries: performance.getEntriesByName("store-lock-retry").length,
       steps,
     };
@@ -95,6 +102,7 @@ async function homeShownAfterNavigation(page: Page, url: string): Promise<Start>
 
 async function measure(page: Page, base: string, label: string): Promise<void> {
   const times: number[] = [];
+  const ready: number[] = [];
   const steps = new Map<string, number[]>();
   let retries = 0;
   // The first start installs the service worker (and seeds an empty profile); shown apart.
@@ -105,6 +113,7 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
     await page.waitForTimeout(300);
     const r = await homeShownAfterNavigation(page, base);
     times.push(r.ms);
+    ready.push(r.ready);
     retries += r.retries;
     for (const [name, at] of Object.entries(r.steps)) steps.set(name, [...(steps.get(name) ?? []), at]);
   }
@@ -112,6 +121,10 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
     `start screen shown, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} starts` +
       ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; first visit ${first.ms.toFixed(0)})` +
       (retries ? `, ${retries} lock retries` : ""),
+  );
+  console.log(
+    `  every box open (the other screens can open), ${label}: median ${median(ready).toFixed(0)} ms` +
+      ` (min ${Math.min(...ready).toFixed(0)}, max ${Math.max(...ready).toFixed(0)})`,
   );
   const line = [...steps]
     .map(([name, ats]) => [name, median(ats)] as const)

@@ -6,10 +6,14 @@ import { chromiumLaunchOptions } from "./chromium";
 
 export { expect };
 
-/** Waits until the start screen is on show (its two mode buttons). */
+/**
+ * Waits until the start screen is on show (its two mode buttons), and start-up has ended: the
+ * weighing boxes are opened after the start screen is shown, and the test hooks come with them.
+ */
 export async function waitForHome(page: Page): Promise<void> {
   await expect(page.locator("home-page #home-pesage")).toBeVisible();
   await expect(page.locator("home-page #home-comptage")).toBeVisible();
+  await page.waitForFunction(() => window.__tolvaneTest !== undefined);
 }
 
 /** Opens the app at its start screen. */

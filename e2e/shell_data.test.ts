@@ -123,35 +123,66 @@ test("a second window is refused with a message while the first keeps working, a
   ]);
 });
 
-test("a box that cannot be read stops the start with a plain sentence and keeps the file", async ({
-  page,
-}) => {
-  // A well-formed frame whose record type no codec knows (tag 40).
+/** A well-formed frame whose record type no codec knows (tag 40). */
+function unknownTypeFrame(): number[] {
   const body = [0, 0, 0, 0, 0, 40, 0];
   const len = 4 + body.length + 4;
   const head = [len, 0, 0, 0, ...body];
   const sum = crc32(new Uint8Array(head));
-  const frame = [...head, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24];
+  return [...head, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24];
+}
+
+async function writeBoxFile(page: Page, path: string, bytes: number[]): Promise<void> {
   await page.goto("e2e/pages/opfs_conformance.html");
   await page.evaluate(
-    (bytes) =>
+    ({ path, bytes }) =>
       (window as unknown as { writePrivateFile(p: string, b: number[]): Promise<void> }).writePrivateFile(
-        "/clients.box",
+        path,
         bytes,
       ),
-    frame,
+    { path, bytes },
   );
+}
+
+async function boxFileSize(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(name)).getFile()).size;
+  }, name);
+}
+
+test("a box that cannot be read stops the start with a plain sentence and keeps the file", async ({
+  page,
+}) => {
+  const frame = unknownTypeFrame();
+  await writeBoxFile(page, "/clients.box", frame);
   await page.goto("./");
   await expect(page.locator("#startup-message")).toContainText(
     "Impossible d'ouvrir les données de l'application.",
   );
   await expect(page.locator("home-page")).toHaveCount(0);
   // Nothing was cut: the file still holds its frame.
-  const size = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle("clients.box")).getFile()).size;
-  });
-  expect(size).toBe(frame.length);
+  expect(await boxFileSize(page, "clients.box")).toBe(frame.length);
+});
+
+test("a weighing box that cannot be read stops the app before the operator can go on from the start screen", async ({
+  page,
+}) => {
+  const frame = unknownTypeFrame();
+  await writeBoxFile(page, "/peses.box", frame);
+  await page.goto("./");
+  // The start screen may show for a moment (the weighing boxes open once it is on show), and a
+  // tap on "Pesage" at once leads nowhere: the sentence takes the place of every screen.
+  await page
+    .locator("home-page #home-pesage")
+    .click({ timeout: 2000 })
+    .catch(() => undefined);
+  await expect(page.locator("#startup-message")).toContainText(
+    "Impossible d'ouvrir les données de l'application.",
+  );
+  await expect(page.locator("home-page")).toHaveCount(0);
+  await expect(page.locator("bluetooth-screen")).toHaveCount(0);
+  expect(await boxFileSize(page, "peses.box")).toBe(frame.length);
 });
 
 test("after one visit the app starts without network", async ({ page, context }) => {

@@ -9,13 +9,13 @@ import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
-import { setAppStore } from "./app/app_store";
+import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
+import "./app/home";
 import { attachNav } from "./app/nav";
 import { withCopyNotice } from "./app/notice";
-import { prepareRecordStore } from "./app/startup";
-import "./app/home";
+import { openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
@@ -104,6 +104,20 @@ function configurePorts(): void {
   setShareSheet(withCopyNotice(shareSheet()));
 }
 
+const LOCK_ATTEMPTS = 20;
+const LOCK_RETRY_MS = 150;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Start-up ends here when the store fails: the reason in place of every screen. */
+function failedStart(e: unknown): void {
+  console.error(e);
+  showStartupMessage(
+    isLockError(e) ? secondWindowText : failureText,
+    isLockError(e) ? undefined : messageOf(e),
+  );
+}
+
 async function startUp(): Promise<void> {
   // 1. The toolkit first, so that its services exist before any screen.
   setUpToolkit();
@@ -127,39 +141,59 @@ async function startUp(): Promise<void> {
 
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
-  for (let attempt = 0; ; attempt++) {
+  let started: { store: RecordStore; files: FilePort; opfs: OpfsFiles } | undefined;
+  for (let attempt = 0; !started; attempt++) {
     const { files, opfs } = await makeFiles();
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {
-      // 3.–6. Store, codecs, boxes, defaults.
+      // 3.–6. Store, codecs, the boxes of the start screen, defaults.
       performance.mark("store-begin");
-      await prepareRecordStore(store, opfsDocumentsDir);
-      performance.mark("store-ready");
+      await prepareStartBoxes(store, opfsDocumentsDir);
+      performance.mark("start-boxes-ready");
       setAppStore(store);
       setAppFiles(files, opfsTemporaryDir);
-      // Watches that the browser leaves the box files alone; loaded beside the first screen.
-      void import("./app/storage_guard").then((g) => g.watchStorage(store));
-      if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
-      break;
+      started = { store, files, opfs };
     } catch (e) {
-      if (isLockError(e) && attempt < 20) {
+      if (isLockError(e) && attempt < LOCK_ATTEMPTS) {
         opfs.terminate();
         performance.mark("store-lock-retry");
-        await new Promise((r) => setTimeout(r, 150));
+        await pause(LOCK_RETRY_MS);
         continue;
       }
-      console.error(e);
-      showStartupMessage(
-        isLockError(e) ? secondWindowText : failureText,
-        isLockError(e) ? undefined : messageOf(e),
-      );
+      failedStart(e);
       return;
     }
   }
+  const { store, files, opfs } = started;
 
-  // 7. The root.
+  // 7. The root. The start screen shows nothing of the weighing boxes, the large ones: they are
+  // opened from here on, while it is drawn, and every other screen waits for them (see
+  // `whenBoxesOpen`). A box that cannot be opened still stops the app before any other screen can
+  // open. The file worker reads a large box for longer than the start screen takes to be drawn, so
+  // that indexing it comes after the first paint.
   render(html`<my-app></my-app>`, document.body);
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await openWeighingBoxes(store);
+        break;
+      } catch (e) {
+        // The window before this one lets its files go one by one.
+        if (!isLockError(e) || attempt >= LOCK_ATTEMPTS) throw e;
+        performance.mark("store-lock-retry");
+        await pause(LOCK_RETRY_MS);
+      }
+    }
+  } catch (e) {
+    failedStart(e);
+    return;
+  }
+  performance.mark("store-ready");
+  // Watches that the browser leaves the box files alone.
+  void import("./app/storage_guard").then((g) => g.watchStorage(store));
+  if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
+  markBoxesOpen();
 }
 
 function registerServiceWorker(): void {

@@ -4,15 +4,19 @@
  * must be declared in HTMLElementTagNameMap by its module, so a typo in a tag fails the type check
  * instead of silently leaving a screen out.
  */
+import { whenBoxesOpen } from "./app/app_store";
 import { loadFrameParts } from "./app/frame";
 import { setScreenFactory } from "./app/nav";
 import { loadBluetoothClient } from "./platform/bluetooth/index";
 
-/** A screen in the standard frame: its module, and the frame's toolkit parts, before it is built. */
+/**
+ * A screen in the standard frame: its module, and the frame's toolkit parts, before it is built;
+ * and every box open, since the start screen is on show before the weighing boxes are.
+ */
 const framed =
   (load: () => Promise<unknown>, ...more: (() => Promise<unknown>)[]) =>
   () =>
-    Promise.all([loadFrameParts(), load(), ...more.map((m) => m())]);
+    Promise.all([loadFrameParts(), load(), ...more.map((m) => m()), whenBoxesOpen()]);
 
 const SCREENS = {
   // The start screen is in the first script (start-up imports it): nothing to load.

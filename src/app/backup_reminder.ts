@@ -1,5 +1,5 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { appStore } from "./app_store";
+import { appStore, whenBoxesOpen } from "./app_store";
 import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
 import { openScreen } from "./nav";
 import "./backup_reminder.css";
@@ -33,6 +33,10 @@ export class BackupReminder extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this._refresh();
+    // The start screen is on show before the weighing boxes are open: look again once they are.
+    void whenBoxesOpen().then(() => {
+      if (this.isConnected) this._refresh();
+    });
     window.addEventListener(BACKUP_NOTED_EVENT, this._refresh);
     document.addEventListener("visibilitychange", this._refresh);
   }

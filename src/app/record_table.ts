@@ -94,8 +94,10 @@ export class RecordTable<T = unknown> extends LitElement {
 
   protected override firstUpdated(): void {
     const box = this._box;
-    if (box) this._resize?.observe(box);
-    this._measure();
+    // The observer's first call comes once the browser has laid the page out anyway: measuring
+    // here would lay out the whole new screen once more, before the toolkit's parts of it are drawn.
+    if (box && this._resize) this._resize.observe(box);
+    else this._measure();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

@@ -6,7 +6,7 @@ import { FaultyFiles, InjectedFault } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
 import { cleanDirs, storeError, tempDir } from "../store/test_support";
-import { prepareRecordStore } from "./startup";
+import { openWeighingBoxes, prepareRecordStore, prepareStartBoxes } from "./startup";
 
 afterAll(cleanDirs);
 
@@ -57,6 +57,30 @@ describe("start-up", () => {
       expect(app.store.recordCount(app.store.openedBox(name, cls as never))).toBe(0);
     }
     await app.end();
+  });
+
+  it("the start screen's part leaves the weighing boxes to be opened after it, with their records", async () => {
+    const dir = await tempDir();
+    const first = await start(dir);
+    const pese = Object.assign(new Pese(), { heure: "09:15", tare: 5, brut: 17.5, net: 12.5 });
+    await first.store.addRecord(
+      first.store.openedBox("peses", Pese),
+      Object.assign(pese, { article: "", client: "", date: "19/12/2026" }),
+    );
+    await first.end();
+
+    const files = new FaultyFiles(new NodeFiles());
+    const store = new RecordStore(files);
+    await prepareStartBoxes(store, dir);
+    expect(store.recordCount(store.openedBox("articles", Article))).toBe(2);
+    expect(store.recordCount(store.openedBox("parametres", Parametre))).toBe(0);
+    for (const name of ["peses", "pesesc"]) {
+      expect(() => store.openedBox(name, name === "peses" ? Pese : PeseC)).toThrow(storeError("boxNotFound"));
+    }
+    await openWeighingBoxes(store);
+    expect(store.listRecords(store.openedBox("peses", Pese)).at(0)?.net).toBe(12.5);
+    expect(store.recordCount(store.openedBox("pesesc", PeseC))).toBe(0);
+    await files.crash();
   });
 
   it("seeds again only a box that was emptied, under the next keys", async () => {

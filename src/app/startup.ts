@@ -8,7 +8,7 @@ import {
   TareAdapter,
 } from "../box.g";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
-import { BOX_NAMES, BOXES, boxOf } from "./boxes";
+import { BOXES, type BoxName, boxOf } from "./boxes";
 
 function article(title: string): Article {
   const a = new Article();
@@ -29,12 +29,35 @@ function tare(weight: number, designation: string): Tare {
   return t;
 }
 
+/** The boxes that the start screen waits for: the reference lists and the settings. */
+export const START_BOXES = [
+  "articles",
+  "clients",
+  "tares",
+  "parametres",
+] as const satisfies readonly BoxName[];
 /**
- * Everything the screens take for granted, strictly in order, each store step finished before the
- * next: the store in the documents directory, the six codecs, the six boxes opened one after the
- * other, and the defaults in each empty reference box. The first failure ends the sequence there.
+ * The boxes of the saved weighings, opened once the start screen is on show: they are the large
+ * ones (ten years at a busy counter are some 30 MB to read and index), and the start screen shows
+ * nothing of them. Every screen beyond it waits until they are open (see `whenBoxesOpen`).
  */
-export async function prepareRecordStore(store: RecordStore, documentsDir: string): Promise<void> {
+export const WEIGHING_BOXES = ["peses", "pesesc"] as const satisfies readonly BoxName[];
+
+async function openBoxes(store: RecordStore, names: readonly BoxName[]): Promise<void> {
+  for (const name of names) {
+    await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+    // Read by the start-up benchmark: where the time of start-up goes.
+    performance.mark(`box-opened:${name}`);
+  }
+}
+
+/**
+ * Everything the start screen takes for granted, strictly in order, each store step finished
+ * before the next: the store in the documents directory, the six codecs, the four boxes of
+ * `START_BOXES` opened one after the other, and the defaults in each empty reference box. The first
+ * failure ends the sequence there.
+ */
+export async function prepareStartBoxes(store: RecordStore, documentsDir: string): Promise<void> {
   await store.initRecordStore(documentsDir);
 
   store.registerCodec(new ArticleAdapter());
@@ -44,11 +67,7 @@ export async function prepareRecordStore(store: RecordStore, documentsDir: strin
   store.registerCodec(new PeseAdapter());
   store.registerCodec(new PeseCAdapter());
 
-  for (const name of BOX_NAMES) {
-    await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
-    // Read by the start-up benchmark: where the time of start-up goes.
-    performance.mark(`box-opened:${name}`);
-  }
+  await openBoxes(store, START_BOXES);
   const articles = boxOf("articles", store);
   const clients = boxOf("clients", store);
   const tares = boxOf("tares", store);
@@ -65,4 +84,15 @@ export async function prepareRecordStore(store: RecordStore, documentsDir: strin
     await store.addRecord(tares, tare(5.0, "Tare 1"));
     await store.addRecord(tares, tare(7.0, "Tare 2"));
   }
+}
+
+/** The rest of start-up, after `prepareStartBoxes`: the two weighing boxes, one after the other. */
+export function openWeighingBoxes(store: RecordStore): Promise<void> {
+  return openBoxes(store, WEIGHING_BOXES);
+}
+
+/** The whole of start-up's store work at once, for callers that show no start screen in between. */
+export async function prepareRecordStore(store: RecordStore, documentsDir: string): Promise<void> {
+  await prepareStartBoxes(store, documentsDir);
+  await openWeighingBoxes(store);
 }

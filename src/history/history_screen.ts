@@ -14,6 +14,7 @@ import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
 import "../app/record_table";
+import { iconMarkup, rowButton } from "../app/row_button";
 import { shortestForm } from "../format/numbers";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import type { PeseFields } from "../weighing/tickets";
@@ -42,6 +43,8 @@ const DATE_FIELD = 6;
 const COPY_CHUNK = 2000;
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const PRINT_ICON = iconMarkup(printOutline);
 
 export const EMPTY_DATE_TEXT = "Vérifier la date SVP";
 
@@ -237,8 +240,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       {
         header: "Imprimer",
         width: 80,
-        cell: (r) =>
-          this._iconButton("Imprimer la pesée", printOutline, () => this._printRow(r), "history-row-print"),
+        cell: (r) => rowButton("Imprimer la pesée", PRINT_ICON, "history-row-print", () => this._printRow(r)),
         className: "icon",
       },
     ];

@@ -6,12 +6,12 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { createOutline, trashOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import type { TableColumn } from "../app/record_table";
 import "../app/record_table";
+import { iconMarkup, rowButton } from "../app/row_button";
 import { sortedByText } from "../format/text_order";
 import type { RecordBox, StoredRecord } from "../store/index";
 import { type EditDialog, type EditDialogOptions, openEditDialog } from "./edit_dialog";
@@ -22,16 +22,6 @@ defineInput();
 
 /** The "Erreur" dialog's sentence when the box file refused an add, an edit or a delete. */
 export const NOT_CHANGED_TEXT = "La modification n'a pas été enregistrée.";
-
-/**
- * An icon of the toolkit's set as SVG markup, from the data address the set gives it as (our own
- * constant, not outside input), hidden from screen readers: its button carries the name.
- */
-function iconMarkup(dataUrl: string): string {
-  return dataUrl
-    .slice(dataUrl.indexOf(",") + 1)
-    .replace("<svg ", `<svg aria-hidden="true" focusable="false" `);
-}
 
 const EDIT_ICON = iconMarkup(createOutline);
 const DELETE_ICON = iconMarkup(trashOutline);
@@ -168,14 +158,6 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     this._dialog = dialog;
   }
 
-  private _rowButton(label: string, icon: string, className: string, onClick: () => void): TemplateResult {
-    // Plain buttons: rows are drawn anew as the table scrolls, and the toolkit's buttons and icons
-    // each cost a component of their own.
-    return html`<button type="button" class="list-row-button ${className}" aria-label=${label} title=${label} @click=${onClick}>
-      ${unsafeHTML(icon)}
-    </button>`;
-  }
-
   /** The edit (pencil) and delete (bin) columns, their headings empty. */
   protected _buttonColumns(edit: (record: R) => void): TableColumn<R>[] {
     return [
@@ -184,14 +166,15 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
         headerLabel: "Modifier",
         width: BUTTON_COLUMN,
         className: "icon",
-        cell: (r) => this._rowButton("Modifier", EDIT_ICON, "list-edit", () => edit(r)),
+        cell: (r) => rowButton("Modifier", EDIT_ICON, "list-row-button list-edit", () => edit(r)),
       },
       {
         header: "",
         headerLabel: "Supprimer",
         width: BUTTON_COLUMN,
         className: "icon",
-        cell: (r) => this._rowButton("Supprimer", DELETE_ICON, "list-delete", () => this._deleteRecord(r)),
+        cell: (r) =>
+          rowButton("Supprimer", DELETE_ICON, "list-row-button list-delete", () => this._deleteRecord(r)),
       },
     ];
   }
