@@ -287,7 +287,8 @@ describe("a save the store refuses", () => {
 describe("the redraw after Valider", () => {
   /** The article in the table's first row, as drawn now. */
   const topArticle = (screen: HTMLElement) =>
-    screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")?.textContent ?? "";
+    screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")?.textContent ??
+    "";
 
   it.each([
     ["comes once the save is acknowledged", true],
@@ -325,7 +326,9 @@ describe("the redraw after Valider", () => {
     expect(acked).toBe(ackAtOnce);
     if (!ackAtOnce) expect(performance.now() - t0).toBeGreaterThanOrEqual(DRAW_AFTER_SAVE_MS - 1);
     expect(topArticle(screen)).toBe("Pommes");
-    expect(screen.querySelector<HTMLElement & { value?: string }>("ion-input[label='Article']")?.value).toBe("");
+    expect(screen.querySelector<HTMLElement & { value?: string }>("ion-input[label='Article']")?.value).toBe(
+      "",
+    );
     ack();
     await written;
     expect(records("peses")).toHaveLength(1);
