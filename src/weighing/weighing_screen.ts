@@ -37,9 +37,10 @@ export const NOT_SAVED_TEXT = "La pesée n'a pas été enregistrée.";
 
 /**
  * How long the redraw after "Valider" waits at most for the save's flush. The file worker answers in
- * a few milliseconds; drawn first, the new row's frame (style, layout and paint of the table) would
- * stand between that answer and the save's acknowledgement. Past this, a slow disk no longer holds up
- * the screen. The frame that shows the row comes at the next display refresh either way.
+ * a few milliseconds; drawn first, the new row would have the browser's next frame (style, layout
+ * and paint of the table, well over those milliseconds on a busy phone) run before that answer is
+ * read, and the save acknowledged a frame later. The row still shows at the next display refresh
+ * after the flush; past this limit, a slow disk no longer holds up the screen.
  */
 export const DRAW_AFTER_SAVE_MS = 8;
 
