@@ -4,9 +4,11 @@
 //   with 0 and with 300,000 records in the box "peses"
 //   table renders: how often the table of saved records drew itself during those lines (a scale
 //     line must leave it alone; the saved records do not change meanwhile)
-//   save with 300,000 records: "Valider" from the tap to the end of the redraw that shows the new
-//     record on top, and to the moment its own frame is flushed (the save's promise settles); then,
-//     with nothing else under way, the store's write of one record until it is on disk
+//   save with 300,000 records: "Valider" from the tap to the end of the redraw that puts the new
+//     record on top, to the end of the browser frame that shows it (the frame's work on the page
+//     done: a timer set in its animation callback runs), and to the moment its own frame is flushed
+//     (the save's promise settles, timed as it settles, whichever of redraw and flush ends first);
+//     then, with nothing else under way, the store's write of one record until it is on disk
 // The 300,000 records lie in a profile on disk, as on a phone: a private (incognito) window keeps its
 // files in memory, where a flush costs nothing and every write is a round trip to the browser.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -202,6 +204,7 @@ export default async function weighingBench(): Promise<void> {
           ).__tolvaneTest;
           const tap: number[] = [];
           const redraw: number[] = [];
+          const shown: number[] = [];
           const flushed: number[] = [];
           const write: number[] = [];
           let top = "";
@@ -216,15 +219,23 @@ export default async function weighingBench(): Promise<void> {
             const t0 = performance.now();
             screen._savePese();
             tap.push(performance.now() - t0);
+            // Timed as it settles: awaited after the redraw, it would count the redraw when the
+            // flush ends first.
+            const settled = saved.then(
+              () => performance.now() - t0,
+              () => Number.NaN,
+            );
             await screen.updateComplete;
             redraw.push(performance.now() - t0);
             top =
               screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")
                 ?.textContent ?? "";
-            await saved;
-            flushed.push(performance.now() - t0);
-            // The screen's frame after the save is drawn before the store alone is timed.
+            // The next frame draws the redraw's changes; a timer set in its animation callback runs
+            // once the frame's style, layout and paint are done.
             await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+            shown.push(performance.now() - t0);
+            flushed.push(await settled);
+            // The screen's frame after the save is drawn (above) before the store alone is timed.
             const t1 = performance.now();
             await hooks.add("peses", {
               heure: "09:16",
@@ -238,10 +249,11 @@ export default async function weighingBench(): Promise<void> {
             write.push(performance.now() - t1);
           }
           screen._addRecord = addRecord;
-          return { tap, redraw, flushed, write, top };
+          return { tap, redraw, shown, flushed, write, top };
         });
         console.log(`save with ${RECORDS} records: "Valider" ${stats(save.tap)}`);
         console.log(`save with ${RECORDS} records: to the redraw with it on top ${stats(save.redraw)}`);
+        console.log(`save with ${RECORDS} records: to the frame that shows it ${stats(save.shown)}`);
         console.log(
           `save with ${RECORDS} records: one record's write to disk, "Valider" to its frame flushed ${stats(save.flushed)}`,
         );

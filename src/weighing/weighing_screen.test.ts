@@ -17,7 +17,7 @@ import { cleanDirs, tempDir } from "../store/test_support";
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
-const { NOT_SAVED_TEXT } = await import("./weighing_screen");
+const { DRAW_AFTER_SAVE_MS, NOT_SAVED_TEXT } = await import("./weighing_screen");
 
 type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePage2>;
 
@@ -281,6 +281,58 @@ describe("a save the store refuses", () => {
       "Poires",
       "Dupont",
     ]);
+  });
+});
+
+describe("the redraw after Valider", () => {
+  /** The article in the table's first row, as drawn now. */
+  const topArticle = (screen: HTMLElement) =>
+    screen.querySelector("record-table tbody tr:not(.record-table-spacer) td:nth-child(5)")?.textContent ??
+    "";
+
+  it.each([
+    ["comes once the save is acknowledged", true],
+    ["comes after its time limit when the disk is slow", false],
+  ])("%s", async (_name, ackAtOnce) => {
+    const { screen } = await open("P");
+    const p = screen as InstanceType<typeof PessagePage1>;
+    const table = screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> };
+    // The store takes the record at once; its acknowledgement waits for `ack`.
+    const saving = p as unknown as { _addRecord(r: unknown): Promise<unknown> };
+    const addRecord = saving._addRecord.bind(p);
+    let written: Promise<unknown> = Promise.resolve();
+    let ack = () => {};
+    let acked = false;
+    saving._addRecord = (r) => {
+      written = addRecord(r);
+      return new Promise<void>((resolve) => {
+        ack = () => {
+          acked = true;
+          resolve();
+        };
+      });
+    };
+    Object.assign(p, { _tareField: "1", _brutField: "3", _articleField: "Pommes", _clientField: "Dupont" });
+    await p.updateComplete;
+    const t0 = performance.now();
+    p._savePese();
+    await Promise.resolve();
+    // Nothing drawn yet: the table shows the records before.
+    expect(p.isUpdatePending).toBe(true);
+    expect(topArticle(screen)).toBe("");
+    if (ackAtOnce) ack();
+    await p.updateComplete;
+    await table.updateComplete;
+    expect(acked).toBe(ackAtOnce);
+    if (!ackAtOnce) expect(performance.now() - t0).toBeGreaterThanOrEqual(DRAW_AFTER_SAVE_MS - 1);
+    expect(topArticle(screen)).toBe("Pommes");
+    expect(screen.querySelector<HTMLElement & { value?: string }>("ion-input[label='Article']")?.value).toBe(
+      "",
+    );
+    ack();
+    await written;
+    expect(records("peses")).toHaveLength(1);
+    expect(await dialogs()).toEqual([]);
   });
 });
 

@@ -35,6 +35,15 @@ export type { ScreenRecord } from "./weighing_table";
 /** The "Erreur" dialog's sentence when the store could not write a new record. */
 export const NOT_SAVED_TEXT = "La pesée n'a pas été enregistrée.";
 
+/**
+ * How long the redraw after "Valider" waits at most for the save's flush. The file worker answers in
+ * a few milliseconds; drawn first, the new row would have the browser's next frame (style, layout
+ * and paint of the table, well over those milliseconds on a busy phone) run before that answer is
+ * read, and the save acknowledged a frame later. The row still shows at the next display refresh
+ * after the flush; past this limit, a slow disk no longer holds up the screen.
+ */
+export const DRAW_AFTER_SAVE_MS = 8;
+
 /** How the mode shows its reading field. */
 export interface ReadingFieldOptions {
   /** Shown while the field is empty, before the first chunk from the scale. */
@@ -71,6 +80,8 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   /** The records that the last redraw read (the PDF ticket uses them). */
   protected _peses: RecordsInOrder<R> = [];
   private _tableOnce: WeighingTable<R> | undefined;
+  /** While set, the next redraw waits for it: a save's flush, or its time limit. */
+  private _drawAfter: Promise<void> | undefined;
 
   /** "P" or "C": which tickets and texts this screen makes. */
   protected abstract readonly _mode: PdfMode;
@@ -211,6 +222,28 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     return this._tableOnce;
   }
 
+  /** A redraw asked for while a save is being flushed waits for that flush (or its time limit). */
+  protected override scheduleUpdate(): Promise<unknown> | undefined {
+    const wait = this._drawAfter;
+    if (wait) return wait.then(() => super.scheduleUpdate());
+    super.scheduleUpdate();
+    return undefined;
+  }
+
+  /** Holds the redraws until `saved` settles, at most `DRAW_AFTER_SAVE_MS`. */
+  private _drawAfterSave(saved: Promise<unknown>): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hold: Promise<void> = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, DRAW_AFTER_SAVE_MS);
+      const done = () => resolve();
+      saved.then(done, done);
+    }).then(() => {
+      clearTimeout(timer);
+      if (this._drawAfter === hold) this._drawAfter = undefined;
+    });
+    this._drawAfter = hold;
+  }
+
   protected override willUpdate(changed: PropertyValues<this>): void {
     super.willUpdate(changed);
     const list = this._listRecords();
@@ -339,7 +372,9 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       void showMessage("Erreur", NOT_SAVED_TEXT, { cssClass: "weighing-not-saved" });
     };
     try {
-      this._addRecord(record).catch(notSaved);
+      const saved = this._addRecord(record);
+      this._drawAfterSave(saved);
+      saved.catch(notSaved);
     } catch {
       notSaved();
     }

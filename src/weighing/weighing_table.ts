@@ -15,8 +15,12 @@ import type { PeseFields } from "./tickets";
 /** A record of a working screen's box as the table and the tickets read it. */
 export type ScreenRecord = StoredRecord & PeseFields;
 
-/** Identifies a row across redraws: the record's key. */
-const recordKey = (r: StoredRecord): unknown => r.key;
+/**
+ * Drawn rows are kept by their place in the table, not by record: a new record on top then only
+ * changes the cells' texts, where rows kept by record would make a new row (its share button and
+ * icon, toolkit components that set themselves up) and drop the last one at every save.
+ */
+const rowPlace = (_r: unknown, place: number): unknown => place;
 
 /**
  * The columns of a working screen: the weighing's own, the mode's between the article and the date,
@@ -74,7 +78,7 @@ export class WeighingTable<R extends ScreenRecord> {
       class="weighing-table"
       .columns=${this.columns}
       .rows=${this._rows}
-      .rowKey=${recordKey}
+      .rowKey=${rowPlace}
       .rowHeight=${44}
       label=${this.label}
     ></record-table>`;
