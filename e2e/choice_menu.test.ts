@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, test } from "./fixtures";
+import { expect, presented, test } from "./fixtures";
 import { button, field, openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 const menu = (page: Page) => page.locator("ion-popover.weighing-menu");
@@ -10,14 +10,9 @@ const menu = (page: Page) => page.locator("ion-popover.weighing-menu");
  * before tapping an entry (an entry tapped while the menu still grows could be missed).
  */
 async function openMenu(page: Page, screen: Locator, name: string): Promise<Locator> {
-  // Wrapped, so that the handle comes back at once and the promise is awaited after the tap.
-  const opened = await page.evaluateHandle(() => ({
-    done: new Promise<void>((resolve) =>
-      document.addEventListener("ionPopoverDidPresent", () => resolve(), { once: true }),
-    ),
-  }));
+  const opened = await presented(page, "ionPopoverDidPresent");
   await button(screen, name).click();
-  await opened.evaluate((o) => o.done);
+  await opened();
   const m = menu(page);
   await expect(m.locator(".choice-row, ion-item").first()).toBeVisible();
   return m;

@@ -7,6 +7,21 @@ import { chromiumLaunchOptions } from "./chromium";
 export { expect };
 
 /**
+ * Starts listening for an overlay's end of opening ("ionPopoverDidPresent", "ionModalDidPresent"):
+ * call it before the tap that opens the overlay, and await what it gives after that tap.
+ */
+export async function presented(page: Page, event: string): Promise<() => Promise<void>> {
+  // Wrapped, so that the handle comes back at once and the promise is awaited after the tap.
+  const handle = await page.evaluateHandle(
+    (event) => ({
+      done: new Promise<void>((resolve) => document.addEventListener(event, () => resolve(), { once: true })),
+    }),
+    event,
+  );
+  return () => handle.evaluate((o) => o.done);
+}
+
+/**
  * Waits until the start screen is on show (its two mode buttons), and start-up has ended: the
  * weighing boxes are opened after the start screen is shown, and the test hooks come with them.
  */

@@ -2,7 +2,16 @@ import { AxeBuilder } from "@axe-core/playwright";
 import { read, utils } from "@e965/xlsx";
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import {
+  expect,
+  openApp,
+  openDrawer,
+  presented,
+  shownScreen,
+  test,
+  topScreenTag,
+  waitForStill,
+} from "./fixtures";
 import { button, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
 // Two findings sit inside the toolkit's calendar, out of our reach: its day buttons carry
@@ -68,10 +77,16 @@ async function rowTexts(screen: Locator): Promise<string[][]> {
   );
 }
 
+/**
+ * Picks a day of this month once the picker has finished opening: a tap during its slide-in could
+ * scroll the calendar to another month and find the day there disabled.
+ */
 async function pickDay(page: Page, screen: Locator, day: number): Promise<void> {
+  const opened = await presented(page, "ionModalDidPresent");
   await screen.getByRole("textbox", { name: "Séléctionner une date" }).click();
+  await opened();
   const picker = page.locator("ion-modal.history-date-picker ion-datetime");
-  await expect(picker).toBeVisible();
+  await expect(picker).toHaveClass(/datetime-ready/);
   await picker
     .locator(
       `.calendar-month:not([aria-hidden]) button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`,
