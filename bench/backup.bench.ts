@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/chromium";
 import { pesesFile } from "./backup_file";
-import { PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { PHONE_VIEWPORT, stats, withTestApp, writeBoxFiles } from "./browser";
 
 const PORT = Number(process.env["BENCH_SAFETY_PORT"] ?? 4297);
 const RECORDS = 300_000;
@@ -87,16 +87,11 @@ export default async function backupBench(): Promise<void> {
       try {
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT, acceptDownloads: true });
         const page = await context.newPage();
-        await page.goto(`${base}__bench/blank.html`);
-        await page.evaluate(async () => {
-          const bytes = new Uint8Array(await (await fetch("./peses.box")).arrayBuffer());
-          const root = await navigator.storage.getDirectory();
-          const w = await (await root.getFileHandle("peses.box", { create: true })).createWritable();
-          await w.write(bytes);
-          await w.close();
-        });
+        await writeBoxFiles(page, `${base}__bench/blank.html`, "./", ["peses.box"]);
         await page.goto(base);
         await page.locator("home-page #home-pesage").waitFor();
+        // The weighing boxes, and the test hooks with them, open after the start screen shows.
+        await page.waitForFunction(() => window.__tolvaneTest !== undefined);
         const count = () => page.evaluate(() => window.__tolvaneTest.count("peses"));
         if ((await count()) !== RECORDS) throw new Error("the weighings did not load");
         // The look-up of the six box files that follows saves and a return to the app.

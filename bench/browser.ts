@@ -124,16 +124,32 @@ export function stats(ms: number[]): string {
 }
 
 /** Puts the box files into the site's private files, from a page of the site that runs no app. */
-export async function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
-  await page.goto(`${base}assets/logo.png`);
-  await page.evaluate(async (names) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of names) {
-      const bytes = await (await fetch(`/bench-boxes/${name}`)).arrayBuffer();
-      const file = await root.getFileHandle(name, { create: true });
-      const w = await file.createWritable();
-      await w.write(bytes);
-      await w.close();
-    }
-  }, names);
+export function loadBoxes(page: Page, base: string, names: string[]): Promise<void> {
+  return writeBoxFiles(page, `${base}assets/logo.png`, "/bench-boxes/", names);
+}
+
+/**
+ * Opens `pageUrl` (a page of the site that runs no app) and writes each of `names`, fetched from
+ * `from` (a folder address, relative to that page or absolute), into the site's private files.
+ */
+export async function writeBoxFiles(
+  page: Page,
+  pageUrl: string,
+  from: string,
+  names: string[],
+): Promise<void> {
+  await page.goto(pageUrl);
+  await page.evaluate(
+    async ({ from, names }) => {
+      const root = await navigator.storage.getDirectory();
+      for (const name of names) {
+        const bytes = await (await fetch(`${from}${name}`)).arrayBuffer();
+        const file = await root.getFileHandle(name, { create: true });
+        const w = await file.createWritable();
+        await w.write(bytes);
+        await w.close();
+      }
+    },
+    { from, names },
+  );
 }

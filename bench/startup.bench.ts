@@ -15,7 +15,7 @@ import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { pesesFile } from "./backup_file";
-import { launchChromium, PHONE_VIEWPORT, viteBuild } from "./browser";
+import { launchChromium, PHONE_VIEWPORT, viteBuild, writeBoxFiles } from "./browser";
 
 const OUT = "bench/out/startup";
 const RECORDS = 300_000;
@@ -325,14 +325,7 @@ export default async function startupBench(): Promise<void> {
     {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
-      await page.goto(`${base}__bench/blank.html`);
-      await page.evaluate(async () => {
-        const bytes = new Uint8Array(await (await fetch("./peses.box")).arrayBuffer());
-        const root = await navigator.storage.getDirectory();
-        const w = await (await root.getFileHandle("peses.box", { create: true })).createWritable();
-        await w.write(bytes);
-        await w.close();
-      });
+      await writeBoxFiles(page, `${base}__bench/blank.html`, "./", ["peses.box"]);
       await measure(
         page,
         base,
