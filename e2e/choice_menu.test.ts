@@ -99,7 +99,7 @@ test("an entry tapped while the menu is still opening lets the next tap through 
         if (row) {
           row.click();
           const at = document.elementFromPoint(x!, y!);
-          return at?.closest("ion-button")?.textContent?.trim() ?? at?.tagName ?? "";
+          return at?.closest("ion-button")?.textContent?.trim() ?? at?.outerHTML.slice(0, 200) ?? "";
         }
         await new Promise((r) => requestAnimationFrame(r));
       }
