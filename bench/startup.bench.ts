@@ -9,11 +9,12 @@
 // whether the PDF and spreadsheet code stays out of it; the PDF chunk's size; and what the first
 // opening of each screen costs (the code it fetches, the time from the tap to its content drawn)
 // against a second opening, on a first visit of the production build with the demo scale (?demo).
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
+import { buildSizes, FIRST_SCRIPT_GZ_LIMIT_KB, kB, PDF_CHUNK_RAW_LIMIT_KB } from "../scripts/build_sizes";
 import { pesesFile } from "./backup_file";
 import { launchChromium, PHONE_VIEWPORT, viteBuild, writeBoxFiles } from "./browser";
 
@@ -135,63 +136,16 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
 }
 
 function sizes(): void {
-  const html = readFileSync(join(OUT, "index.html"), "utf8");
-  const initial = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)) initial.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g))
-    initial.add(m[1]!);
-  // Static imports between chunks also load before the entry runs.
-  const queue = [...initial];
-  while (queue.length) {
-    const f = queue.pop()!;
-    const code = readFileSync(join(OUT, f), "utf8");
-    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
-      const dep = join("assets", m[1]!);
-      if (!initial.has(dep)) {
-        initial.add(dep);
-        queue.push(dep);
-      }
-    }
-  }
-  let initialRaw = 0;
-  let initialGz = 0;
-  let initialText = "";
-  for (const f of initial) {
-    const b = readFileSync(join(OUT, f));
-    initialRaw += b.length;
-    initialGz += gzipSync(b).length;
-    initialText += b.toString("utf8");
-  }
-  let jsGz = 0;
-  let allRaw = 0;
-  let allGz = 0;
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else {
-        const b = readFileSync(p);
-        allRaw += b.length;
-        const gz = gzipSync(b).length;
-        allGz += gz;
-        if (p.endsWith(".js")) jsGz += gz;
-      }
-    }
-  };
-  walk(OUT);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const s = buildSizes(OUT);
   console.log(
-    `initial script: ${initial.size} file(s), ${kb(initialRaw)} (${kb(initialGz)} gzipped); ` +
-      `all scripts ${kb(jsGz)} gzipped; whole build ${kb(allRaw)} (${kb(allGz)} gzipped)`,
+    `initial script: ${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB); ` +
+      `all scripts ${kB(s.jsGz)} gzipped; whole build ${kB(s.allRaw)} (${kB(s.allGz)} gzipped)`,
   );
-  const pdfChunks = readdirSync(join(OUT, "assets")).filter(
-    (f) =>
-      f.endsWith(".js") && /PDFDocument|StartFontMetrics/.test(readFileSync(join(OUT, "assets", f), "utf8")),
-  );
-  for (const f of pdfChunks) {
-    const b = readFileSync(join(OUT, "assets", f));
-    console.log(`PDF chunk ${f}: ${kb(b.length)} raw (${kb(gzipSync(b).length)} gzipped); goal 300 kB raw`);
-  }
+  for (const c of s.pdfChunks)
+    console.log(
+      `PDF chunk ${c.file}: ${kB(c.raw)} raw (${kB(c.gz)} gzipped); goal ${PDF_CHUNK_RAW_LIMIT_KB} KiB raw`,
+    );
+  const initialText = s.firstText;
   const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);
   const xlsxInInitial = /xl\/workbook\.xml|sharedStrings|spreadsheetml/.test(initialText);
   const demoInInitial = /Balance démo|Balance d\\u00e9mo/.test(initialText);

@@ -1,0 +1,96 @@
+// What a build weighs where the phone feels it: the first script (the entry and every chunk it
+// imports statically, which load before the start screen can run) and the PDF chunk. The start-up
+// bench prints these figures, and `npm test` fails when a build passes the limits below.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/** The limits, in KiB (1,024 bytes), the unit the goals were set and measured in. */
+export const FIRST_SCRIPT_GZ_LIMIT_KB = 70;
+export const PDF_CHUNK_RAW_LIMIT_KB = 300;
+
+export interface BuildSizes {
+  /** The files that load before the entry runs, relative to the build folder. */
+  firstFiles: string[];
+  firstRaw: number;
+  firstGz: number;
+  /** The text of those files, to look for code that should not be in them. */
+  firstText: string;
+  jsGz: number;
+  allRaw: number;
+  allGz: number;
+  /** Each chunk holding the PDF library, with its raw and gzipped size. */
+  pdfChunks: { file: string; raw: number; gz: number }[];
+}
+
+export const kB = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+
+export function buildSizes(out: string): BuildSizes {
+  const html = readFileSync(join(out, "index.html"), "utf8");
+  const first = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="\.?\/?([^"]+\.js)"/g)) first.add(m[1]!);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\.?\/?([^"]+\.js)"/g))
+    first.add(m[1]!);
+  // Static imports between chunks also load before the entry runs.
+  const queue = [...first];
+  while (queue.length) {
+    const f = queue.pop()!;
+    const code = readFileSync(join(out, f), "utf8");
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      const dep = join("assets", m[1]!);
+      if (!first.has(dep)) {
+        first.add(dep);
+        queue.push(dep);
+      }
+    }
+  }
+  let firstRaw = 0;
+  let firstGz = 0;
+  let firstText = "";
+  for (const f of first) {
+    const b = readFileSync(join(out, f));
+    firstRaw += b.length;
+    firstGz += gzipSync(b).length;
+    firstText += b.toString("utf8");
+  }
+  let jsGz = 0;
+  let allRaw = 0;
+  let allGz = 0;
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else {
+        const b = readFileSync(p);
+        allRaw += b.length;
+        const gz = gzipSync(b).length;
+        allGz += gz;
+        if (p.endsWith(".js")) jsGz += gz;
+      }
+    }
+  };
+  walk(out);
+  const pdfChunks = readdirSync(join(out, "assets"))
+    .filter(
+      (f) =>
+        f.endsWith(".js") &&
+        /PDFDocument|StartFontMetrics/.test(readFileSync(join(out, "assets", f), "utf8")),
+    )
+    .map((f) => {
+      const b = readFileSync(join(out, "assets", f));
+      return { file: f, raw: b.length, gz: gzipSync(b).length };
+    });
+  return { firstFiles: [...first], firstRaw, firstGz, firstText, jsGz, allRaw, allGz, pdfChunks };
+}
+
+/** What is over its limit, in plain words; empty when the build is within them. */
+export function overLimits(s: BuildSizes): string[] {
+  const over: string[] = [];
+  if (s.firstGz > FIRST_SCRIPT_GZ_LIMIT_KB * 1024)
+    over.push(`the first script is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB limit`);
+  if (s.pdfChunks.length === 0) over.push("no PDF chunk found in the build");
+  for (const c of s.pdfChunks)
+    if (c.raw > PDF_CHUNK_RAW_LIMIT_KB * 1024)
+      over.push(`the PDF chunk ${c.file} is ${kB(c.raw)}, over its ${PDF_CHUNK_RAW_LIMIT_KB} KiB limit`);
+  return over;
+}
