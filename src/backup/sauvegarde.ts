@@ -10,6 +10,7 @@ import { ReplaceUnfinishedError } from "../store/index";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
 import { packInWorker } from "./pack";
+import { unzipInWorker } from "./unzip";
 import "../app/storage_notice";
 import "./sauvegarde.css";
 
@@ -106,7 +107,7 @@ export class SauvegardePage extends FramedScreen {
     performance.mark("backup-check-start");
     let contents: BackupContents;
     try {
-      contents = await checkBackup(appStore(), new Uint8Array(await file.arrayBuffer()));
+      contents = await checkBackup(appStore(), file, unzipInWorker);
     } catch (e) {
       this._busy = "";
       const text = e instanceof BackupError ? e.message : UNREADABLE_FILE_TEXT;
