@@ -110,6 +110,7 @@ export class SauvegardePage extends FramedScreen {
       contents = await checkBackup(appStore(), file, unzipInWorker);
     } catch (e) {
       this._busy = "";
+      performance.mark("backup-check-refused");
       const text = e instanceof BackupError ? e.message : UNREADABLE_FILE_TEXT;
       if (!(e instanceof BackupError)) console.error(e);
       await showMessage("Erreur", text, { cssClass: "backup-refused" });

@@ -38,9 +38,11 @@ const EOCD_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 /** A backup's directory holds seven entries; a directory past this is some other archive. */
 const MAX_DIRECTORY = 1 << 20;
-/** Compressed bytes pushed to the inflater at a time: even at deflate's utmost ratio (about
- * 1:1032) one push gives at most 16 MB before the running bound is looked at again. */
-const PUSH = 16 << 10;
+/**
+ * Compressed bytes pushed to the inflater at a time: even at deflate's utmost ratio (about 1:1032)
+ * one push gives at most 2 MB before the running bound is looked at again.
+ */
+const PUSH = 2 << 10;
 
 interface EntryPlace {
   method: number;
