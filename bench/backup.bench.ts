@@ -3,67 +3,19 @@
 // sauvegarde" from choosing the file until the restored data is shown (the check before the
 // confirmation, then the replacement). Memory: the peak resident size of the page's renderer process
 // (main thread and workers) above what it held before, sampled every 20 ms. Goal: each under 3 s.
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/chromium";
 import { pesesFile } from "./backup_file";
 import { PHONE_VIEWPORT, stats, withTestApp, writeBoxFiles } from "./browser";
+import { measured } from "./renderer_memory";
 
 const PORT = Number(process.env["BENCH_SAFETY_PORT"] ?? 4297);
 const RECORDS = 300_000;
 const RUNS = 3;
 
-/** Resident memory of every renderer process under the browser started with `tag`, in bytes. */
-function rendererRss(tag: string): number {
-  const parent = new Map<number, number>();
-  let root = -1;
-  for (const d of readdirSync("/proc")) {
-    const pid = Number(d);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-      if (root < 0 && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(tag)) root = pid;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let total = 0;
-  for (const pid of parent.keys()) {
-    let p = pid;
-    while (p > 1 && p !== root) p = parent.get(p) ?? 0;
-    if (p !== root || pid === root) continue;
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-      total += m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
-}
-
-/** Runs `op` while sampling the renderers' memory; gives its time and the peak above the start. */
-async function measured(tag: string, op: () => Promise<void>): Promise<{ ms: number; peak: number }> {
-  const base = rendererRss(tag);
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rendererRss(tag));
-  }, 20);
-  const t0 = performance.now();
-  try {
-    await op();
-  } finally {
-    clearInterval(timer);
-  }
-  const ms = performance.now() - t0;
-  peak = Math.max(peak, rendererRss(tag));
-  return { ms, peak: peak - base };
-}
-
-async function openBackupScreen(page: Page): Promise<void> {
+export async function openBackupScreen(page: Page): Promise<void> {
   await page.locator("home-page #home-pesage").click();
   await page.locator("bluetooth-screen ion-menu-button").click();
   await page.locator("bluetooth-screen ion-item", { hasText: "Sauvegarde" }).click();
@@ -71,7 +23,7 @@ async function openBackupScreen(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
+export const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
 
 export default async function backupBench(): Promise<void> {
   const box = pesesFile(RECORDS);

@@ -3,8 +3,8 @@ import { PeseAdapter } from "../src/box.g";
 import { crc32 } from "../src/store/crc32";
 import { BinaryWriter } from "../src/store/index";
 
-/** The "peses" box file with `n` weighings, frame by frame as the store writes them. */
-export function pesesFile(n: number): Uint8Array {
+/** The "peses" box file with `n` weighings under keys from `firstKey` on, frame by frame as the store writes them. */
+export function pesesFile(n: number, firstKey = 0): Uint8Array {
   const codec = new PeseAdapter();
   const out = new Uint8Array(n * 160);
   let at = 0;
@@ -19,7 +19,7 @@ export function pesesFile(n: number): Uint8Array {
     p.date = `${String((i % 28) + 1).padStart(2, "0")}/${String((i % 12) + 1).padStart(2, "0")}/2026`;
     const w = new BinaryWriter(128);
     w.writeUint32(0);
-    w.writeKey(i);
+    w.writeKey(firstKey + i);
     w.writeByte(codec.typeId + 32);
     codec.write(w, p);
     w.setUint32(0, w.length + 4);

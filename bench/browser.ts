@@ -67,9 +67,15 @@ export function launchChromium(): Promise<Browser> {
  */
 export async function diskProfileContext(
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  extraArgs: string[] = [],
 ): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-profile-"));
-  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), viewport });
+  const options = chromiumLaunchOptions();
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
+    args: [...options.args, ...extraArgs],
+    viewport,
+  });
   return {
     context,
     close: async () => {

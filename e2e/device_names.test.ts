@@ -66,3 +66,34 @@ test("a device gets a name of the operator's own, kept on the phone and shown in
   await shownScreen(page).locator(".bt-device").first().click();
   await expect(page.locator("ion-alert.bt-connected-dialog")).toBeVisible();
 });
+
+test("a name of 10,000 characters, typed or brought by a backup, is cut to a row's length", async ({
+  page,
+}) => {
+  await openApp(page);
+  const screen = await openConnection(page, "Pesage");
+  const rows = screen.locator(".bt-device");
+  const rowHeight = (await rows.nth(1).boundingBox())!.height;
+  await screen.getByRole("button", { name: "Renommer Balance démo" }).click();
+  const dialog = renameDialog(page);
+  await dialog.getByRole("textbox", { name: "Nom de l'appareil" }).fill("y".repeat(10_000));
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(names(page).first()).toHaveText("y".repeat(40));
+
+  // As a restored backup could hold it: straight in the box of settings.
+  const address = await rows.nth(2).getAttribute("data-address");
+  await page.evaluate(
+    (text) => window.__tolvaneTest.add("parametres", { name: text }),
+    `nom-appareil ${JSON.stringify([address, "z".repeat(10_000)])}`,
+  );
+  await page.reload();
+  const again = await openConnection(page, "Pesage");
+  await expect(names(page)).toHaveText(["y".repeat(40), "", "z".repeat(40)]);
+  await page.screenshot({ path: "test-results/screens/device-long-names.png" });
+  await expectAccessible(page, "the connection screen with long names");
+  // A long name takes two lines of its row at most.
+  for (let i = 0; i < 3; i++)
+    expect((await again.locator(".bt-device").nth(i).boundingBox())!.height).toBeLessThan(1.5 * rowHeight);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: "test-results/screens/device-long-names-wide.png" });
+});

@@ -529,3 +529,23 @@ test("a long list draws only the rows in view and reaches its last entry", async
   await expect(last).toHaveCount(0);
   await expect(column(screen).last()).toHaveText("Produit 2999");
 });
+
+test("a name or designation takes 200 characters at most, and the field says so", async ({ page }) => {
+  const note = "200 caractères au plus : le texte a été coupé ici.";
+  const screen = await openList(page, "Articles");
+  const name = field(screen, "Nom d'article");
+  await name.fill("N".repeat(10_000));
+  await expect(name).toHaveValue("N".repeat(200));
+  await expect(screen.getByText(note)).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/articles-full-field.png" });
+  await expectAccessible(page, "a full name field");
+  await button(screen, "Enregistrer").click();
+  await expect(column(screen)).toHaveText(["Article1", "Article2", "N".repeat(200)]);
+  await expect(screen.getByText(note)).toHaveCount(0);
+
+  const tares = await openList(page, "Tare");
+  const designation = field(tares, "Désignation");
+  await designation.fill(`Caisse ${"d".repeat(10_000)}`);
+  await expect(designation).toHaveValue(`Caisse ${"d".repeat(193)}`);
+  await expect(tares.getByText(note)).toBeVisible();
+});

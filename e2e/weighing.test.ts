@@ -210,3 +210,22 @@ test("weighing: an empty box prints nothing; the scale's end is shown; leaving e
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   expect(await scale.listeners()).toBe(0);
 });
+
+test("the client field takes 200 characters at most, says so, and saves them", async ({ page }) => {
+  const { screen } = await openWeighing(page, "P");
+  const client = field(screen, "Client");
+  await client.fill("C".repeat(10_000));
+  await expect(client).toHaveValue("C".repeat(200));
+  await expect(screen.getByText("200 caractères au plus : le texte a été coupé ici.")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/weighing-full-field.png" });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: "test-results/screens/weighing-full-field-wide.png" });
+  await expectAccessible(page, "a full client field");
+  await field(screen, "Tare").pressSequentially("1");
+  await field(screen, "Brut").pressSequentially("3");
+  await field(screen, "Article").fill("Pommes");
+  await button(screen, "Valider").click();
+  await expect
+    .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
+    .toMatchObject([{ brut: 3, article: "Pommes", client: "C".repeat(200) }]);
+});

@@ -53,10 +53,19 @@ export function checkStorageNow(): Promise<void> {
     const store = watched;
     if (!store) return;
     const problems = await checkBoxFiles(store);
-    if (problems.length > 0) {
+    // Only a file gone or shorter than its box was taken away. A longer one is a save cut short
+    // whose tail could not be cut off: the next save writes over it, the next opening cuts it.
+    const lost = problems.filter((p) => p.found === undefined || p.found < p.expected);
+    if (lost.length < problems.length) {
+      console.log(
+        "Box files longer than their box:",
+        problems.filter((p) => !lost.includes(p)).map((p) => `${p.box} ${p.found}/${p.expected}`),
+      );
+    }
+    if (lost.length > 0) {
       console.log(
         "Box files lost:",
-        problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
+        lost.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
       );
       try {
         await writeBoxesBack(store);

@@ -2,8 +2,8 @@
 // without any of the browser (the packing worker and the share sheet are the screen's).
 import { BOX_NAMES, BOXES, boxOf } from "../app/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
-import { boxFileCopy, checkBoxBytes, replaceBoxes } from "../store/index";
-import { type BackupContents, type BoxFileEntry, readBackup } from "./format";
+import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
+import { type BackupContents, type BoxFileEntry, type EntriesReader, readBackup } from "./format";
 
 /** Every box's file as its box holds it now (compacted), with its record count. */
 export function collectBoxFiles(store: RecordStore): Promise<BoxFileEntry[]> {
@@ -15,10 +15,19 @@ export function collectBoxFiles(store: RecordStore): Promise<BoxFileEntry[]> {
   );
 }
 
-/** Checks a backup file entirely, reading each box file as the store would; changes nothing. */
-export function checkBackup(store: RecordStore, bytes: Uint8Array): Promise<BackupContents> {
-  return readBackup(bytes, (box, file) =>
-    checkBoxBytes(store, box, BOXES[box] as RecordClass<StoredRecord>, file),
+/**
+ * Checks a backup file entirely, reading each box file as the store would; changes nothing. The
+ * file is read in slices, never whole; `readEntries` may do that reading in a worker.
+ */
+export function checkBackup(
+  store: RecordStore,
+  file: Blob,
+  readEntries?: EntriesReader,
+): Promise<BackupContents> {
+  return readBackup(
+    file,
+    (box, bytes) => checkBoxBytesKeys(store, box, BOXES[box] as RecordClass<StoredRecord>, bytes),
+    readEntries,
   );
 }
 

@@ -17,9 +17,11 @@ import {
   type BackupManifest,
   backupFileName,
   MANIFEST_NAME,
+  MIN_KEYS_LEFT,
   manifestOf,
   packBackup,
 } from "./format";
+import { type CraftedEntry, craftZip, deflatedEntry, zeroBomb } from "./zip_test_support";
 
 afterAll(cleanDirs);
 beforeAll(() => {
@@ -99,6 +101,9 @@ function plain(store: RecordStore): Record<string, string[]> {
   );
 }
 
+/** The file the operator picks, holding `bytes`. */
+const asFile = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 /** Rebuilds a zip from its entries after `edit` changed them. */
 function rezip(zip: Uint8Array, edit: (files: Record<string, Uint8Array>) => void): Uint8Array {
   const files = unzipSync(zip);
@@ -136,7 +141,7 @@ describe("the backup file", () => {
       sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(m.boxes.articles.records).toBe(2);
-    const checked = await checkBackup(store, zip);
+    const checked = await checkBackup(store, asFile(zip));
     expect(checked.manifest).toEqual(m);
   });
 
@@ -241,7 +246,7 @@ describe("the backup file", () => {
       for (let i = 0; i < 5; i++) await store.addRecord(boxOf("peses", store), pese(i));
       const before = plain(store);
       const { zip } = await backupOf(store);
-      const err = (await checkBackup(store, damage(zip)).catch((e) => e)) as BackupError;
+      const err = (await checkBackup(store, asFile(damage(zip))).catch((e) => e)) as BackupError;
       expect(err.name).toBe("BackupError");
       expect(err.problem).toBe(problem);
       expect(err.message).toMatch(sentence);
@@ -266,11 +271,143 @@ describe("the backup file", () => {
     const bad = rezip(swapped, (f) => {
       f[MANIFEST_NAME] = new TextEncoder().encode(JSON.stringify(m));
     });
-    const err = (await checkBackup(store, bad).catch((e) => e)) as BackupError;
+    const err = (await checkBackup(store, asFile(bad)).catch((e) => e)) as BackupError;
     expect([err.problem, err.message]).toEqual([
       "unreadable",
       "Cette sauvegarde est endommagée : le fichier des articles ne peut pas être lu.",
     ]);
+  });
+});
+
+describe("hostile files", () => {
+  /** A good backup's entries, crafted again so that one of them can be made hostile. */
+  async function entriesOfBackup(store: RecordStore): Promise<CraftedEntry[]> {
+    const files = unzipSync((await backupOf(store)).zip);
+    return Object.entries(files).map(([name, bytes]) => deflatedEntry(name, bytes));
+  }
+  const replaced = (entries: CraftedEntry[], name: string, by: CraftedEntry) =>
+    entries.map((e) => (e.name === name ? by : e));
+
+  const bomb = zeroBomb(64);
+  const TOO_LARGE = /son contenu est bien trop gros pour une sauvegarde/;
+  const cases: [string, (entries: CraftedEntry[]) => Promise<Uint8Array | Blob>, string, RegExp][] = [
+    [
+      "a zip bomb (64 MiB of zeros in 64 kB, declared as such)",
+      async (es) =>
+        craftZip(replaced(es, "peses.box", { name: "peses.box", deflated: true, ...(await bomb) })),
+      "too-large",
+      TOO_LARGE,
+    ],
+    [
+      "a zip bomb that declares 1,000 bytes",
+      async (es) => {
+        const b = await bomb;
+        return craftZip(replaced(es, "peses.box", { ...b, name: "peses.box", deflated: true, size: 1000 }));
+      },
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+    [
+      "an entry declaring 4 GiB",
+      async (es) =>
+        craftZip(replaced(es, "tares.box", { ...es.find((e) => e.name === "tares.box")!, size: 0xffffffff })),
+      "too-large",
+      TOO_LARGE,
+    ],
+    [
+      "three entries of 200 MiB each, stored, declared only",
+      async (es) =>
+        craftZip(
+          es.map((e) =>
+            ["articles.box", "clients.box", "peses.box"].includes(e.name)
+              ? { ...e, size: 200 << 20, deflated: false }
+              : e,
+          ),
+        ),
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+    [
+      "three entries of 200 MiB each, deflated, declared only",
+      async (es) =>
+        craftZip(
+          es.map((e) =>
+            ["articles.box", "clients.box", "peses.box"].includes(e.name) ? { ...e, size: 200 << 20 } : e,
+          ),
+        ),
+      "too-large",
+      TOO_LARGE,
+    ],
+    [
+      "an entry whose checksum is wrong in the zip",
+      async (es) => craftZip(es.map((e) => (e.name === MANIFEST_NAME ? { ...e, crc: e.crc ^ 1 } : e))),
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+    [
+      "a 1 GiB file of zeros",
+      async () => new Blob(Array(1024).fill(new Blob([new Uint8Array(1 << 20)]))),
+      "not-backup",
+      /n'est pas une sauvegarde/,
+    ],
+    [
+      "a 1 GiB file that starts as a zip and has no directory",
+      async (es) => {
+        const mb = new Blob([new Uint8Array(1 << 20)]);
+        return new Blob([craftZip(es).subarray(0, 100) as Uint8Array<ArrayBuffer>, ...Array(1024).fill(mb)]);
+      },
+      "damaged",
+      /endommagée ou incomplète/,
+    ],
+  ];
+  it.each(cases)(
+    "refuses %s, with its sentence, and changes nothing",
+    async (_what, make, problem, sentence) => {
+      const { store } = await appStoreOn();
+      for (let i = 0; i < 3; i++) await store.addRecord(boxOf("peses", store), pese(i));
+      const before = plain(store);
+      const file = await make(await entriesOfBackup(store));
+      const err = (await checkBackup(store, file instanceof Blob ? file : asFile(file)).catch(
+        (e) => e,
+      )) as BackupError;
+      expect([err.name, err.problem]).toEqual(["BackupError", problem]);
+      expect(err.message).toMatch(sentence);
+      expect(plain(store)).toEqual(before);
+    },
+  );
+
+  /** A backup of `store` whose weighings hold one more, under `key`. */
+  async function withWeighingUnder(store: RecordStore, dir: string, key: number): Promise<Uint8Array> {
+    await store.addRecord(boxOf("peses", store), pese(7));
+    await store.settled(boxOf("peses", store));
+    const frame = framesOf(await fileBytes(join(dir, "peses.box"))).at(-1)!;
+    const body = frame.slice(4, frame.length - 4);
+    new DataView(body.buffer).setUint32(1, key, true);
+    const entries = (await collectBoxFiles(store)).map((e) =>
+      e.box === "peses" ? { ...e, bytes: frameAround(body), records: 1 } : e,
+    );
+    return packBackup(entries, await manifestOf(entries, new Date()));
+  }
+  it.each([
+    [0xffffffff, "no-keys-left"],
+    [0xffffffff - MIN_KEYS_LEFT + 1, "no-keys-left"],
+    [0xffffffff - MIN_KEYS_LEFT, undefined],
+  ])("a backup whose last key is %i: %s", async (key, problem) => {
+    const { store, dir } = await appStoreOn();
+    const zip = await withWeighingUnder(store, dir, key);
+    const before = plain(store);
+    const got = await checkBackup(store, asFile(zip)).catch((e: BackupError) => e);
+    if (problem === undefined) {
+      expect(got).not.toBeInstanceOf(Error);
+      return;
+    }
+    const err = got as BackupError;
+    expect([err.problem, err.box, err.message]).toEqual([
+      problem,
+      "peses",
+      "Cette sauvegarde ne peut pas être restaurée : les numéros des pesées y sont épuisés, aucun nouvel enregistrement ne pourrait y être ajouté.",
+    ]);
+    expect(plain(store)).toEqual(before);
   });
 });
 
@@ -289,7 +426,7 @@ describe("restoring", () => {
     const { zip, entries } = await backupOf(from);
 
     const { store: to, dir } = await appStoreOn(files);
-    await restoreBackup(to, await checkBackup(to, zip));
+    await restoreBackup(to, await checkBackup(to, asFile(zip)));
     expect(to.recordCount(boxOf("peses", to))).toBe(299_999);
     expect(plain(to)).toEqual(plain(from));
     for (const e of entries) {

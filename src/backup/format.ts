@@ -1,8 +1,9 @@
 // The backup file: one zip holding the six box files as the store writes them, and a manifest that
 // says what they hold. Pure code, used by the screen, its packing worker and the tests alike.
-import { unzipSync, Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
 import { BOX_NAMES, type BoxName } from "../app/boxes";
+import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */
 export const BACKUP_FORMAT = "tolvane-sauvegarde";
@@ -10,8 +11,25 @@ export const BACKUP_FORMAT = "tolvane-sauvegarde";
 export const BACKUP_FORMAT_VERSION = 1;
 export const MANIFEST_NAME = "manifest.json";
 export const APP_VERSION: string = packageVersion;
-/** No box file of a real counter comes near this; a bigger entry is not ours (or a zip bomb). */
-const MAX_ENTRY_BYTES = 1 << 30;
+/**
+ * What a backup's entries may weigh, checked on the zip's directory before anything is inflated.
+ * 300,000 weighings, ten years of a busy counter, make a box file of about 48 MB: an entry of
+ * 256 MiB is five times that. Box files deflate to about a quarter of their size; an entry that
+ * claims to grow more than 64 times is a zip bomb, not a box file.
+ */
+export const BACKUP_LIMITS: ZipLimits = {
+  entryBytes: 256 << 20,
+  totalBytes: 512 << 20,
+  ratio: 64,
+  ratioFloor: 1 << 20,
+};
+/**
+ * A restored box must leave room for new records: its keys are counted up to 4294967295, and a
+ * box whose last key is near that would refuse every new weighing. A million keys is over thirty
+ * years of the busiest counter; a real backup is nowhere near the end.
+ */
+export const MIN_KEYS_LEFT = 1_000_000;
+const LAST_KEY = 0xffffffff;
 
 /** The box's file name in the zip. */
 export const boxEntryName = (box: BoxName): string => `${box}.box`;
@@ -144,7 +162,15 @@ export function packBackup(
 }
 
 export type BackupProblem =
-  "not-backup" | "damaged" | "newer" | "missing-box" | "checksum" | "count" | "unreadable";
+  | "not-backup"
+  | "damaged"
+  | "too-large"
+  | "newer"
+  | "missing-box"
+  | "checksum"
+  | "count"
+  | "unreadable"
+  | "no-keys-left";
 
 /** Why a file was refused, with the sentence the operator reads. Nothing was changed. */
 export class BackupError extends Error {
@@ -167,6 +193,12 @@ const damaged = () =>
     "Cette sauvegarde est endommagée ou incomplète : elle ne peut pas être restaurée.",
   );
 
+const tooLarge = () =>
+  new BackupError(
+    "too-large",
+    "Ce fichier ne peut pas être restauré : son contenu est bien trop gros pour une sauvegarde de Tolvane Pesage.",
+  );
+
 /** What a checked backup holds, ready to replace the boxes. */
 export interface BackupContents {
   manifest: BackupManifest;
@@ -174,34 +206,38 @@ export interface BackupContents {
   files: Map<BoxName, Uint8Array>;
 }
 
-/** Reads a box file as the store would open it; gives its record count or throws. */
-export type BoxFileReader = (box: BoxName, bytes: Uint8Array) => { records: number };
+/**
+ * Reads a box file as the store would open it; gives its record count and its last integer key
+ * (-1 for none) or throws.
+ */
+export type BoxFileReader = (box: BoxName, bytes: Uint8Array) => { records: number; lastKey: number };
 
-function isZip(bytes: Uint8Array): boolean {
-  return bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
-}
+/** Reads the wanted entries of a zip file (in place, or in a worker). */
+export type EntriesReader = (
+  file: Blob,
+  wanted: ReadonlySet<string>,
+  limits: ZipLimits,
+) => Promise<Map<string, Uint8Array>>;
 
 /**
  * Checks a whole backup file before anything is touched: a zip this app can read, its manifest, each
  * box file there with the checksum and, read as the store reads it, the record count the manifest
  * gives. Throws a BackupError naming the first problem found.
  */
-export async function readBackup(bytes: Uint8Array, readBox: BoxFileReader): Promise<BackupContents> {
-  if (!isZip(bytes)) throw notBackup();
+export async function readBackup(
+  zip: Blob,
+  readBox: BoxFileReader,
+  readEntries: EntriesReader = readZipEntries,
+): Promise<BackupContents> {
   const wanted = new Set([MANIFEST_NAME, ...BOX_NAMES.map(boxEntryName)]);
-  let entries: Record<string, Uint8Array>;
+  let entries: Map<string, Uint8Array>;
   try {
-    entries = unzipSync(bytes, {
-      filter: (f) => {
-        if (!wanted.has(f.name)) return false;
-        if (f.originalSize > MAX_ENTRY_BYTES) throw new Error("entry too large");
-        return true;
-      },
-    });
-  } catch {
-    throw damaged();
+    entries = await readEntries(zip, wanted, BACKUP_LIMITS);
+  } catch (e) {
+    if (!(e instanceof ZipReadError)) throw e;
+    throw e.problem === "not-zip" ? notBackup() : e.problem === "too-large" ? tooLarge() : damaged();
   }
-  const raw = entries[MANIFEST_NAME];
+  const raw = entries.get(MANIFEST_NAME);
   if (!raw) throw notBackup();
   let manifest: BackupManifest;
   try {
@@ -224,7 +260,7 @@ export async function readBackup(bytes: Uint8Array, readBox: BoxFileReader): Pro
   for (const box of BOX_NAMES) {
     const label = BOX_LABELS[box];
     const m = manifest.boxes?.[box];
-    const file = entries[boxEntryName(box)];
+    const file = entries.get(boxEntryName(box));
     if (!m || !file || m.file !== boxEntryName(box)) {
       throw new BackupError(
         "missing-box",
@@ -240,8 +276,9 @@ export async function readBackup(bytes: Uint8Array, readBox: BoxFileReader): Pro
       );
     }
     let records: number;
+    let lastKey: number;
     try {
-      records = readBox(box, file).records;
+      ({ records, lastKey } = readBox(box, file));
     } catch {
       throw new BackupError(
         "unreadable",
@@ -253,6 +290,13 @@ export async function readBackup(bytes: Uint8Array, readBox: BoxFileReader): Pro
       throw new BackupError(
         "count",
         `Cette sauvegarde est endommagée : le fichier des ${label.toLowerCase()} ne contient pas le nombre d'enregistrements annoncé.`,
+        box,
+      );
+    }
+    if (LAST_KEY - lastKey < MIN_KEYS_LEFT) {
+      throw new BackupError(
+        "no-keys-left",
+        `Cette sauvegarde ne peut pas être restaurée : les numéros des ${label.toLowerCase()} y sont épuisés, aucun nouvel enregistrement ne pourrait y être ajouté.`,
         box,
       );
     }

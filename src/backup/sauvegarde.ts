@@ -10,6 +10,7 @@ import { ReplaceUnfinishedError } from "../store/index";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
 import { packInWorker } from "./pack";
+import { unzipInWorker } from "./unzip";
 import "../app/storage_notice";
 import "./sauvegarde.css";
 
@@ -106,9 +107,10 @@ export class SauvegardePage extends FramedScreen {
     performance.mark("backup-check-start");
     let contents: BackupContents;
     try {
-      contents = await checkBackup(appStore(), new Uint8Array(await file.arrayBuffer()));
+      contents = await checkBackup(appStore(), file, unzipInWorker);
     } catch (e) {
       this._busy = "";
+      performance.mark("backup-check-refused");
       const text = e instanceof BackupError ? e.message : UNREADABLE_FILE_TEXT;
       if (!(e instanceof BackupError)) console.error(e);
       await showMessage("Erreur", text, { cssClass: "backup-refused" });

@@ -3,7 +3,7 @@
 // only when a document is made.
 
 import type { PDFDocument } from "pdfkit";
-import { makePdf } from "./pdf";
+import { type FitText, lineWidth, makePdf } from "./pdf";
 
 /** Points per centimetre. */
 const CM = 72 / 2.54;
@@ -117,29 +117,25 @@ function drawRow(
 }
 
 /** The document's pages, drawn: the title on the first, the header row on each. */
-export function drawTableDocument(
-  doc: PDFDocument,
-  table: TableDocument,
-  fitText: (t: string) => string,
-): number {
+export function drawTableDocument(doc: PDFDocument, table: TableDocument, fitText: FitText): number {
   doc.addPage(A4_PAGE);
   const layout = columnsOf(doc, table.weights);
   const { margins, height: pageHeight } = doc.page;
   const top = margins.top;
   const bottom = pageHeight - margins.bottom;
 
-  doc
-    .font("Helvetica")
-    .fontSize(table.titleSize)
-    .text(fitText(table.title), margins.left, top, { align: "left" });
+  doc.font("Helvetica").fontSize(table.titleSize);
+  doc.text(fitText(table.title, lineWidth(doc)), margins.left, top, { align: "left" });
   const firstTop = doc.y + table.gap;
 
-  const header = table.header.map(fitText);
+  // Each cell's words cut to its column, at the font it is drawn in.
+  const fitRow = (cells: readonly string[]) => cells.map((t, c) => fitText(t, layout.widths[c]! - 2 * PAD));
   doc.font("Helvetica-Bold").fontSize(TABLE_FONT_SIZE);
+  const header = fitRow(table.header);
   const headerHeight = rowHeight(doc, header, layout, (bottom - top) / 2);
   doc.font("Helvetica");
   const maxRow = bottom - top - headerHeight;
-  const rows = table.rows.map((r) => r.map(fitText));
+  const rows = table.rows.map(fitRow);
   const heights = rows.map((r) => rowHeight(doc, r, layout, maxRow));
   const pages = planPages(heights, firstTop, top, bottom, headerHeight);
 
@@ -182,7 +178,7 @@ export function textPdfBytes(text: TextDocument, options: { compress?: boolean }
     doc.font("Helvetica");
     for (const b of text.blocks) {
       if ("space" in b) doc.y += b.space;
-      else doc.fontSize(b.size).text(fitText(b.text), { align: "left" });
+      else doc.fontSize(b.size).text(fitText(b.text, lineWidth(doc)), { align: "left" });
     }
   });
 }

@@ -7,7 +7,7 @@ import { planPages } from "../documents/pdf_table";
 import type { ShareSheet } from "../platform/share/index";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
-import type { PeseCFields } from "../weighing/tickets";
+import { type PeseCFields, pdfTicketBytes, pdfTicketPage } from "../weighing/tickets";
 import {
   _createPdf,
   _createPdf1,
@@ -280,6 +280,16 @@ describe("the PDF list of a day", () => {
     expect(pages.flat().some((t) => t.startsWith("début"))).toBe(true);
   });
 
+  it("cuts a cell's word of 20,000 letters to its column, the other rows whole", async () => {
+    const day = [rec({ article: "W".repeat(20_000), client: "D".repeat(20_000) }), rec({ client: "après" })];
+    const runs = pagesText(await dayListPdf("C", day, { compress: false })).flat();
+    expect(runs).toContain("après");
+    const cut = runs.filter((t) => /^(W+|D+)$/.test(t.trim()));
+    expect(cut.length).toBeGreaterThan(10);
+    // The client's column is an eighth of the page: far fewer than 40 letters on a line.
+    expect(Math.max(...cut.map((t) => t.trim().length))).toBeLessThan(40);
+  });
+
   it("hands the bytes made once to the print service, whatever format it asks", async () => {
     const got: Uint8Array[] = [];
     const print = {
@@ -337,6 +347,21 @@ describe("the tickets", () => {
       "Client: Dupont",
     ]);
   });
+
+  // At the ticket's sizes a line of the page holds 28 (weighing) and 17 (counting) of the widest letter.
+  it.each([
+    ["weighing", (r: PeseCFields) => pdfTicketBytes(pdfTicketPage("P", [r])!, { compress: false }), 28],
+    ["counting", (r: PeseCFields) => ticketPdf(PeseRow.from(r), { compress: false }), 17],
+  ])(
+    "prints a %s ticket's word of 20,000 letters whole, cut to the page's width",
+    async (_m, make, perLine) => {
+      const runs = pagesText(await make(rec({ article: "W".repeat(20_000) }))).flat();
+      const word = runs.filter((t) => /^(Article: )?W+$/.test(t.trim()));
+      expect(word.join("").replace(/[^W]/g, "")).toHaveLength(20_000);
+      expect(Math.max(...word.map((t) => t.trim().length))).toBeLessThanOrEqual(perLine);
+      expect(runs).toContain("Client: Dupont");
+    },
+  );
 
   it("tells the operator when a PDF cannot be made, and prints nothing", async () => {
     const told: string[] = [];

@@ -3,11 +3,11 @@
  * unless exactly that name is there, and the table of names with an edit and a delete button per
  * row. The two screens differ only in their box, their record's name field and their texts.
  */
-import { html, type PropertyDeclarations, type TemplateResult } from "lit";
+import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
-import { inputText } from "../app/input_text";
+import { cappedInputText, fullFieldNote, TEXT_FIELD_MAX } from "../app/input_text";
 import type { StoredRecord } from "../store/index";
 import { ListScreen } from "./list_screen";
 import { editedName, nameTaken } from "./rules";
@@ -92,9 +92,11 @@ export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R>
       label=${label}
       label-placement="stacked"
       fill="outline"
+      maxlength=${TEXT_FIELD_MAX}
+      helper-text=${fullFieldNote(this._nameInput) ?? nothing}
       .value=${live(this._nameInput)}
       @ionInput=${(ev: Event) => {
-        this._nameInput = inputText(ev);
+        this._nameInput = cappedInputText(ev);
       }}
     ></ion-input>`;
   }

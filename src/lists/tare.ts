@@ -3,12 +3,12 @@
  * The same design as the article and customer lists, with a weight and a designation, a weight
  * filter, and a tare refused when its weight is already there.
  */
-import { html, type PropertyDeclarations, type TemplateResult } from "lit";
+import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
-import { inputText } from "../app/input_text";
+import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../app/input_text";
 import { Tare } from "../box";
 import { afterDecimalEdit } from "../format/input";
 import { shortestForm } from "../format/numbers";
@@ -121,9 +121,11 @@ export class TarePage extends ListScreen<Tare> {
         label="Désignation"
         label-placement="stacked"
         fill="outline"
+        maxlength=${TEXT_FIELD_MAX}
+        helper-text=${fullFieldNote(this._designationInput) ?? nothing}
         .value=${live(this._designationInput)}
         @ionInput=${(ev: Event) => {
-          this._designationInput = inputText(ev);
+          this._designationInput = cappedInputText(ev);
         }}
       ></ion-input>`;
   }

@@ -65,7 +65,13 @@ describe("the operator's device names", () => {
     await app.end();
   });
 
-  it("are cut to a row's length", () => {
+  it("are cut to a row's length, typed or found in the box (as a backup may bring them)", async () => {
     expect(cleanDeviceName("x".repeat(60))).toHaveLength(DEVICE_NAME_MAX);
+    const app = await run(await tempDir());
+    const setting = new Parametre();
+    setting.name = `nom-appareil ${JSON.stringify(["a", `Balance ${"x".repeat(10_000)}`])}`;
+    await app.store.addRecord(app.store.openedBox("parametres", Parametre), setting);
+    expect(deviceNames(app.store).get("a")).toBe(`Balance ${"x".repeat(DEVICE_NAME_MAX - 8)}`);
+    await app.end();
   });
 });

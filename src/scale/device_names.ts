@@ -21,7 +21,8 @@ function parse(setting: Parametre): { address: string; name: string } | undefine
   try {
     const value: unknown = JSON.parse(text.slice(TAG.length));
     if (Array.isArray(value) && value.length === 2 && value.every((v) => typeof v === "string")) {
-      return { address: value[0] as string, name: value[1] as string };
+      // A name kept by another build, or brought by a backup, is cut as a typed one is.
+      return { address: value[0] as string, name: cleanDeviceName(value[1] as string) };
     }
   } catch {
     // Not one of ours after all.

@@ -25,7 +25,7 @@ export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_
 export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
 
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
-export { checkBoxBytes } from "./read_check";
+export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";

@@ -22,6 +22,20 @@ export function checkBoxBytes<T extends StoredRecord>(
   recordType: RecordClass<T>,
   bytes: Uint8Array,
 ): { records: number } {
+  const { records } = checkBoxBytesKeys(store, name, recordType, bytes);
+  return { records };
+}
+
+/**
+ * `checkBoxBytes`, giving also the box's last integer key (-1 when it has none): its new records
+ * would be numbered after it.
+ */
+export function checkBoxBytesKeys<T extends StoredRecord>(
+  store: RecordStore,
+  name: string,
+  recordType: RecordClass<T>,
+  bytes: Uint8Array,
+): { records: number; lastKey: number } {
   const box = new RecordBox(store, name.toLowerCase(), recordType, store.files, store.directory ?? "");
   let cut: number;
   try {
@@ -36,5 +50,5 @@ export function checkBoxBytes<T extends StoredRecord>(
   if (cut < bytes.length)
     throw new StoreError("boxFileDamaged", `The file of box "${name}" is damaged from byte ${cut} on.`);
   checked.set(bytes, { name: name.toLowerCase(), type: recordType });
-  return { records: box.index.size };
+  return { records: box.index.size, lastKey: box.keyCounter };
 }

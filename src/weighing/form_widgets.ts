@@ -7,7 +7,7 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { caretDownOutline, checkmark, checkmarkCircle } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
-import { inputText } from "../app/input_text";
+import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../app/input_text";
 import { afterDecimalEdit } from "../format/input";
 
 defineInput();
@@ -67,7 +67,9 @@ export function formField(label: string, value: string, opts: FieldOptions = {})
     ? nothing
     : decimal
       ? (ev: Event) => decimalEdit(ev, set)
-      : (ev: Event) => set(inputText(ev));
+      : (ev: Event) => set(cappedInputText(ev));
+  // A typed text field (article, customer, note) takes a name's length, and says so when full.
+  const text = set !== undefined && !decimal;
   return html`<ion-input
     class=${opts.className ? `weighing-field ${opts.className}` : "weighing-field"}
     label=${label}
@@ -75,6 +77,8 @@ export function formField(label: string, value: string, opts: FieldOptions = {})
     fill="outline"
     ?readonly=${!set}
     inputmode=${set && decimal ? "decimal" : nothing}
+    maxlength=${text ? TEXT_FIELD_MAX : nothing}
+    helper-text=${(text && fullFieldNote(value)) || nothing}
     .value=${live(value)}
     @ionInput=${onInput}
     >${

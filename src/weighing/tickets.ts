@@ -108,15 +108,14 @@ export async function pdfTicketBytes(
   page: TicketPage,
   options: { compress?: boolean } = {},
 ): Promise<Uint8Array> {
-  const { makePdf } = await import("../documents/pdf");
+  const { lineWidth, makePdf } = await import("../documents/pdf");
   const cm = 72 / 2.54;
   return makePdf({ compress: options.compress }, (doc, fitText) => {
     doc.addPage({ size: "A4", layout: "portrait", margin: 2 * cm });
-    doc
-      .font("Helvetica")
-      .fontSize(30 * 1.5)
-      .text(fitText(PDF_TICKET_TITLE), { align: "left" });
+    doc.font("Helvetica").fontSize(30 * 1.5);
+    doc.text(fitText(PDF_TICKET_TITLE, lineWidth(doc)), { align: "left" });
     doc.y += 20;
-    doc.fontSize(page.bodyFontSize * 1.5).text(fitText(page.body), { align: "left" });
+    doc.fontSize(page.bodyFontSize * 1.5);
+    doc.text(fitText(page.body, lineWidth(doc)), { align: "left" });
   });
 }
