@@ -7,33 +7,9 @@
 // between its readings: they carry no reading and leave the last one shown.
 
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
+import { type Decoded, decodeLine, type Reading } from "./protocols/index";
 
-/** A run of digits and points, with a minus sign in front of it (spaces between allowed). */
-const NUMBER_RUN = /(-[ ]*)?([0-9.]+)/g;
-const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
-/** Control characters (STX, ETX, NUL, TAB, the C1 codes...): they frame or pad a reading, never belong to it. */
-const CONTROL = /\p{Cc}/gu;
-
-/**
- * The reading of one line, in kilograms: the last number of the line with its sign
- * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read;
- * control characters count as spaces. A line without a number, or whose last run of digits and
- * points is not a finite number ("1.2.3", a lone point, 400 digits), gives 0. A blank line (empty,
- * or only spaces and control characters) gives undefined: it is no reading at all.
- */
-export function readingOfLine(line: string): number | undefined {
-  const text = line.replace(CONTROL, " ");
-  if (text.trim() === "") return undefined;
-  let last: RegExpExecArray | undefined;
-  for (const m of text.matchAll(NUMBER_RUN)) last = m;
-  if (!last) return 0;
-  const digits = last[2]!;
-  if (!DECIMAL.test(digits)) return 0;
-  const value = Number(digits);
-  if (!Number.isFinite(value)) return 0;
-  // "-0.00" reads as plain zero: a scale at rest is not negative.
-  return last[1] && value !== 0 ? -value : value;
-}
+export { readingOfLine } from "./protocols/index";
 
 /** One character per byte, the character's code being the byte's value (ISO 8859-1). */
 export function latin1(chunk: Uint8Array): string {
@@ -100,8 +76,14 @@ export interface ReadingListener {
 /** The live reading of one screen: the pending text, the latest reading, and the subscription. */
 export class ScaleReading {
   readonly splitter = new ScaleLineSplitter();
-  /** The latest reading in kilograms; 0 until the first line that is not blank. */
+  /** The latest weight in kilograms; 0 until the first line that gives one. */
   weight = 0;
+  /** What the latest line that is not blank means; undefined until the first. */
+  reading: Reading | undefined;
+  /** The family the operator chose for the device; undefined reads every family ("Automatique"). */
+  family: string | undefined;
+  /** When the latest reading began to hold its value (Date.now()), for scales that never say "stable". */
+  since = 0;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** Whether the input has ended or failed. */
@@ -122,12 +104,22 @@ export class ScaleReading {
         this.dropLine = false;
         continue;
       }
-      const reading = readingOfLine(line);
-      if (reading === undefined) continue;
-      this.weight = reading;
+      const decoded = decodeLine(line, this.family);
+      if (decoded === undefined) continue;
+      this.take(decoded);
       readings++;
     }
     this.listener.onChunk(lines.length, readings);
+  }
+
+  /** A line's reading becomes the latest one. */
+  private take({ reading }: Decoded): void {
+    const last = this.reading;
+    if (!last || last.kind !== reading.kind || last.kg !== reading.kg || last.value !== reading.value) {
+      this.since = Date.now();
+    }
+    this.reading = reading;
+    if (reading.kind === "weight") this.weight = reading.kg!;
   }
 
   /**
