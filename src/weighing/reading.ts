@@ -4,10 +4,12 @@
 // a lone LF (scales can be set to any of them) or ETX (indicators that frame each reading as STX,
 // text, ETX); chunk boundaries mean nothing, so a line and even a CR LF pair may be split across
 // chunks. A scale that ends its lines twice (CR LF CR LF, LF CR, ETX CR LF) sends blank lines
-// between its readings: they carry no reading and leave the last one shown.
+// between its readings: they carry no reading and leave the last one shown. Toledo's continuous
+// frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
+// the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
-import { type Decoded, decodeLine, type Reading } from "./protocols/index";
+import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
 
@@ -30,25 +32,40 @@ export const MAX_PENDING = 4096;
 export class ScaleLineSplitter {
   /** Received text that does not yet end a line. */
   pending = "";
-  /** The last piece ended with CR: an LF at the start of the next piece belongs to that line end. */
+  /** The last line ended with CR: an LF right after it belongs to that line end. */
   private afterCR = false;
+  /** The checksum byte that may follow the CR of the Toledo frame just ended. */
+  private checksum: number | undefined;
 
   /** Appends a piece of text and returns the lines it completed, in order. */
   push(text: string): string[] {
     const lines: string[] = [];
     let start = 0;
-    if (this.afterCR && text.charCodeAt(0) === 10) start = 1;
-    if (text.length > 0) this.afterCR = false;
-    for (let i = start; i < text.length; i++) {
+    for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (c !== 13 && c !== 10 && c !== 3) continue;
-      lines.push(this.pending + text.slice(start, i));
-      this.pending = "";
-      if (c === 13) {
-        if (i + 1 === text.length) this.afterCR = true;
-        else if (text.charCodeAt(i + 1) === 10) i++;
+      const checksum = this.checksum;
+      this.checksum = undefined;
+      if (checksum === c) {
+        // The frame's own checksum; an LF after it still closes that frame's line end.
+        start = i + 1;
+        continue;
       }
+      if (this.afterCR) {
+        this.afterCR = false;
+        if (c === 10) {
+          start = i + 1;
+          continue;
+        }
+      }
+      if (c !== 13 && c !== 10 && c !== 3) continue;
+      const line = this.pending + text.slice(start, i);
+      lines.push(line);
+      this.pending = "";
       start = i + 1;
+      if (c === 13) {
+        this.afterCR = true;
+        if (isToledoFrame(line)) this.checksum = toledoChecksum(`${line}\r`);
+      }
     }
     this.pending += text.slice(start);
     if (this.pending.length > MAX_PENDING) this.pending = this.pending.slice(-MAX_PENDING);
@@ -59,8 +76,15 @@ export class ScaleLineSplitter {
   reset(): void {
     this.pending = "";
     this.afterCR = false;
+    this.checksum = undefined;
   }
 }
+
+/**
+ * A ticket's block is read once it has its gross, tare and net, or when a label comes again (the
+ * next ticket), or after this many lines (a ticket without all three).
+ */
+export const TICKET_BLOCK_LINES = 12;
 
 /** What a screen hears from its scale. */
 export interface ReadingListener {
@@ -91,6 +115,9 @@ export class ScaleReading {
   private subscription: Subscription | undefined;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
   private dropLine = false;
+  /** The lines of the ticket being received, and the kinds of weight it has so far. */
+  private block: string[] = [];
+  private blockModes = new Set<string>();
 
   constructor(private readonly listener: ReadingListener) {}
 
@@ -105,11 +132,45 @@ export class ScaleReading {
         continue;
       }
       const decoded = decodeLine(line, this.family);
+      if (decoded?.reading.family === "ticket" && this.family !== "generic") {
+        readings += this.ticketLine(line, decoded.reading.mode!);
+        continue;
+      }
+      if (this.block.length > 0) {
+        // Lines between a ticket's weights (a header, the date) belong to it.
+        this.block.push(line);
+        if (this.block.length >= TICKET_BLOCK_LINES) readings += this.endBlock();
+        continue;
+      }
       if (decoded === undefined) continue;
       this.take(decoded);
       readings++;
     }
     this.listener.onChunk(lines.length, readings);
+  }
+
+  /** A labelled line of a ticket joins its block; returns how many readings it made (0 or 1). */
+  private ticketLine(line: string, mode: string): number {
+    let readings = 0;
+    if (this.blockModes.has(mode)) readings += this.endBlock();
+    this.block.push(line);
+    this.blockModes.add(mode);
+    if (this.blockModes.size === 3 || this.block.length >= TICKET_BLOCK_LINES) readings += this.endBlock();
+    return readings;
+  }
+
+  /** The block so far is one ticket: its reading becomes the latest one. */
+  private endBlock(): number {
+    const decoded = decodeLine(this.block.join("\n"), "ticket");
+    this.dropBlock();
+    if (decoded?.reading.family !== "ticket") return 0;
+    this.take(decoded);
+    return 1;
+  }
+
+  private dropBlock(): void {
+    this.block = [];
+    this.blockModes.clear();
   }
 
   /** A line's reading becomes the latest one. */
@@ -130,6 +191,8 @@ export class ScaleReading {
    */
   restart(): void {
     this.splitter.reset();
+    // A ticket cut by the lost link is no ticket.
+    this.dropBlock();
     this.dropLine = true;
     this.ended = false;
   }

@@ -39,7 +39,7 @@ import { decodeToledo } from "./toledo";
 export { readingOfLine } from "./generic";
 export type { Decoded, Reading, ReadingKind, WeighMode } from "./reading_type";
 export { TICKET_MISMATCH, ticketLine } from "./ticket";
-export { TOLEDO_FRAME_LENGTH, toledoChecksum } from "./toledo";
+export { isToledoFrame, toledoChecksum } from "./toledo";
 
 /** One family of scale line formats. */
 export interface ScaleFamily {

@@ -10,8 +10,10 @@ import { type Decoded, measured, state, toKg, unitMeaning } from "./reading_type
 const FAMILY = "toledo";
 const FRAME = /^([ -~])([ -~])([ -~])([0-9 ]{6})([0-9 ]{6})$/;
 
-/** The number of characters of a frame from STX to CR, both included (the checksum covers them). */
-export const TOLEDO_FRAME_LENGTH = 18;
+/** Whether a line (STX to before its CR) is a Toledo frame, which a checksum byte may follow. */
+export function isToledoFrame(line: string): boolean {
+  return line.charCodeAt(0) === 2 && FRAME.test(line.slice(1));
+}
 
 /** The checksum byte that may follow a frame's CR: the sum of all the frame's bytes is then 0 (7 bits). */
 export function toledoChecksum(frame: string): number {
