@@ -85,8 +85,12 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     super._toggleTareCount();
   }
 
-  /** The unit weight from the sample on the scale. */
+  /** The unit weight from the sample on the scale, once its reading is stable. */
   _sendNBRE(): void {
+    this._takeStable(() => this._takeSample());
+  }
+
+  private _takeSample(): void {
     if (readFinite(this._weightField) === undefined || readFinite(this._sampleCountField) === undefined)
       return;
     const unit = unitWeightFromSample(this._weightField, this._sampleCountField);
