@@ -95,7 +95,12 @@ export interface ReadingListener {
   onChunk(lines: number, readings: number): void;
   /** The scale's input ended (link closed) or failed. */
   onEnd(error?: unknown): void;
+  /** The scale's lines are now surely of this family (see `SURE_LINES`). */
+  onRecognised?(family: string): void;
 }
+
+/** Lines in a row that could only be one family's, for that family to count as the scale's. */
+export const SURE_LINES = 3;
 
 /** The live reading of one screen: the pending text, the latest reading, and the subscription. */
 export class ScaleReading {
@@ -108,6 +113,10 @@ export class ScaleReading {
   family: string | undefined;
   /** When the latest reading began to hold its value (Date.now()), for scales that never say "stable". */
   since = 0;
+  /** The family the scale's lines were recognised as, once sure. */
+  recognised: string | undefined;
+  private sureFamily: string | undefined;
+  private sureLines = 0;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** Whether the input has ended or failed. */
@@ -149,6 +158,19 @@ export class ScaleReading {
     this.listener.onChunk(lines.length, readings);
   }
 
+  /**
+   * A line that only this family writes; enough of them in a row make it the scale's. Lines any
+   * family could write (a bare "12.50 kg") neither count nor break the row.
+   */
+  private recognise(family: string): void {
+    this.sureLines = family === this.sureFamily ? this.sureLines + 1 : 1;
+    this.sureFamily = family;
+    if (this.sureLines >= SURE_LINES && this.recognised !== family) {
+      this.recognised = family;
+      this.listener.onRecognised?.(family);
+    }
+  }
+
   /** A labelled line of a ticket joins its block; returns how many readings it made (0 or 1). */
   private ticketLine(line: string, mode: string): number {
     let readings = 0;
@@ -174,7 +196,8 @@ export class ScaleReading {
   }
 
   /** A line's reading becomes the latest one. */
-  private take({ reading }: Decoded): void {
+  private take({ reading, sure }: Decoded): void {
+    if (sure) this.recognise(reading.family);
     const last = this.reading;
     if (!last || last.kind !== reading.kind || last.kg !== reading.kg || last.value !== reading.value) {
       this.since = Date.now();

@@ -21,9 +21,11 @@ import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
 import type { RecordBox, RecordList } from "../store/index";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
+import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { LinkKeeper } from "./link_keeper";
 import { LiveReading } from "./live_reading";
+import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
 import { StableCapture, shownReading } from "./stable_capture";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
@@ -88,6 +90,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       this._readingView.waiting = waiting;
     },
   });
+  /** Asks a scale that answers only when asked for its readings, while the screen is shown. */
+  protected readonly _poller = new ScalePoller(
+    () => (this._linkKeeper?.connection ?? this.connection)?.output,
+  );
   /** While set, the next redraw waits for it: a save's flush, or its time limit. */
   private _drawAfter: Promise<void> | undefined;
 
@@ -116,12 +122,17 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       onEnd: () => {
         this._scaleGone = true;
       },
+      onRecognised: (family) => this._recognised(family),
     });
     this.addEventListener("ionViewWillEnter", () => {
       // Another screen may have changed the box while this one was covered.
       this._recordTable.forget();
       this.requestUpdate();
+      // The device's family may have been set meanwhile (on the connection screen).
+      this._useDeviceFamily();
+      this._poller.start();
     });
+    this.addEventListener("ionViewDidLeave", () => this._poller.stop());
   }
 
   /** Received text that does not yet end a line. */
@@ -155,6 +166,8 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   override connectedCallback(): void {
     super.connectedCallback();
     this._keepLink();
+    this._useDeviceFamily();
+    this._poller.start();
   }
 
   override disconnectedCallback(): void {
@@ -164,6 +177,29 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     this._linkKeeper?.stop();
     this._reading.stop();
     this._stableCapture.cancel();
+    this._poller.stop();
+  }
+
+  /** The address of the scale's device, when the link knows it. */
+  private get _deviceAddress(): string | undefined {
+    return (this._linkKeeper?.connection ?? this.connection)?.address;
+  }
+
+  /** Reads the scale's lines as its device's family, and asks it for readings when that is set. */
+  private _useDeviceFamily(): void {
+    const setting = deviceFamily(this._deviceAddress);
+    this._reading.family = setting.family === AUTO ? undefined : setting.family;
+    this._poller.setCommand(pollCommand(setting));
+  }
+
+  /** The family recognised from the lines is kept for the device, once, while it is "Automatique". */
+  private _recognised(family: string): void {
+    const address = this._deviceAddress;
+    if (address === undefined) return;
+    const setting = deviceFamily(address);
+    if (setting.family !== AUTO || setting.recognised === family) return;
+    void setDeviceFamily(address, { recognised: family }).catch(() => {});
+    this._poller.setCommand(pollCommand({ ...setting, recognised: family }));
   }
 
   /**

@@ -63,7 +63,7 @@ export const FAMILIES: readonly ScaleFamily[] = [
   { id: "and", label: "A&D", poll: "Q\r\n", decode: decodeAnd },
   { id: "cas", label: "CAS", decode: decodeCas },
   { id: "dini", label: "Dini Argeo", poll: "READ\r\n", decode: decodeDini },
-  { id: "sbi", label: "Sartorius SBI", poll: "\x1bP\r\n", decode: decodeSbi },
+  { id: "sbi", label: "Sartorius SBI", poll: "\x1bP", decode: decodeSbi },
   { id: "ohaus", label: "Ohaus", poll: "IP\r\n", decode: decodeOhaus },
   { id: "kern", label: "KERN / Radwag", poll: "w", decode: decodeKernRadwag },
   { id: "ticket", label: "Ticket brut/tare/net", decode: decodeTicket },
