@@ -8,6 +8,7 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
+import { lineMonitor } from "../app/line_monitor";
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
 import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
@@ -36,10 +37,15 @@ export class ScaleLineSplitter {
   private afterCR = false;
   /** The checksum byte that may follow the CR of the Toledo frame just ended. */
   private checksum: number | undefined;
+  /** Whether `push` keeps each line's end in `ends` (only while someone watches the lines). */
+  keepEnds = false;
+  /** The ends of the lines of the last `push`, in order, while `keepEnds` is set. */
+  ends: string[] = [];
 
   /** Appends a piece of text and returns the lines it completed, in order. */
   push(text: string): string[] {
     const lines: string[] = [];
+    if (this.keepEnds) this.ends = [];
     let start = 0;
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
@@ -60,6 +66,7 @@ export class ScaleLineSplitter {
       if (c !== 13 && c !== 10 && c !== 3) continue;
       const line = this.pending + text.slice(start, i);
       lines.push(line);
+      if (this.keepEnds) this.ends.push(c === 13 && text.charCodeAt(i + 1) === 10 ? "\r\n" : text[i]!);
       this.pending = "";
       start = i + 1;
       if (c === 13) {
@@ -133,14 +140,18 @@ export class ScaleReading {
   /** Handles one chunk from the scale: every line it completes sets the reading in turn, blank ones excepted. */
   feed(chunk: Uint8Array): void {
     this.started = true;
+    this.splitter.keepEnds = lineMonitor.active;
     const lines = this.splitter.push(latin1(chunk));
     let readings = 0;
-    for (const line of lines) {
+    const watched = lineMonitor.active;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       if (this.dropLine) {
         this.dropLine = false;
         continue;
       }
       const decoded = decodeLine(line, this.family);
+      if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
         continue;
