@@ -68,6 +68,11 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The live count: the reading over the unit weight, whole pieces; kept while there is no unit weight. */
   protected override _afterChunk(): void {
+    // No weight on the reading ("Surcharge"...): no count either, rather than the last one.
+    if (this._readingView.noWeight !== undefined) {
+      this._countField = "";
+      return;
+    }
     const count = liveCount(this._weightField, this._unitWeightField);
     if (count !== undefined) this._countField = count;
   }

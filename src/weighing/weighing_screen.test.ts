@@ -397,6 +397,16 @@ describe("what the scale says, on the reading field", () => {
     expect(view.querySelector("[role=status]")).toBeNull();
   });
 
+  it("mode C counts nothing while the reading holds no weight", async () => {
+    const { screen, scale } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    c._unitWeightField = "0.25";
+    scale.send("S S      12.50 kg\r\n");
+    expect(c._countField).toBe("50");
+    scale.send("S +\r\n");
+    expect(c._countField).toBe("");
+  });
+
   it("mode C's sample waits for a stable reading too", async () => {
     const { screen, scale } = await open("C");
     const c = screen as InstanceType<typeof PessagePage2>;
