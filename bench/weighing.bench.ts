@@ -2,6 +2,8 @@
 //   redraw per line: lines at 20 a second; from the line handed to the input to the end of the
 //     screen's redraw (reading stream, fields, table), and to the next frame shown
 //   with 0 and with 300,000 records in the box "peses"
+//   decode per line: one line of each scale family read by the decoders on the page's main thread
+//     (timed by batches, since the page's clock is coarse), median and p99 per family
 //   table renders: how often the table of saved records drew itself during those lines (a scale
 //     line must leave it alone; the saved records do not change meanwhile)
 //   save with 300,000 records: "Valider" from the tap to the end of the redraw that puts the new
@@ -106,6 +108,52 @@ function stream(page: Page, lines: number) {
   }, lines);
 }
 
+/** One line of each family as its scales send it (the auto-detection reads each in turn). */
+const FAMILY_LINES: Record<string, string> = {
+  "mt-sics": "S S      12.50 kg",
+  toledo: "\x02,0 002500000000",
+  stx: "\x02  12.50KGM",
+  sma: " 1G      12.345kg ",
+  and: "US,GS,+0045.60kg",
+  cas: "ST,GS,\x01\xb0,  12.345 kg",
+  dini: "ST,1,    30.250kg,PT     1.250kg",
+  sbi: "N     +    12.50 kg ",
+  ohaus: "        8.41 g    ?",
+  kern: "?      0.512 kg",
+  ticket: "GROSS   30.25 kg",
+  generic: "W:12.5 furlongs",
+};
+
+/** Per family: the time to decode one line, in batches of `batch` lines, `rounds` times. */
+function decodeTimes(page: Page) {
+  return page.evaluate(async (lines) => {
+    type Decoders = { decodeLine(line: string, family?: string): unknown };
+    const decoders = await (
+      window as unknown as { __tolvaneDecoders(): Promise<Decoders> }
+    ).__tolvaneDecoders();
+    const batch = 200;
+    const rounds = 300;
+    const out: Record<string, number[]> = {};
+    let sink = 0;
+    for (const [family, line] of Object.entries(lines)) {
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const t0 = performance.now();
+        for (let i = 0; i < batch; i++) if (decoders.decodeLine(line)) sink++;
+        times.push((performance.now() - t0) / batch);
+      }
+      out[family] = times;
+    }
+    return { out, sink };
+  }, FAMILY_LINES);
+}
+
+function p99(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))]!.toFixed(4);
+  return `median ${q(0.5)} ms, p99 ${q(0.99)} ms`;
+}
+
 /** The table renders during the lines, and whether the saved records stayed as they were. */
 function tableLine(r: { tableRenders: number; recordsBefore: number; recordsAfter: number }): string {
   const records =
@@ -133,6 +181,10 @@ export default async function weighingBench(): Promise<void> {
       console.log(`0 records: redraw ${stats(empty.redraw)}`);
       console.log(`0 records: to the next frame ${stats(empty.frame)}`);
       console.log(tableLine(empty));
+      const decoded = await decodeTimes(page);
+      for (const [family, times] of Object.entries(decoded.out)) {
+        console.log(`decode one line, ${family} (auto-detected): ${p99(times)} (goal ≤ 0.05 ms)`);
+      }
 
       // A fresh profile on disk whose private files hold the full boxes, then the same screen.
       await page.context().close();

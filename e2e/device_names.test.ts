@@ -24,7 +24,9 @@ test("a device gets a name of the operator's own, kept on the phone and shown in
   const screen = await openConnection(page, "Pesage");
   await screen.getByRole("button", { name: "Renommer Balance démo" }).click();
   const dialog = renameDialog(page);
-  await expect(dialog.locator(".alert-message")).toHaveText("Nom du système : Balance démo");
+  await expect(dialog.locator(".alert-message")).toHaveText(
+    "Nom du système : Balance démo · Famille : Automatique (pas encore reconnue)",
+  );
   const input = dialog.getByRole("textbox", { name: "Nom de l'appareil" });
   await expect(input).toBeFocused();
   await input.fill("Balance quai 2");
@@ -42,7 +44,7 @@ test("a device gets a name of the operator's own, kept on the phone and shown in
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator(".alert-message")).toHaveText("");
+  await expect(dialog.locator(".alert-message")).toHaveText("Famille : Automatique (pas encore reconnue)");
   await dialog.getByRole("textbox", { name: "Nom de l'appareil" }).fill("  Balance   bureau ");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(names(page)).toHaveText(["Balance quai 2", "Balance bureau", "Imprimante BT"]);

@@ -130,6 +130,8 @@ test("counting: without a usable unit weight nothing is saved and the operator i
   await field(screen, "Tare").pressSequentially("1");
   await scale.send("4.00\r\n");
   await button(screen, "Capturer le brut").click();
+  // A line that does not say whether it is stable is taken once it has held for half a second.
+  await expect(field(screen, "Brut")).toHaveValue("4.00");
   await field(screen, "Article").fill("A");
   await button(screen, "Valider").click();
   const dialog = page.locator("ion-alert.weighing-error");

@@ -36,7 +36,8 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
   await expect(page.locator("pessage-page1").getByRole("status")).toHaveText("Balance déconnectée");
 
   const { scale: scaleC } = await openWeighing(page, "C");
-  await scaleC.send("0.57\r\n");
+  // Lines of a balance that says its weight is stable, so that a sample is taken at once.
+  await scaleC.send("S S      0.57 kg\r\n");
   const c = await page.evaluate(async () => {
     const s = document.querySelector("pessage-page2") as unknown as Screen;
     const call = (m: string) => (s[m] as () => unknown).call(s);
@@ -46,10 +47,10 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
     s["_sampleCountField"] = "10";
     call("_sendNBRE");
     out["unit of 10 weighing 0.57"] = s["_unitWeightField"];
-    scale.send("5.70\r\n");
+    scale.send("S S      5.70 kg\r\n");
     out["count at 5.70"] = s["_countField"];
     // A reading of 0 leaves the unit weight as it was.
-    scale.send("0.00\r\n");
+    scale.send("S S      0.00 kg\r\n");
     s["_sampleCountField"] = "4";
     call("_sendNBRE");
     out["unit after a sample at 0"] = s["_unitWeightField"];
@@ -57,7 +58,7 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
     // reading of 0 above).
     call("_ref_liste");
     out["unit after refresh"] = s["_unitWeightField"];
-    scale.send("5.70\r\n");
+    scale.send("S S      5.70 kg\r\n");
     out["count without unit"] = s["_countField"];
     // Gross 10 with unit weight 3.00: nbr 3.3333333333333335, shown 3.
     s["_unitWeightField"] = "3.00";

@@ -95,6 +95,9 @@ async function makeFiles(): Promise<{ files: FilePort; opfs: OpfsFiles }> {
 async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
   const { testHooksFor } = await import("./app/test_hooks");
   (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
+  // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
+  (window as unknown as { __tolvaneDecoders: unknown }).__tolvaneDecoders = () =>
+    import("./weighing/protocols/index");
 }
 
 /** The ports get the build's configuration from here; they read nothing of the app themselves. */

@@ -2,8 +2,12 @@ import { html, type TemplateResult } from "lit";
 import { supportNumbers } from "./config";
 import { FramedScreen } from "./frame";
 import "./storage_notice";
+import "./line_monitor_view";
 
-/** The support screen: the app's name and the support numbers, nothing that reacts to a tap. */
+/**
+ * The support screen: the app's name and the support numbers, and the monitor of the scale's
+ * lines that a support call reads from.
+ */
 export class SupportPage extends FramedScreen {
   protected override render(): TemplateResult {
     return this.renderFrame(html`<div class="support-column">
@@ -15,6 +19,8 @@ export class SupportPage extends FramedScreen {
       <div class="support-text support-numbers">${supportNumbers}</div>
       <div class="support-gap"></div>
       <storage-notice></storage-notice>
+      <div class="support-gap"></div>
+      <line-monitor></line-monitor>
     </div>`);
   }
 }

@@ -19,6 +19,8 @@ import {
   type ScaleConnection,
 } from "../platform/bluetooth";
 import type { Subscription } from "../platform/bluetooth/definitions";
+import { deviceFamily, setDeviceFamily } from "../weighing/device_family";
+import { askDeviceFamily, familyText } from "./device_family_dialog";
 import { deviceNames, setDeviceName } from "./device_names";
 import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
 import { askDeviceName } from "./rename_device";
@@ -243,12 +245,34 @@ export abstract class BluetoothScreenBase extends FramedScreen {
   async _renameDevice(device: PairedDevice): Promise<void> {
     const run = this._run;
     const current = this._ownNames().get(device.address);
-    const typed = await askDeviceName(current, device.name ?? "");
+    const family = this._familyOf(device.address);
+    const typed = await askDeviceName(
+      current,
+      device.name ?? "",
+      family && { text: familyText(family), choose: () => void this._chooseFamily(device) },
+    );
     if (typed === undefined || !this._current(run)) return;
     const written = setDeviceName(device.address, typed);
     this.requestUpdate();
     // A name the phone could not keep is gone at the next redraw, as the store takes it back.
     written.catch(() => this.requestUpdate());
+  }
+
+  /** The device's family setting; undefined while the store is not there (screen tests). */
+  private _familyOf(address: string) {
+    try {
+      return deviceFamily(address);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Asks for the device's family and keeps it on the phone with the device's name. */
+  async _chooseFamily(device: PairedDevice): Promise<void> {
+    const setting = this._familyOf(device.address);
+    if (!setting) return;
+    const change = await askDeviceFamily(setting);
+    if (change) void setDeviceFamily(device.address, change).catch(() => {});
   }
 
   private _openSettings(): void {

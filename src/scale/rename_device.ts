@@ -1,18 +1,40 @@
 import { alertController } from "@ionic/core/components";
 import { DEVICE_NAME_MAX } from "./device_names";
 
+/** The device's family as the naming dialog shows it, and how to change it. */
+export interface FamilyEntry {
+  /** "Automatique (reconnue : A&D)", "MT-SICS"... */
+  readonly text: string;
+  /** Opens the choice of the family, once the naming dialog has closed. */
+  readonly choose: () => void;
+}
+
 /**
  * Asks the operator for a device's name of their own. Resolves with the text typed on "OK", the
  * empty text on "Effacer" (back to the system's name), or undefined when the dialog was closed
- * otherwise (a tap beside it, back, "Annuler").
+ * otherwise (a tap beside it, back, "Annuler", "Famille"). With `family`, the dialog shows the
+ * device's family, and its "Famille" button opens the choice of it.
  */
 export async function askDeviceName(
   current: string | undefined,
   systemName: string,
+  family?: FamilyEntry,
 ): Promise<string | undefined> {
   let chosen: string | undefined;
+  let chooseFamily = false;
   const buttons = [
     { text: "Annuler", role: "cancel" },
+    ...(family
+      ? [
+          {
+            text: "Famille",
+            cssClass: "bt-family-button",
+            handler: () => {
+              chooseFamily = true;
+            },
+          },
+        ]
+      : []),
     ...(current !== undefined
       ? [
           {
@@ -34,7 +56,12 @@ export async function askDeviceName(
   ];
   const alert = await alertController.create({
     header: "Nom de l'appareil",
-    message: systemName === "" ? undefined : `Nom du système : ${systemName}`,
+    message: [
+      systemName === "" ? "" : `Nom du système : ${systemName}`,
+      family ? `Famille : ${family.text}` : "",
+    ]
+      .filter((t) => t !== "")
+      .join(" · "),
     cssClass: ["tolvane-message", "bt-rename-dialog"],
     backdropDismiss: true,
     inputs: [
@@ -55,5 +82,6 @@ export async function askDeviceName(
   await alert.present();
   alert.querySelector<HTMLInputElement>("input")?.focus();
   await alert.onDidDismiss();
+  if (chooseFamily) family?.choose();
   return chosen;
 }

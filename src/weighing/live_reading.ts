@@ -8,6 +8,7 @@ import { refreshOutline } from "ionicons/icons";
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { decimalEdit, formField, iconButton } from "./form_widgets";
+import { movingMark, waitingNotice } from "./reading_marks";
 import { scaleGoneNotice } from "./scale_gone";
 
 export { SCALE_GONE_TEXT } from "./scale_gone";
@@ -17,12 +18,21 @@ export class LiveReading extends LitElement {
   static override properties: PropertyDeclarations = {
     text: { state: true },
     scaleGone: { state: true },
+    noWeight: { state: true },
+    moving: { state: true },
+    waiting: { state: true },
   };
 
   /** The text of the field: the reading with two decimals, or what a button or the operator put there. */
   declare text: string;
   /** The scale's input has ended or failed: the reading shown is the last one received. */
   declare scaleGone: boolean;
+  /** What the scale says in place of a weight ("Surcharge"...): shown instead of the text, which is empty. */
+  declare noWeight: string | undefined;
+  /** The scale says the weight is still moving. */
+  declare moving: boolean;
+  /** A capture is waiting for a stable reading. */
+  declare waiting: boolean;
   /** The notice's "Reconnecter": opens the same scale again; without it the notice has no button. */
   onReconnect: (() => void) | undefined;
 
@@ -41,6 +51,9 @@ export class LiveReading extends LitElement {
     super();
     this.text = "";
     this.scaleGone = false;
+    this.noWeight = undefined;
+    this.moving = false;
+    this.waiting = false;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -64,21 +77,24 @@ export class LiveReading extends LitElement {
     });
 
   protected override render(): TemplateResult {
-    const editable = this.editable;
+    const editable = this.editable && this.noWeight === undefined;
+    // On the host: the field's own class list belongs to the toolkit once it has started.
+    this.classList.toggle("weighing-reading-has-state", this.noWeight !== undefined);
     return html`<ion-input
         class="weighing-reading"
         aria-label="Poids"
         placeholder=${this.hint}
         ?readonly=${!editable}
         inputmode=${editable ? "text" : "none"}
-        .value=${live(this.text)}
+        .value=${live(this.noWeight ?? this.text)}
         @click=${this.onTap}
         @ionInput=${editable ? this._edit : nothing}
-        >${iconButton("Remettre à zéro", refreshOutline, this._reset, {
+        >${movingMark(this.moving)}${iconButton("Remettre à zéro", refreshOutline, this._reset, {
           slot: "end",
           className: "weighing-reading-reset",
         })}</ion-input
       >
+      ${waitingNotice(this.waiting)}
       ${this.scaleGone ? scaleGoneNotice(this.onReconnect) : nothing}`;
   }
 }

@@ -68,6 +68,11 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The live count: the reading over the unit weight, whole pieces; kept while there is no unit weight. */
   protected override _afterChunk(): void {
+    // No weight on the reading ("Surcharge"...): no count either, rather than the last one.
+    if (this._readingView.noWeight !== undefined) {
+      this._countField = "";
+      return;
+    }
     const count = liveCount(this._weightField, this._unitWeightField);
     if (count !== undefined) this._countField = count;
   }
@@ -85,8 +90,12 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     super._toggleTareCount();
   }
 
-  /** The unit weight from the sample on the scale. */
+  /** The unit weight from the sample on the scale, once its reading is stable. */
   _sendNBRE(): void {
+    this._takeStable(() => this._takeSample());
+  }
+
+  private _takeSample(): void {
     if (readFinite(this._weightField) === undefined || readFinite(this._sampleCountField) === undefined)
       return;
     const unit = unitWeightFromSample(this._weightField, this._sampleCountField);

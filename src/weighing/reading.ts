@@ -4,36 +4,15 @@
 // a lone LF (scales can be set to any of them) or ETX (indicators that frame each reading as STX,
 // text, ETX); chunk boundaries mean nothing, so a line and even a CR LF pair may be split across
 // chunks. A scale that ends its lines twice (CR LF CR LF, LF CR, ETX CR LF) sends blank lines
-// between its readings: they carry no reading and leave the last one shown.
+// between its readings: they carry no reading and leave the last one shown. Toledo's continuous
+// frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
+// the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
+import { lineMonitor } from "../app/line_monitor";
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
+import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
-/** A run of digits and points, with a minus sign in front of it (spaces between allowed). */
-const NUMBER_RUN = /(-[ ]*)?([0-9.]+)/g;
-const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
-/** Control characters (STX, ETX, NUL, TAB, the C1 codes...): they frame or pad a reading, never belong to it. */
-const CONTROL = /\p{Cc}/gu;
-
-/**
- * The reading of one line, in kilograms: the last number of the line with its sign
- * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read;
- * control characters count as spaces. A line without a number, or whose last run of digits and
- * points is not a finite number ("1.2.3", a lone point, 400 digits), gives 0. A blank line (empty,
- * or only spaces and control characters) gives undefined: it is no reading at all.
- */
-export function readingOfLine(line: string): number | undefined {
-  const text = line.replace(CONTROL, " ");
-  if (text.trim() === "") return undefined;
-  let last: RegExpExecArray | undefined;
-  for (const m of text.matchAll(NUMBER_RUN)) last = m;
-  if (!last) return 0;
-  const digits = last[2]!;
-  if (!DECIMAL.test(digits)) return 0;
-  const value = Number(digits);
-  if (!Number.isFinite(value)) return 0;
-  // "-0.00" reads as plain zero: a scale at rest is not negative.
-  return last[1] && value !== 0 ? -value : value;
-}
+export { readingOfLine } from "./protocols/index";
 
 /** One character per byte, the character's code being the byte's value (ISO 8859-1). */
 export function latin1(chunk: Uint8Array): string {
@@ -54,25 +33,46 @@ export const MAX_PENDING = 4096;
 export class ScaleLineSplitter {
   /** Received text that does not yet end a line. */
   pending = "";
-  /** The last piece ended with CR: an LF at the start of the next piece belongs to that line end. */
+  /** The last line ended with CR: an LF right after it belongs to that line end. */
   private afterCR = false;
+  /** The checksum byte that may follow the CR of the Toledo frame just ended. */
+  private checksum: number | undefined;
+  /** Whether `push` keeps each line's end in `ends` (only while someone watches the lines). */
+  keepEnds = false;
+  /** The ends of the lines of the last `push`, in order, while `keepEnds` is set. */
+  ends: string[] = [];
 
   /** Appends a piece of text and returns the lines it completed, in order. */
   push(text: string): string[] {
     const lines: string[] = [];
+    if (this.keepEnds) this.ends = [];
     let start = 0;
-    if (this.afterCR && text.charCodeAt(0) === 10) start = 1;
-    if (text.length > 0) this.afterCR = false;
-    for (let i = start; i < text.length; i++) {
+    for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (c !== 13 && c !== 10 && c !== 3) continue;
-      lines.push(this.pending + text.slice(start, i));
-      this.pending = "";
-      if (c === 13) {
-        if (i + 1 === text.length) this.afterCR = true;
-        else if (text.charCodeAt(i + 1) === 10) i++;
+      const checksum = this.checksum;
+      this.checksum = undefined;
+      if (checksum === c) {
+        // The frame's own checksum; an LF after it still closes that frame's line end.
+        start = i + 1;
+        continue;
       }
+      if (this.afterCR) {
+        this.afterCR = false;
+        if (c === 10) {
+          start = i + 1;
+          continue;
+        }
+      }
+      if (c !== 13 && c !== 10 && c !== 3) continue;
+      const line = this.pending + text.slice(start, i);
+      lines.push(line);
+      if (this.keepEnds) this.ends.push(c === 13 && text.charCodeAt(i + 1) === 10 ? "\r\n" : text[i]!);
+      this.pending = "";
       start = i + 1;
+      if (c === 13) {
+        this.afterCR = true;
+        if (isToledoFrame(line)) this.checksum = toledoChecksum(`${line}\r`);
+      }
     }
     this.pending += text.slice(start);
     if (this.pending.length > MAX_PENDING) this.pending = this.pending.slice(-MAX_PENDING);
@@ -83,8 +83,15 @@ export class ScaleLineSplitter {
   reset(): void {
     this.pending = "";
     this.afterCR = false;
+    this.checksum = undefined;
   }
 }
+
+/**
+ * A ticket's block is read once it has its gross, tare and net, or when a label comes again (the
+ * next ticket), or after this many lines (a ticket without all three).
+ */
+export const TICKET_BLOCK_LINES = 12;
 
 /** What a screen hears from its scale. */
 export interface ReadingListener {
@@ -95,13 +102,28 @@ export interface ReadingListener {
   onChunk(lines: number, readings: number): void;
   /** The scale's input ended (link closed) or failed. */
   onEnd(error?: unknown): void;
+  /** The scale's lines are now surely of this family (see `SURE_LINES`). */
+  onRecognised?(family: string): void;
 }
+
+/** Lines in a row that could only be one family's, for that family to count as the scale's. */
+export const SURE_LINES = 3;
 
 /** The live reading of one screen: the pending text, the latest reading, and the subscription. */
 export class ScaleReading {
   readonly splitter = new ScaleLineSplitter();
-  /** The latest reading in kilograms; 0 until the first line that is not blank. */
+  /** The latest weight in kilograms; 0 until the first line that gives one. */
   weight = 0;
+  /** What the latest line that is not blank means; undefined until the first. */
+  reading: Reading | undefined;
+  /** The family the operator chose for the device; undefined reads every family ("Automatique"). */
+  family: string | undefined;
+  /** When the latest reading began to hold its value (Date.now()), for scales that never say "stable". */
+  since = 0;
+  /** The family the scale's lines were recognised as, once sure. */
+  recognised: string | undefined;
+  private sureFamily: string | undefined;
+  private sureLines = 0;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** Whether the input has ended or failed. */
@@ -109,25 +131,90 @@ export class ScaleReading {
   private subscription: Subscription | undefined;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
   private dropLine = false;
+  /** The lines of the ticket being received, and the kinds of weight it has so far. */
+  private block: string[] = [];
+  private blockModes = new Set<string>();
 
   constructor(private readonly listener: ReadingListener) {}
 
   /** Handles one chunk from the scale: every line it completes sets the reading in turn, blank ones excepted. */
   feed(chunk: Uint8Array): void {
     this.started = true;
+    this.splitter.keepEnds = lineMonitor.active;
     const lines = this.splitter.push(latin1(chunk));
     let readings = 0;
-    for (const line of lines) {
+    const watched = lineMonitor.active;
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i]!;
       if (this.dropLine) {
         this.dropLine = false;
         continue;
       }
-      const reading = readingOfLine(line);
-      if (reading === undefined) continue;
-      this.weight = reading;
+      const decoded = decodeLine(line, this.family);
+      if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
+      if (decoded?.reading.family === "ticket" && this.family !== "generic") {
+        readings += this.ticketLine(line, decoded.reading.mode!);
+        continue;
+      }
+      if (this.block.length > 0) {
+        // Lines between a ticket's weights (a header, the date) belong to it.
+        this.block.push(line);
+        if (this.block.length >= TICKET_BLOCK_LINES) readings += this.endBlock();
+        continue;
+      }
+      if (decoded === undefined) continue;
+      this.take(decoded);
       readings++;
     }
     this.listener.onChunk(lines.length, readings);
+  }
+
+  /**
+   * A line that only this family writes; enough of them in a row make it the scale's. Lines any
+   * family could write (a bare "12.50 kg") neither count nor break the row.
+   */
+  private recognise(family: string): void {
+    this.sureLines = family === this.sureFamily ? this.sureLines + 1 : 1;
+    this.sureFamily = family;
+    if (this.sureLines >= SURE_LINES && this.recognised !== family) {
+      this.recognised = family;
+      this.listener.onRecognised?.(family);
+    }
+  }
+
+  /** A labelled line of a ticket joins its block; returns how many readings it made (0 or 1). */
+  private ticketLine(line: string, mode: string): number {
+    let readings = 0;
+    if (this.blockModes.has(mode)) readings += this.endBlock();
+    this.block.push(line);
+    this.blockModes.add(mode);
+    if (this.blockModes.size === 3 || this.block.length >= TICKET_BLOCK_LINES) readings += this.endBlock();
+    return readings;
+  }
+
+  /** The block so far is one ticket: its reading becomes the latest one. */
+  private endBlock(): number {
+    const decoded = decodeLine(this.block.join("\n"), "ticket");
+    this.dropBlock();
+    if (decoded?.reading.family !== "ticket") return 0;
+    this.take(decoded);
+    return 1;
+  }
+
+  private dropBlock(): void {
+    this.block = [];
+    this.blockModes.clear();
+  }
+
+  /** A line's reading becomes the latest one. */
+  private take({ reading, sure }: Decoded): void {
+    if (sure) this.recognise(reading.family);
+    const last = this.reading;
+    if (!last || last.kind !== reading.kind || last.kg !== reading.kg || last.value !== reading.value) {
+      this.since = Date.now();
+    }
+    this.reading = reading;
+    if (reading.kind === "weight") this.weight = reading.kg!;
   }
 
   /**
@@ -138,6 +225,8 @@ export class ScaleReading {
    */
   restart(): void {
     this.splitter.reset();
+    // A ticket cut by the lost link is no ticket.
+    this.dropBlock();
     this.dropLine = true;
     this.ended = false;
   }

@@ -357,3 +357,64 @@ describe("a scale line", () => {
     expect(renders).toBe(0);
   });
 });
+
+describe("what the scale says, on the reading field", () => {
+  it.each([
+    ["OL,GS,+    .  kg", "Surcharge"],
+    ["S -", "Sous-charge"],
+    ["ES", "Erreur balance ES"],
+    ["Stat        H       ", "Surcharge"],
+  ])("%j shows %j in place of the number and holds no weight", async (line, state) => {
+    const { screen, scale } = await open("P");
+    scale.send("S S      12.50 kg\r\n");
+    scale.send(`${line}\r\n`);
+    await screen.updateComplete;
+    const view = screen.querySelector("weighing-live-reading")!;
+    await view.updateComplete;
+    expect(screen._weightField).toBe("");
+    expect(view.querySelector("ion-input")?.value).toBe(state);
+    screen._sendBrut();
+    expect(screen._brutField).toBe("");
+    expect(await dialogs()).toEqual([state]);
+  });
+
+  it("marks a moving weight, and the gross waits for the stable one", async () => {
+    const { screen, scale } = await open("P");
+    scale.send("US,GS,+0012.40kg\r\n");
+    const view = screen.querySelector("weighing-live-reading")!;
+    await view.updateComplete;
+    expect(view.querySelector(".weighing-reading-moving")?.getAttribute("aria-label")).toBe(
+      "Poids en mouvement",
+    );
+    screen._sendBrut();
+    await view.updateComplete;
+    expect(view.querySelector("[role=status]")?.textContent).toBe("Attente d'un poids stable…");
+    expect(screen._brutField).toBe("");
+    scale.send("ST,GS,+0012.50kg\r\n");
+    await view.updateComplete;
+    expect([screen._brutField, screen._weightField]).toEqual(["12.50", "0.00"]);
+    expect(view.querySelector(".weighing-reading-moving:not([hidden])")).toBeNull();
+    expect(view.querySelector("[role=status]")).toBeNull();
+  });
+
+  it("mode C counts nothing while the reading holds no weight", async () => {
+    const { screen, scale } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    c._unitWeightField = "0.25";
+    scale.send("S S      12.50 kg\r\n");
+    expect(c._countField).toBe("50");
+    scale.send("S +\r\n");
+    expect(c._countField).toBe("");
+  });
+
+  it("mode C's sample waits for a stable reading too", async () => {
+    const { screen, scale } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    scale.send("S D      1.10 kg\r\n");
+    c._sampleCountField = "10";
+    c._sendNBRE();
+    expect(c._unitWeightField).toBe("");
+    scale.send("S S      1.20 kg\r\n");
+    expect(c._unitWeightField).toBe("0.12");
+  });
+});

@@ -21,10 +21,13 @@ import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
 import type { RecordBox, RecordList } from "../store/index";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
+import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { LinkKeeper } from "./link_keeper";
 import { LiveReading } from "./live_reading";
+import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
+import { StableCapture, shownReading } from "./stable_capture";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
 import "./weighing.css";
@@ -80,6 +83,17 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   /** The records that the last redraw read (the PDF ticket uses them). */
   protected _peses: RecordsInOrder<R> = [];
   private _tableOnce: WeighingTable<R> | undefined;
+  /** Captures from the reading wait for it to be stable. */
+  protected readonly _stableCapture = new StableCapture({
+    current: () => this._scaleReadingShown(),
+    onWaiting: (waiting) => {
+      this._readingView.waiting = waiting;
+    },
+  });
+  /** Asks a scale that answers only when asked for its readings, while the screen is shown. */
+  protected readonly _poller = new ScalePoller(
+    () => (this._linkKeeper?.connection ?? this.connection)?.output,
+  );
   /** While set, the next redraw waits for it: a save's flush, or its time limit. */
   private _drawAfter: Promise<void> | undefined;
 
@@ -108,12 +122,17 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       onEnd: () => {
         this._scaleGone = true;
       },
+      onRecognised: (family) => this._recognised(family),
     });
     this.addEventListener("ionViewWillEnter", () => {
       // Another screen may have changed the box while this one was covered.
       this._recordTable.forget();
       this.requestUpdate();
+      // The device's family may have been set meanwhile (on the connection screen).
+      this._useDeviceFamily();
+      this._poller.start();
     });
+    this.addEventListener("ionViewDidLeave", () => this._poller.stop());
   }
 
   /** Received text that does not yet end a line. */
@@ -147,6 +166,8 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   override connectedCallback(): void {
     super.connectedCallback();
     this._keepLink();
+    this._useDeviceFamily();
+    this._poller.start();
   }
 
   override disconnectedCallback(): void {
@@ -155,6 +176,30 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     // more; the connection itself stays open.
     this._linkKeeper?.stop();
     this._reading.stop();
+    this._stableCapture.cancel();
+    this._poller.stop();
+  }
+
+  /** The address of the scale's device, when the link knows it. */
+  private get _deviceAddress(): string | undefined {
+    return (this._linkKeeper?.connection ?? this.connection)?.address;
+  }
+
+  /** Reads the scale's lines as its device's family, and asks it for readings when that is set. */
+  private _useDeviceFamily(): void {
+    const setting = deviceFamily(this._deviceAddress);
+    this._reading.family = setting.family === AUTO ? undefined : setting.family;
+    this._poller.setCommand(pollCommand(setting));
+  }
+
+  /** The family recognised from the lines is kept for the device, once, while it is "Automatique". */
+  private _recognised(family: string): void {
+    const address = this._deviceAddress;
+    if (address === undefined) return;
+    const setting = deviceFamily(address);
+    if (setting.family !== AUTO || setting.recognised === family) return;
+    void setDeviceFamily(address, { recognised: family }).catch(() => {});
+    this._poller.setCommand(pollCommand({ ...setting, recognised: family }));
   }
 
   /**
@@ -189,10 +234,36 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       if (readings === 0) return;
       this._scaleGone = false;
     }
-    this._weightField = twoDecimals(this._reading.weight);
+    this._showReading();
     this._afterChunk();
+    this._stableCapture.check();
     // The screen's redraw for a line leaves the table alone: its rows change only with the box.
     if (lines > 0) this.requestUpdate();
+  }
+
+  /** The reading field from the latest reading: its weight, or what the scale says in its place. */
+  private _showReading(): void {
+    const shown = shownReading(this._reading.reading, this._reading.weight, twoDecimals);
+    this._weightField = shown.text;
+    this._readingView.noWeight = shown.state;
+    this._readingView.moving = shown.moving;
+  }
+
+  /**
+   * The scale's latest reading while the field shows it; undefined when the field holds something
+   * else (typed by the operator, or "0.00" after a capture), which a capture takes as it is.
+   */
+  private _scaleReadingShown(): { reading: NonNullable<ScaleReading["reading"]>; since: number } | undefined {
+    const r = this._reading.reading;
+    if (!r) return undefined;
+    const shown = shownReading(r, this._reading.weight, twoDecimals);
+    if (shown.state === undefined && shown.text !== this._weightField) return undefined;
+    return { reading: r, since: this._reading.since };
+  }
+
+  /** Runs `take` once the reading is stable, or tells the operator why nothing was taken. */
+  protected _takeStable(take: () => void): void {
+    this._stableCapture.request(take, (why) => void this._showErrors([why]));
   }
 
   /** Mode C keeps its live count here. */
@@ -274,9 +345,12 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     this.requestUpdate();
   }
 
+  /** "Capturer le brut": the stable reading into the gross field (see `_takeStable`). */
   _sendBrut(): void {
-    this._brutField = this._weightField;
-    this._weightField = "0.00";
+    this._takeStable(() => {
+      this._brutField = this._weightField;
+      this._weightField = "0.00";
+    });
   }
 
   /** The tare from the reading and the number of containers; mode C also clears the reading. */

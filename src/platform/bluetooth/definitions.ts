@@ -22,10 +22,25 @@ export interface ChunkStream {
   subscribe(onData: (chunk: Uint8Array) => void, onDone?: (error?: unknown) => void): Subscription;
 }
 
-/** An open serial link to one device. The app only reads from it and never closes it itself. */
+/** The way out to the device over an open link. */
+export interface ByteSink {
+  /**
+   * Sends these bytes to the device. Writes go out whole and in call order, never interleaved;
+   * the promise resolves once the bytes are handed to the link, and rejects (nothing sent) when
+   * the link has ended or the write failed. Never closes the link.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/**
+ * An open serial link to one device. The app reads from it, writes to it only the requests for
+ * a reading of scales that answer only when asked, and never closes it itself.
+ */
 export interface ScaleConnection {
   /** The incoming bytes; absent when the link gives no input. */
   readonly input: ChunkStream | undefined;
+  /** The outgoing bytes; absent when the link cannot send. */
+  readonly output?: ByteSink;
   /**
    * The address of the device this link was opened to: `connect` with it opens the same device
    * again once this link has ended. Absent when the link cannot be opened again that way.

@@ -1,10 +1,11 @@
 /**
  * A simulated scale for the demo build and the tests: it sends its reading a few times a second as
  * real scales do (settling on a load, small noise once settled, some lines split across chunks), in
- * one of three line styles. Tests drive it with exact chunks (`send`), exact weights (`hold`), and
- * end or fail its input (`end`).
+ * one of three line styles, or only when asked (`answerOnRequest`: each request written to it gets
+ * one line back). Tests drive it with exact chunks (`send`), exact weights (`hold`), end or fail its
+ * input (`end`), and read what the app wrote to it (`written`).
  */
-import type { ChunkStream, ScaleConnection, Subscription } from "./definitions";
+import type { ByteSink, ChunkStream, ScaleConnection, Subscription } from "./definitions";
 import { setDemoScaleFactory } from "./demo";
 
 /** "plain": "     12.50 kg"; "indicator": "ST,GS,+0012.50kg"; "balance": "S S      12.50 kg". */
@@ -45,6 +46,11 @@ export function demoLine(style: DemoLineStyle, kg: number, stable: boolean): str
 
 export class DemoScale implements ScaleConnection {
   readonly input: ChunkStream;
+  readonly output: ByteSink;
+  /** What the app wrote to the scale, one text per write (one character per byte). */
+  readonly written: string[] = [];
+  /** Whether it speaks only when asked: no lines by itself, one line per request written. */
+  private onRequest = false;
   readonly address: string | undefined;
   style: DemoLineStyle;
   private readonly listeners = new Set<Listener>();
@@ -66,6 +72,20 @@ export class DemoScale implements ScaleConnection {
     this.auto = options.auto ?? true;
     this.address = options.address;
     this.input = { subscribe: (onData, onDone) => this.subscribe(onData, onDone) };
+    this.output = { write: (bytes) => this.receive(bytes) };
+  }
+
+  private async receive(bytes: Uint8Array): Promise<void> {
+    if (this.ended) throw new Error("Liaison terminée");
+    this.written.push(String.fromCharCode(...bytes));
+    // A scale answers once the request has reached it, as a real one does a little later.
+    if (this.onRequest) setTimeout(() => this.tick(), 0);
+  }
+
+  /** Speaks only when asked (true), or by itself again (false). */
+  answerOnRequest(on: boolean): void {
+    this.onRequest = on;
+    this.updateTimer();
   }
 
   /** A new link to the same scale: the load, the settings and what it shows carry over. */
@@ -81,6 +101,7 @@ export class DemoScale implements ScaleConnection {
     next.load = this.load;
     next.held = this.held;
     next.ticksToNextLoad = this.ticksToNextLoad;
+    next.onRequest = this.onRequest;
     return next;
   }
 
@@ -143,7 +164,7 @@ export class DemoScale implements ScaleConnection {
   }
 
   private updateTimer(): void {
-    const run = this.auto && !this.ended && this.listeners.size > 0;
+    const run = this.auto && !this.onRequest && !this.ended && this.listeners.size > 0;
     if (run && !this.timer) this.timer = setInterval(() => this.tick(), this.intervalMs);
     if (!run && this.timer) {
       clearInterval(this.timer);

@@ -24,7 +24,9 @@ class PortEvent extends Event {
  */
 export class FakePort extends EventTarget {
   readable: ReadableStream<Uint8Array> | null = null;
-  readonly writable = null;
+  writable: WritableStream<Uint8Array> | null = null;
+  /** Every chunk written to the port while it was open, in order. */
+  readonly written: Uint8Array[] = [];
   opens: SerialOptions[] = [];
   closes = 0;
   failOpen: Error | undefined;
@@ -48,11 +50,13 @@ export class FakePort extends EventTarget {
     if (this.readable) throw new DOMException("The port is already open.", "InvalidStateError");
     this.opens.push(options);
     this.freshStream();
+    this.writable = new WritableStream<Uint8Array>({ write: (chunk) => void this.written.push(chunk) });
   }
 
   async close(): Promise<void> {
     this.closes++;
     this.readable = null;
+    this.writable = null;
   }
 
   private freshStream(): void {
@@ -116,6 +120,7 @@ export class FakePort extends EventTarget {
     this.controller?.error(new DOMException("The device has been lost.", "NetworkError"));
     this.controller = undefined;
     this.readable = null;
+    this.writable = null;
   }
 }
 

@@ -147,6 +147,30 @@ describe("connecting", () => {
     expect(port.opens).toHaveLength(2);
   });
 
+  it("writes to the port in call order, and refuses once the port has gone", async () => {
+    const port = usb();
+    const { client } = clientOn([port]);
+    const address = (await client.getBondedDevices())[0]!.address;
+    const first = await client.connect(address);
+    const second = await client.connect(address);
+    collect(first);
+    // Two connections over one link: their writes queue up, none interleaved.
+    await Promise.all([
+      first.output!.write(Uint8Array.of(0x53, 0x49)),
+      second.output!.write(Uint8Array.of(0x0d, 0x0a)),
+      first.output!.write(Uint8Array.of(0x1b, 0x50)),
+    ]);
+    expect(port.written.map((c) => [...c])).toEqual([
+      [0x53, 0x49],
+      [0x0d, 0x0a],
+      [0x1b, 0x50],
+    ]);
+    port.pullOut();
+    await settle();
+    await expect(first.output!.write(Uint8Array.of(0x53))).rejects.toThrow();
+    expect(port.written).toHaveLength(3);
+  });
+
   it("ends the input, without an error, when the port's stream ends", async () => {
     const port = usb();
     const { client } = clientOn([port]);

@@ -7,6 +7,7 @@
 import type {
   AdapterState,
   BluetoothSerialClient,
+  ByteSink,
   ChunkStream,
   DevicePresence,
   PairedDevice,
@@ -93,8 +94,8 @@ export function labelOfPort(info: SerialPortInfo): PortLabel {
   return { key: "Port série", name: "Port série" };
 }
 
-/** Fans the chunks of one open port out to every connection made over it. */
-class OpenLink implements ChunkStream {
+/** Fans the chunks of one open port out to every connection made over it, and writes to it. */
+class OpenLink implements ChunkStream, ByteSink {
   private readonly listeners = new Set<{
     onData: (chunk: Uint8Array) => void;
     onDone?: (error?: unknown) => void;
@@ -170,6 +171,24 @@ class OpenLink implements ChunkStream {
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private stopping = false;
 
+  /** The last write asked for; the next one starts after it, so that writes never interleave. */
+  private writing: Promise<void> = Promise.resolve();
+
+  write(bytes: Uint8Array): Promise<void> {
+    const next = this.writing.then(async () => {
+      const writable = this.ended ? null : this.port.writable;
+      if (!writable) throw new Error("Le port n'est plus ouvert.");
+      const writer = writable.getWriter();
+      try {
+        await writer.write(bytes);
+      } finally {
+        writer.releaseLock();
+      }
+    });
+    this.writing = next.catch(() => {});
+    return next;
+  }
+
   /** The port's device went away: stop reading; the pump ends the input. */
   lost(): void {
     if (this.ended) return;
@@ -216,10 +235,14 @@ function reportError(e: unknown): void {
 
 /** One connection handed to a screen: its input is its own view of the port's chunks. */
 class WebSerialConnection implements ScaleConnection {
+  readonly output: ByteSink;
   constructor(
     readonly input: ChunkStream,
     readonly address: string,
-  ) {}
+    link: OpenLink,
+  ) {
+    this.output = { write: (bytes) => link.write(bytes) };
+  }
 }
 
 /** The port's own flag (Chrome 130 and later): whether it is logically connected to its device. */
@@ -386,7 +409,7 @@ export class WebSerialClient implements BluetoothSerialClient {
     const port = await this.portOf(serial, address);
     if (!port) throw new Error(`Port inconnu : ${address}`);
     const link = await this.linkOf(port);
-    return new WebSerialConnection(link, address);
+    return new WebSerialConnection(link, address, link);
   }
 
   /**
