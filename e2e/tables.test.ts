@@ -103,12 +103,17 @@ for (const [width, height] of [
     await expect(whole.locator(".alert-message")).toHaveText(LONG_NAME);
     await whole.getByRole("button", { name: "OK" }).click();
     await expect(whole).toHaveCount(0);
+    if (width === 360) await page.screenshot({ path: "/tmp/tables/weighing-360.png" });
 
     const history = await fromDrawer(page, "Partager", "partager-page");
     await expect(savedRows(history)).toHaveCount(2);
     expect(await cutTexts(history, true)).toEqual([]);
     expect(await cutTexts(history.locator("tbody tr").last())).toEqual([]);
     await expect(history.getByRole("cell", { name: "0.30000000000000004", exact: true })).toHaveCount(2);
+    if (width === 360) {
+      await page.screenshot({ path: "/tmp/tables/history-360.png" });
+      await expectAccessible(page, "the history");
+    }
 
     for (const [entry, tag] of [
       ["Articles", "articles-page"],

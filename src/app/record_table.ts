@@ -23,9 +23,9 @@ export interface TableColumn<T> {
   readonly cell?: (row: T) => TemplateResult | string;
   /**
    * How wide a column of texts may grow: beyond it a text goes on a second line, and a text still
-   * too long ends in "…" and shows whole on a tap. "box": what the table's box leaves beside the
-   * other columns, so that every column stays on the screen. Without it the column grows to the
-   * widest text (numbers).
+   * too long ends in "…" and shows whole on a tap. "box": the column takes what the table's box
+   * leaves beside the other columns, so that every column stays on the screen. Without it the
+   * column grows to the widest text (numbers).
    */
   readonly most?: number | "box";
   readonly className?: string;
@@ -196,6 +196,7 @@ export class RecordTable<T = unknown> extends LitElement {
   /**
    * The columns' widths for the rows drawn: each as wide as its heading and its widest text, a
    * column of names at most its `most`, and the "box" columns sharing what the others leave.
+   * Measured on a canvas from the drawn rows' texts only, so that a long box costs no more.
    */
   private _widths(texts: readonly (readonly (string | undefined)[])[]): number[] {
     const fonts = this._fontsOf();
@@ -207,7 +208,8 @@ export class RecordTable<T = unknown> extends LitElement {
     );
     columns.forEach((c, i) => {
       let need = needs[i] ?? least[i]!;
-      if (c.text) {
+      // A "box" column takes the room the others leave, whatever its texts.
+      if (c.text && c.most !== "box") {
         for (const row of texts) {
           const t = row[i];
           if (t) need = Math.max(need, Math.ceil(textWidth(t, fonts.cell)) + CELL_PAD);
@@ -223,7 +225,7 @@ export class RecordTable<T = unknown> extends LitElement {
       const others = widths.reduce((sum, w, i) => (columns[i]!.most === "box" ? sum : sum + w), 0);
       const room = Math.floor(((this._boxWidth ?? window.innerWidth) - others) / shared);
       columns.forEach((c, i) => {
-        if (c.most === "box") widths[i] = Math.max(least[i]!, Math.min(needs[i]!, room));
+        if (c.most === "box") widths[i] = Math.max(least[i]!, room);
       });
     }
     return widths;
@@ -297,7 +299,7 @@ export class RecordTable<T = unknown> extends LitElement {
           ${end < total ? html`<tr class="record-table-spacer" aria-hidden="true" style=${cssProps({ height: `${(total - end) * h}px` })}></tr>` : nothing}
         </tbody>
       </table>
-      ${total === 0 && this.empty ? html`<p class="record-table-empty" role="status">${this.empty}</p>` : nothing}
+      ${total === 0 && this.empty ? html`<p class="record-table-empty">${this.empty}</p>` : nothing}
     </div>`;
   }
 }

@@ -207,9 +207,8 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
    */
   _deleteRecord(record: R): void {
     const deleted = appStore().deleteRecord(record);
-    deleted.catch(this._refused);
     this._changed();
-    void showNotice(DELETED_TEXT, {
+    const notice = showNotice(DELETED_TEXT, {
       text: UNDO_TEXT,
       run: () => {
         // Put back once the box file has let it go: a delete the file refused has already put it
@@ -221,6 +220,11 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
           () => undefined,
         );
       },
+    }).catch(() => undefined);
+    deleted.catch(() => {
+      // Nothing was deleted after all: the notice would say otherwise.
+      void notice.then((n) => n?.dismiss());
+      this._refused();
     });
   }
 
