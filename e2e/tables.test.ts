@@ -180,6 +180,19 @@ test("a deleted entry comes back once with the notice's Annuler", async ({ page 
   await expect(notice).toHaveJSProperty("message", "Supprimé");
   await expect(notice).toHaveCount(0, { timeout: 10_000 });
   expect(await names()).toEqual(["Article1", "Article2"]);
+
+  // A delete the box file refuses puts the entry back itself: no notice offers a second copy.
+  await page.evaluate(() =>
+    (window.__tolvaneTest.faults as unknown as { failWrite(n?: number): void }).failWrite(1),
+  );
+  const article1 = savedRows(list).filter({ hasText: "Article1" });
+  await article1.getByRole("button", { name: "Supprimer" }).click();
+  const refused = page.locator("ion-alert.lists-not-saved");
+  await expect(refused).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  await refused.getByRole("button", { name: "OK" }).click();
+  await expect(article1).toHaveCount(1);
+  expect(await names()).toEqual(["Article1", "Article2"]);
 });
 
 test("the list's search narrows 5,000 articles and, closed, leaves the list as it was", async ({ page }) => {

@@ -68,6 +68,8 @@ export function newestFirst<T>(list: TableRows<T>): TableRows<T> {
 
 /** Rows drawn beyond the visible ones at each end, so that a quick flick shows no gap. */
 const OVERSCAN = 6;
+/** The tables' fonts (cells, and headings in bold), read from the page once. */
+let tableFonts: { cell: string; header: string } | undefined;
 /** A cell's padding on both sides (the first column's is wider) and a pixel or two of rounding. */
 const CELL_PAD = 18;
 
@@ -105,8 +107,6 @@ export class RecordTable<T = unknown> extends LitElement {
    * while the operator scrolls, so that the columns do not jump back and forth.
    */
   private _needs: number[] = [];
-  /** The table's fonts, read from the page once (cells, and headings in bold). */
-  private _fonts: { cell: string; header: string } | undefined;
 
   constructor() {
     super();
@@ -186,11 +186,12 @@ export class RecordTable<T = unknown> extends LitElement {
   }
 
   private _fontsOf(): { cell: string; header: string } {
-    if (!this._fonts) {
-      const style = getComputedStyle(this);
-      this._fonts = { cell: `400 14px ${style.fontFamily}`, header: `700 14px ${style.fontFamily}` };
+    if (!tableFonts) {
+      // Every table has the page's font; read once, not at each new screen's first drawing.
+      const family = getComputedStyle(document.body).fontFamily;
+      tableFonts = { cell: `400 14px ${family}`, header: `700 14px ${family}` };
     }
-    return this._fonts;
+    return tableFonts;
   }
 
   /**
