@@ -22,7 +22,7 @@ let withAction: HTMLIonToastElement | undefined;
  * A short notice at the bottom of the screen that goes away by itself; with an action, a button
  * that runs it once and closes the notice.
  */
-export async function showNotice(text: string, action?: NoticeAction): Promise<HTMLIonToastElement> {
+export async function showNotice(text: string, action?: NoticeAction): Promise<void> {
   // The toast's code comes with the first notice; most sessions never show one.
   const { defineCustomElement } = await import("@ionic/core/components/ion-toast.js");
   defineCustomElement();
@@ -53,7 +53,6 @@ export async function showNotice(text: string, action?: NoticeAction): Promise<H
     setTimeout(() => toast.remove(), 0);
   });
   await toast.present();
-  return toast;
 }
 
 /**

@@ -202,30 +202,22 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   }
 
   /**
-   * A row's delete button: the record leaves the box at once, without a question; the notice that
-   * follows can put it back for a few seconds.
+   * A row's delete button: the record leaves the box at once, without a question. Once the box
+   * file holds the delete, a notice can put the record back for a few seconds; a delete the file
+   * refused has put it back itself, and offers no second copy.
    */
   _deleteRecord(record: R): void {
-    const deleted = appStore().deleteRecord(record);
-    this._changed();
-    const notice = showNotice(DELETED_TEXT, {
-      text: UNDO_TEXT,
-      run: () => {
-        // Put back once the box file has let it go: a delete the file refused has already put it
-        // back itself, and must not be followed by a second copy.
-        deleted.then(
-          () => {
+    appStore()
+      .deleteRecord(record)
+      .then(() => {
+        void showNotice(DELETED_TEXT, {
+          text: UNDO_TEXT,
+          run: () => {
             if (!record.isInBox) this._addRecord(record);
           },
-          () => undefined,
-        );
-      },
-    }).catch(() => undefined);
-    deleted.catch(() => {
-      // Nothing was deleted after all: the notice would say otherwise.
-      void notice.then((n) => n?.dismiss());
-      this._refused();
-    });
+        }).catch(() => undefined);
+      }, this._refused);
+    this._changed();
   }
 
   // --- Pieces of the view ---------------------------------------------------------------------
