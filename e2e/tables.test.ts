@@ -3,7 +3,16 @@
 // what an empty table says, and the wide screen's side-by-side layout.
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import {
+  expect,
+  openApp,
+  openDrawer,
+  presented,
+  shownScreen,
+  test,
+  topScreenTag,
+  waitForStill,
+} from "./fixtures";
 import { button, openWeighing, savedRows } from "./weighing_helpers";
 
 type Fields = Record<string, unknown>;
@@ -162,12 +171,16 @@ test("a deleted entry comes back once with the notice's Annuler", async ({ page 
   const list = await fromDrawer(page, "Articles", "articles-page");
   const names = () => page.evaluate(() => window.__tolvaneTest.records("articles").map((r) => r["title"]));
   const row = savedRows(list).filter({ hasText: "Boulangerie Martin" });
+  const shown = await presented(page, "ionToastDidPresent");
   await row.getByRole("button", { name: "Supprimer" }).click();
   await expect(row).toHaveCount(0);
   expect(await names()).toEqual(["Article1", "Article2"]);
   const notice = page.locator("ion-toast.tolvane-notice");
   await expect(notice).toHaveJSProperty("message", "Supprimé");
   const undo = notice.getByRole("button", { name: "Annuler" });
+  await shown();
+  await page.screenshot({ path: "/tmp/tables/undo-360.png" });
+  await expectAccessible(page, "the notice after a delete");
   await undo.click();
   await expect(row).toHaveCount(1);
   await expect(notice).toHaveCount(0);
