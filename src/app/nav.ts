@@ -90,7 +90,9 @@ export async function stackLength(): Promise<number> {
   return nav ? nav.getLength() : 0;
 }
 
-const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker,ion-loading,ion-toast";
+// Not the notices at the bottom (ion-toast): they hold nothing up, so back goes to the screen
+// below even while one is shown ("Supprimé" stays for a few seconds).
+const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker,ion-loading";
 
 /** The top presented overlay, if any (alerts, choice menus, date pickers). */
 function topOverlay(): HTMLIonOverlayElement | undefined {

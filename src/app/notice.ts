@@ -6,18 +6,52 @@ import type { ShareSheet } from "../platform/share/definitions";
 
 export const COPIED_NOTICE = "Texte copié dans le presse-papiers.";
 
-/** A short notice at the bottom of the screen that goes away by itself. */
-export async function showNotice(text: string): Promise<void> {
+/** A notice's one button ("Annuler"), which closes it. */
+export interface NoticeAction {
+  readonly text: string;
+  readonly run: () => void;
+}
+
+/** How long a notice with a button stays: long enough to read it and reach the button. */
+export const ACTION_NOTICE_MS = 6000;
+
+/** The notice with a button on show: a new one takes its place rather than piling on it. */
+let withAction: HTMLIonToastElement | undefined;
+
+/**
+ * A short notice at the bottom of the screen that goes away by itself; with an action, a button
+ * that runs it once and closes the notice.
+ */
+export async function showNotice(text: string, action?: NoticeAction): Promise<void> {
   // The toast's code comes with the first notice; most sessions never show one.
   const { defineCustomElement } = await import("@ionic/core/components/ion-toast.js");
   defineCustomElement();
   const toast = document.createElement("ion-toast");
   toast.message = text;
-  toast.duration = 2500;
+  toast.duration = action ? ACTION_NOTICE_MS : 2500;
   toast.position = "bottom";
   toast.classList.add("tolvane-notice");
+  if (action) {
+    let ran = false;
+    toast.buttons = [
+      {
+        text: action.text,
+        handler: () => {
+          if (ran) return;
+          ran = true;
+          action.run();
+        },
+      },
+    ];
+    void withAction?.dismiss();
+    withAction = toast;
+  }
   document.body.appendChild(toast);
-  toast.addEventListener("didDismiss", () => toast.remove());
+  toast.addEventListener("ionToastDidDismiss", () => {
+    if (withAction === toast) withAction = undefined;
+    // The toolkit puts a closed notice back where it was first placed, just after this: remove it then.
+    setTimeout(() => toast.remove(), 0);
+  });
   await toast.present();
 }
 

@@ -6,16 +6,50 @@
 import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { cssProps } from "./css_props";
+import { showMessage } from "./dialogs";
+import { textWidth } from "./text_width";
 import "./record_table.css";
 
 export interface TableColumn<T> {
   readonly header: string;
-  /** Width in CSS pixels (the <colgroup> fixes it, so that rows never jump). */
+  /**
+   * The least width in CSS pixels. A column of texts grows from it to its widest text drawn; the
+   * <colgroup> fixes the widths, so that rows keep their place.
+   */
   readonly width: number;
-  readonly cell: (row: T) => TemplateResult | string;
+  /** The cell's text: the column is as wide as the widest one drawn, and a number is never cut. */
+  readonly text?: (row: T) => string;
+  /** What the cell shows, when it is more than its text (a button). */
+  readonly cell?: (row: T) => TemplateResult | string;
+  /**
+   * How wide a column of texts may grow: beyond it a text goes on a second line, and a text still
+   * too long ends in "…" and shows whole on a tap. "box": the column takes what the table's box
+   * leaves beside the other columns, so that every column stays on the screen. Without it the
+   * column grows to the widest text (numbers).
+   */
+  readonly most?: number | "box";
   readonly className?: string;
   /** Read out by screen readers in the heading, which shows `header` only (an empty one, say). */
   readonly headerLabel?: string;
+  /** A button at the end of the heading (the search of a list). */
+  readonly headerButton?: TemplateResult;
+}
+
+/** How wide a column of names grows before its texts take a second line. */
+export const NAME_MOST = 220;
+
+/** A column of numbers (or of short texts that must show whole: times, dates): never cut. */
+export function numberColumn<T>(header: string, text: (row: T) => string, width = 56): TableColumn<T> {
+  return { header, width, text, className: "num" };
+}
+
+/** A column of texts as the operator typed them: wide enough for ordinary names, a second line beyond. */
+export function nameColumn<T>(
+  header: string,
+  text: (row: T) => string,
+  most: number | "box" = NAME_MOST,
+): TableColumn<T> {
+  return { header, width: 90, text, most };
 }
 
 /** Rows in the order they are shown. */
@@ -34,6 +68,10 @@ export function newestFirst<T>(list: TableRows<T>): TableRows<T> {
 
 /** Rows drawn beyond the visible ones at each end, so that a quick flick shows no gap. */
 const OVERSCAN = 6;
+/** The tables' fonts (cells, and headings in bold), read from the page once. */
+let tableFonts: { cell: string; header: string } | undefined;
+/** A cell's padding on both sides (the first column's is wider) and a pixel or two of rounding. */
+const CELL_PAD = 18;
 
 export class RecordTable<T = unknown> extends LitElement {
   static override properties = {
@@ -42,8 +80,10 @@ export class RecordTable<T = unknown> extends LitElement {
     rowKey: { attribute: false },
     rowHeight: { type: Number },
     label: { type: String },
+    empty: { type: String },
     _first: { state: true },
     _visible: { state: true },
+    _boxWidth: { state: true },
   };
 
   declare columns: readonly TableColumn<T>[];
@@ -53,11 +93,20 @@ export class RecordTable<T = unknown> extends LitElement {
   declare rowHeight: number;
   /** The table's accessible name. */
   declare label: string;
+  /** What the table says when it has no rows ("Aucune pesée"). */
+  declare empty: string;
   declare _first: number;
   declare _visible: number;
+  /** The scroll box's width, once measured. */
+  declare _boxWidth: number | undefined;
 
   private _resize: ResizeObserver | undefined;
   private _frame = 0;
+  /**
+   * What each column needs for the widest text drawn so far among these rows: widths only grow
+   * while the operator scrolls, so that the columns do not jump back and forth.
+   */
+  private _needs: number[] = [];
 
   constructor() {
     super();
@@ -66,7 +115,9 @@ export class RecordTable<T = unknown> extends LitElement {
     this.rowKey = (_row, i) => i;
     this.rowHeight = 44;
     this.label = "";
+    this.empty = "";
     this._first = 0;
+    this._boxWidth = undefined;
     // Until the box is measured, draw a phone screen's worth.
     this._visible = 20;
   }
@@ -105,7 +156,9 @@ export class RecordTable<T = unknown> extends LitElement {
       // Fewer rows than before (a listing narrowed, records deleted): stay within them.
       const last = Math.max(0, this.rows.length - 1);
       if (this._first > last) this._first = last;
+      this._needs = [];
     }
+    if (changed.has("columns") && this._needs.length !== this.columns.length) this._needs = [];
   }
 
   private _measure(): void {
@@ -113,6 +166,8 @@ export class RecordTable<T = unknown> extends LitElement {
     if (!box) return;
     const visible = Math.ceil(box.clientHeight / this.rowHeight) + 1;
     if (visible > 1 && visible !== this._visible) this._visible = visible;
+    const width = box.clientWidth;
+    if (width > 0 && width !== this._boxWidth) this._boxWidth = width;
     this._onScroll();
   }
 
@@ -130,16 +185,82 @@ export class RecordTable<T = unknown> extends LitElement {
     if (box) box.scrollTop = index * this.rowHeight;
   }
 
+  private _fontsOf(): { cell: string; header: string } {
+    if (!tableFonts) {
+      // Every table has the page's font; read once, not at each new screen's first drawing.
+      const family = getComputedStyle(document.body).fontFamily;
+      tableFonts = { cell: `400 14px ${family}`, header: `700 14px ${family}` };
+    }
+    return tableFonts;
+  }
+
+  /**
+   * The columns' widths for the rows drawn: each as wide as its heading and its widest text, a
+   * column of names at most its `most`, and the "box" columns sharing what the others leave.
+   * Measured on a canvas from the drawn rows' texts only, so that a long box costs no more.
+   */
+  private _widths(texts: readonly (readonly (string | undefined)[])[]): number[] {
+    const fonts = this._fontsOf();
+    const needs = this._needs;
+    const columns = this.columns;
+    // The least each column takes: its own least, and its heading whole.
+    const least = columns.map((c) =>
+      c.headerButton ? c.width : Math.max(c.width, Math.ceil(textWidth(c.header, fonts.header)) + CELL_PAD),
+    );
+    columns.forEach((c, i) => {
+      let need = needs[i] ?? least[i]!;
+      // A "box" column takes the room the others leave, whatever its texts.
+      if (c.text && c.most !== "box") {
+        for (const row of texts) {
+          const t = row[i];
+          if (t) need = Math.max(need, Math.ceil(textWidth(t, fonts.cell)) + CELL_PAD);
+        }
+      }
+      needs[i] = need;
+    });
+    const widths = columns.map((c, i) =>
+      typeof c.most === "number" ? Math.max(least[i]!, Math.min(needs[i]!, c.most)) : needs[i]!,
+    );
+    const shared = columns.filter((c) => c.most === "box").length;
+    if (shared > 0) {
+      const others = widths.reduce((sum, w, i) => (columns[i]!.most === "box" ? sum : sum + w), 0);
+      const room = Math.floor(((this._boxWidth ?? window.innerWidth) - others) / shared);
+      columns.forEach((c, i) => {
+        if (c.most === "box") widths[i] = Math.max(least[i]!, room);
+      });
+    }
+    return widths;
+  }
+
+  /** A tap on a text cut short shows it whole. */
+  private _onTap = (ev: Event): void => {
+    const text = (ev.target as Element | null)?.closest?.(".record-table-text");
+    if (!(text instanceof HTMLElement)) return;
+    const cut = text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1;
+    if (!cut) return;
+    const cell = text.closest("td");
+    const header = cell ? this.columns[cell.cellIndex]?.header : undefined;
+    void showMessage(header || "Texte", text.textContent ?? "", { cssClass: "record-table-whole" });
+  };
+
+  private _cell(c: TableColumn<T>, row: T, text: string | undefined): TemplateResult | string {
+    if (c.cell) return c.cell(row);
+    if (c.most === undefined) return text ?? "";
+    return html`<span class="record-table-text" title=${text ?? ""}>${text}</span>`;
+  }
+
   protected override render(): TemplateResult {
     const total = this.rows.length;
     const start = Math.max(0, Math.min(this._first - OVERSCAN, total));
     const end = Math.min(total, this._first + this._visible + OVERSCAN);
-    const slice: { row: T; index: number }[] = [];
+    const columns = this.columns;
+    const slice: { row: T; index: number; texts: (string | undefined)[] }[] = [];
     for (let i = start; i < end; i++) {
       const row = this.rows.at(i);
-      if (row !== undefined) slice.push({ row, index: i });
+      if (row !== undefined) slice.push({ row, index: i, texts: columns.map((c) => c.text?.(row)) });
     }
-    const width = this.columns.reduce((w, c) => w + c.width, 0);
+    const widths = this._widths(slice.map((s) => s.texts));
+    const width = widths.reduce((w, c) => w + c, 0);
     const h = this.rowHeight;
     // Sizes go through the style object (cssProps), never a style attribute: the page's security
     // policy refuses inline style attributes.
@@ -154,31 +275,32 @@ export class RecordTable<T = unknown> extends LitElement {
     >
       <table class="record-table" style=${cssProps({ width: `${width}px` })} aria-label=${this.label || nothing} aria-rowcount=${total + 1}>
         <colgroup>
-          ${this.columns.map((c) => html`<col style=${cssProps({ width: `${c.width}px` })} />`)}
+          ${widths.map((w) => html`<col style=${cssProps({ width: `${w}px` })} />`)}
         </colgroup>
         <thead>
           <tr aria-rowindex="1">
-            ${this.columns.map(
+            ${columns.map(
               (c) =>
-                html`<th scope="col" class=${c.className ?? nothing}>${c.header}${
+                html`<th scope="col" class=${c.className ?? nothing}><span class="record-table-heading">${c.header}${
                   c.headerLabel ? html`<span class="record-table-unseen">${c.headerLabel}</span>` : nothing
-                }</th>`,
+                }</span>${c.headerButton ?? nothing}</th>`,
             )}
           </tr>
         </thead>
-        <tbody>
+        <tbody @click=${this._onTap}>
           ${start > 0 ? html`<tr class="record-table-spacer" aria-hidden="true" style=${cssProps({ height: `${start * h}px` })}></tr>` : nothing}
           ${repeat(
             slice,
             ({ row, index }) => this.rowKey(row, index),
-            ({ row, index }) =>
+            ({ row, index, texts }) =>
               html`<tr style=${cssProps({ height: `${h}px` })} aria-rowindex=${index + 2}>
-                ${this.columns.map((c) => html`<td class=${c.className ?? nothing}>${c.cell(row)}</td>`)}
+                ${columns.map((c, i) => html`<td class=${c.className ?? nothing}>${this._cell(c, row, texts[i])}</td>`)}
               </tr>`,
           )}
           ${end < total ? html`<tr class="record-table-spacer" aria-hidden="true" style=${cssProps({ height: `${(total - end) * h}px` })}></tr>` : nothing}
         </tbody>
       </table>
+      ${total === 0 && this.empty ? html`<p class="record-table-empty">${this.empty}</p>` : nothing}
     </div>`;
   }
 }

@@ -12,7 +12,7 @@ import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
-import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
+import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../app/record_table";
 import "../app/record_table";
 import { iconMarkup, rowButton } from "../app/row_button";
 import { shortestForm } from "../format/numbers";
@@ -228,15 +228,14 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   protected _columns(): readonly TableColumn<R>[] {
     return [
-      { header: "Heure", width: 62, cell: (r) => r.heure },
-      // Wide enough for a weight in full (9.899999999999999).
-      { header: "Tare", width: 90, cell: (r) => shortestForm(r.tare), className: "num" },
-      { header: "Brut", width: 90, cell: (r) => shortestForm(r.brut), className: "num" },
-      { header: "Net", width: 140, cell: (r) => shortestForm(r.net), className: "num" },
-      { header: "Article", width: 110, cell: (r) => r.article },
+      { header: "Heure", width: 62, text: (r) => r.heure },
+      numberColumn("Tare", (r) => shortestForm(r.tare)),
+      numberColumn("Brut", (r) => shortestForm(r.brut)),
+      numberColumn("Net", (r) => shortestForm(r.net)),
+      nameColumn("Article", (r) => r.article),
       ...this._modeColumns(),
-      { header: "Client", width: 110, cell: (r) => r.client },
-      { header: "Date", width: 96, cell: (r) => r.date },
+      nameColumn("Client", (r) => r.client),
+      { header: "Date", width: 96, text: (r) => r.date },
       {
         header: "Imprimer",
         width: 80,
@@ -295,6 +294,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
         .rowKey=${(r: R) => r.key}
         .rowHeight=${44}
         label=${this._tableLabel}
+        empty="Aucune pesée"
       ></record-table>`;
   }
 

@@ -3,7 +3,7 @@
  * under "Poids Article"; a row's button prints that count's PDF ticket.
  */
 import { boxOf } from "../app/boxes";
-import type { TableColumn } from "../app/record_table";
+import { numberColumn, type TableColumn } from "../app/record_table";
 import type { PeseC } from "../box";
 import { shortestForm } from "../format/numbers";
 import { HistoryScreen } from "./history_screen";
@@ -20,7 +20,7 @@ export class PartagerPageC extends HistoryScreen<PeseC> {
 
   protected override _modeColumns(): readonly TableColumn<PeseC>[] {
     // The count in full: the counting screen shows it cut to a whole number, this list does not.
-    return [{ header: "Poids Article", width: 150, cell: (r) => shortestForm(r.nbr), className: "num" }];
+    return [numberColumn("Poids Article", (r) => shortestForm(r.nbr))];
   }
 
   protected _printRow(record: PeseC): void {

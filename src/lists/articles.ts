@@ -19,6 +19,7 @@ const ARTICLES: NameListDesign<Article> = {
   duplicateTitle: "Article Existe",
   duplicateText: "Cet article existe déjà.",
   tableLabel: "Articles",
+  emptyText: "Aucun article",
 };
 
 export class ArticlesPage extends NameListPage<Article> {

@@ -19,6 +19,7 @@ const CLIENTS: NameListDesign<Client> = {
   duplicateTitle: "Client Existe",
   duplicateText: "Ce Client existe déjà.",
   tableLabel: "Clients",
+  emptyText: "Aucun client",
 };
 
 export class ClientPage extends NameListPage<Client> {

@@ -4,12 +4,15 @@
  * that the operator is told about when the box file refuses them.
  */
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { createOutline, trashOutline } from "ionicons/icons";
-import { html, type TemplateResult } from "lit";
+import { closeOutline, createOutline, searchOutline, trashOutline } from "ionicons/icons";
+import { html, type PropertyDeclarations, type TemplateResult } from "lit";
+import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { appStore } from "../app/app_store";
+import { matcherFor, searchWords } from "../app/choice_search";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
-import type { TableColumn } from "../app/record_table";
+import { showNotice } from "../app/notice";
+import { nameColumn, type TableColumn } from "../app/record_table";
 import "../app/record_table";
 import { iconMarkup, rowButton } from "../app/row_button";
 import { sortedByText } from "../format/text_order";
@@ -25,43 +28,31 @@ export const NOT_CHANGED_TEXT = "La modification n'a pas été enregistrée.";
 
 const EDIT_ICON = iconMarkup(createOutline);
 const DELETE_ICON = iconMarkup(trashOutline);
+const SEARCH_ICON = iconMarkup(searchOutline);
+const CLOSE_ICON = iconMarkup(closeOutline);
 
 /** Width of the edit and delete columns. */
 const BUTTON_COLUMN = 52;
 /** Row height of the tables. */
 const ROW_HEIGHT = 48;
-/** The widest a text column grows for long names; beyond it the text is cut with an ellipsis. */
-const MAX_TEXT_COLUMN = 1600;
 
-let measure: CanvasRenderingContext2D | null | undefined;
-
-/**
- * The width a column needs for the longest of these texts in the table's font, at least `min`. Only
- * the texts with the most characters are measured, so that ten thousand names cost little.
- */
-export function textColumnWidth(texts: readonly string[], min: number): number {
-  if (texts.length === 0) return min;
-  measure ??= document.createElement("canvas").getContext("2d");
-  let most = 0;
-  for (const t of texts) if (t.length > most) most = t.length;
-  // Letters differ in width, so a text a little shorter than the longest may be wider.
-  const longest = texts.filter((t) => t.length >= most * 0.75).slice(0, 40);
-  let widest = 0;
-  if (measure) {
-    measure.font = `14px ${getComputedStyle(document.body).fontFamily}`;
-    for (const t of longest) widest = Math.max(widest, measure.measureText(t).width);
-  } else {
-    widest = (longest[0]?.length ?? 0) * 8;
-  }
-  // The cell's padding on both sides and a little room.
-  return Math.min(MAX_TEXT_COLUMN, Math.max(min, Math.ceil(widest) + 24));
-}
+/** The notice after a delete, and its button that puts the entry back. */
+export const DELETED_TEXT = "Supprimé";
+export const UNDO_TEXT = "Annuler";
 
 export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
+  static override properties: PropertyDeclarations = {
+    _search: { state: true },
+  };
+
+  /** The text of the table's search field while it is open; undefined while it is closed. */
+  declare _search: string | undefined;
   /** The records in the table's order, sorted again after every change (undefined: to be sorted). */
   private _sorted: readonly R[] | undefined;
-  /** The widths of the text columns, worked out once per change. */
-  private readonly _widths = new Map<string, number>();
+  /** Each sorted record's words as the search compares them, worked out at the first letter typed. */
+  private _words: (readonly string[])[] | undefined;
+  /** The records the search leaves, and the text they were found for. */
+  private _found: { query: string; rows: readonly R[] } | undefined;
   /** The open edit dialog, if any. */
   private _dialog: EditDialog | undefined;
 
@@ -69,11 +60,14 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   protected abstract get _box(): RecordBox<R>;
   /** The text the rows are sorted on. */
   protected abstract _sortText(record: R): string;
+  /** What the table says with an empty box ("Aucun article"). */
+  protected abstract readonly _emptyText: string;
 
   constructor() {
     super();
     // Coming back to the screen: another one may have changed the box meanwhile. (The first
     // entry follows the first drawing, which has just read the box.)
+    this._search = undefined;
     let entered = false;
     this.addEventListener("ionViewWillEnter", () => {
       if (entered) this._changed();
@@ -100,23 +94,91 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   protected _rows(): readonly R[] {
     if (!this._sorted) {
       this._sorted = sortedByText(appStore().listRecords(this._box), (r) => this._sortText(r));
-      this._widths.clear();
+      this._words = undefined;
+      this._found = undefined;
     }
     return this._sorted;
   }
 
-  /**
-   * The width of a column of texts of the rows: as wide as its longest text, and at least `min`
-   * (undefined: what the screen's width leaves beside the `others` columns and the two buttons).
-   */
-  protected _textColumn(name: string, text: (record: R) => string, others: number, min?: number): number {
-    let width = this._widths.get(name);
-    if (width === undefined) {
-      const least = min ?? Math.max(120, window.innerWidth - others - 2 * BUTTON_COLUMN);
-      width = textColumnWidth(this._rows().map(text), least);
-      this._widths.set(name, width);
+  /** The text the search looks in. */
+  protected _searchText(record: R): string {
+    return this._sortText(record);
+  }
+
+  /** The rows the table shows: all of them, or those the search leaves (as the choice menus' search). */
+  protected _shownRows(): readonly R[] {
+    const all = this._rows();
+    const query = this._search ?? "";
+    const match = matcherFor(query);
+    if (!match) return all;
+    if (this._found?.query !== query) {
+      this._words ??= all.map((r) => searchWords(this._searchText(r)));
+      const words = this._words;
+      this._found = { query, rows: all.filter((_r, i) => match(words[i]!)) };
     }
-    return width;
+    return this._found.rows;
+  }
+
+  // --- The search -----------------------------------------------------------------------------
+
+  private _toggleSearch(): void {
+    if (this._search === undefined) {
+      this._search = "";
+      void this.updateComplete.then(() =>
+        this.querySelector<HTMLInputElement>(".list-search-input")?.focus(),
+      );
+    } else {
+      this._closeSearch();
+    }
+  }
+
+  private _closeSearch(): void {
+    this._search = undefined;
+    this.querySelector<HTMLElement>(".list-search-toggle")?.focus();
+  }
+
+  /** The search button of the table's heading. */
+  private _searchButton(): TemplateResult {
+    const open = this._search !== undefined;
+    const label = open ? "Fermer la recherche" : "Rechercher";
+    return html`<button
+      type="button"
+      class="row-button list-row-button list-search-toggle"
+      aria-label=${label}
+      title=${label}
+      aria-expanded=${open ? "true" : "false"}
+      @click=${() => this._toggleSearch()}
+    >${unsafeHTML(open ? CLOSE_ICON : SEARCH_ICON)}</button>`;
+  }
+
+  /** The search field above the table, while the search is open. */
+  private _searchField(label: string): TemplateResult | string {
+    if (this._search === undefined) return "";
+    return html`<div class="list-search">
+      <input
+        type="search"
+        class="list-search-input"
+        placeholder="Rechercher"
+        aria-label=${`Rechercher dans ${label}`}
+        autocomplete="off"
+        enterkeyhint="search"
+        .value=${this._search}
+        @input=${(ev: Event) => {
+          this._search = (ev.target as HTMLInputElement).value;
+        }}
+        @keydown=${(ev: KeyboardEvent) => {
+          if (ev.key === "Escape") {
+            ev.preventDefault();
+            this._closeSearch();
+          }
+        }}
+      />
+    </div>`;
+  }
+
+  /** A column of the records' texts, as wide as the screen leaves beside the other columns. */
+  protected _textColumn(header: string, text: (record: R) => string): TableColumn<R> {
+    return { ...nameColumn(header, text, "box"), width: 56, className: "list-text" };
   }
 
   // --- Store changes --------------------------------------------------------------------------
@@ -139,9 +201,22 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     this._changed();
   }
 
-  /** A row's delete button: the record leaves the box at once, without a question. */
+  /**
+   * A row's delete button: the record leaves the box at once, without a question. Once the box
+   * file holds the delete, a notice can put the record back for a few seconds; a delete the file
+   * refused has put it back itself, and offers no second copy.
+   */
   _deleteRecord(record: R): void {
-    appStore().deleteRecord(record).catch(this._refused);
+    appStore()
+      .deleteRecord(record)
+      .then(() => {
+        void showNotice(DELETED_TEXT, {
+          text: UNDO_TEXT,
+          run: () => {
+            if (!record.isInBox) this._addRecord(record);
+          },
+        }).catch(() => undefined);
+      }, this._refused);
     this._changed();
   }
 
@@ -158,7 +233,7 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     this._dialog = dialog;
   }
 
-  /** The edit (pencil) and delete (bin) columns, their headings empty. */
+  /** The edit (pencil) and delete (bin) columns, their headings empty but for the search button. */
   protected _buttonColumns(edit: (record: R) => void): TableColumn<R>[] {
     return [
       {
@@ -166,6 +241,7 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
         headerLabel: "Modifier",
         width: BUTTON_COLUMN,
         className: "icon",
+        headerButton: this._searchButton(),
         cell: (r) => rowButton("Modifier", EDIT_ICON, "list-row-button list-edit", () => edit(r)),
       },
       {
@@ -181,13 +257,15 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
 
   /** The table of the box's records, filling the rest of the screen. */
   protected _table(columns: readonly TableColumn<R>[], label: string): TemplateResult {
-    return html`<record-table
+    const rows = this._shownRows();
+    return html`${this._searchField(label)}<record-table
       class="list-table"
       .columns=${columns}
-      .rows=${this._rows()}
+      .rows=${rows}
       .rowKey=${(r: R) => r.key}
       .rowHeight=${ROW_HEIGHT}
       label=${label}
+      empty=${this._rows().length === 0 ? this._emptyText : "Aucun résultat"}
     ></record-table>`;
   }
 }

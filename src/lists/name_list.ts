@@ -27,6 +27,8 @@ export interface NameListDesign<R> {
   readonly duplicateText: string;
   /** The table's accessible name. */
   readonly tableLabel: string;
+  /** What the table says with an empty box. */
+  readonly emptyText: string;
 }
 
 export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R> {
@@ -46,6 +48,10 @@ export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R>
 
   protected _sortText(record: R): string {
     return this._design.nameOf(record);
+  }
+
+  protected get _emptyText(): string {
+    return this._design.emptyText;
   }
 
   /** "Enregistrer": the name as typed, unless it is empty or exactly a name already there. */
@@ -105,15 +111,7 @@ export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R>
   _buildDataTable(): TemplateResult {
     const d = this._design;
     return this._table(
-      [
-        {
-          header: d.inputLabel,
-          width: this._textColumn("name", d.nameOf, 0),
-          cell: d.nameOf,
-          className: "list-text",
-        },
-        ...this._buttonColumns((r) => this._editArticle(r)),
-      ],
+      [this._textColumn(d.inputLabel, d.nameOf), ...this._buttonColumns((r) => this._editArticle(r))],
       this._design.tableLabel,
     );
   }

@@ -9,6 +9,7 @@ import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
 import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../app/input_text";
+import { numberColumn } from "../app/record_table";
 import { Tare } from "../box";
 import { afterDecimalEdit } from "../format/input";
 import { shortestForm } from "../format/numbers";
@@ -16,6 +17,8 @@ import { ListScreen } from "./list_screen";
 import { editedTare, weightOf, weightTaken } from "./rules";
 
 const WEIGHT_COLUMN = 84;
+
+const weightText = (t: Tare) => shortestForm(t.weight);
 
 export class TarePage extends ListScreen<Tare> {
   static override properties: PropertyDeclarations = {
@@ -43,8 +46,15 @@ export class TarePage extends ListScreen<Tare> {
     return this._taresBox;
   }
 
+  protected readonly _emptyText = "Aucune tare";
+
   protected _sortText(t: Tare): string {
     return t.designation;
+  }
+
+  /** A tare is found by its designation or its weight as the table shows it. */
+  protected override _searchText(t: Tare): string {
+    return `${t.designation} ${weightText(t)}`;
   }
 
   /** Where the focus goes after a save, so that neither field keeps it (and the keypad closes). */
@@ -130,26 +140,12 @@ export class TarePage extends ListScreen<Tare> {
       ></ion-input>`;
   }
 
-  private _weightColumn(): number {
-    return this._textColumn("weight", (t) => shortestForm(t.weight), 0, WEIGHT_COLUMN);
-  }
-
   /** The table: weight, designation, then the edit and delete buttons. */
   _buildDataTable(): TemplateResult {
     return this._table(
       [
-        {
-          header: "Poids",
-          width: this._weightColumn(),
-          cell: (t) => shortestForm(t.weight),
-          className: "num",
-        },
-        {
-          header: "Désignation",
-          width: this._textColumn("designation", (t) => t.designation, this._weightColumn()),
-          cell: (t) => t.designation,
-          className: "list-text",
-        },
+        numberColumn("Poids", weightText, WEIGHT_COLUMN),
+        this._textColumn("Désignation", (t) => t.designation),
         ...this._buttonColumns((t) => this._editTare(t)),
       ],
       "Tares",

@@ -6,7 +6,7 @@
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
 import { chooseFrom } from "../app/choice_menu";
-import type { TableColumn } from "../app/record_table";
+import { nameColumn, type TableColumn } from "../app/record_table";
 import { Pese } from "../box";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { formField } from "./form_widgets";
@@ -72,7 +72,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
   }
 
   protected _modeColumns(): readonly TableColumn<Pese>[] {
-    return [{ header: "Client", width: 110, cell: (r) => r.client }];
+    return [nameColumn("Client", (r) => r.client)];
   }
 
   protected override render(): TemplateResult {
@@ -83,12 +83,14 @@ export class PessagePage1 extends WeighingScreen<Pese> {
       menu: { label: "Choisir un client", open: (ev) => this._chooseClient(ev) },
     });
     const body = html`<div class="weighing weighing-p">
+      <div class="weighing-form">
       ${this._actions()}
       ${this._tareCountBox()}
       ${this._readingView}
       ${this._weightPair(true)}
       <div class="weighing-pair">${client}${this._articleInput()}</div>
       ${this._saveButton(true)}
+      </div>
       ${this._table()}
     </div>`;
     return this.renderFrame(body, this._date());

@@ -6,7 +6,7 @@
 import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
-import type { TableColumn } from "../app/record_table";
+import { nameColumn, numberColumn, type TableColumn } from "../app/record_table";
 import { PeseC } from "../box";
 import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
@@ -139,10 +139,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   }
 
   protected _modeColumns(): readonly TableColumn<PeseC>[] {
-    return [
-      { header: "Nbre Article", width: 96, cell: (r) => wholeNumber(r.nbr), className: "num" },
-      { header: "Note", width: 110, cell: (r) => r.client },
-    ];
+    return [numberColumn("Nbre Article", (r) => wholeNumber(r.nbr)), nameColumn("Note", (r) => r.client)];
   }
 
   protected override render(): TemplateResult {
@@ -162,6 +159,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       },
     });
     const body = html`<div class="weighing weighing-c">
+      <div class="weighing-form">
       ${this._actions(sampleButton)}
       ${this._tareCountBox()}
       ${
@@ -187,6 +185,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
           ${this._countView}
         </div>
         ${this._saveButton(false)}
+      </div>
       </div>
       ${this._table()}
     </div>`;

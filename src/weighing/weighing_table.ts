@@ -5,7 +5,7 @@
  */
 import { printOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { newestFirst, type TableColumn, type TableRows } from "../app/record_table";
+import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../app/record_table";
 import "../app/record_table";
 import { shortestForm } from "../format/numbers";
 import type { RecordList, StoredRecord } from "../store/index";
@@ -31,13 +31,13 @@ export function weighingColumns<R extends ScreenRecord>(
   shareTicket: (record: R) => void,
 ): readonly TableColumn<R>[] {
   return [
-    { header: "Heure", width: 62, cell: (r) => r.heure },
-    { header: "Tare", width: 70, cell: (r) => shortestForm(r.tare), className: "num" },
-    { header: "Brut", width: 70, cell: (r) => shortestForm(r.brut), className: "num" },
-    { header: "Net", width: 70, cell: (r) => shortestForm(r.net), className: "num" },
-    { header: "Article", width: 110, cell: (r) => r.article },
+    { header: "Heure", width: 62, text: (r) => r.heure },
+    numberColumn("Tare", (r) => shortestForm(r.tare)),
+    numberColumn("Brut", (r) => shortestForm(r.brut)),
+    numberColumn("Net", (r) => shortestForm(r.net)),
+    nameColumn("Article", (r) => r.article),
     ...modeColumns,
-    { header: "Date", width: 96, cell: (r) => r.date },
+    { header: "Date", width: 96, text: (r) => r.date },
     {
       header: "Imprimer",
       width: 80,
@@ -81,6 +81,7 @@ export class WeighingTable<R extends ScreenRecord> {
       .rowKey=${rowPlace}
       .rowHeight=${44}
       label=${this.label}
+      empty="Aucune pesée"
     ></record-table>`;
   }
 }
