@@ -99,6 +99,16 @@ export class FramedScreen extends LitElement implements CoverAware {
   }
 
   /**
+   * Once hidden under the new screen, the drawer is put away (disabled, so shut without a slide):
+   * the toolkit lets no drawer start a swipe while another one is open, and an open drawer of its
+   * own under the new screen would take the swipe's moves for its own closing, and keep the new
+   * screen's menu button waiting on its slide. It is opened back when this screen is shown again.
+   */
+  async afterCovered(): Promise<void> {
+    await menuController.enable(false, this.menuId);
+  }
+
+  /**
    * The frame around a screen's body; `actions` go at the end of the app bar. A screen whose body
    * scrolls in a box of its own (long tables) passes `scrollY: false`.
    */
