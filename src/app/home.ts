@@ -21,11 +21,22 @@ export class HomePage extends LitElement {
     return this;
   }
 
-  /** Sets the app's mode, then pushes that mode's scale connection screen over the start screen. */
+  /** Set from a mode button's tap until its screen is shown (or could not be). */
+  private _opening = false;
+
+  /**
+   * Sets the app's mode, then pushes that mode's scale connection screen over the start screen. A
+   * second tap while that screen is still on its way (its code loading, the boxes opening) does
+   * nothing: it would push a second screen, and in the other mode.
+   */
   navigateToBluetoothScreen(mode: string): void {
+    if (this._opening) return;
+    this._opening = true;
     setCurrentMode(mode);
     // The connection screen is built only now, when its route is shown.
-    void openScreen(mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c");
+    void openScreen(mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c").finally(() => {
+      this._opening = false;
+    });
   }
 
   protected override firstUpdated(): void {
