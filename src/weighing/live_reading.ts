@@ -6,9 +6,10 @@
  */
 import { refreshOutline } from "ionicons/icons";
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
+import { classMap } from "lit/directives/class-map.js";
 import { live } from "lit/directives/live.js";
 import { decimalEdit, formField, iconButton } from "./form_widgets";
-import { scaleGoneNotice } from "./scale_gone";
+import { reconnectButton, scaleGoneNotice } from "./scale_gone";
 
 export { SCALE_GONE_TEXT } from "./scale_gone";
 
@@ -17,12 +18,15 @@ export class LiveReading extends LitElement {
   static override properties: PropertyDeclarations = {
     text: { state: true },
     scaleGone: { state: true },
+    fromScale: { state: true },
   };
 
   /** The text of the field: the reading with two decimals, or what a button or the operator put there. */
   declare text: string;
   /** The scale's input has ended or failed: the reading shown is the last one received. */
   declare scaleGone: boolean;
+  /** The text is the scale's reading (not one the operator typed or a button put there). */
+  declare fromScale: boolean;
   /** The notice's "Reconnecter": opens the same scale again; without it the notice has no button. */
   onReconnect: (() => void) | undefined;
 
@@ -41,6 +45,24 @@ export class LiveReading extends LitElement {
     super();
     this.text = "";
     this.scaleGone = false;
+    this.fromScale = false;
+  }
+
+  /** A reading from the scale, with two decimals. */
+  showReading(text: string): void {
+    this.text = text;
+    this.fromScale = true;
+  }
+
+  /** What a button or a program puts into the field: no reading of the scale. */
+  put(text: string): void {
+    this.text = text;
+    this.fromScale = false;
+  }
+
+  /** The field shows the last reading of a scale that is gone: old, not to be captured. */
+  get stale(): boolean {
+    return this.scaleGone && this.fromScale;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -54,19 +76,28 @@ export class LiveReading extends LitElement {
 
   private readonly _reset = (ev: Event): void => {
     ev.stopPropagation();
-    this.text = "0.00";
+    this.put("0.00");
     this.onReset();
   };
 
+  private readonly _reconnect = (): void => this.onReconnect?.();
+
   private readonly _edit = (ev: Event): void =>
     decimalEdit(ev, (t) => {
-      this.text = t;
+      this.put(t);
     });
 
   protected override render(): TemplateResult {
+    // The field's children stay the same from one drawing to the next (classes show or hide them):
+    // the toolkit moves them about inside the field, and a child swapped out would take the
+    // field's own input away with it.
     const editable = this.editable;
     return html`<ion-input
-        class="weighing-reading"
+        class="weighing-reading ${classMap({
+          "weighing-reading-gone": this.scaleGone,
+          "weighing-reading-stale": this.stale,
+          "weighing-reading-reconnect": this.scaleGone && this.onReconnect !== undefined,
+        })}"
         aria-label="Poids"
         placeholder=${this.hint}
         ?readonly=${!editable}
@@ -77,9 +108,9 @@ export class LiveReading extends LitElement {
         >${iconButton("Remettre à zéro", refreshOutline, this._reset, {
           slot: "end",
           className: "weighing-reading-reset",
-        })}</ion-input
+        })}${reconnectButton(this._reconnect, "end")}</ion-input
       >
-      ${this.scaleGone ? scaleGoneNotice(this.onReconnect) : nothing}`;
+      ${this.scaleGone ? scaleGoneNotice() : nothing}`;
   }
 }
 

@@ -87,6 +87,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The unit weight from the sample on the scale. */
   _sendNBRE(): void {
+    if (!this._readingIsLive()) return;
     if (readFinite(this._weightField) === undefined || readFinite(this._sampleCountField) === undefined)
       return;
     const unit = unitWeightFromSample(this._weightField, this._sampleCountField);

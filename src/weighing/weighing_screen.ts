@@ -23,7 +23,7 @@ import type { RecordBox, RecordList } from "../store/index";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { LinkKeeper } from "./link_keeper";
-import { LiveReading } from "./live_reading";
+import { LiveReading, SCALE_GONE_TEXT } from "./live_reading";
 import { ScaleReading } from "./reading";
 import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
@@ -132,7 +132,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   }
 
   set _weightField(text: string) {
-    this._readingView.text = text;
+    this._readingView.put(text);
   }
 
   /** The scale's input has ended or failed: the reading shown is the last one received. */
@@ -189,7 +189,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
       if (readings === 0) return;
       this._scaleGone = false;
     }
-    this._weightField = twoDecimals(this._reading.weight);
+    this._readingView.showReading(twoDecimals(this._reading.weight));
     this._afterChunk();
     // The screen's redraw for a line leaves the table alone: its rows change only with the box.
     if (lines > 0) this.requestUpdate();
@@ -274,13 +274,25 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     this.requestUpdate();
   }
 
+  /**
+   * Whether a capture may take the reading field's text. The last reading of a scale that is gone
+   * looks like any other: the capture takes nothing and the operator is told why.
+   */
+  protected _readingIsLive(): boolean {
+    if (!this._readingView.stale) return true;
+    void showMessage("Erreur", SCALE_GONE_TEXT, { cssClass: "weighing-scale-gone-error" });
+    return false;
+  }
+
   _sendBrut(): void {
+    if (!this._readingIsLive()) return;
     this._brutField = this._weightField;
     this._weightField = "0.00";
   }
 
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
+    if (!this._readingIsLive()) return false;
     const tare = tareFromCount(this._weightField, this._tareCountField);
     if (tare === undefined) return false;
     this._tareField = tare;
