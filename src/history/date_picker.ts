@@ -3,10 +3,15 @@
  * opening on today, every day after today disabled, weeks from Monday, in the toolkit's own
  * English texts. Cancel, a tap beside it and back choose nothing.
  */
+
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { formatDate } from "../format/dates";
 
+defineButton();
+defineButtons();
 defineDatetime();
 defineModal();
 
@@ -47,6 +52,21 @@ export async function chooseDay(now: Date = new Date()): Promise<string | undefi
     const iso = Array.isArray(value) ? value[0] : value;
     chosen = iso && iso.slice(0, 10) <= today ? dayText(iso) : undefined;
   });
+  // Our own "Cancel" and "Done" (the toolkit's texts) in place of the toolkit's, which are too small
+  // to hit surely; they do what its own do.
+  const buttons = document.createElement("ion-buttons");
+  buttons.slot = "buttons";
+  buttons.classList.add("history-date-buttons");
+  for (const [text, act] of [
+    ["Cancel", () => datetime.cancel(true)],
+    ["Done", () => datetime.confirm(true)],
+  ] as const) {
+    const b = document.createElement("ion-button");
+    b.textContent = text;
+    b.addEventListener("click", () => void act());
+    buttons.appendChild(b);
+  }
+  datetime.appendChild(buttons);
   modal.appendChild(datetime);
   document.body.appendChild(modal);
   try {

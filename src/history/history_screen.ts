@@ -293,7 +293,6 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
         .columns=${this._columns()}
         .rows=${this._rows}
         .rowKey=${(r: R) => r.key}
-        .rowHeight=${44}
         label=${this._tableLabel}
       ></record-table>`;
   }

@@ -28,8 +28,6 @@ const DELETE_ICON = iconMarkup(trashOutline);
 
 /** Width of the edit and delete columns. */
 const BUTTON_COLUMN = 52;
-/** Row height of the tables. */
-const ROW_HEIGHT = 48;
 /** The widest a text column grows for long names; beyond it the text is cut with an ellipsis. */
 const MAX_TEXT_COLUMN = 1600;
 
@@ -186,7 +184,6 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
       .columns=${columns}
       .rows=${this._rows()}
       .rowKey=${(r: R) => r.key}
-      .rowHeight=${ROW_HEIGHT}
       label=${label}
     ></record-table>`;
   }
