@@ -1,6 +1,7 @@
 import { html, LitElement, type TemplateResult } from "lit";
 import "./backup_reminder";
 import { hotline } from "./config";
+import { focusControl, focusLost } from "./focus";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";
 import { setCurrentMode } from "./mode";
@@ -23,6 +24,19 @@ export class HomePage extends LitElement {
 
   /** Set from a mode button's tap until its screen is shown (or could not be). */
   private _opening = false;
+
+  constructor() {
+    super();
+    // Back on the start screen, the focus comes back to it, on the first mode.
+    // A frame later: the screen popped off above it is taken out only then, and its drawer takes
+    // the focus off the page as it goes.
+    this.addEventListener("ionViewDidEnter", () =>
+      requestAnimationFrame(() => {
+        if (focusLost() || !this.contains(document.activeElement))
+          focusControl(this.querySelector("#home-pesage"));
+      }),
+    );
+  }
 
   /**
    * Sets the app's mode, then pushes that mode's scale connection screen over the start screen. A

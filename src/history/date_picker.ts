@@ -8,6 +8,7 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { focusControl, focusLost } from "../app/focus";
 import { formatDate } from "../format/dates";
 
 defineButton();
@@ -29,8 +30,11 @@ export function dayText(iso: string): string | undefined {
   return formatDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
 }
 
-/** Resolves with the chosen day "dd/MM/yyyy", or undefined when the operator chose none. */
-export async function chooseDay(now: Date = new Date()): Promise<string | undefined> {
+/**
+ * Resolves with the chosen day "dd/MM/yyyy", or undefined when the operator chose none. `opener`
+ * (the date field) takes the focus back once the picker has closed.
+ */
+export async function chooseDay(now: Date = new Date(), opener?: Element): Promise<string | undefined> {
   const today = isoDay(now);
   const modal = document.createElement("ion-modal");
   modal.classList.add("history-date-picker");
@@ -75,6 +79,9 @@ export async function chooseDay(now: Date = new Date()): Promise<string | undefi
     return role === "cancel" || role === "backdrop" ? undefined : chosen;
   } finally {
     // The toolkit puts a dismissed dialog back where it was after its own last step: remove it after that.
-    setTimeout(() => modal.remove(), 0);
+    setTimeout(() => {
+      modal.remove();
+      if (focusLost(modal) && opener?.isConnected) focusControl(opener);
+    }, 0);
   }
 }
