@@ -106,6 +106,7 @@ test("Escape on the drawer gives the focus back to the menu button; a new screen
   page,
 }) => {
   await openApp(page);
+  await page.keyboard.press("Tab");
   await expect.poll(() => focused(page)).toEqual({ tag: "button", name: "Pesage", screen: "home-page" });
   await page.keyboard.press("Enter");
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");

@@ -27,15 +27,21 @@ export class HomePage extends LitElement {
 
   constructor() {
     super();
-    // Back on the start screen, the focus comes back to it, on the first mode.
-    // A frame later: the screen popped off above it is taken out only then, and its drawer takes
-    // the focus off the page as it goes.
-    this.addEventListener("ionViewDidEnter", () =>
+    // Back on the start screen, the focus comes back to it, on the first mode. Not at the app's
+    // start, where nothing has taken it away (and a ring on "Pesage" would greet a finger). A frame
+    // later: the screen popped off above it is taken out only then, and its drawer takes the focus
+    // off the page as it goes.
+    let shown = false;
+    this.addEventListener("ionViewDidEnter", () => {
+      if (!shown) {
+        shown = true;
+        return;
+      }
       requestAnimationFrame(() => {
         if (focusLost() || !this.contains(document.activeElement))
           focusControl(this.querySelector("#home-pesage"));
-      }),
-    );
+      });
+    });
   }
 
   /**
