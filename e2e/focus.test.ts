@@ -5,6 +5,7 @@ import {
   expect,
   openApp,
   openDrawer,
+  openFromDrawer,
   presented,
   shownScreen,
   test,
@@ -13,8 +14,18 @@ import {
 } from "./fixtures";
 import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
-/** The focused element, through the shadow roots: its tag, its name, and the screen it is on. */
-async function focused(page: Page): Promise<{ tag: string; name: string; screen: string }> {
+interface Focused {
+  tag: string;
+  name: string;
+  /** The screen it is on (the tag of the navigation stack's page). */
+  screen: string;
+  /** Its focus ring (its own or the toolkit part's that holds it): width in px, and the contrast
+   * of its colour with the first opaque background behind the control. */
+  ring: { width: number; contrast: number };
+}
+
+/** The focused element, through the shadow roots. */
+async function focusedControl(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
@@ -33,24 +44,6 @@ async function focused(page: Page): Promise<{ tag: string; name: string; screen:
       }
       return "";
     };
-    return {
-      tag: el?.tagName.toLowerCase() ?? "",
-      name: named(el),
-      screen: host?.tagName.toLowerCase() ?? "",
-    };
-  });
-}
-
-/**
- * The focus ring of the focused control (or of the toolkit part that holds it): its width, and the
- * contrast of its colour with the first opaque background behind the control.
- */
-async function ring(page: Page): Promise<{ what: string; width: number; contrast: number }> {
-  return page.evaluate(() => {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const parentOf = (e: Element): Element | null =>
-      e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r = 0, g = 0, b = 0]: number[]) => {
       const f = (v: number) => {
@@ -59,24 +52,37 @@ async function ring(page: Page): Promise<{ what: string; width: number; contrast
       };
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
     };
-    let withRing: Element | null = el;
-    while (withRing && getComputedStyle(withRing).outlineStyle === "none") withRing = parentOf(withRing);
-    if (!withRing) return { what: el?.outerHTML.slice(0, 80) ?? "", width: 0, contrast: 0 };
-    const style = getComputedStyle(withRing);
-    let back: Element | null = parentOf(withRing);
-    while (back) {
-      const c = rgb(getComputedStyle(back).backgroundColor);
-      if (c.length === 3 || (c[3] ?? 0) >= 0.99) break;
-      back = parentOf(back);
-    }
-    const l1 = lum(rgb(style.outlineColor));
-    const l2 = lum(rgb(back ? getComputedStyle(back).backgroundColor : "rgb(255,255,255)"));
+    const ringOf = (): Focused["ring"] => {
+      let withRing: Element | null = el;
+      while (withRing && getComputedStyle(withRing).outlineStyle === "none") withRing = parentOf(withRing);
+      if (!withRing) return { width: 0, contrast: 0 };
+      const style = getComputedStyle(withRing);
+      let back: Element | null = parentOf(withRing);
+      while (back) {
+        const c = rgb(getComputedStyle(back).backgroundColor);
+        if (c.length === 3 || (c[3] ?? 0) >= 0.99) break;
+        back = parentOf(back);
+      }
+      const l1 = lum(rgb(style.outlineColor));
+      const l2 = lum(rgb(back ? getComputedStyle(back).backgroundColor : "rgb(255,255,255)"));
+      return {
+        width: Number.parseFloat(style.outlineWidth),
+        contrast: (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05),
+      };
+    };
     return {
-      what: withRing.tagName.toLowerCase(),
-      width: Number.parseFloat(style.outlineWidth),
-      contrast: (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05),
+      tag: el?.tagName.toLowerCase() ?? "",
+      name: named(el),
+      screen: host?.tagName.toLowerCase() ?? "",
+      ring: ringOf(),
     };
   });
+}
+
+/** The focused element's tag, name and screen. */
+async function focused(page: Page): Promise<Omit<Focused, "ring">> {
+  const { ring: _ring, ...where } = await focusedControl(page);
+  return where;
 }
 
 /**
@@ -87,9 +93,9 @@ async function expectRings(page: Page, where: string, count: number, until?: str
   const names: string[] = [];
   for (let i = 0; i < count && (until === undefined || names.at(-1) !== until); i++) {
     await page.keyboard.press("Tab");
-    const f = await focused(page);
+    const f = await focusedControl(page);
     names.push(f.name);
-    const r = await ring(page);
+    const r = f.ring;
     expect.soft(r.width, `ring of ${f.tag} "${f.name}" on ${where}`).toBeGreaterThanOrEqual(2);
     expect
       .soft(r.contrast, `contrast of the ring of ${f.tag} "${f.name}" on ${where}`)
@@ -151,13 +157,7 @@ test("Escape on the drawer gives the focus back to the menu button; a new screen
 });
 
 test("Escape on the date picker gives the focus back to the date field", async ({ page }) => {
-  await openApp(page);
-  await page.click("#home-pesage");
-  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-  await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: "Partager" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("partager-page");
-  await waitForStill(page);
+  await openFromDrawer(page, "Partager", "partager-page");
   const opened = await presented(page, "ionModalDidPresent");
   await shownScreen(page).getByRole("textbox", { name: "Séléctionner une date" }).click();
   await opened();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   expect,
   openApp,
-  openDrawer,
+  openFromDrawer,
   shownScreen,
   stackLength,
   test,
@@ -82,13 +82,7 @@ for (const by of ["mouse", "touch"] as const) {
 test("after two swipes on screens opened from the drawer, the menu button opens the drawer at its first tap", async ({
   page,
 }) => {
-  await openApp(page);
-  await page.click("#home-pesage");
-  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-  await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: "Articles" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("articles-page");
-  await waitForStill(page);
+  await openFromDrawer(page, "Articles", "articles-page");
   for (let i = 0; i < 2; i++) {
     await swipeFromEdge(page, "mouse");
     await page.waitForTimeout(400);
