@@ -94,7 +94,8 @@ export async function stackLength(): Promise<number> {
   return nav ? nav.getLength() : 0;
 }
 
-const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker,ion-loading,ion-toast";
+// Not the notices (toasts): they go by themselves, and back while one shows means the screen.
+const overlayTags = "ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker,ion-loading";
 
 /** The top presented overlay, if any (alerts, choice menus, date pickers). */
 function topOverlay(): HTMLIonOverlayElement | undefined {
