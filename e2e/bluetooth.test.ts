@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, openApp, openDrawer, shownScreen, stackLength, test, topScreenTag } from "./fixtures";
 
 /** The connection screen on show, as the operator reads it. */
@@ -93,14 +94,37 @@ test("the connection screen shows the adapter, switches it off and on, and lists
   expect(await topScreenTag(page)).toBe("bluetooth-screen");
 });
 
-test("a connect that fails changes nothing and shows nothing", async ({ page }) => {
+test("a device's row says Connexion… while it connects, then why the connect failed; nothing else changes", async ({
+  page,
+}) => {
   const c = await openConnection(page, "Pesage");
-  const before = await c.screen.locator(".bt-screen").innerHTML();
-  await c.row("Imprimante BT").click();
+  const row = c.row("Imprimante BT");
+  // Every status the row shows, however briefly.
+  await row.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { __statusSeen: string[] }).__statusSeen = seen;
+    new MutationObserver(() => {
+      const now = el.querySelector(".bt-device-status")?.textContent ?? "";
+      if (now && seen.at(-1) !== now) seen.push(now);
+    }).observe(el, { subtree: true, childList: true, characterData: true });
+  });
+  const others = () =>
+    c.screen.locator(".bt-device-row").evaluateAll((rows) => rows.slice(0, 2).map((r) => r.innerHTML));
+  const before = await others();
+  await row.click();
   await demoIdle(page);
+  await expect(row.locator(".bt-device-status")).toHaveText(
+    "L'appareil a refusé la connexion : est-ce bien la balance ?",
+  );
+  expect(await page.evaluate(() => (window as unknown as { __statusSeen: string[] }).__statusSeen)).toEqual([
+    "Connexion…",
+    "L'appareil a refusé la connexion : est-ce bien la balance ?",
+  ]);
   await expect(page.locator("ion-alert")).toHaveCount(0);
-  expect(await c.screen.locator(".bt-screen").innerHTML()).toBe(before);
+  expect(await others()).toEqual(before);
   expect(await stackLength(page)).toBe(2);
+  await page.screenshot({ path: "test-results/screens/connection-failed.png" });
+  await expectAccessible(page, "the connection screen with a failed connect");
 });
 
 for (const [mode, tag, weighing] of [

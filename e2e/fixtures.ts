@@ -82,6 +82,20 @@ export async function openDrawer(page: Page): Promise<void> {
   });
 }
 
+/**
+ * From the start screen through "Pesage" (the connection screen) and the drawer's `entry` to the
+ * screen with that tag, once it stands still.
+ */
+export async function openFromDrawer(page: Page, entry: string, tag: string): Promise<void> {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await openDrawer(page);
+  await shownScreen(page).locator("ion-item", { hasText: entry }).click();
+  await expect.poll(() => topScreenTag(page)).toBe(tag);
+  await waitForStill(page);
+}
+
 /** A browser profile on disk, kept across a browser restart (reload and restart journeys). */
 export class Profile {
   readonly dir = mkdtempSync(join(tmpdir(), "tolvane-profile-"));

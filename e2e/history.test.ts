@@ -339,6 +339,14 @@ test("a browser without file sharing downloads the spreadsheet", async ({ page }
   await button(screen, "Partager").click();
   expect((await download).suggestedFilename()).toBe("liste_peses.xlsx");
   await expect(page.locator("ion-alert")).toHaveCount(0);
+  // Nothing else would show that the file went somewhere.
+  const notice = page.locator("ion-toast.tolvane-notice");
+  await expect(notice).toHaveJSProperty("message", "Fichier enregistré dans les téléchargements");
+  await page.screenshot({ path: "test-results/screens/download-notice.png" });
+  await expectAccessible(page, "the download notice");
+  // Back while the notice shows is back from the screen: the notice is no layer to close.
+  await page.goBack();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
 });
 
 test("a busy day's list goes to the print dialog as one PDF of several pages", async ({ page }) => {

@@ -177,3 +177,59 @@ test("leaving the screen ends the attempts: a scale that wakes later is not open
   await page.waitForTimeout(1500);
   expect(await adapter(page)).toBe(links);
 });
+
+/** Where a control of the form stands, to the pixel. */
+const top = (l: Locator) => l.evaluate((e) => Math.round(e.getBoundingClientRect().top));
+
+for (const mode of ["P", "C"] as const) {
+  test(`mode ${mode}: with the scale gone the last reading shows as old, no capture takes it, and the form stays put`, async ({
+    page,
+  }) => {
+    const { screen } = await openWeighing(page, mode);
+    const reading = field(screen, "Poids");
+    await send(page, "  42.50 kg\r\n");
+    await expect(reading).toHaveValue("42.50");
+    const save = button(screen, "Valider");
+    const before = [await top(save), await top(field(screen, "Tare"))];
+    const opacity = () =>
+      screen.locator("ion-input.weighing-reading input").evaluate((e) => Number(getComputedStyle(e).opacity));
+    expect(await opacity()).toBe(1);
+
+    await sleep(page);
+    await expect(gone(screen)).toHaveText("Balance déconnectée");
+    await expect(reading).toHaveValue("42.50");
+    await expect.poll(opacity).toBeLessThan(0.7);
+    expect([await top(save), await top(field(screen, "Tare"))]).toEqual(before);
+    await page.screenshot({ path: `test-results/screens/stale-${mode}.png` });
+
+    // Each capture from the reading takes nothing and says why.
+    const refused = page.locator("ion-alert.weighing-scale-gone-error");
+    const captures: [string, string | undefined][] = [
+      ["Capturer le brut", undefined],
+      ["Nombre de tares", "Valider le nombre de tares"],
+      ...(mode === "C" ? ([["Échantillon", "Valider l'échantillon"]] as [string, string][]) : []),
+    ];
+    for (const [open, check] of captures) {
+      await button(screen, open).click();
+      if (check) await button(screen, check).click();
+      await expect(refused).toContainText("Balance déconnectée");
+      await expectAccessible(page, `the refused capture of mode ${mode}`);
+      await refused.getByRole("button", { name: "OK" }).click();
+      await expect(refused).toHaveCount(0);
+    }
+    expect(await values(screen, ["Tare", "Brut", ...(mode === "C" ? ["Poids article"] : [])])).toEqual(
+      mode === "C" ? ["", "", ""] : ["", ""],
+    );
+    await expect(reading).toHaveValue("42.50");
+
+    // In counting mode a reading the operator types is theirs to capture.
+    if (mode === "C") {
+      await reading.fill("");
+      await reading.pressSequentially("3.20");
+      await expect.poll(opacity).toBe(1);
+      await button(screen, "Capturer le brut").click();
+      await expect(field(screen, "Brut")).toHaveValue("3.20");
+      await expect(refused).toHaveCount(0);
+    }
+  });
+}

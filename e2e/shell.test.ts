@@ -50,6 +50,32 @@ test("the mode buttons open their connection screen; back returns to the start s
   expect(await topScreenTag(page)).toBe("bluetooth-screen-c");
 });
 
+test("quick taps on both mode buttons push one screen, in the mode of the first", async ({ page }) => {
+  // As soon as the buttons show, before the weighing boxes have opened.
+  await page.goto("./");
+  await expect(page.locator("home-page #home-comptage")).toBeVisible();
+  const middle = async (id: string) => {
+    const box = await page.locator(id).boundingBox();
+    if (!box) throw new Error(`${id} is not on show`);
+    return [box.x + box.width / 2, box.y + box.height / 2] as const;
+  };
+  const pesage = await middle("#home-pesage");
+  const comptage = await middle("#home-comptage");
+  await page.mouse.click(...pesage);
+  await page.mouse.click(...comptage);
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await waitForStill(page);
+  expect(await stackLength(page)).toBe(2);
+  expect(await page.evaluate(() => window.__tolvaneTest.currentMode())).toBe("P");
+
+  // Back on the start screen, a mode button takes a tap again.
+  await page.goBack();
+  await expect.poll(() => stackLength(page)).toBe(1);
+  await page.click("#home-comptage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen-c");
+  expect(await stackLength(page)).toBe(2);
+});
+
 test("drawer: entries push on top, back shows the drawer still open, then closes it", async ({ page }) => {
   await openApp(page);
   await page.click("#home-pesage");

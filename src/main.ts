@@ -14,7 +14,7 @@ import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
 import "./app/home";
 import { attachNav } from "./app/nav";
-import { withCopyNotice } from "./app/notice";
+import { withShareNotices } from "./app/notice";
 import { openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
@@ -104,7 +104,7 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
 function configurePorts(): void {
   // The simulated adapter in the demo and test builds or with ?demo; its code loads only then.
   configureBluetooth({ demo: demoByDefault, baudRate: serialBaudRate, exposeForTests: testHooks });
-  setShareSheet(withCopyNotice(shareSheet()));
+  setShareSheet(withShareNotices(shareSheet()));
 }
 
 const LOCK_ATTEMPTS = 20;

@@ -4,6 +4,7 @@ import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
 import { html, LitElement, type TemplateResult } from "lit";
+import { focusControl, focusLost } from "./focus";
 import { Footer } from "./footer";
 import { Menu } from "./menu";
 import type { CoverAware } from "./nav";
@@ -67,6 +68,25 @@ export class FramedScreen extends LitElement implements CoverAware {
       this.inert = false;
       void this._enterFrame();
     });
+    this.addEventListener("ionViewDidEnter", () => {
+      // A new screen, or one shown again: the focus comes with it, unless the operator has already
+      // put it somewhere on it (or its drawer, opened back, holds it). A frame later: the screen
+      // popped off the stack is taken out only then, and its drawer takes the focus off the page
+      // as it goes.
+      requestAnimationFrame(() => {
+        if (!this.inert && (focusLost() || !this.contains(document.activeElement))) this._focusFirst();
+      });
+    });
+    this.addEventListener("ionDidClose", (ev) => {
+      // A closed drawer (Escape, a tap beside it, back) leaves the focus on the body.
+      if (ev.target === this._menu && !this.inert && focusLost(this._menu)) this._focusFirst();
+    });
+  }
+
+  /** The control that takes the focus when the screen is shown or its drawer closes: the menu button. */
+  protected _focusFirst(): void {
+    if (this.querySelector(`#${this.menuId}.show-menu`)) return;
+    focusControl(this.querySelector(".app-menu-button"));
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -96,6 +116,16 @@ export class FramedScreen extends LitElement implements CoverAware {
   async beforeCovered(): Promise<void> {
     this._menuWasOpen = (await this._menu?.isOpen()) ?? false;
     this.inert = true;
+  }
+
+  /**
+   * Once hidden under the new screen, the drawer is put away (disabled, so shut without a slide):
+   * the toolkit lets no drawer start a swipe while another one is open, and an open drawer of its
+   * own under the new screen would take the swipe's moves for its own closing, and keep the new
+   * screen's menu button waiting on its slide. It is opened back when this screen is shown again.
+   */
+  async afterCovered(): Promise<void> {
+    await menuController.enable(false, this.menuId);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { html, LitElement, type TemplateResult } from "lit";
 import "./backup_reminder";
 import { hotline } from "./config";
+import { focusControl, focusLost } from "./focus";
 import { Footer } from "./footer";
 import { setUpToolkit } from "./frame";
 import { setCurrentMode } from "./mode";
@@ -21,11 +22,41 @@ export class HomePage extends LitElement {
     return this;
   }
 
-  /** Sets the app's mode, then pushes that mode's scale connection screen over the start screen. */
+  /** Set from a mode button's tap until its screen is shown (or could not be). */
+  private _opening = false;
+
+  constructor() {
+    super();
+    // Back on the start screen, the focus comes back to it, on the first mode. Not at the app's
+    // start, where nothing has taken it away (and a ring on "Pesage" would greet a finger). A frame
+    // later: the screen popped off above it is taken out only then, and its drawer takes the focus
+    // off the page as it goes.
+    let shown = false;
+    this.addEventListener("ionViewDidEnter", () => {
+      if (!shown) {
+        shown = true;
+        return;
+      }
+      requestAnimationFrame(() => {
+        if (focusLost() || !this.contains(document.activeElement))
+          focusControl(this.querySelector("#home-pesage"));
+      });
+    });
+  }
+
+  /**
+   * Sets the app's mode, then pushes that mode's scale connection screen over the start screen. A
+   * second tap while that screen is still on its way (its code loading, the boxes opening) does
+   * nothing: it would push a second screen, and in the other mode.
+   */
   navigateToBluetoothScreen(mode: string): void {
+    if (this._opening) return;
+    this._opening = true;
     setCurrentMode(mode);
     // The connection screen is built only now, when its route is shown.
-    void openScreen(mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c");
+    void openScreen(mode === "P" ? "bluetooth-screen" : "bluetooth-screen-c").finally(() => {
+      this._opening = false;
+    });
   }
 
   protected override firstUpdated(): void {

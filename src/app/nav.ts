@@ -6,9 +6,12 @@
 
 import type { ScreenTag } from "../screens";
 
-/** What a screen may do just before another screen covers it (the frame remembers its drawer). */
+/** What a screen may do around another screen covering it (the frame puts its drawer away). */
 export interface CoverAware {
+  /** Just before the push starts: the screen is still on show. */
   beforeCovered?(): Promise<void> | void;
+  /** Once the new screen is on show and this one hidden under it. */
+  afterCovered?(): Promise<void> | void;
 }
 
 let nav: HTMLIonNavElement | undefined;
@@ -55,6 +58,7 @@ export function pushScreen(el: HTMLElement): Promise<void> {
     depth++;
     history.pushState({ tolvane: depth }, "");
     await n.push(el);
+    await top?.afterCovered?.();
   });
 }
 

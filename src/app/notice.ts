@@ -5,6 +5,8 @@
 import type { ShareSheet } from "../platform/share/definitions";
 
 export const COPIED_NOTICE = "Texte copié dans le presse-papiers.";
+/** Files that went to the browser's downloads because it has no share sheet for them. */
+export const DOWNLOADED_NOTICE = "Fichier enregistré dans les téléchargements";
 
 /** A notice's one button ("Annuler"), which closes it. */
 export interface NoticeAction {
@@ -56,16 +58,21 @@ export async function showNotice(text: string, action?: NoticeAction): Promise<v
 }
 
 /**
- * The share sheet as the screens use it: a text that went to the clipboard instead of a sheet is
- * followed by a notice that says so. Start-up puts this in place, so every screen gets it.
+ * The share sheet as the screens use it: a text that went to the clipboard, or files that went to
+ * the downloads, instead of a sheet are followed by a notice that says so (otherwise nothing seems
+ * to happen). Start-up puts this in place, so every screen gets it.
  */
-export function withCopyNotice(sheet: ShareSheet): ShareSheet {
+export function withShareNotices(sheet: ShareSheet): ShareSheet {
   return {
     async shareText(text) {
       const outcome = await sheet.shareText(text);
       if (outcome === "copied") await showNotice(COPIED_NOTICE).catch(() => undefined);
       return outcome;
     },
-    shareFiles: (files, message) => sheet.shareFiles(files, message),
+    async shareFiles(files, message) {
+      const outcome = await sheet.shareFiles(files, message);
+      if (outcome === "downloaded") await showNotice(DOWNLOADED_NOTICE).catch(() => undefined);
+      return outcome;
+    },
   };
 }

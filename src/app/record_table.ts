@@ -7,8 +7,15 @@ import { html, LitElement, nothing, type PropertyValues, type TemplateResult } f
 import { repeat } from "lit/directives/repeat.js";
 import { cssProps } from "./css_props";
 import { showMessage } from "./dialogs";
+import { ROW_BUTTON_SIZE } from "./row_button";
 import { textWidth } from "./text_width";
 import "./record_table.css";
+
+/**
+ * Every row's height in px: a row button and the row's bottom line. The windowing counts rows by
+ * it, so a row drawn any taller would put the rows off from where the scroll position says.
+ */
+export const TABLE_ROW_HEIGHT = ROW_BUTTON_SIZE + 1;
 
 export interface TableColumn<T> {
   readonly header: string;
@@ -113,7 +120,7 @@ export class RecordTable<T = unknown> extends LitElement {
     this.columns = [];
     this.rows = { length: 0, at: () => undefined };
     this.rowKey = (_row, i) => i;
-    this.rowHeight = 44;
+    this.rowHeight = TABLE_ROW_HEIGHT;
     this.label = "";
     this.empty = "";
     this._first = 0;

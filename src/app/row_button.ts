@@ -7,6 +7,9 @@ import { html, type TemplateResult } from "lit";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import "./row_button.css";
 
+/** A row button's side in px (row_button.css draws it): the smallest target a thumb hits surely. */
+export const ROW_BUTTON_SIZE = 48;
+
 /**
  * An icon of the toolkit's set as SVG markup, from the data address the set gives it as (our own
  * constant, not outside input), hidden from screen readers: its button carries the name.

@@ -3,10 +3,16 @@
  * opening on today, every day after today disabled, weeks from Monday, in the toolkit's own
  * English texts. Cancel, a tap beside it and back choose nothing.
  */
+
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { focusControl, focusLost } from "../app/focus";
 import { formatDate } from "../format/dates";
 
+defineButton();
+defineButtons();
 defineDatetime();
 defineModal();
 
@@ -24,8 +30,11 @@ export function dayText(iso: string): string | undefined {
   return formatDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
 }
 
-/** Resolves with the chosen day "dd/MM/yyyy", or undefined when the operator chose none. */
-export async function chooseDay(now: Date = new Date()): Promise<string | undefined> {
+/**
+ * Resolves with the chosen day "dd/MM/yyyy", or undefined when the operator chose none. `opener`
+ * (the date field) takes the focus back once the picker has closed.
+ */
+export async function chooseDay(now: Date = new Date(), opener?: Element): Promise<string | undefined> {
   const today = isoDay(now);
   const modal = document.createElement("ion-modal");
   modal.classList.add("history-date-picker");
@@ -47,6 +56,21 @@ export async function chooseDay(now: Date = new Date()): Promise<string | undefi
     const iso = Array.isArray(value) ? value[0] : value;
     chosen = iso && iso.slice(0, 10) <= today ? dayText(iso) : undefined;
   });
+  // Our own "Cancel" and "Done" (the toolkit's texts) in place of the toolkit's, which are too small
+  // to hit surely; they do what its own do.
+  const buttons = document.createElement("ion-buttons");
+  buttons.slot = "buttons";
+  buttons.classList.add("history-date-buttons");
+  for (const [text, act] of [
+    ["Cancel", () => datetime.cancel(true)],
+    ["Done", () => datetime.confirm(true)],
+  ] as const) {
+    const b = document.createElement("ion-button");
+    b.textContent = text;
+    b.addEventListener("click", () => void act());
+    buttons.appendChild(b);
+  }
+  datetime.appendChild(buttons);
   modal.appendChild(datetime);
   document.body.appendChild(modal);
   try {
@@ -55,6 +79,9 @@ export async function chooseDay(now: Date = new Date()): Promise<string | undefi
     return role === "cancel" || role === "backdrop" ? undefined : chosen;
   } finally {
     // The toolkit puts a dismissed dialog back where it was after its own last step: remove it after that.
-    setTimeout(() => modal.remove(), 0);
+    setTimeout(() => {
+      modal.remove();
+      if (focusLost(modal) && opener?.isConnected) focusControl(opener);
+    }, 0);
   }
 }

@@ -141,13 +141,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
-  async _selectDate(): Promise<void> {
+  async _selectDate(field?: Element): Promise<void> {
     if (this._picking) return;
     this._picking = true;
     try {
       // The calendar's code comes with the first tap, not with the screen.
       const { chooseDay } = await import("./date_picker");
-      const day = await chooseDay();
+      const day = await chooseDay(new Date(), field);
       if (day !== undefined) this._dateController = day;
     } finally {
       this._picking = false;
@@ -247,8 +247,9 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   private _openPicker(ev: Event): void {
     // No keyboard: the field only shows the chosen day.
-    (ev.target as HTMLElement | null)?.closest("ion-input")?.querySelector("input")?.blur();
-    void this._selectDate();
+    const field = (ev.target as HTMLElement | null)?.closest("ion-input") ?? undefined;
+    field?.querySelector("input")?.blur();
+    void this._selectDate(field);
   }
 
   /** The row of controls and the table, from the state as it is now. */
@@ -292,7 +293,6 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
         .columns=${this._columns()}
         .rows=${this._rows}
         .rowKey=${(r: R) => r.key}
-        .rowHeight=${44}
         label=${this._tableLabel}
         empty="Aucune pesée"
       ></record-table>`;

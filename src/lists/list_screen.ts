@@ -33,8 +33,6 @@ const CLOSE_ICON = iconMarkup(closeOutline);
 
 /** Width of the edit and delete columns. */
 const BUTTON_COLUMN = 52;
-/** Row height of the tables. */
-const ROW_HEIGHT = 48;
 
 /** The notice after a delete, and its button that puts the entry back. */
 export const DELETED_TEXT = "Supprimé";
@@ -263,7 +261,6 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
       .columns=${columns}
       .rows=${rows}
       .rowKey=${(r: R) => r.key}
-      .rowHeight=${ROW_HEIGHT}
       label=${label}
       empty=${this._rows().length === 0 ? this._emptyText : "Aucun résultat"}
     ></record-table>`;

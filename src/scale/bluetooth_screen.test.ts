@@ -273,15 +273,55 @@ describe("connecting", () => {
     await settled(screen);
   }
 
-  it("a refused connect leaves the screen as it was, without a dialog or a log line", async () => {
+  /** What each row says of its connect, under its address. */
+  const statuses = (screen: BluetoothScreenBase) =>
+    [...screen.querySelectorAll(".bt-device")].map(
+      (r) => r.querySelector(".bt-device-status")?.textContent ?? "",
+    );
+
+  it("a refused connect says why in its row only, without a dialog or a log line", async () => {
     const screen = await open(new DemoBluetoothClient({ delayMs: 0 }));
     const before = await settled(screen);
     log.length = 0;
     await tap(screen, DEMO_REFUSING_ADDRESS);
+    expect(statuses(screen)).toEqual(["", "", "L'appareil a refusé la connexion : est-ce bien la balance ?"]);
     expect(view(screen)).toEqual(before);
     expect(screen.selectedDevice).toBeUndefined();
     expect(document.querySelector("ion-alert")).toBeNull();
     expect(log).toEqual([]);
+  });
+
+  it("a row says Connexion… while its connect is under way, and a new tap clears the last failure", async () => {
+    const client = new DemoBluetoothClient({ delayMs: 0 });
+    const screen = await open(client);
+    await settled(screen);
+    client.sleep(DEMO_SCALE_ADDRESS);
+    await tap(screen, DEMO_SCALE_ADDRESS);
+    expect(statuses(screen)[0]).toBe("L'appareil ne répond pas : vérifiez qu'il est allumé et à portée.");
+    client.wake(DEMO_SCALE_ADDRESS, false);
+    const connect = held<Awaited<ReturnType<DemoBluetoothClient["connect"]>>>();
+    vi.spyOn(client, "connect").mockReturnValueOnce(connect.promise);
+    screen.querySelector<HTMLElement>(`.bt-device[data-address="${DEMO_SCALE_ADDRESS}"]`)!.click();
+    await screen.updateComplete;
+    expect(statuses(screen)).toEqual(["Connexion…", "", ""]);
+    connect.release({ input: undefined });
+    await settled(screen);
+    expect(statuses(screen)).toEqual(["", "", ""]);
+  });
+
+  it.each([
+    [{ reason: "adapter-off" }, "Bluetooth désactivé : activez-le puis réessayez."],
+    [{ reason: "unknown-device" }, "Appareil introuvable : il n'est plus appairé à ce téléphone."],
+    [{ reason: "unsupported" }, "Ce navigateur ne sait pas ouvrir de port série."],
+    [new Error("no reason"), "Connexion impossible : vérifiez que l'appareil est allumé et à portée."],
+    [{ reason: "made-up" }, "Connexion impossible : vérifiez que l'appareil est allumé et à portée."],
+  ])("a connect failing with %o says %o", async (error, text) => {
+    const client = new DemoBluetoothClient({ delayMs: 0 });
+    const screen = await open(client);
+    await settled(screen);
+    vi.spyOn(client, "connect").mockRejectedValueOnce(Object.assign(new Error("x"), error));
+    await tap(screen, DEMO_UNNAMED_ADDRESS);
+    expect(statuses(screen)).toEqual(["", text, ""]);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
 } from "../platform/bluetooth";
 import type { Subscription } from "../platform/bluetooth/definitions";
 import { deviceFamily, setDeviceFamily } from "../weighing/device_family";
+import { type ConnectStatus, connectFailureText } from "./connect_feedback";
 import { askDeviceFamily, familyText } from "./device_family_dialog";
 import { deviceNames, setDeviceName } from "./device_names";
 import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
@@ -85,6 +86,10 @@ export abstract class BluetoothScreenBase extends FramedScreen {
   private _run = 0;
   private _open = false;
   private _stateSubscription: Subscription | undefined;
+  /** Connects under way, by address (a second tap starts a second one). */
+  private readonly _connecting = new Map<string, number>();
+  /** Why the last connect to a device failed, until the next one starts. */
+  private readonly _failed = new Map<string, string>();
   private readonly _onLifecycle = (): void => this._lifecycleChanged();
 
   constructor(client: BluetoothSerialClient = bluetoothClient()) {
@@ -191,8 +196,18 @@ export abstract class BluetoothScreenBase extends FramedScreen {
   /** Connects to the device; on success confirms it, and "OK" opens the mode's working screen. */
   async _startPesage(context: BluetoothScreenBase, device: PairedDevice): Promise<void> {
     const run = context._run;
+    const address = device.address;
+    context._connectStarted(address);
+    let connection: ScaleConnection;
     try {
-      const connection = await context.client.connect(device.address);
+      connection = await context.client.connect(address);
+    } catch (e) {
+      // The row says why, in one sentence; the operator taps it again once that is mended.
+      if (context._current(run)) context._connectEnded(address, connectFailureText(e));
+      return;
+    }
+    if (context._current(run)) context._connectEnded(address);
+    try {
       // A connect that completes after the screen has closed does nothing; the link it opened
       // stays unused (a later connect to the same device may reuse it).
       if (!context._current(run)) return;
@@ -214,9 +229,32 @@ export abstract class BluetoothScreenBase extends FramedScreen {
         },
       });
     } catch {
-      // Whatever went wrong, the operator just taps the row again; nothing is shown.
+      // The dialog could not be shown: the operator taps the row again.
       if (context._current(run)) context.requestUpdate();
     }
+  }
+
+  private _connectStarted(address: string): void {
+    this._connecting.set(address, (this._connecting.get(address) ?? 0) + 1);
+    this._failed.delete(address);
+    this.requestUpdate();
+  }
+
+  /** One connect to the device is over: `failed` says why it failed, none when it succeeded. */
+  private _connectEnded(address: string, failed?: string): void {
+    const left = (this._connecting.get(address) ?? 1) - 1;
+    if (left > 0) this._connecting.set(address, left);
+    else this._connecting.delete(address);
+    if (failed === undefined) this._failed.delete(address);
+    else this._failed.set(address, failed);
+    this.requestUpdate();
+  }
+
+  /** What the device's row says of its connects. */
+  private _statusOf(address: string): ConnectStatus | undefined {
+    if (this._connecting.has(address)) return { kind: "connecting" };
+    const failed = this._failed.get(address);
+    return failed === undefined ? undefined : { kind: "failed", text: failed };
   }
 
   private _switchChanged(ev: CustomEvent<{ checked: boolean }>): void {
@@ -325,6 +363,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
           BluetoothDeviceListEntry(device, () => void this._startPesage(this, device), {
             ownName: names.get(device.address),
             onRename: () => void this._renameDevice(device),
+            status: this._statusOf(device.address),
           }),
         )}
         ${

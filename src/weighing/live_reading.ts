@@ -6,10 +6,11 @@
  */
 import { refreshOutline } from "ionicons/icons";
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
+import { classMap } from "lit/directives/class-map.js";
 import { live } from "lit/directives/live.js";
 import { decimalEdit, formField, iconButton } from "./form_widgets";
 import { movingMark, waitingNotice } from "./reading_marks";
-import { scaleGoneNotice } from "./scale_gone";
+import { reconnectButton, scaleGoneNotice } from "./scale_gone";
 
 export { SCALE_GONE_TEXT } from "./scale_gone";
 
@@ -21,6 +22,7 @@ export class LiveReading extends LitElement {
     noWeight: { state: true },
     moving: { state: true },
     waiting: { state: true },
+    fromScale: { state: true },
   };
 
   /** The text of the field: the reading with two decimals, or what a button or the operator put there. */
@@ -33,6 +35,8 @@ export class LiveReading extends LitElement {
   declare moving: boolean;
   /** A capture is waiting for a stable reading. */
   declare waiting: boolean;
+  /** The text is the scale's reading (not one the operator typed or a button put there). */
+  declare fromScale: boolean;
   /** The notice's "Reconnecter": opens the same scale again; without it the notice has no button. */
   onReconnect: (() => void) | undefined;
 
@@ -54,6 +58,24 @@ export class LiveReading extends LitElement {
     this.noWeight = undefined;
     this.moving = false;
     this.waiting = false;
+    this.fromScale = false;
+  }
+
+  /** A reading from the scale, with two decimals. */
+  showReading(text: string): void {
+    this.text = text;
+    this.fromScale = true;
+  }
+
+  /** What a button or a program puts into the field: no reading of the scale. */
+  put(text: string): void {
+    this.text = text;
+    this.fromScale = false;
+  }
+
+  /** The field shows the last reading of a scale that is gone: old, not to be captured. */
+  get stale(): boolean {
+    return this.scaleGone && this.fromScale;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -67,21 +89,30 @@ export class LiveReading extends LitElement {
 
   private readonly _reset = (ev: Event): void => {
     ev.stopPropagation();
-    this.text = "0.00";
+    this.put("0.00");
     this.onReset();
   };
 
+  private readonly _reconnect = (): void => this.onReconnect?.();
+
   private readonly _edit = (ev: Event): void =>
     decimalEdit(ev, (t) => {
-      this.text = t;
+      this.put(t);
     });
 
   protected override render(): TemplateResult {
     const editable = this.editable && this.noWeight === undefined;
     // On the host: the field's own class list belongs to the toolkit once it has started.
     this.classList.toggle("weighing-reading-has-state", this.noWeight !== undefined);
+    // The field's children stay the same from one drawing to the next (classes and the hidden
+    // attribute show or hide them): the toolkit moves them about inside the field, and a child
+    // swapped out would take the field's own input away with it.
     return html`<ion-input
-        class="weighing-reading"
+        class="weighing-reading ${classMap({
+          "weighing-reading-gone": this.scaleGone,
+          "weighing-reading-stale": this.stale,
+          "weighing-reading-reconnect": this.scaleGone && this.onReconnect !== undefined,
+        })}"
         aria-label="Poids"
         placeholder=${this.hint}
         ?readonly=${!editable}
@@ -92,10 +123,10 @@ export class LiveReading extends LitElement {
         >${movingMark(this.moving)}${iconButton("Remettre à zéro", refreshOutline, this._reset, {
           slot: "end",
           className: "weighing-reading-reset",
-        })}</ion-input
+        })}${reconnectButton(this._reconnect, "end")}</ion-input
       >
       ${waitingNotice(this.waiting)}
-      ${this.scaleGone ? scaleGoneNotice(this.onReconnect) : nothing}`;
+      ${this.scaleGone ? scaleGoneNotice() : nothing}`;
   }
 }
 

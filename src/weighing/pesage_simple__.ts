@@ -92,6 +92,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
 
   /** The unit weight from the sample on the scale, once its reading is stable. */
   _sendNBRE(): void {
+    if (!this._readingIsLive()) return;
     this._takeStable(() => this._takeSample());
   }
 

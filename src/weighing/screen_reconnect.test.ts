@@ -50,7 +50,7 @@ describe.each(["P", "C"] as const)("mode %s with a scale that sleeps and wakes",
     document.body.append(screen);
     await screen.updateComplete;
     const notice = () => screen.querySelector(".weighing-scale-gone")?.textContent ?? null;
-    const button = () => screen.querySelector<HTMLElement>(".weighing-reconnect");
+    const button = () => screen.querySelector<HTMLElement>(".weighing-reading-reconnect .weighing-reconnect");
 
     scale.send("  8.40 kg\r\n");
     screen._tareField = "1.5";
@@ -59,9 +59,10 @@ describe.each(["P", "C"] as const)("mode %s with a scale that sleeps and wakes",
     await screen.updateComplete;
     await turns(1);
     expect(notice()).toBe("Balance déconnectée");
-    // The operator captures the last reading while the scale is away: the field shows "0.00".
+    // A capture from the last reading while the scale is away takes nothing: it is not live.
     screen._sendBrut();
-    expect([screen._brutField, screen._weightField]).toEqual(["8.40", "0.00"]);
+    expect([screen._brutField, screen._weightField]).toEqual(["", "8.40"]);
+    expect(screen.querySelector(".weighing-reading-stale")).not.toBeNull();
 
     client.wake(DEMO_SCALE_ADDRESS, false);
     button()!.click();
@@ -73,13 +74,13 @@ describe.each(["P", "C"] as const)("mode %s with a scale that sleeps and wakes",
     back.send("40 kg\r\n");
     back.send("\r\n");
     await screen.updateComplete;
-    expect(screen._weightField).toBe("0.00");
+    expect(screen._weightField).toBe("8.40");
     expect(notice()).toBe("Balance déconnectée");
     back.send("  2.10 kg\r\n");
     await screen.updateComplete;
     expect(screen._weightField).toBe("2.10");
     expect(notice()).toBeNull();
-    expect(button()).toBeNull();
-    expect([screen._tareField, screen._brutField, screen._articleField]).toEqual(["1.5", "8.40", "Pommes"]);
+    expect(screen.querySelector(".weighing-reading-stale")).toBeNull();
+    expect([screen._tareField, screen._brutField, screen._articleField]).toEqual(["1.5", "", "Pommes"]);
   });
 });

@@ -24,7 +24,7 @@ import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
 import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { LinkKeeper } from "./link_keeper";
-import { LiveReading } from "./live_reading";
+import { LiveReading, SCALE_GONE_TEXT } from "./live_reading";
 import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
 import { StableCapture, shownReading } from "./stable_capture";
@@ -151,7 +151,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   }
 
   set _weightField(text: string) {
-    this._readingView.text = text;
+    this._readingView.put(text);
   }
 
   /** The scale's input has ended or failed: the reading shown is the last one received. */
@@ -244,7 +244,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   /** The reading field from the latest reading: its weight, or what the scale says in its place. */
   private _showReading(): void {
     const shown = shownReading(this._reading.reading, this._reading.weight, twoDecimals);
-    this._weightField = shown.text;
+    this._readingView.showReading(shown.text);
     this._readingView.noWeight = shown.state;
     this._readingView.moving = shown.moving;
   }
@@ -345,8 +345,19 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     this.requestUpdate();
   }
 
+  /**
+   * Whether a capture may take the reading field's text. The last reading of a scale that is gone
+   * looks like any other: the capture takes nothing and the operator is told why.
+   */
+  protected _readingIsLive(): boolean {
+    if (!this._readingView.stale) return true;
+    void showMessage("Erreur", SCALE_GONE_TEXT, { cssClass: "weighing-scale-gone-error" });
+    return false;
+  }
+
   /** "Capturer le brut": the stable reading into the gross field (see `_takeStable`). */
   _sendBrut(): void {
+    if (!this._readingIsLive()) return;
     this._takeStable(() => {
       this._brutField = this._weightField;
       this._weightField = "0.00";
@@ -355,6 +366,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
 
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
+    if (!this._readingIsLive()) return false;
     const tare = tareFromCount(this._weightField, this._tareCountField);
     if (tare === undefined) return false;
     this._tareField = tare;

@@ -79,7 +79,6 @@ export class WeighingTable<R extends ScreenRecord> {
       .columns=${this.columns}
       .rows=${this._rows}
       .rowKey=${rowPlace}
-      .rowHeight=${44}
       label=${this.label}
       empty="Aucune pesée"
     ></record-table>`;

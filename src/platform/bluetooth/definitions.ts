@@ -89,6 +89,20 @@ export interface PairedDevice {
 }
 
 /**
+ * Why a connect failed, as far as the client can tell, for the screen to say in its own words:
+ * the adapter is off, the address is not a device the system knows (any more), the device refused
+ * the link, the device does not answer (asleep, switched off, out of range, held by another app),
+ * or this browser has no serial ports at all.
+ */
+export type ConnectFailureReason =
+  "adapter-off" | "unknown-device" | "refused" | "not-responding" | "unsupported";
+
+/** The Error a failed `connect` rejects with; `reason` is absent when the client cannot tell why. */
+export interface ConnectFailure extends Error {
+  readonly reason?: ConnectFailureReason;
+}
+
+/**
  * What the scale connection screens need of the phone's Bluetooth serial-port client. Every
  * member may be called at any time and any number of times; every reply arrives later, never from
  * within the call, and may arrive after the caller has gone away (callers drop such replies).
@@ -138,9 +152,9 @@ export interface BluetoothSerialClient {
   /**
    * Opens a serial link to the device with this address (one from a listing, or the `address` of
    * a connection whose link has ended). Resolves with the open connection, whose `address` is this
-   * address and whose input starts delivering what arrives from then on; rejects with an Error
-   * when no link can be opened (unknown address, device away, asleep or switched off, link
-   * refused). The caller owns the connection; the client never closes it, except that a link that
+   * address and whose input starts delivering what arrives from then on; rejects with a
+   * `ConnectFailure` when no link can be opened (unknown address, device away, asleep or switched
+   * off, link refused), with its `reason` whenever the client can tell it. The caller owns the connection; the client never closes it, except that a link that
    * goes away ends its input. Connecting again to a device whose link is already open may give a
    * second connection over the same link rather than fail.
    */

@@ -56,11 +56,18 @@ describe("the simulated adapter", () => {
     const connection = await client.connect(DEMO_SCALE_ADDRESS);
     expect(connection).toBeInstanceOf(DemoScale);
     expect(client.connections).toEqual([connection]);
-    for (const address of [DEMO_REFUSING_ADDRESS, DEMO_UNNAMED_ADDRESS, "00:00:00:00:00:00"]) {
-      await expect(client.connect(address)).rejects.toThrow(Error);
+    for (const [address, reason] of [
+      [DEMO_REFUSING_ADDRESS, "refused"],
+      [DEMO_UNNAMED_ADDRESS, "refused"],
+      ["00:00:00:00:00:00", "unknown-device"],
+    ]) {
+      await expect(client.connect(address!)).rejects.toMatchObject({ reason });
     }
     client.setState({ code: 10, name: "STATE_OFF" });
-    await expect(client.connect(DEMO_SCALE_ADDRESS)).rejects.toThrow("Bluetooth désactivé");
+    await expect(client.connect(DEMO_SCALE_ADDRESS)).rejects.toMatchObject({
+      message: "Bluetooth désactivé",
+      reason: "adapter-off",
+    });
     expect(client.connections).toHaveLength(1);
   });
 

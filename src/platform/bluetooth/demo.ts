@@ -5,6 +5,7 @@
  * demo scale can be put to sleep (its link ends and connects fail, as with a scale that switched
  * itself off or left the phone's range) and woken again.
  */
+import { connectFailure } from "./connect_failure";
 import type {
   AdapterState,
   BluetoothSerialClient,
@@ -179,11 +180,12 @@ export class DemoBluetoothClient implements BluetoothSerialClient {
 
   async connect(address: string): Promise<ScaleConnection> {
     await this.later();
-    if (this.state.code !== STATES.on.code) throw new Error("Bluetooth désactivé");
+    if (this.state.code !== STATES.on.code) throw connectFailure("adapter-off", "Bluetooth désactivé");
     const device = this.devices.find((d) => d.address === address);
-    if (!device) throw new Error(`Appareil inconnu : ${address}`);
-    if (!device.open) throw new Error(`Connexion refusée par ${device.name ?? address}`);
-    if (this.asleep.has(address)) throw new Error(`${device.name ?? address} ne répond pas`);
+    if (!device) throw connectFailure("unknown-device", `Appareil inconnu : ${address}`);
+    if (!device.open) throw connectFailure("refused", `Connexion refusée par ${device.name ?? address}`);
+    if (this.asleep.has(address))
+      throw connectFailure("not-responding", `${device.name ?? address} ne répond pas`);
     const previous = this.connections.findLast((c) => c.address === address);
     const connection = device.open(previous);
     this.connections.push(connection);

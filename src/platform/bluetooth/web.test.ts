@@ -73,7 +73,7 @@ describe("port names and addresses", () => {
   it("lists nothing, and connects to nothing, without Web Serial", async () => {
     const client = new WebSerialClient({ baudRate: 9600, environment: {} });
     expect(await client.getBondedDevices()).toEqual([]);
-    await expect(client.connect("USB 0403:6001")).rejects.toThrow();
+    await expect(client.connect("USB 0403:6001")).rejects.toMatchObject({ reason: "unsupported" });
     expect(await client.getState()).toEqual({ code: -1, name: "ERROR" });
   });
 });
@@ -182,18 +182,19 @@ describe("connecting", () => {
   });
 
   it.each([
-    ["an unknown address", "USB ffff:ffff", undefined],
+    ["an unknown address", "USB ffff:ffff", undefined, "unknown-device"],
     [
       "a port that will not open",
       "USB 0403:6001",
       new DOMException("Failed to open serial port.", "NetworkError"),
+      "not-responding",
     ],
-  ])("rejects %s", async (_what, address, failure) => {
+  ])("rejects %s, saying why", async (_what, address, failure, reason) => {
     const port = usb();
     port.failOpen = failure;
     const { client } = clientOn([port]);
     await client.getBondedDevices();
-    await expect(client.connect(address)).rejects.toBeDefined();
+    await expect(client.connect(address)).rejects.toMatchObject({ reason });
     // A failed open leaves nothing behind: the next try opens anew.
     port.failOpen = undefined;
     if (failure) await expect(client.connect(address)).resolves.toBeDefined();

@@ -4,6 +4,7 @@
  * are this client's paired devices: Bluetooth serial ports (RFCOMM, the Serial Port Profile) of
  * devices paired with the system, and USB serial adapters.
  */
+import { connectFailure } from "./connect_failure";
 import type {
   AdapterState,
   BluetoothSerialClient,
@@ -405,10 +406,16 @@ export class WebSerialClient implements BluetoothSerialClient {
    */
   async connect(address: string): Promise<ScaleConnection> {
     const serial = this.env.serial;
-    if (!serial) throw new Error("Ce navigateur ne gère pas les ports série.");
+    if (!serial) throw connectFailure("unsupported", "Ce navigateur ne gère pas les ports série.");
     const port = await this.portOf(serial, address);
-    if (!port) throw new Error(`Port inconnu : ${address}`);
-    const link = await this.linkOf(port);
+    if (!port) throw connectFailure("unknown-device", `Port inconnu : ${address}`);
+    let link: OpenLink;
+    try {
+      link = await this.linkOf(port);
+    } catch (e) {
+      // The browser says only that the port would not open: the device is away, off, or held.
+      throw connectFailure("not-responding", `Le port ${address} ne s'ouvre pas`, e);
+    }
     return new WebSerialConnection(link, address, link);
   }
 

@@ -5,6 +5,7 @@ import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.
 import { createOutline, hardwareChipOutline, linkOutline, swapVerticalOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
 import type { PairedDevice } from "../../platform/bluetooth";
+import { CONNECTING_TEXT, type ConnectStatus } from "../connect_feedback";
 
 defineButton();
 defineIcon();
@@ -25,6 +26,15 @@ export interface DeviceRowExtras {
   readonly ownName?: string;
   /** Opens the renaming of the device: from the edit icon, or a long press on the row. */
   readonly onRename?: () => void;
+  /** A connect under way, or why the last one failed, under the address. */
+  readonly status?: ConnectStatus;
+}
+
+function statusLine(status: ConnectStatus | undefined): TemplateResult | typeof nothing {
+  if (!status) return nothing;
+  return status.kind === "connecting"
+    ? html`<p class="bt-device-status" role="status">${CONNECTING_TEXT}</p>`
+    : html`<p class="bt-device-status bt-device-failed" role="status">${status.text}</p>`;
 }
 
 /**
@@ -107,6 +117,7 @@ export function BluetoothDeviceListEntry(
             html`<div class="bt-device-name bt-device-name-empty"></div>`
       }
       <p class="bt-device-address">${device.address}</p>
+      ${statusLine(extras.status)}
     </ion-label>
     <div slot="end" class="bt-device-flags">
       ${
