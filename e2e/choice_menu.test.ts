@@ -86,26 +86,27 @@ test("an entry tapped while the menu is still opening lets the next tap through 
   page,
 }) => {
   const { screen } = await openWeighing(page, "P");
-  const save = (await button(screen, "Valider").boundingBox())!;
   await button(screen, "Choisir un client").click();
   // The entry is tapped as soon as it is drawn, before the menu's opening has ended; the point of
-  // "Valider" must then belong to the screen again, not to the closing menu.
-  const hit = await page.evaluate(
-    async ([x, y]) => {
-      for (;;) {
-        const row = [...document.querySelectorAll<HTMLElement>("ion-popover .choice-row")].find(
-          (b) => b.textContent === "Client2",
+  // "Valider" (where it stands at that moment) must then belong to the screen again, not to the
+  // closing menu.
+  const hit = await page.evaluate(async () => {
+    for (;;) {
+      const row = [...document.querySelectorAll<HTMLElement>("ion-popover .choice-row")].find(
+        (b) => b.textContent === "Client2",
+      );
+      if (row) {
+        row.click();
+        const save = [...document.querySelectorAll<HTMLElement>("ion-button")].find(
+          (b) => b.textContent?.trim() === "Valider",
         );
-        if (row) {
-          row.click();
-          const at = document.elementFromPoint(x!, y!);
-          return at?.closest("ion-button")?.textContent?.trim() ?? at?.outerHTML.slice(0, 200) ?? "";
-        }
-        await new Promise((r) => requestAnimationFrame(r));
+        const box = save!.getBoundingClientRect();
+        const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return at?.closest("ion-button")?.textContent?.trim() ?? at?.outerHTML.slice(0, 200) ?? "";
       }
-    },
-    [save.x + save.width / 2, save.y + save.height / 2],
-  );
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  });
   expect(hit).toBe("Valider");
   await expect(field(screen, "Client")).toHaveValue("Client2");
   await expect(menu(page)).toHaveCount(0);
