@@ -6,7 +6,7 @@ import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
 import { shareSheet } from "../platform/share/index";
-import { ReplaceUnfinishedError } from "../store/index";
+import { ReplaceUndecidedError, ReplaceUnfinishedError } from "../store/index";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
 import { packInWorker } from "./pack";
@@ -17,6 +17,8 @@ export const RESTORED_TEXT = "Les données de la sauvegarde ont été restaurée
 export const RESTORE_FAILED_TEXT = "La restauration n'a pas pu se faire : les données n'ont pas changé.";
 export const RESTORE_UNFINISHED_TEXT =
   "La restauration n'a pas pu se terminer : fermez puis rouvrez l'application pour la terminer.";
+export const RESTORE_UNDECIDED_TEXT =
+  "La restauration a été interrompue : fermez puis rouvrez l'application. Elle s'ouvrira avec toutes les données d'avant ou toutes celles de la sauvegarde.";
 export const EXPORT_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée.";
 export const UNREADABLE_FILE_TEXT = "Ce fichier ne peut pas être lu.";
 
@@ -146,7 +148,14 @@ export class SauvegardePage extends FramedScreen {
       await showMessage("Sauvegarde restaurée", RESTORED_TEXT, { cssClass: "backup-restored" });
     } catch (e) {
       console.error(e);
-      const text = e instanceof ReplaceUnfinishedError ? RESTORE_UNFINISHED_TEXT : RESTORE_FAILED_TEXT;
+      // Each sentence says only what is sure: the old set goes on only once the new one surely does
+      // not count.
+      const text =
+        e instanceof ReplaceUnfinishedError
+          ? RESTORE_UNFINISHED_TEXT
+          : e instanceof ReplaceUndecidedError
+            ? RESTORE_UNDECIDED_TEXT
+            : RESTORE_FAILED_TEXT;
       await showMessage("Erreur", text, { cssClass: "backup-restore-failed" });
     } finally {
       this._busy = "";

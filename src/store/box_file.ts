@@ -214,11 +214,34 @@ export class BoxFile {
     return { found: await this.files.length(this.boxPath), expected: this.eof };
   }
 
-  /** Lets the box file's handle go (the lock stays), so that another file can be renamed over it. */
-  async detach(): Promise<void> {
+  /**
+   * Lets handle and lock go without waiting for them (they may point at files that are gone, whose
+   * handles a browser may never answer for again) and takes the lock again.
+   */
+  async relock(): Promise<void> {
     const h = this.handle;
+    const l = this.lockHandle;
     this.handle = undefined;
-    await h?.close();
+    this.lockHandle = undefined;
+    void h?.close().catch(() => {});
+    const released = l?.release().catch(() => {});
+    this.lockHandle = await this.lockAgain(released);
+  }
+
+  /**
+   * The lock taken again after letting it go: the lock given up may take a moment to be free (a
+   * file worker stopping, a descriptor closing), so a refusal is tried again a few times.
+   */
+  private async lockAgain(released: Promise<void> | undefined): Promise<FileLock> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.lock();
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code !== "boxLocked" || attempt >= LOCK_AGAIN_ATTEMPTS) throw e;
+        await Promise.race([released, pause(LOCK_AGAIN_MS)]);
+        await pause(LOCK_AGAIN_MS);
+      }
+    }
   }
 
   /** The box file's bytes as they stand, read whole. */
@@ -247,9 +270,9 @@ export class BoxFile {
     this.lockHandle = undefined;
     // Not waited for: a browser that evicted the files may never answer for their old handles.
     void h?.close().catch(() => {});
-    void l?.release().catch(() => {});
+    const released = l?.release().catch(() => {});
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
-    this.lockHandle = await this.files.lock(this.lockPath);
+    this.lockHandle = await this.lockAgain(released);
     await this.files.remove(this.compactPath);
     const out = await this.files.open(this.boxPath, { create: true, truncate: true });
     this.handle = out;
@@ -258,6 +281,11 @@ export class BoxFile {
     this.eof = bytes.length;
   }
 }
+
+const LOCK_AGAIN_ATTEMPTS = 20;
+const LOCK_AGAIN_MS = 50;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Copies the frames into `out`; gives the number of bytes written. */
 async function copyFrames(

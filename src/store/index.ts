@@ -32,8 +32,10 @@ export { RecordBox, RecordList, RecordStore } from "./record_store";
 /**
  * - `replaceBoxes`: every open box's content replaced with the given box files at once, all or nothing.
  * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.
+ * - `ReplaceUndecidedError`: a replacement stopped when the files could not tell whether the new set
+ *   counted; the next start opens one set whole.
  */
-export { ReplaceUnfinishedError, replaceBoxes } from "./replace";
+export { ReplaceUndecidedError, ReplaceUnfinishedError, replaceBoxes } from "./replace";
 export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
 export { BinaryWriter } from "./value_writer";
 export { BinaryReader, FieldValues, RecordRefs } from "./values";

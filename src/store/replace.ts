@@ -1,15 +1,31 @@
 import { holdQueue } from "./queue_hold";
 import { checkBoxBytes, wasChecked } from "./read_check";
-import type { RecordStore } from "./record_store";
-import { discardNewSet, putNewSetInPlace, writeNewSet } from "./replace_files";
+import type { RecordBox, RecordStore } from "./record_store";
+import {
+  commitMarker,
+  describeSet,
+  discardNewFiles,
+  markerSurelyGone,
+  markerThere,
+  type NewBoxFile,
+  putNewSetInPlace,
+  writeMarker,
+  writeNewFiles,
+} from "./replace_files";
 import { StoreError } from "./store_error";
 
 /**
- * A replacement stopped after the new set was written whole: the boxes take no change until the
- * next start, which puts the new set in place.
+ * A replacement stopped after the new set was committed: the boxes take no change until the next
+ * start, which puts the new set in place.
  */
 export class ReplaceUnfinishedError extends StoreError {}
 
+/**
+ * A replacement stopped at a moment when the file system could not tell whether the new set was
+ * committed: the boxes take no change until the next start, which opens either the whole old set
+ * or the whole new one.
+ */
+export class ReplaceUndecidedError extends StoreError {}
 /**
  * Replaces the content of every open box at once with the given box files (by box name): all or
  * nothing. Each file is first read as opening its box would; then changes are refused, the boxes'
@@ -49,27 +65,77 @@ export async function replaceBoxes(
     for (const box of boxes) box.file.frozen = false;
     for (const h of holds) h.release();
   };
+  const described = describeSet(set);
   try {
     await Promise.all(holds.map((h) => h.reached));
-    await writeNewSet(files, dir, set);
+    await writeNewFiles(files, dir, set);
+    await writeMarker(files, dir, described);
   } catch (e) {
-    await discardNewSet(files, dir, names).catch(() => {});
+    // No marker in place: the old files are the set, whatever is left of the new one.
+    await discardNewFiles(files, dir, names);
     unfreeze();
     throw e;
   }
-  // The new set counts from here: the boxes stay closed to changes until it is in place and shown,
-  // or until the next start finishes it.
   try {
-    for (const box of boxes) await box.file.detach();
-    await putNewSetInPlace(files, dir, names);
-    // The files hold exactly the bytes written and flushed above: the boxes load from those.
-    for (const [i, box] of boxes.entries()) await box.file.reattach(set[i]![1].length);
-    for (const [i, box] of boxes.entries()) box.reloadFrom(set[i]![1]);
+    await commitMarker(files, dir);
   } catch (e) {
+    // The marker may have reached its place all the same: the old set goes on only once it is
+    // surely not there; otherwise the new one is finished.
+    if (await markerSurelyGone(files, dir)) {
+      await discardNewFiles(files, dir, names);
+      unfreeze();
+      throw e;
+    }
+  }
+  // The new set counts from here (or may): the boxes stay closed to changes until it is in place
+  // and shown, or until the next start settles it. Once again from the bytes in memory, in case the
+  // browser took the new files away meanwhile.
+  let err: unknown;
+  for (const fromMemory of [false, true]) {
+    try {
+      await putInPlace(store, boxes, set, described, fromMemory);
+      unfreeze();
+      return;
+    } catch (e) {
+      err = e;
+    }
+  }
+  const why = err instanceof Error ? err.message : String(err);
+  if (await markerThere(files, dir)) {
     throw new ReplaceUnfinishedError(
       "replaceUnfinished",
-      `The new box files could not all be put in place (${e instanceof Error ? e.message : e}); the next start finishes it.`,
+      `The new box files could not all be put in place (${why}); the next start finishes it.`,
     );
   }
-  unfreeze();
+  throw new ReplaceUndecidedError(
+    "replaceUndecided",
+    `The replacement of the boxes stopped at a moment that cannot be told (${why}): the next start opens the old set or the new one.`,
+  );
+}
+
+/**
+ * Puts the committed set in place and shows it, the way the write-back after lost files does: no
+ * old handle is waited for (a browser that took the files away may never answer for them), every
+ * lock is taken again, and with `fromMemory` the new files and the marker are written again first.
+ */
+async function putInPlace(
+  store: RecordStore,
+  boxes: readonly RecordBox[],
+  set: readonly (readonly [string, Uint8Array])[],
+  described: readonly NewBoxFile[],
+  fromMemory: boolean,
+): Promise<void> {
+  const files = store.files;
+  const dir = store.directory!;
+  await files.restart?.();
+  for (const box of boxes) await box.file.relock();
+  if (fromMemory) {
+    await writeNewFiles(files, dir, set);
+    await writeMarker(files, dir, described);
+    await commitMarker(files, dir);
+  }
+  await putNewSetInPlace(files, dir, described);
+  // The files hold exactly the bytes written and flushed above: the boxes load from those.
+  for (const [i, box] of boxes.entries()) await box.file.reattach(set[i]![1].length);
+  for (const [i, box] of boxes.entries()) box.reloadFrom(set[i]![1]);
 }

@@ -39,7 +39,26 @@ export class FaultyFiles implements FilePort {
   private readonly handles = new Set<FaultyHandle>();
   private readonly locks = new Set<FileLock>();
 
-  constructor(readonly inner: FilePort) {}
+  constructor(
+    readonly inner: FilePort,
+    /**
+     * As the browser does: a file with a handle open through this port (also one whose close was
+     * refused) cannot be renamed or removed.
+     */
+    private readonly options: { refuseOpenFiles?: boolean } = {},
+  ) {}
+
+  /** Refuses to rename or remove a file that a handle still holds, when asked to. */
+  private refuseIfOpen(path: string): void {
+    if (!this.options.refuseOpenFiles) return;
+    for (const h of this.handles) {
+      if (h.path === path) {
+        const e = new Error(`The file ${path} is open.`);
+        e.name = "NoModificationAllowedError";
+        throw e;
+      }
+    }
+  }
 
   /** The n-th write from now (1 = the next) fails without writing anything. */
   failWrite(n = 1): void {
@@ -156,11 +175,14 @@ export class FaultyFiles implements FilePort {
 
   async rename(from: string, to: string): Promise<void> {
     this.check("rename", `rename ${from}`);
+    this.refuseIfOpen(from);
+    this.refuseIfOpen(to);
     return this.inner.rename(from, to);
   }
 
   async remove(path: string): Promise<void> {
     this.check("remove", `remove ${path}`);
+    this.refuseIfOpen(path);
     return this.inner.remove(path);
   }
 
@@ -192,7 +214,7 @@ class FaultyHandle implements FileHandle {
   constructor(
     private readonly port: FaultyFiles,
     readonly inner: FileHandle,
-    private readonly path: string,
+    readonly path: string,
   ) {}
 
   async size(): Promise<number> {
