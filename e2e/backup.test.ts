@@ -1,9 +1,8 @@
 // The backup screen in the built app: export then restore on a fresh profile, refused files, the
 // start screen's reminder, the notices, and box files that the browser takes away while the app runs.
-import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { expectAccessible } from "./axe";
+import { addWeighings, allRecords, exportBackup, openBackupScreen, weighing } from "./backup_support";
 import {
   expect,
   openApp,
@@ -14,55 +13,6 @@ import {
   waitForHome,
   waitForStill,
 } from "./fixtures";
-
-const weighing = (i: number, date = "19/12/2026") => ({
-  heure: "09:15",
-  tare: 5,
-  brut: 17.5 + i,
-  net: 12.5 + i,
-  article: `Article ${i}`,
-  client: "Client2",
-  date,
-});
-
-async function addWeighings(page: Page, n: number, date?: string): Promise<void> {
-  await page.evaluate(
-    async ({ n, list }) => {
-      for (let i = 0; i < n; i++) await window.__tolvaneTest.add("peses", list[i]!);
-    },
-    { n, list: Array.from({ length: n }, (_, i) => weighing(i, date)) },
-  );
-}
-
-const allRecords = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ["articles", "clients", "tares", "parametres", "peses", "pesesc"].map((b) => [
-        b,
-        window.__tolvaneTest.records(b),
-      ]),
-    ),
-  );
-
-/** From the start screen to the backup screen through the drawer. */
-async function openBackupScreen(page: Page) {
-  await page.click("#home-pesage");
-  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-  await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: "Sauvegarde" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("sauvegarde-page");
-  await waitForStill(page);
-  return shownScreen(page);
-}
-
-async function exportBackup(page: Page) {
-  const screen = await openBackupScreen(page);
-  const download = page.waitForEvent("download");
-  await screen.getByRole("button", { name: "Exporter les données" }).click();
-  const file = await download;
-  const path = await file.path();
-  return { screen, name: file.suggestedFilename(), bytes: readFileSync(path) };
-}
 
 test("export, then restore on a fresh profile: the same records, also after a reload", async ({
   page,

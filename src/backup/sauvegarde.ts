@@ -5,6 +5,7 @@ import { BOX_NAMES } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
+import { checkStorageNow } from "../app/storage_guard";
 import { shareSheet } from "../platform/share/index";
 import { ReplaceUndecidedError, ReplaceUnfinishedError } from "../store/index";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
@@ -146,6 +147,8 @@ export class SauvegardePage extends FramedScreen {
       await restoreBackup(appStore(), contents);
       performance.mark("backup-restore-done");
       await showMessage("Sauvegarde restaurée", RESTORED_TEXT, { cssClass: "backup-restored" });
+      // Files the browser took while the restore ran are written back now, not at the next save.
+      void checkStorageNow();
     } catch (e) {
       console.error(e);
       // Each sentence says only what is sure: the old set goes on only once the new one surely does
@@ -157,6 +160,7 @@ export class SauvegardePage extends FramedScreen {
             ? RESTORE_UNDECIDED_TEXT
             : RESTORE_FAILED_TEXT;
       await showMessage("Erreur", text, { cssClass: "backup-restore-failed" });
+      if (text === RESTORE_FAILED_TEXT) void checkStorageNow();
     } finally {
       this._busy = "";
     }

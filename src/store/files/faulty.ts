@@ -32,6 +32,11 @@ export class FaultyFiles implements FilePort {
   flushes = 0;
   /** Called with a description ("open <path>", "write <path>", …) before each operation is checked. */
   onOperation: ((what: string) => void) | undefined;
+  /**
+   * Awaited before each open, rename and remove, with its description: a journey holds the
+   * operation there to do something to the files at that very moment (the browser clearing them).
+   */
+  gate: ((what: string) => Promise<void>) | undefined;
   private plans: Plan[] = [];
   private allWritesFail = false;
   private deadAt: { left: number; cut?: number } | undefined;
@@ -167,6 +172,7 @@ export class FaultyFiles implements FilePort {
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    await this.gate?.(`open ${path}`);
     this.check("open", `open ${path}`);
     const h = new FaultyHandle(this, await this.inner.open(path, options), path);
     this.handles.add(h);
@@ -174,6 +180,7 @@ export class FaultyFiles implements FilePort {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.gate?.(`rename ${from}`);
     this.check("rename", `rename ${from}`);
     this.refuseIfOpen(from);
     this.refuseIfOpen(to);
@@ -181,6 +188,7 @@ export class FaultyFiles implements FilePort {
   }
 
   async remove(path: string): Promise<void> {
+    await this.gate?.(`remove ${path}`);
     this.check("remove", `remove ${path}`);
     this.refuseIfOpen(path);
     return this.inner.remove(path);
