@@ -10,7 +10,13 @@ import { NodeFiles } from "./files/node";
 import { checkBoxBytes } from "./read_check";
 import type { RecordClass, StoredRecord } from "./record";
 import type { RecordStore } from "./record_store";
-import { ReplaceUndecidedError, ReplaceUnfinishedError, replaceBoxes } from "./replace";
+import {
+  KEPT_SUFFIX,
+  ReplaceUndecidedError,
+  ReplaceUnfinishedError,
+  replaceBoxes,
+  replaceBoxFiles,
+} from "./replace";
 import { StoreError } from "./store_error";
 import {
   article,
@@ -19,6 +25,7 @@ import {
   fileBytes,
   frameAround,
   pese,
+  putFile,
   storeOn,
   tare,
   tempDir,
@@ -332,5 +339,21 @@ describe("replacing every box at once", () => {
     const again = content(await openAll(oldDir));
     expect(again.articles!.length).toBe(was.articles!.length + 1);
     expect(await new NodeFiles().exists(join(oldDir, "peses.box.new"))).toBe(false);
+  });
+
+  it("a start that could not open a box takes a backup's files with no box open, and keeps the refused file", async () => {
+    const newDir = await tempDir();
+    const wanted = await filled(newDir, "new", 4);
+    const dir = await tempDir();
+    await filled(dir, "old", 4);
+    const damaged = frameAround(new Uint8Array([0, 0, 0, 0, 0, 40, 0]));
+    await putFile(join(dir, "peses.box"), damaged);
+    const files = new FaultyFiles(new NodeFiles());
+    await expect(openAll(dir, files)).rejects.toMatchObject({ code: "unknownTypeId" });
+    // As the app does: the boxes opened before the refused one let go (the file worker is stopped).
+    await files.crash();
+    await replaceBoxFiles(storeOn(dir), await filesOf(newDir), "peses");
+    expect(content(await openAll(dir))).toEqual(wanted);
+    expect(await fileBytes(join(dir, `peses.box${KEPT_SUFFIX}`))).toEqual(damaged);
   });
 });

@@ -1,3 +1,5 @@
+import { BOX_EXTENSION, BoxFile } from "./box_file";
+import type { FilePort } from "./files/definitions";
 import { holdQueue } from "./queue_hold";
 import { checkBoxBytes, wasChecked } from "./read_check";
 import type { RecordBox, RecordStore } from "./record_store";
@@ -68,24 +70,10 @@ export async function replaceBoxes(
   const described = describeSet(set);
   try {
     await Promise.all(holds.map((h) => h.reached));
-    await writeNewFiles(files, dir, set);
-    await writeMarker(files, dir, described);
+    await writeAndCommit(files, dir, set, described);
   } catch (e) {
-    // No marker in place: the old files are the set, whatever is left of the new one.
-    await discardNewFiles(files, dir, names);
     unfreeze();
     throw e;
-  }
-  try {
-    await commitMarker(files, dir);
-  } catch (e) {
-    // The marker may have reached its place all the same: the old set goes on only once it is
-    // surely not there; otherwise the new one is finished.
-    if (await markerSurelyGone(files, dir)) {
-      await discardNewFiles(files, dir, names);
-      unfreeze();
-      throw e;
-    }
   }
   // The new set counts from here (or may): the boxes stay closed to changes until it is in place
   // and shown, or until the next start settles it. Once again from the bytes in memory, in case the
@@ -100,17 +88,111 @@ export async function replaceBoxes(
       err = e;
     }
   }
+  throw await stopped(files, dir, err);
+}
+
+/**
+ * Writes the new files and the marker and commits it. Rejects only when the new set surely does not
+ * count (its files discarded); resolves once it counts, or may.
+ */
+async function writeAndCommit(
+  files: FilePort,
+  dir: string,
+  set: readonly (readonly [string, Uint8Array])[],
+  described: readonly NewBoxFile[],
+): Promise<void> {
+  const names = set.map(([n]) => n);
+  try {
+    await writeNewFiles(files, dir, set);
+    await writeMarker(files, dir, described);
+  } catch (e) {
+    // No marker in place: the old files are the set, whatever is left of the new one.
+    await discardNewFiles(files, dir, names);
+    throw e;
+  }
+  try {
+    await commitMarker(files, dir);
+  } catch (e) {
+    // The marker may have reached its place all the same: the old set goes on only once it is
+    // surely not there; otherwise the new one is finished.
+    if (await markerSurelyGone(files, dir)) {
+      await discardNewFiles(files, dir, names);
+      throw e;
+    }
+  }
+}
+
+/** The error of a committed set that could not be put in place: what the next start will do. */
+async function stopped(files: FilePort, dir: string, err: unknown): Promise<StoreError> {
   const why = err instanceof Error ? err.message : String(err);
   if (await markerThere(files, dir)) {
-    throw new ReplaceUnfinishedError(
+    return new ReplaceUnfinishedError(
       "replaceUnfinished",
       `The new box files could not all be put in place (${why}); the next start finishes it.`,
     );
   }
-  throw new ReplaceUndecidedError(
+  return new ReplaceUndecidedError(
     "replaceUndecided",
     `The replacement of the boxes stopped at a moment that cannot be told (${why}): the next start opens the old set or the new one.`,
   );
+}
+
+/** Added to the name of a box file that could not be opened, for the copy kept of it. */
+export const KEPT_SUFFIX = ".damaged";
+
+/**
+ * Replaces the box files of boxes that are not open (a start that could not open them), all or
+ * nothing as `replaceBoxes` does: the given files (by box name, each already checked) take the
+ * place of the box files, under the boxes' locks. The box file of `keep`, when there is one, is
+ * first copied beside itself (`KEPT_SUFFIX`), so that the file the start refused is not lost.
+ * Handles and locks of boxes this store opened are let go at once: the store is of no use after
+ * this, and the app starts again.
+ */
+export async function replaceBoxFiles(
+  store: RecordStore,
+  contents: ReadonlyMap<string, Uint8Array>,
+  keep?: string,
+): Promise<void> {
+  const dir = store.directory;
+  if (dir === undefined)
+    throw new StoreError("notInitialised", "The store is not initialised: call initRecordStore first.");
+  const files = store.files;
+  const set = [...contents].map(([n, b]) => [n.toLowerCase(), b] as const);
+  await files.restart?.();
+  for (const box of store.openBoxList()) box.file.frozen = true;
+  const locks = set.map(([name]) => new BoxFile(files, dir, name));
+  try {
+    for (const l of locks) await l.relock();
+    if (keep !== undefined) {
+      const path = `${dir}/${keep.toLowerCase()}${BOX_EXTENSION}`;
+      if (await files.exists(path)) await copyFile(files, path, path + KEPT_SUFFIX);
+    }
+    const described = describeSet(set);
+    await writeAndCommit(files, dir, set, described);
+    try {
+      await putNewSetInPlace(files, dir, described);
+    } catch (e) {
+      throw await stopped(files, dir, e);
+    }
+  } finally {
+    for (const l of locks) await l.closeAll();
+  }
+}
+
+async function copyFile(files: FilePort, from: string, to: string): Promise<void> {
+  const src = await files.open(from, { create: false });
+  let bytes: Uint8Array;
+  try {
+    bytes = await src.readAll();
+  } finally {
+    await src.close();
+  }
+  const out = await files.open(to, { create: true, truncate: true });
+  try {
+    await out.writeAndFlush(0, bytes);
+  } finally {
+    await out.close();
+  }
 }
 
 /**
