@@ -224,21 +224,20 @@ export class BoxFile {
     this.handle = undefined;
     this.lockHandle = undefined;
     void h?.close().catch(() => {});
-    const released = l?.release().catch(() => {});
-    this.lockHandle = await this.lockAgain(released);
+    void l?.release().catch(() => {});
+    this.lockHandle = await this.lockAgain();
   }
 
   /**
    * The lock taken again after letting it go: the lock given up may take a moment to be free (a
    * file worker stopping, a descriptor closing), so a refusal is tried again a few times.
    */
-  private async lockAgain(released: Promise<void> | undefined): Promise<FileLock> {
+  private async lockAgain(): Promise<FileLock> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.lock();
       } catch (e) {
         if (!(e instanceof StoreError) || e.code !== "boxLocked" || attempt >= LOCK_AGAIN_ATTEMPTS) throw e;
-        await Promise.race([released, pause(LOCK_AGAIN_MS)]);
         await pause(LOCK_AGAIN_MS);
       }
     }
@@ -270,9 +269,9 @@ export class BoxFile {
     this.lockHandle = undefined;
     // Not waited for: a browser that evicted the files may never answer for their old handles.
     void h?.close().catch(() => {});
-    const released = l?.release().catch(() => {});
+    void l?.release().catch(() => {});
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
-    this.lockHandle = await this.lockAgain(released);
+    this.lockHandle = await this.lockAgain();
     await this.files.remove(this.compactPath);
     const out = await this.files.open(this.boxPath, { create: true, truncate: true });
     this.handle = out;
@@ -282,6 +281,7 @@ export class BoxFile {
   }
 }
 
+/** A lock let go is tried again for about a second. */
 const LOCK_AGAIN_ATTEMPTS = 20;
 const LOCK_AGAIN_MS = 50;
 
