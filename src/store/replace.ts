@@ -28,6 +28,7 @@ export class ReplaceUnfinishedError extends StoreError {}
  * or the whole new one.
  */
 export class ReplaceUndecidedError extends StoreError {}
+
 /**
  * Replaces the content of every open box at once with the given box files (by box name): all or
  * nothing. Each file is first read as opening its box would; then changes are refused, the boxes'
@@ -35,6 +36,10 @@ export class ReplaceUndecidedError extends StoreError {}
  * are written and flushed, and the boxes show the new records. A stop at any moment leaves the old
  * files or the new ones, and the next start opens that set. Records taken from the boxes before
  * leave them.
+ *
+ * Resolved: the new set is in place and shown. `ReplaceUnfinishedError` or `ReplaceUndecidedError`:
+ * the new set counts or may count, and the boxes take no change until the next start. Any other
+ * rejection: the new set surely does not count, and the boxes go on with the old files.
  */
 export async function replaceBoxes(
   store: RecordStore,
@@ -209,6 +214,8 @@ async function putInPlace(
 ): Promise<void> {
   const files = store.files;
   const dir = store.directory!;
+  // Every handle and lock of the port goes at once (a fresh file worker in the browser); the boxes'
+  // queues are held, so no other work of theirs is under way.
   await files.restart?.();
   for (const box of boxes) await box.file.relock();
   if (fromMemory) {
