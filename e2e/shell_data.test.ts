@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { crc32 } from "../src/store/crc32";
+import { boxFileSize, unknownTypeFrame, writeBoxFile } from "./damaged_box";
 import { expect, openApp, stackLength, test, topScreenTag, waitForHome } from "./fixtures";
 
 type BoxName = "articles" | "clients" | "tares" | "parametres" | "peses" | "pesesc";
@@ -122,34 +122,6 @@ test("a second window is refused with a message while the first keeps working, a
     "Pommes",
   ]);
 });
-
-/** A well-formed frame whose record type no codec knows (tag 40). */
-function unknownTypeFrame(): number[] {
-  const body = [0, 0, 0, 0, 0, 40, 0];
-  const len = 4 + body.length + 4;
-  const head = [len, 0, 0, 0, ...body];
-  const sum = crc32(new Uint8Array(head));
-  return [...head, sum & 0xff, (sum >>> 8) & 0xff, (sum >>> 16) & 0xff, sum >>> 24];
-}
-
-async function writeBoxFile(page: Page, path: string, bytes: number[]): Promise<void> {
-  await page.goto("e2e/pages/opfs_conformance.html");
-  await page.evaluate(
-    ({ path, bytes }) =>
-      (window as unknown as { writePrivateFile(p: string, b: number[]): Promise<void> }).writePrivateFile(
-        path,
-        bytes,
-      ),
-    { path, bytes },
-  );
-}
-
-async function boxFileSize(page: Page, name: string): Promise<number> {
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle(name)).getFile()).size;
-  }, name);
-}
 
 test("a box that cannot be read stops the start with a plain sentence and keeps the file", async ({
   page,

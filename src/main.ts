@@ -15,7 +15,7 @@ import { setUpToolkit } from "./app/frame";
 import "./app/home";
 import { attachNav } from "./app/nav";
 import { withShareNotices } from "./app/notice";
-import { openWeighingBoxes, prepareStartBoxes } from "./app/startup";
+import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
@@ -43,13 +43,15 @@ customElements.define("my-app", MyApp);
 const secondWindowText = "L'application est déjà ouverte dans une autre fenêtre.";
 const failureText = "Impossible d'ouvrir les données de l'application.";
 
-function showStartupMessage(text: string, detail?: string): void {
+function showStartupMessage(text: string, detail?: string, more?: string): void {
   document.getElementById("boot-screen")?.remove();
   render(
     html`<div class="startup-message" role="alert" id="startup-message">
       <img src="assets/logo.png" alt="Tolvane Pesage" />
       <p>${text}</p>
       ${detail ? html`<p class="startup-detail">${detail}</p>` : ""}
+      ${more ? html`<p class="startup-kept">${more}</p>` : ""}
+      <div class="startup-offer" id="startup-offer"></div>
     </div>`,
     document.body,
   );
@@ -112,13 +114,21 @@ const LOCK_RETRY_MS = 150;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Start-up ends here when the store fails: the reason in place of every screen. */
-function failedStart(e: unknown): void {
+/**
+ * Start-up ends here when the store fails: the reason in place of every screen and, unless another
+ * window holds the data, the offer to restore a backup (the box file refused is kept).
+ */
+async function failedStart(e: unknown, store: RecordStore): Promise<void> {
   console.error(e);
-  showStartupMessage(
-    isLockError(e) ? secondWindowText : failureText,
-    isLockError(e) ? undefined : messageOf(e),
-  );
+  if (isLockError(e)) {
+    showStartupMessage(secondWindowText);
+    return;
+  }
+  const box = failedBoxOf(e);
+  const { DAMAGED_KEPT_TEXT, offerRestore } = await import("./backup/restore_offer");
+  showStartupMessage(failureText, messageOf(e), box ? DAMAGED_KEPT_TEXT : undefined);
+  const host = document.getElementById("startup-offer");
+  if (host) offerRestore(host, store, box);
 }
 
 async function startUp(): Promise<void> {
@@ -164,7 +174,7 @@ async function startUp(): Promise<void> {
         await pause(LOCK_RETRY_MS);
         continue;
       }
-      failedStart(e);
+      await failedStart(e, store);
       return;
     }
   }
@@ -189,7 +199,7 @@ async function startUp(): Promise<void> {
       }
     }
   } catch (e) {
-    failedStart(e);
+    await failedStart(e, store);
     return;
   }
   performance.mark("store-ready");

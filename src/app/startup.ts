@@ -43,12 +43,35 @@ export const START_BOXES = [
  */
 export const WEIGHING_BOXES = ["peses", "pesesc"] as const satisfies readonly BoxName[];
 
+/** The box whose opening failed with an error, for the start's failure screen. */
+const failedBoxes = new WeakMap<object, BoxName>();
+
+/** The box that `e` (a failure of start-up) came from, when it came from opening one. */
+export function failedBoxOf(e: unknown): BoxName | undefined {
+  return typeof e === "object" && e !== null ? failedBoxes.get(e) : undefined;
+}
+
 async function openBoxes(store: RecordStore, names: readonly BoxName[]): Promise<void> {
   for (const name of names) {
-    await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+    try {
+      await store.openRecordBox(name, BOXES[name] as RecordClass<StoredRecord>);
+    } catch (e) {
+      if (typeof e === "object" && e !== null) failedBoxes.set(e, name);
+      throw e;
+    }
     // Read by the start-up benchmark: where the time of start-up goes.
     performance.mark(`box-opened:${name}`);
   }
+}
+
+/** The six codecs, in the order of their type ids. */
+export function registerCodecs(store: RecordStore): void {
+  store.registerCodec(new ArticleAdapter());
+  store.registerCodec(new ClientAdapter());
+  store.registerCodec(new TareAdapter());
+  store.registerCodec(new ParametreAdapter());
+  store.registerCodec(new PeseAdapter());
+  store.registerCodec(new PeseCAdapter());
 }
 
 /**
@@ -59,13 +82,7 @@ async function openBoxes(store: RecordStore, names: readonly BoxName[]): Promise
  */
 export async function prepareStartBoxes(store: RecordStore, documentsDir: string): Promise<void> {
   await store.initRecordStore(documentsDir);
-
-  store.registerCodec(new ArticleAdapter());
-  store.registerCodec(new ClientAdapter());
-  store.registerCodec(new TareAdapter());
-  store.registerCodec(new ParametreAdapter());
-  store.registerCodec(new PeseAdapter());
-  store.registerCodec(new PeseCAdapter());
+  registerCodecs(store);
 
   await openBoxes(store, START_BOXES);
   const articles = boxOf("articles", store);

@@ -1,25 +1,31 @@
-import { alertController } from "@ionic/core/components";
 import { html, type TemplateResult } from "lit";
 import { appStore } from "../app/app_store";
-import { BOX_NAMES } from "../app/boxes";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
+import { checkStorageNow } from "../app/storage_guard";
 import { shareSheet } from "../platform/share/index";
-import { ReplaceUnfinishedError } from "../store/index";
-import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
-import { type BackupContents, BackupError, BOX_LABELS, backupFileName, manifestOf } from "./format";
+import { collectBoxFiles, restoreBackup } from "./backup";
+import { type BackupContents, backupFileName, manifestOf } from "./format";
 import { packInWorker } from "./pack";
-import { unzipInWorker } from "./unzip";
+import {
+  askToRestore,
+  checkChosenFile,
+  RESTORE_FAILED_TEXT,
+  RESTORED_TEXT,
+  restoreFailedText,
+} from "./restore_offer";
 import "../app/storage_notice";
 import "./sauvegarde.css";
 
-export const RESTORED_TEXT = "Les données de la sauvegarde ont été restaurées.";
-export const RESTORE_FAILED_TEXT = "La restauration n'a pas pu se faire : les données n'ont pas changé.";
-export const RESTORE_UNFINISHED_TEXT =
-  "La restauration n'a pas pu se terminer : fermez puis rouvrez l'application pour la terminer.";
 export const EXPORT_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée.";
-export const UNREADABLE_FILE_TEXT = "Ce fichier ne peut pas être lu.";
+export {
+  RESTORE_FAILED_TEXT,
+  RESTORE_UNDECIDED_TEXT,
+  RESTORE_UNFINISHED_TEXT,
+  RESTORED_TEXT,
+  UNREADABLE_FILE_TEXT,
+} from "./restore_offer";
 
 type Busy = "" | "export" | "check" | "restore";
 
@@ -28,8 +34,6 @@ const BUSY_TEXT: Record<Exclude<Busy, "">, string> = {
   check: "Vérification de la sauvegarde…",
   restore: "Restauration des données…",
 };
-
-const count = (n: number) => n.toLocaleString("fr-FR");
 
 /** The backup screen: the last backup's date, "Exporter les données" and "Restaurer une sauvegarde". */
 export class SauvegardePage extends FramedScreen {
@@ -105,15 +109,9 @@ export class SauvegardePage extends FramedScreen {
     this._busy = "check";
     this._progress = -1;
     performance.mark("backup-check-start");
-    let contents: BackupContents;
-    try {
-      contents = await checkBackup(appStore(), file, unzipInWorker);
-    } catch (e) {
+    const contents = await checkChosenFile(appStore(), file);
+    if (!contents) {
       this._busy = "";
-      performance.mark("backup-check-refused");
-      const text = e instanceof BackupError ? e.message : UNREADABLE_FILE_TEXT;
-      if (!(e instanceof BackupError)) console.error(e);
-      await showMessage("Erreur", text, { cssClass: "backup-refused" });
       return;
     }
     this._busy = "";
@@ -121,21 +119,8 @@ export class SauvegardePage extends FramedScreen {
     await this._confirmer(contents);
   }
 
-  private async _confirmer(contents: BackupContents): Promise<void> {
-    const m = contents.manifest;
-    const lines = BOX_NAMES.map((b) => `${BOX_LABELS[b]} : ${count(m.boxes[b].records)}`);
-    const alert = await alertController.create({
-      header: "Restaurer cette sauvegarde ?",
-      subHeader: `Sauvegarde faite ${frenchMoment(new Date(m.createdAt))}`,
-      message: `${lines.join("\n")}\n\nToutes les données actuelles de l'application seront remplacées par celles-ci.`,
-      cssClass: ["tolvane-message", "backup-confirm"],
-      backdropDismiss: true,
-      buttons: [
-        { text: "Annuler", role: "cancel" },
-        { text: "Restaurer", role: "confirm", handler: () => void this._restaurer(contents) },
-      ],
-    });
-    await alert.present();
+  private _confirmer(contents: BackupContents): Promise<void> {
+    return askToRestore(contents, () => void this._restaurer(contents));
   }
 
   private async _restaurer(contents: BackupContents): Promise<void> {
@@ -146,10 +131,13 @@ export class SauvegardePage extends FramedScreen {
       await restoreBackup(appStore(), contents);
       performance.mark("backup-restore-done");
       await showMessage("Sauvegarde restaurée", RESTORED_TEXT, { cssClass: "backup-restored" });
+      // Files the browser took while the restore ran are written back now, not at the next save.
+      void checkStorageNow();
     } catch (e) {
       console.error(e);
-      const text = e instanceof ReplaceUnfinishedError ? RESTORE_UNFINISHED_TEXT : RESTORE_FAILED_TEXT;
+      const text = restoreFailedText(e);
       await showMessage("Erreur", text, { cssClass: "backup-restore-failed" });
+      if (text === RESTORE_FAILED_TEXT) void checkStorageNow();
     } finally {
       this._busy = "";
     }

@@ -214,11 +214,33 @@ export class BoxFile {
     return { found: await this.files.length(this.boxPath), expected: this.eof };
   }
 
-  /** Lets the box file's handle go (the lock stays), so that another file can be renamed over it. */
-  async detach(): Promise<void> {
+  /**
+   * Lets handle and lock go without waiting for them (they may point at files that are gone, whose
+   * handles a browser may never answer for again) and takes the lock again.
+   */
+  async relock(): Promise<void> {
     const h = this.handle;
+    const l = this.lockHandle;
     this.handle = undefined;
-    await h?.close();
+    this.lockHandle = undefined;
+    void h?.close().catch(() => {});
+    void l?.release().catch(() => {});
+    this.lockHandle = await this.lockAgain();
+  }
+
+  /**
+   * The lock taken again after letting it go: the lock given up may take a moment to be free (a
+   * file worker stopping, a descriptor closing), so a refusal is tried again a few times.
+   */
+  private async lockAgain(): Promise<FileLock> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.lock();
+      } catch (e) {
+        if (!(e instanceof StoreError) || e.code !== "boxLocked" || attempt >= LOCK_AGAIN_ATTEMPTS) throw e;
+        await pause(LOCK_AGAIN_MS);
+      }
+    }
   }
 
   /** The box file's bytes as they stand, read whole. */
@@ -249,7 +271,7 @@ export class BoxFile {
     void h?.close().catch(() => {});
     void l?.release().catch(() => {});
     await this.files.createDirectory(this.dir === "" ? "/" : this.dir);
-    this.lockHandle = await this.files.lock(this.lockPath);
+    this.lockHandle = await this.lockAgain();
     await this.files.remove(this.compactPath);
     const out = await this.files.open(this.boxPath, { create: true, truncate: true });
     this.handle = out;
@@ -258,6 +280,12 @@ export class BoxFile {
     this.eof = bytes.length;
   }
 }
+
+/** A lock let go is tried again for about a second. */
+const LOCK_AGAIN_ATTEMPTS = 20;
+const LOCK_AGAIN_MS = 50;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Copies the frames into `out`; gives the number of bytes written. */
 async function copyFrames(

@@ -32,8 +32,18 @@ export { RecordBox, RecordList, RecordStore } from "./record_store";
 /**
  * - `replaceBoxes`: every open box's content replaced with the given box files at once, all or nothing.
  * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.
+ * - `ReplaceUndecidedError`: a replacement stopped when the files could not tell whether the new set
+ *   counted; the next start opens one set whole.
+ * - `replaceBoxFiles`: the same on boxes that are not open, for a start that could not open them;
+ *   the refused box file is kept beside itself (`KEPT_SUFFIX`).
  */
-export { ReplaceUnfinishedError, replaceBoxes } from "./replace";
+export {
+  KEPT_SUFFIX,
+  ReplaceUndecidedError,
+  ReplaceUnfinishedError,
+  replaceBoxes,
+  replaceBoxFiles,
+} from "./replace";
 export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
 export { BinaryWriter } from "./value_writer";
 export { BinaryReader, FieldValues, RecordRefs } from "./values";

@@ -10,7 +10,13 @@ import { NodeFiles } from "./files/node";
 import { checkBoxBytes } from "./read_check";
 import type { RecordClass, StoredRecord } from "./record";
 import type { RecordStore } from "./record_store";
-import { replaceBoxes } from "./replace";
+import {
+  KEPT_SUFFIX,
+  ReplaceUndecidedError,
+  ReplaceUnfinishedError,
+  replaceBoxes,
+  replaceBoxFiles,
+} from "./replace";
 import { StoreError } from "./store_error";
 import {
   article,
@@ -19,6 +25,7 @@ import {
   fileBytes,
   frameAround,
   pese,
+  putFile,
   storeOn,
   tare,
   tempDir,
@@ -229,6 +236,94 @@ describe("replacing every box at once", () => {
     expect([...seen].sort()).toEqual(["new", "old"]);
   });
 
+  // Every file operation of a restore, in turn: refused once (the operations after it go on), a
+  // write cut short once, or the process stopping there. Whatever the restore answers must hold:
+  // done is the new set now and at the next start; refused is the old set, taking saves into the old
+  // files; unfinished takes no save and the next start opens the new set; undecided takes no save
+  // and the next start opens one set whole.
+  it.each([
+    ["refused once", (f: FaultyFiles, n: number) => f.failOperation(n)],
+    ["cut once", (f: FaultyFiles, n: number) => f.failOperation(n, 5)],
+    ["stopping the process", (f: FaultyFiles, n: number) => f.dieAt(n)],
+    ["stopping the process in a cut write", (f: FaultyFiles, n: number) => f.dieAt(n, 5)],
+  ])("every file operation of a restore %s: what the restore says is true", async (_how, fault) => {
+    const newDir = await tempDir();
+    const wanted = await filled(newDir, "new", 9);
+    const set = await filesOf(newDir);
+    const answers = new Set<string>();
+    for (let n = 1; ; n++) {
+      const dir = await tempDir();
+      const was = await filled(dir, "old", 6);
+      const files = new FaultyFiles(new NodeFiles(), { refuseOpenFiles: true });
+      const s = await openAll(dir, files);
+      const before = files.ops;
+      const seen: string[] = [];
+      files.onOperation = (w) => seen.push(w);
+      fault(files, n);
+      let answer = "done";
+      try {
+        await replaceBoxes(s, set);
+      } catch (e) {
+        answer =
+          e instanceof ReplaceUnfinishedError
+            ? "unfinished"
+            : e instanceof ReplaceUndecidedError
+              ? "undecided"
+              : "refused";
+      }
+      const at = `${answer} after a fault at operation ${n} (${seen[n - 1]})`;
+      const done = files.ops - before;
+      // Past the restore's last operation the fault would strike the save below: that is the end.
+      if (n > done) files.reset();
+      answers.add(answer);
+      const later = article("après");
+      const saved = await s.addRecord(box(s, "articles"), later).then(
+        () => true,
+        (e) => {
+          if (answer === "unfinished" || answer === "undecided")
+            expect(e, at).toMatchObject({ code: "boxReplacing" });
+          return false;
+        },
+      );
+      const withSave = (c: typeof was) =>
+        saved ? { ...c, articles: [...c.articles!, [later.key, JSON.stringify(later)]] } : c;
+      if (answer === "done") expect(content(s), at).toEqual(withSave(wanted));
+      if (answer === "refused") expect(content(s), at).toEqual(withSave(was));
+      if (!files.isDead && answer !== "unfinished" && answer !== "undecided") expect(saved, at).toBe(true);
+      await files.crash();
+      const nextFiles = new FaultyFiles(new NodeFiles());
+      const next = content(await openAll(dir, nextFiles));
+      await nextFiles.crash();
+      if (answer === "done") expect(next, at).toEqual(withSave(wanted));
+      if (answer === "refused") expect(next, at).toEqual(withSave(was));
+      if (answer === "unfinished") expect(next, at).toEqual(wanted);
+      if (answer === "undecided") expect([was, wanted], at).toContainEqual(next);
+      // The fault came after the last operation: every one has been tried.
+      if (n > done) break;
+    }
+    expect(answers.has("done") && answers.has("refused"), [...answers].join(", ")).toBe(true);
+  });
+
+  it("a next start that finds a committed set with files taken away refuses it whole and renames nothing", async () => {
+    const newDir = await tempDir();
+    await filled(newDir, "new", 5);
+    const dir = await tempDir();
+    await filled(dir, "old", 5);
+    const files = new FaultyFiles(new NodeFiles());
+    const s = await openAll(dir, files);
+    // The process stops once the marker is in place, before the first rename.
+    files.onOperation = (what) => {
+      if (what.startsWith("restart")) files.dieAt(1);
+    };
+    await expect(replaceBoxes(s, await filesOf(newDir))).rejects.toMatchObject({ code: "replaceUndecided" });
+    await files.crash();
+    const oldArticles = await fileBytes(join(dir, "articles.box"));
+    await rm(join(dir, "tares.box.new"));
+    await expect(openAll(dir)).rejects.toMatchObject({ code: "replaceBroken" });
+    expect(await fileBytes(join(dir, "articles.box"))).toEqual(oldArticles);
+    expect(await new NodeFiles().exists(join(dir, "articles.box.new"))).toBe(true);
+  });
+
   it("a failed write leaves the old set in place and in use", async () => {
     const oldDir = await tempDir();
     const newDir = await tempDir();
@@ -244,5 +339,21 @@ describe("replacing every box at once", () => {
     const again = content(await openAll(oldDir));
     expect(again.articles!.length).toBe(was.articles!.length + 1);
     expect(await new NodeFiles().exists(join(oldDir, "peses.box.new"))).toBe(false);
+  });
+
+  it("a start that could not open a box takes a backup's files with no box open, and keeps the refused file", async () => {
+    const newDir = await tempDir();
+    const wanted = await filled(newDir, "new", 4);
+    const dir = await tempDir();
+    await filled(dir, "old", 4);
+    const damaged = frameAround(new Uint8Array([0, 0, 0, 0, 0, 40, 0]));
+    await putFile(join(dir, "peses.box"), damaged);
+    const files = new FaultyFiles(new NodeFiles());
+    await expect(openAll(dir, files)).rejects.toMatchObject({ code: "unknownTypeId" });
+    // As the app does: the boxes opened before the refused one let go (the file worker is stopped).
+    await files.crash();
+    await replaceBoxFiles(storeOn(dir), await filesOf(newDir), "peses");
+    expect(content(await openAll(dir))).toEqual(wanted);
+    expect(await fileBytes(join(dir, `peses.box${KEPT_SUFFIX}`))).toEqual(damaged);
   });
 });

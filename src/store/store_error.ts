@@ -75,7 +75,11 @@ export type StoreErrorCode =
   /** "A replacement needs exactly the open boxes: …" */
   | "replaceMismatch"
   /** "The new box files could not all be put in place (…); the next start finishes it." */
-  | "replaceUnfinished";
+  | "replaceUnfinished"
+  /** "The replacement of the boxes stopped at a moment that cannot be told (…): …" */
+  | "replaceUndecided"
+  /** "The new file of box "b" is neither beside its box file nor in its place.": files taken away. */
+  | "replaceBroken";
 
 /**
  * The one error type the store raises itself. File-system failures pass through as they come, except

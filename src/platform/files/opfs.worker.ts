@@ -9,6 +9,8 @@ import type { OpfsReply, OpfsRequest } from "./opfs";
 type SyncHandle = FileSystemSyncAccessHandle;
 
 const handles = new Map<number, SyncHandle>();
+/** The locks this worker holds, by the same numbers as the handles: each one's release. */
+const heldLocks = new Map<number, () => void>();
 let nextHandle = 1;
 
 function parts(path: string): string[] {
@@ -86,16 +88,43 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * A lock file's lock: a Web Lock of the file's name, held by this worker. The browser gives it up
+ * when the worker stops or its window goes, whatever became of the files: a lock left by a window
+ * that no longer exists never keeps the app shut. (A sync access handle on the lock file did: after
+ * the browser cleared the site's files, such a handle could outlive its window until the browser
+ * was restarted.) The lock file itself is still made, empty, beside the box file.
+ */
 async function lock(path: string): Promise<number> {
+  const [dir, name] = await parentAndName(path);
+  const file = await dir.getFileHandle(name, { create: true });
+  const key = `tolvane-file:/${parts(path).join("/")}`;
+  const release = await new Promise<(() => void) | undefined>((resolve, reject) => {
+    navigator.locks
+      .request(key, { ifAvailable: true }, (held) => {
+        if (!held) {
+          resolve(undefined);
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+  // Held elsewhere (another window, tab or worker): refused at once.
+  if (!release) throw namedError("LockedError", `Already locked by another window: ${path}`);
+  // Emptied, as a lock file is when it is locked; the lock does not depend on it.
   try {
-    return await openSync(path, true, true);
-  } catch (e) {
-    // An open sync handle elsewhere (another window, tab or worker) refuses a second one at once.
-    if ((e as { name?: string }).name === "NoModificationAllowedError") {
-      throw namedError("LockedError", `Already locked by another window: ${path}`);
+    if ((await file.getFile()).size > 0) {
+      const h = await file.createSyncAccessHandle();
+      h.truncate(0);
+      h.close();
     }
-    throw e;
+  } catch {
+    // a handle of an earlier worker that has not gone yet: the content of a lock file is no matter
   }
+  const id = nextHandle++;
+  heldLocks.set(id, release);
+  return id;
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -131,6 +160,9 @@ function read(h: SyncHandle, position: number, length: number | undefined): Uint
 }
 
 function closeHandle(id: number): void {
+  const release = heldLocks.get(id);
+  heldLocks.delete(id);
+  release?.();
   const h = handles.get(id);
   handles.delete(id);
   h?.close();

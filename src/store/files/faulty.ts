@@ -32,6 +32,11 @@ export class FaultyFiles implements FilePort {
   flushes = 0;
   /** Called with a description ("open <path>", "write <path>", …) before each operation is checked. */
   onOperation: ((what: string) => void) | undefined;
+  /**
+   * Awaited before each open, rename and remove, with its description: a journey holds the
+   * operation there to do something to the files at that very moment (the browser clearing them).
+   */
+  gate: ((what: string) => Promise<void>) | undefined;
   private plans: Plan[] = [];
   private allWritesFail = false;
   private deadAt: { left: number; cut?: number } | undefined;
@@ -39,7 +44,26 @@ export class FaultyFiles implements FilePort {
   private readonly handles = new Set<FaultyHandle>();
   private readonly locks = new Set<FileLock>();
 
-  constructor(readonly inner: FilePort) {}
+  constructor(
+    readonly inner: FilePort,
+    /**
+     * As the browser does: a file with a handle open through this port (also one whose close was
+     * refused) cannot be renamed or removed.
+     */
+    private readonly options: { refuseOpenFiles?: boolean } = {},
+  ) {}
+
+  /** Refuses to rename or remove a file that a handle still holds, when asked to. */
+  private refuseIfOpen(path: string): void {
+    if (!this.options.refuseOpenFiles) return;
+    for (const h of this.handles) {
+      if (h.path === path) {
+        const e = new Error(`The file ${path} is open.`);
+        e.name = "NoModificationAllowedError";
+        throw e;
+      }
+    }
+  }
 
   /** The n-th write from now (1 = the next) fails without writing anything. */
   failWrite(n = 1): void {
@@ -148,6 +172,7 @@ export class FaultyFiles implements FilePort {
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    await this.gate?.(`open ${path}`);
     this.check("open", `open ${path}`);
     const h = new FaultyHandle(this, await this.inner.open(path, options), path);
     this.handles.add(h);
@@ -155,12 +180,17 @@ export class FaultyFiles implements FilePort {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    await this.gate?.(`rename ${from}`);
     this.check("rename", `rename ${from}`);
+    this.refuseIfOpen(from);
+    this.refuseIfOpen(to);
     return this.inner.rename(from, to);
   }
 
   async remove(path: string): Promise<void> {
+    await this.gate?.(`remove ${path}`);
     this.check("remove", `remove ${path}`);
+    this.refuseIfOpen(path);
     return this.inner.remove(path);
   }
 
@@ -192,7 +222,7 @@ class FaultyHandle implements FileHandle {
   constructor(
     private readonly port: FaultyFiles,
     readonly inner: FileHandle,
-    private readonly path: string,
+    readonly path: string,
   ) {}
 
   async size(): Promise<number> {

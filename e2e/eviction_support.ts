@@ -1,0 +1,190 @@
+// What the real-eviction journeys share: a browser profile on a small filesystem, and other sites
+// that fill it until Chromium clears the sites' storage.
+//
+// Chromium caps one site at 60 % of the disk, and every port of `localhost` is the same site as the
+// app, so a filler there is refused long before the disk is full and nothing is ever evicted. The
+// fillers stand on other loopback addresses (127.0.0.2, 127.0.0.3, …): other sites, each with a cap
+// of its own, so that together they fill the disk on any machine.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "./chromium";
+import { test } from "./fixtures";
+
+const DISK_MB = 400;
+const FILLER_SITES = 2;
+
+/** A small filesystem for a browser profile: a tmpfs mount, which needs root. */
+export interface SmallDisk {
+  readonly dir: string;
+  remove(): void;
+}
+
+/**
+ * Mounts the small filesystem, or says why it cannot. Under CI a machine that cannot mount fails
+ * the journey with that reason: a skipped journey there would hide that the eviction path went
+ * untested.
+ */
+export function mountSmallDisk(): SmallDisk | string {
+  if (process.getuid?.() !== 0)
+    return "the real-eviction journeys need root, to mount a small filesystem for the browser profile";
+  const dir = `/mnt/tolvane-evict-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  try {
+    mkdirSync(dir, { recursive: true });
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${DISK_MB}m`, "tmpfs", dir], { stdio: "pipe" });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    return `could not mount a ${DISK_MB} MB tmpfs for the browser profile: ${String(e)}`;
+  }
+  return {
+    dir,
+    remove() {
+      try {
+        execFileSync("umount", [dir], { stdio: "ignore" });
+      } catch {
+        // already gone
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The small disk, or the end of the journey: skipped on a developer's machine, failed under CI. */
+export function smallDiskOrStop(): SmallDisk {
+  const disk = mountSmallDisk();
+  if (typeof disk !== "string") return disk;
+  if (process.env["CI"]) throw new Error(disk);
+  test.skip(true, disk);
+  throw new Error(disk);
+}
+
+/** The other sites, each a page of nothing on a loopback address of its own. */
+export interface FillerSites {
+  readonly urls: readonly string[];
+  close(): Promise<void>;
+}
+
+export async function startFillerSites(count = FILLER_SITES): Promise<FillerSites> {
+  const servers: Server[] = [];
+  const urls: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const host = `127.0.0.${i + 2}`;
+    const server = createServer((_q, s) => {
+      s.setHeader("content-type", "text/html");
+      s.end("<!doctype html><title>autre site</title>");
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, host, resolve);
+    });
+    servers.push(server);
+    urls.push(`http://${host}:${(server.address() as AddressInfo).port}/`);
+  }
+  return {
+    urls,
+    close: () =>
+      Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve())))).then(
+        () => undefined,
+      ),
+  };
+}
+
+/** A persistent Chromium profile on the small disk, as the app's journeys use it. */
+export function launchOnSmallDisk(disk: SmallDisk, baseURL: string | undefined): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(`${disk.dir}/profile`, {
+    ...chromiumLaunchOptions(),
+    baseURL,
+    viewport: { width: 360, height: 740 },
+    locale: "fr-FR",
+  });
+}
+
+/**
+ * How many entries the app's private file system holds: 0 once the browser has cleared it, which a
+ * page that still holds the old directory learns as an InvalidStateError.
+ */
+export const appFileCount = (app: Page): Promise<number> =>
+  app.evaluate(async () => {
+    let n = 0;
+    try {
+      for await (const _ of (await navigator.storage.getDirectory()).keys()) n++;
+    } catch (e) {
+      if ((e as DOMException).name === "InvalidStateError") return 0;
+      throw e;
+    }
+    return n;
+  });
+
+/** Writes files of `kb` KiB from a page until one is refused; returns how many went in. */
+function fillFrom(page: Page, prefix: string, kb: number): Promise<number> {
+  return page.evaluate(
+    async ({ prefix, kb }) => {
+      const root = await navigator.storage.getDirectory();
+      for (let i = 0; ; i++) {
+        try {
+          const w = await (await root.getFileHandle(`${prefix}-${i}`, { create: true })).createWritable();
+          await w.write(new Uint8Array(kb << 10));
+          await w.close();
+        } catch {
+          return i; // this site's quota or the disk is reached
+        }
+      }
+    },
+    { prefix, kb },
+  );
+}
+
+/**
+ * Asks a site for a little IndexedDB space on the full disk. Chromium starts an eviction round when
+ * a storage client reports a full disk (at most once in 15 minutes), and the database's refusal is
+ * such a report; files refused for lack of space are not.
+ */
+function reportFullDisk(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("plein", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("s");
+        open.onsuccess = () => {
+          const t = open.result.transaction("s", "readwrite");
+          t.objectStore("s").put(new Uint8Array(1 << 20), 1);
+          t.oncomplete = () => resolve();
+          t.onerror = t.onabort = () => reject(t.error);
+        };
+        open.onerror = () => reject(open.error);
+      });
+    } catch {
+      // refused: that is the point
+    }
+  });
+}
+
+/**
+ * Fills the disk from the other sites until the browser evicts the least recently used sites,
+ * the app among them (it must not touch its storage meanwhile, or it would be the most recent).
+ * Each site takes what its own cap lets it, in large then small files, until the disk is full;
+ * then a full-disk report starts Chromium's eviction round. Returns whether the app's files went;
+ * the filler pages are closed.
+ */
+export async function evictApp(context: BrowserContext, app: Page, sites: FillerSites): Promise<boolean> {
+  const pages: Page[] = [];
+  try {
+    for (const url of sites.urls) {
+      const page = await context.newPage();
+      await page.goto(url);
+      pages.push(page);
+    }
+    for (const [i, page] of pages.entries())
+      for (const kb of [8192, 1024, 128, 16]) await fillFrom(page, `fill-${i}-${kb}`, kb);
+    for (const page of pages) await reportFullDisk(page);
+    for (let i = 0; i < 100; i++) {
+      if ((await appFileCount(app)) === 0) return true;
+      await app.waitForTimeout(200);
+    }
+    return false;
+  } finally {
+    for (const page of pages) await page.close();
+  }
+}
