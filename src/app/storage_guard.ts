@@ -5,7 +5,7 @@
 // whole, and the operator is told. The space left is watched too, with one warning per start.
 
 import { storageManager } from "../platform/storage/index";
-import { checkBoxFiles, type RecordStore, writeBoxesBack } from "../store/index";
+import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
 import { showMessage } from "./dialogs";
 
 export const WRITTEN_BACK_TEXT =
@@ -31,6 +31,7 @@ let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 /** Starts watching the app's store; called once by start-up. */
 export function watchStorage(store: RecordStore): void {
   watched = store;
+  store.onFilesChecked = told;
   // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -52,25 +53,28 @@ export function checkStorageNow(): Promise<void> {
   running ??= (async () => {
     const store = watched;
     if (!store) return;
-    const problems = await checkBoxFiles(store);
-    if (problems.length > 0) {
-      console.log(
-        "Box files lost:",
-        problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
-      );
-      try {
-        await writeBoxesBack(store);
-        await showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
-      } catch (e) {
-        console.error(e);
-        await showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
-      }
-    }
+    // What it found is told by `told`, also for the checks the store makes after a failed write.
+    await checkFiles(store);
     await checkSpace(false);
   })().finally(() => {
     running = undefined;
   });
   return running;
+}
+
+/** Tells the operator what a check of the box files found and did. */
+function told(check: FilesCheck): void {
+  if (check.problems.length === 0) return;
+  console.log(
+    "Box files lost:",
+    check.problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
+  );
+  if (check.writtenBack) {
+    void showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
+  } else {
+    console.error(check.error);
+    void showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
+  }
 }
 
 async function checkSpace(force: boolean): Promise<void> {

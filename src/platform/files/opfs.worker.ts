@@ -58,13 +58,14 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   return register(h);
 }
 
+/**
+ * One write of all the bytes. A write is made or not: anything but exactly its own length is a
+ * failed write. After the browser took the files away Chromium answers an error value
+ * (4294967292) in place of a count, which must never pass for bytes on the disk.
+ */
 function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const n = h.write(bytes.subarray(done), { at: position + done });
-    if (n <= 0) throw namedError("QuotaExceededError", "The file could not take every byte.");
-    done += n;
-  }
+  const n = h.write(bytes, { at: position });
+  if (n !== bytes.length) throw namedError("ShortWriteError", `The file took ${n} of ${bytes.length} bytes.`);
 }
 
 async function exists(path: string): Promise<boolean> {
