@@ -171,10 +171,11 @@ function emptySite(page: Page): Promise<void> {
  * The first site fills the disk (its pages closed again: a site open in a tab is kept), then
  * another one's full-disk report starts Chromium's eviction round. That round clears the app but
  * may stop short of the large site and leave the disk full, where every site's storage then fails
- * (as InvalidStateError): once the app's files are gone, the filler's files are removed as well,
- * as a round that also took the large site would. Returns whether the app's files went.
+ * (as InvalidStateError): once the round has evicted, the filler's files are removed as well, as a
+ * round that also took the large site would. Returns whether the round evicted anything; whether the
+ * app was among them, the app tells (it may have written its files back already when this returns).
  */
-export async function evictApp(context: BrowserContext, app: Page, sites: FillerSites): Promise<boolean> {
+export async function evictApp(context: BrowserContext, sites: FillerSites): Promise<boolean> {
   const [fillerUrl, reporterUrl] = sites.urls;
   const filler = await context.newPage();
   await filler.goto(fillerUrl!);
@@ -197,7 +198,7 @@ export async function evictApp(context: BrowserContext, app: Page, sites: Filler
   } finally {
     await again.close();
   }
-  return (await appFileCount(app)) === 0;
+  return true;
 }
 
 /** Waits until the browser has evicted at least `count` buckets (up to 20 s); false if it did not. */

@@ -1,5 +1,6 @@
 // Watches that the browser has not taken the app's files away: two seconds or so after the last of
-// a series of saves (when the page is idle) and whenever the app comes back into view, each box file
+// a series of saves (when the page is idle), every few seconds while the app is open and in view,
+// whenever the app comes back into view, and before a backup is made, each box file
 // is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
 // waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
@@ -21,11 +22,18 @@ const WEIGHING_BYTES = 256;
 export const SPACE_MARGIN = 1000 * WEIGHING_BYTES;
 const CHECK_DELAY_MS = 1500;
 const SPACE_EVERY_MS = 60_000;
+/**
+ * While the app is open and in view, the files are checked this often even with no save: an
+ * eviction while the operator waits for the next weighing is found before anything else is lost
+ * (each check is six look-ups in the file worker, a few milliseconds).
+ */
+export const IDLE_CHECK_MS = 5000;
 
 let watched: RecordStore | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let running: Promise<void> | undefined;
 let spaceWarned = false;
+let idleChecks = true;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
 /** Starts watching the app's store; called once by start-up. */
@@ -45,6 +53,9 @@ export function watchStorage(store: RecordStore): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void checkStorageNow();
   });
+  setInterval(() => {
+    if (idleChecks && document.visibilityState === "visible" && timer === undefined) void checkStorageNow();
+  }, IDLE_CHECK_MS);
   void checkSpace(true);
 }
 
@@ -88,6 +99,11 @@ async function checkSpace(force: boolean): Promise<void> {
     spaceWarned = true;
     await showMessage("Espace presque plein", LOW_SPACE_TEXT, { cssClass: "storage-low-space" });
   }
+}
+
+/** Tests: stops (or starts again) the checks of an idle app, so that a save is the first to find a loss. */
+export function setIdleChecks(on: boolean): void {
+  idleChecks = on;
 }
 
 /** Tests: forget the once-per-start warning and check the space at once. */

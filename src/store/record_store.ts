@@ -70,7 +70,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   /** @internal */
   constructor(
-    private readonly store: RecordStore,
+    /** @internal */
+    readonly store: RecordStore,
     /** The box's name, lower-cased. */
     readonly name: string,
     /** The record class of the box. */
