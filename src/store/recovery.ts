@@ -54,58 +54,65 @@ export class FilesRecovery {
   }
 
   private async run(): Promise<FilesCheck> {
-    const store = this.store;
-    const boxes = store.openBoxList();
+    const offs = new Map<Parked, number>();
+    let outcome: FilesCheck | undefined;
     const holds: { release(): void }[] = [];
     try {
-      // Every box quiet: its queue held, or waiting here on a write of its own that failed.
-      await Promise.all(
-        boxes.map((box) => {
-          if (this.parked.has(box)) return undefined;
-          const h = holdQueue(box);
-          holds.push(h);
-          return Promise.race([h.reached, new Promise<void>((res) => this.parkedSignals.set(box, res))]);
-        }),
-      );
-      const problems: BoxFileProblem[] = [];
-      for (const box of boxes) {
-        try {
-          const found = await box.file.lengthCheck();
-          if (found.found !== found.expected) problems.push({ box: box.name, ...found });
-        } catch {
-          // A look-up that fails or does not answer: the files cannot be trusted either.
-          problems.push({ box: box.name, found: undefined, expected: box.file.eof });
-        }
-      }
-      const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
-      if (problems.length === 0 && !handlesLost) {
-        for (const p of this.parked.values()) p.settle(undefined);
-        return { problems, writtenBack: false };
-      }
-      // Files gone, or handles that stopped answering: the browser took the files away, and a
-      // write that failed on them is written back with the rest. A file that is only of another
-      // length is written back too, but a write that failed on it stays a failed write.
-      const evicted = handlesLost || problems.some((p) => p.found === undefined);
-      try {
-        // With no write of any box under way, every old handle and lock goes at once.
-        await store.files.restart?.();
-        for (const box of boxes) {
-          const p = this.parked.get(box);
-          const change = evicted ? p?.change : undefined;
-          const off = await box.writeBackNow(change);
-          if (change) p?.settle(off);
-        }
-      } catch (error) {
-        for (const p of this.parked.values()) p.settle(undefined);
-        return { problems, writtenBack: false, error };
-      }
-      return { problems, writtenBack: true };
+      outcome = await this.check(holds, offs);
+      this.store.onFilesChecked?.(outcome);
+      return outcome;
     } finally {
-      // Settling twice is harmless: a parked change not settled above is refused.
-      for (const p of this.parked.values()) p.settle(undefined);
-      if (store.recovery === this) store.recovery = undefined;
+      // Told first, then settled: a change completes once the app knows what became of the files.
+      // One not written back is refused.
+      for (const p of this.parked.values()) p.settle(offs.get(p));
+      if (this.store.recovery === this) this.store.recovery = undefined;
       for (const h of holds) h.release();
     }
+  }
+
+  private async check(holds: { release(): void }[], offs: Map<Parked, number>): Promise<FilesCheck> {
+    const store = this.store;
+    const boxes = store.openBoxList();
+    // Every box quiet: its queue held, or waiting here on a write of its own that failed.
+    await Promise.all(
+      boxes.map((box) => {
+        if (this.parked.has(box)) return undefined;
+        const h = holdQueue(box);
+        holds.push(h);
+        return Promise.race([h.reached, new Promise<void>((res) => this.parkedSignals.set(box, res))]);
+      }),
+    );
+    const problems: BoxFileProblem[] = [];
+    for (const box of boxes) {
+      try {
+        const found = await box.file.lengthCheck();
+        if (found.found !== found.expected) problems.push({ box: box.name, ...found });
+      } catch {
+        // A look-up that fails or does not answer: the files cannot be trusted either.
+        problems.push({ box: box.name, found: undefined, expected: box.file.eof });
+      }
+    }
+    const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
+    if (problems.length === 0 && !handlesLost) return { problems, writtenBack: false };
+    // Files gone, or handles that stopped answering: the browser took the files away, and a
+    // write that failed on them is written back with the rest. A file that is only of another
+    // length is written back too, but a write that failed on it stays a failed write.
+    const evicted = handlesLost || problems.some((p) => p.found === undefined);
+    try {
+      // With no write of any box under way, every old handle and lock goes at once.
+      await store.files.restart?.();
+      const written = new Map<Parked, number>();
+      for (const box of boxes) {
+        const p = this.parked.get(box);
+        const change = evicted ? p?.change : undefined;
+        const off = await box.writeBackNow(change);
+        if (p && change) written.set(p, off);
+      }
+      for (const [p, off] of written) offs.set(p, off);
+    } catch (error) {
+      return { problems, writtenBack: false, error };
+    }
+    return { problems, writtenBack: true };
   }
 }
 
@@ -115,9 +122,7 @@ export async function checkFiles(store: RecordStore): Promise<FilesCheck> {
   if (running) return running.done;
   const r = new FilesRecovery(store);
   store.recovery = r;
-  const outcome = await r.done;
-  store.onFilesChecked?.(outcome);
-  return outcome;
+  return r.done;
 }
 
 /**
@@ -148,8 +153,6 @@ export function recoverWrite(
       running.park(box, parked);
       return;
     }
-    const r = new FilesRecovery(store, { box, parked });
-    store.recovery = r;
-    void r.done.then((outcome) => store.onFilesChecked?.(outcome));
+    store.recovery = new FilesRecovery(store, { box, parked });
   });
 }

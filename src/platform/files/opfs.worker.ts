@@ -5,6 +5,7 @@
 
 import type { BoxPaths } from "../../store/files/definitions";
 import type { OpfsReply, OpfsRequest } from "./opfs";
+import { writeAll } from "./write_all";
 
 type SyncHandle = FileSystemSyncAccessHandle;
 
@@ -56,16 +57,6 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   const h = await file.createSyncAccessHandle();
   if (truncate) h.truncate(0);
   return register(h);
-}
-
-/**
- * One write of all the bytes. A write is made or not: anything but exactly its own length is a
- * failed write. After the browser took the files away Chromium answers an error value
- * (4294967292) in place of a count, which must never pass for bytes on the disk.
- */
-function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
-  const n = h.write(bytes, { at: position });
-  if (n !== bytes.length) throw namedError("ShortWriteError", `The file took ${n} of ${bytes.length} bytes.`);
 }
 
 async function exists(path: string): Promise<boolean> {

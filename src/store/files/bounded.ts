@@ -166,8 +166,11 @@ export class BoundedFiles implements FilePort {
   private boundedLock(l: FileLock, path: string, generation: number): FileLock {
     return {
       release: async () => {
-        // A lock from before a restart went with it.
-        if (generation !== this.generation) return;
+        // A lock from before a restart went with it, or goes without being waited for.
+        if (generation !== this.generation) {
+          void l.release().catch(() => {});
+          return;
+        }
         await this.within(`release ${path}`, this.times.baseMs, () => l.release());
       },
     };
@@ -222,8 +225,11 @@ class BoundedHandle implements FileHandle {
   }
 
   async close(): Promise<void> {
-    // A handle from before a restart went with it: nothing to wait for.
-    if (this.port.currentGeneration !== this.generation) return;
+    // A handle from before a restart went with it, or goes without being waited for.
+    if (this.port.currentGeneration !== this.generation) {
+      void this.inner.close().catch(() => {});
+      return;
+    }
     await this.port.within(`close ${this.path}`, this.port.times.baseMs, () => this.inner.close());
   }
 }
