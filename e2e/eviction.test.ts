@@ -7,6 +7,7 @@
 // browser's clearing of the site's files); under CI they fail and say why.
 
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import {
   appFileCount,
   evictApp,
@@ -14,7 +15,7 @@ import {
   smallDiskOrStop,
   startFillerSites,
 } from "./eviction_support";
-import { expect, test, waitForHome } from "./fixtures";
+import { expect, test, topScreenTag, waitForHome } from "./fixtures";
 
 const weighing = (i: number) => ({
   heure: "09:15",
@@ -28,6 +29,12 @@ const weighing = (i: number) => ({
 
 const addWeighing = (app: Page, i: number) =>
   app.evaluate((w: ReturnType<typeof weighing>) => window.__tolvaneTest.add("peses", w), weighing(i));
+
+/** The app's mark of data on this device, as local storage holds it. */
+const dataMark = (app: Page) =>
+  app.evaluate(
+    () => JSON.parse(localStorage.getItem("tolvane-donnees") ?? "null") as { weighings: number } | null,
+  );
 
 /**
  * The app open on the small disk with 30 weighings and a tare of its own; `evicted` runs once the
@@ -132,4 +139,46 @@ test("storage evicted under a compaction: it does not wait on the evicted file, 
       for (let i = 30; i < 32; i++) await addWeighing(app, i);
     },
   );
+});
+
+test("storage evicted while the app is closed: the next start says so and offers the backup, the mark of data was left by the eviction", async ({
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const disk = smallDiskOrStop();
+  const sites = await startFillerSites();
+  const context = await launchOnSmallDisk(disk, baseURL);
+  try {
+    const app = await context.newPage();
+    await app.goto("./");
+    await waitForHome(app);
+    for (let i = 0; i < 30; i++) await addWeighing(app, i);
+    await expect.poll(() => dataMark(app).then((m) => m?.weighings)).toBe(30);
+    // Nothing of the app looks at its files from here on: it might as well be closed.
+    await app.evaluate(() => window.__tolvaneTest.idleChecks(false));
+    expect(await evictApp(context, sites), "the browser evicted sites' storage").toBe(true);
+    expect(await appFileCount(app), "the app's files are gone").toBe(0);
+    // What the eviction left: local storage, where the mark lives.
+    expect(await dataMark(app)).toMatchObject({ weighings: 30 });
+
+    await app.reload();
+    const lost = app.locator("#data-lost");
+    await expect(lost).toBeVisible();
+    await expect(lost).toContainText("Les données de l'application ont disparu de ce téléphone.");
+    await expect(lost).toContainText("Il y avait 30 pesées.");
+    await expect(lost).toContainText("Aucune sauvegarde n'a été faite sur ce téléphone.");
+    expect(await appFileCount(app), "nothing made before the operator chose").toBe(0);
+    await expectAccessible(app, "the start after the data was lost");
+    await app.screenshot({ path: "/tmp/ev/data-lost-360.png" });
+    await app.setViewportSize({ width: 1280, height: 800 });
+    await app.screenshot({ path: "/tmp/ev/data-lost-1280.png" });
+    await app.setViewportSize({ width: 360, height: 740 });
+    await lost.getByRole("button", { name: "Restaurer une sauvegarde" }).click();
+    await expect.poll(() => topScreenTag(app)).toBe("sauvegarde-page");
+    await expect(app.getByRole("button", { name: "Restaurer une sauvegarde" })).toBeVisible();
+  } finally {
+    await context.close();
+    await sites.close();
+    disk.remove();
+  }
 });

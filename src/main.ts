@@ -13,7 +13,8 @@ import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
 import "./app/home";
-import { attachNav } from "./app/nav";
+import { askIfDataLost } from "./app/data_lost";
+import { attachNav, openScreen } from "./app/nav";
 import { withCopyNotice } from "./app/notice";
 import { openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
@@ -145,8 +146,11 @@ async function startUp(): Promise<void> {
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
   let started: { store: RecordStore; files: FilePort; faults: FilePort; opfs: OpfsFiles } | undefined;
+  let lost: "restore" | "new" | undefined;
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
+    // Data this device had, whose files are gone: the operator says what to do before anything is made.
+    if (attempt === 0) lost = await askIfDataLost(files, opfsDocumentsDir);
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {
@@ -197,6 +201,7 @@ async function startUp(): Promise<void> {
   void import("./app/storage_guard").then((g) => g.watchStorage(store));
   if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
   markBoxesOpen();
+  if (lost === "restore") void openScreen("sauvegarde-page");
 }
 
 function registerServiceWorker(): void {

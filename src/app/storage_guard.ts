@@ -7,6 +7,7 @@
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
+import { noteData } from "./data_mark";
 import { showMessage } from "./dialogs";
 
 export const WRITTEN_BACK_TEXT =
@@ -40,6 +41,7 @@ let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 export function watchStorage(store: RecordStore): void {
   watched = store;
   store.onFilesChecked = told;
+  noteData(store);
   // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -65,7 +67,9 @@ export function checkStorageNow(): Promise<void> {
     const store = watched;
     if (!store) return;
     // What it found is told by `told`, also for the checks the store makes after a failed write.
-    await checkFiles(store);
+    const found = await checkFiles(store);
+    // The mark of data on this device follows what the files hold.
+    if (found.problems.length === 0 || found.writtenBack) noteData(store);
     await checkSpace(false);
   })().finally(() => {
     running = undefined;
