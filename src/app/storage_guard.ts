@@ -35,6 +35,7 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let running: Promise<void> | undefined;
 let spaceWarned = false;
 let idleChecks = true;
+let failureTold = false;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
 /** Starts watching the app's store; called once by start-up. */
@@ -85,9 +86,13 @@ function told(check: FilesCheck): void {
     check.problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
   );
   if (check.writtenBack) {
+    failureTold = false;
     void showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
   } else {
     console.error(check.error);
+    // The checks go on trying every few seconds; the operator is told once, until one succeeds.
+    if (failureTold) return;
+    failureTold = true;
     void showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
   }
 }

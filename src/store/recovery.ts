@@ -82,16 +82,17 @@ export class FilesRecovery {
         return Promise.race([h.reached, new Promise<void>((res) => this.parkedSignals.set(box, res))]);
       }),
     );
-    const problems: BoxFileProblem[] = [];
-    for (const box of boxes) {
-      try {
-        const found = await box.file.lengthCheck();
-        if (found.found !== found.expected) problems.push({ box: box.name, ...found });
-      } catch {
-        // A look-up that fails or does not answer: the files cannot be trusted either.
-        problems.push({ box: box.name, found: undefined, expected: box.file.eof });
-      }
-    }
+    const found = await Promise.all(
+      boxes.map(async (box): Promise<BoxFileProblem> => {
+        try {
+          return { box: box.name, ...(await box.file.lengthCheck()) };
+        } catch {
+          // A look-up that fails or does not answer: the files cannot be trusted either.
+          return { box: box.name, found: undefined, expected: box.file.eof };
+        }
+      }),
+    );
+    const problems = found.filter((f) => f.found !== f.expected);
     const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
     if (problems.length === 0 && !handlesLost) return { problems, writtenBack: false };
     // Files gone, or handles that stopped answering: the browser took the files away, and a
