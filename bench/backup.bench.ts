@@ -46,9 +46,10 @@ export default async function backupBench(): Promise<void> {
         await page.waitForFunction(() => window.__tolvaneTest !== undefined);
         const count = () => page.evaluate(() => window.__tolvaneTest.count("peses"));
         if ((await count()) !== RECORDS) throw new Error("the weighings did not load");
-        // The look-up of the six box files that follows saves and a return to the app.
+        // The check of the six box files: every 5 s while the app is open and idle, after saves, on a
+        // return to the app and before a backup.
         const checks0: number[] = [];
-        for (let i = 0; i < 30; i++) {
+        for (let i = 0; i < 50; i++) {
           checks0.push(
             await page.evaluate(async () => {
               const t0 = performance.now();
@@ -57,7 +58,9 @@ export default async function backupBench(): Promise<void> {
             }),
           );
         }
-        console.log(`check of the six box files (by name and length): ${stats(checks0)}`);
+        console.log(
+          `idle check of the six box files (looked up by name, lengths compared), per run: ${stats(checks0)}`,
+        );
         await openBackupScreen(page);
 
         const since = (from: string, to: string) =>

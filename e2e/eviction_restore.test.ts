@@ -31,7 +31,7 @@ test("storage evicted while a restore puts its files in place: the restore ends 
     await app.waitForFunction(() => (window as unknown as { __reached?: boolean }).__reached === true);
     expect(await appFileCount(app)).toBeGreaterThan(0);
 
-    expect(await evictApp(context, app, sites), "the browser evicted the app's storage").toBe(true);
+    expect(await evictApp(context, sites), "the browser evicted the app's storage").toBe(true);
     await app.evaluate(() => (window as unknown as { __release: () => void }).__release());
     // The restore ends, with one of its sentences.
     const said = await outcome(app);

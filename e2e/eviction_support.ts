@@ -1,10 +1,9 @@
 // What the real-eviction journeys share: a browser profile on a small filesystem, and other sites
 // that fill it until Chromium clears the sites' storage.
 //
-// Chromium caps one site at 60 % of the disk, and every port of `localhost` is the same site as the
-// app, so a filler there is refused long before the disk is full and nothing is ever evicted. The
-// fillers stand on other loopback addresses (127.0.0.2, 127.0.0.3, …): other sites, each with a cap
-// of its own, so that together they fill the disk on any machine.
+// Every port of `localhost` is the same site as the app, so a filler there is held to the app's own
+// share of the disk and nothing is ever evicted. The filler and the site that reports the full disk
+// stand on other loopback addresses (127.0.0.2, 127.0.0.3): other sites.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -102,18 +101,13 @@ export function launchOnSmallDisk(disk: SmallDisk, baseURL: string | undefined):
 }
 
 /**
- * How many entries the app's private file system holds: 0 once the browser has cleared it, which a
- * page that still holds the old directory learns as an InvalidStateError.
+ * How many entries the app's private file system holds: 0 once the browser has cleared it. (On a
+ * full disk every site's private file system fails with an InvalidStateError, which this passes on.)
  */
 export const appFileCount = (app: Page): Promise<number> =>
   app.evaluate(async () => {
     let n = 0;
-    try {
-      for await (const _ of (await navigator.storage.getDirectory()).keys()) n++;
-    } catch (e) {
-      if ((e as DOMException).name === "InvalidStateError") return 0;
-      throw e;
-    }
+    for await (const _ of (await navigator.storage.getDirectory()).keys()) n++;
     return n;
   });
 
@@ -161,30 +155,66 @@ function reportFullDisk(page: Page): Promise<void> {
   });
 }
 
+/** Removes every file a filler page wrote: the space an eviction of that site would give back. */
+function emptySite(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of root.keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+  });
+}
+
 /**
  * Fills the disk from the other sites until the browser evicts the least recently used sites,
  * the app among them (it must not touch its storage meanwhile, or it would be the most recent).
- * Each site takes what its own cap lets it, in large then small files, until the disk is full;
- * then a full-disk report starts Chromium's eviction round. Returns whether the app's files went;
- * the filler pages are closed.
+ * The first site fills the disk (its pages closed again: a site open in a tab is kept), then
+ * another one's full-disk report starts Chromium's eviction round. That round clears the app but
+ * may stop short of the large site and leave the disk full, where every site's storage then fails
+ * (as InvalidStateError): once the round has evicted, the filler's files are removed as well, as a
+ * round that also took the large site would. Returns whether the round evicted anything; whether the
+ * app was among them, the app tells (it may have written its files back already when this returns).
  */
-export async function evictApp(context: BrowserContext, app: Page, sites: FillerSites): Promise<boolean> {
-  const pages: Page[] = [];
+export async function evictApp(context: BrowserContext, sites: FillerSites): Promise<boolean> {
+  const [fillerUrl, reporterUrl] = sites.urls;
+  const filler = await context.newPage();
+  await filler.goto(fillerUrl!);
+  for (const kb of [8192, 1024, 128, 16]) await fillFrom(filler, `fill-${kb}`, kb);
+  await filler.close();
+  const reporter = await context.newPage();
   try {
-    for (const url of sites.urls) {
-      const page = await context.newPage();
-      await page.goto(url);
-      pages.push(page);
-    }
-    for (const [i, page] of pages.entries())
-      for (const kb of [8192, 1024, 128, 16]) await fillFrom(page, `fill-${i}-${kb}`, kb);
-    for (const page of pages) await reportFullDisk(page);
-    for (let i = 0; i < 100; i++) {
-      if ((await appFileCount(app)) === 0) return true;
-      await app.waitForTimeout(200);
+    await reporter.goto(reporterUrl!);
+    await reportFullDisk(reporter);
+    // Asking the app's files whether they are gone would count as a use of the app's storage; the
+    // browser's own page tells once a bucket was evicted.
+    if (!(await evictedBuckets(context, 1))) return false;
+  } finally {
+    await reporter.close();
+  }
+  const again = await context.newPage();
+  try {
+    await again.goto(fillerUrl!);
+    await emptySite(again);
+  } finally {
+    await again.close();
+  }
+  return true;
+}
+
+/** Waits until the browser has evicted at least `count` buckets (up to 20 s); false if it did not. */
+async function evictedBuckets(context: BrowserContext, count: number): Promise<boolean> {
+  const page = await context.newPage();
+  try {
+    for (let i = 0; i < 40; i++) {
+      await page.goto("chrome://quota-internals");
+      const text = await page.locator("body").innerText();
+      // "Errors on Getting Usage and Quota | Evicted Buckets | Eviction Rounds | …", then the figures.
+      const figures = /Evicted Buckets[^\n]*\n\s*(\d+)\s+(\d+)/.exec(text);
+      if (figures && Number(figures[2]) >= count) return true;
+      await page.waitForTimeout(500);
     }
     return false;
   } finally {
-    for (const page of pages) await page.close();
+    await page.close();
   }
 }

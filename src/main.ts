@@ -13,7 +13,8 @@ import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./app/frame";
 import "./app/home";
-import { attachNav } from "./app/nav";
+import { askIfDataLost } from "./app/data_lost";
+import { attachNav, openScreen } from "./app/nav";
 import { withShareNotices } from "./app/notice";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
@@ -22,7 +23,7 @@ import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/
 import { setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
-import { isStoreError, RecordStore } from "./store/index";
+import { BoundedFiles, isStoreError, RecordStore } from "./store/index";
 
 /** The application root: the toolkit's app frame with the navigation stack, the start screen at its bottom. */
 export class MyApp extends LitElement {
@@ -85,13 +86,16 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function makeFiles(): Promise<{ files: FilePort; opfs: OpfsFiles }> {
+async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: OpfsFiles }> {
   const opfs = new OpfsFiles();
+  // Every file operation answers in a bounded time or fails: a browser that took the files away
+  // can leave a call on their old handles unanswered for good.
   // Written out in full so that the build drops the test code from every other build.
-  if (import.meta.env.MODE !== "test") return { files: opfs, opfs };
+  if (import.meta.env.MODE !== "test") return { files: new BoundedFiles(opfs), faults: opfs, opfs };
   // The test build lets journeys make writes fail; the hooks live in a chunk of their own.
   const { FaultyFiles } = await import("./store/files/faulty");
-  return { files: new FaultyFiles(opfs), opfs };
+  const faults = new FaultyFiles(opfs);
+  return { files: new BoundedFiles(faults), faults, opfs };
 }
 
 async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
@@ -154,9 +158,12 @@ async function startUp(): Promise<void> {
 
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
-  let started: { store: RecordStore; files: FilePort; opfs: OpfsFiles } | undefined;
+  let started: { store: RecordStore; files: FilePort; faults: FilePort; opfs: OpfsFiles } | undefined;
+  let lost: "restore" | "new" | undefined;
   for (let attempt = 0; !started; attempt++) {
-    const { files, opfs } = await makeFiles();
+    const { files, faults, opfs } = await makeFiles();
+    // Data this device had, whose files are gone: the operator says what to do before anything is made.
+    if (attempt === 0) lost = await askIfDataLost(files, opfsDocumentsDir);
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {
@@ -166,7 +173,7 @@ async function startUp(): Promise<void> {
       performance.mark("start-boxes-ready");
       setAppStore(store);
       setAppFiles(files, opfsTemporaryDir);
-      started = { store, files, opfs };
+      started = { store, files, faults, opfs };
     } catch (e) {
       if (isLockError(e) && attempt < LOCK_ATTEMPTS) {
         opfs.terminate();
@@ -178,7 +185,7 @@ async function startUp(): Promise<void> {
       return;
     }
   }
-  const { store, files, opfs } = started;
+  const { store, faults, opfs } = started;
 
   // 7. The root. The start screen shows nothing of the weighing boxes, the large ones: they are
   // opened from here on, while it is drawn, and every other screen waits for them (see
@@ -205,8 +212,9 @@ async function startUp(): Promise<void> {
   performance.mark("store-ready");
   // Watches that the browser leaves the box files alone.
   void import("./app/storage_guard").then((g) => g.watchStorage(store));
-  if (import.meta.env.MODE === "test") await exposeTestHooks(store, files, opfs);
+  if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
   markBoxesOpen();
+  if (lost === "restore") void openScreen("sauvegarde-page");
 }
 
 function registerServiceWorker(): void {

@@ -3,6 +3,7 @@
 
 import type { RecordStore } from "../store/index";
 import { boxOf } from "./boxes";
+import { noteData } from "./data_mark";
 
 const KEY = "tolvane-derniere-sauvegarde";
 /** Sent on window once a backup has been noted, for the reminder to look again. */
@@ -47,6 +48,7 @@ export function noteBackup(store: RecordStore, at: Date): void {
   } catch {
     // Without local storage the reminder simply keeps reminding.
   }
+  noteData(store, v.at);
   window.dispatchEvent(new Event(BACKUP_NOTED_EVENT));
 }
 

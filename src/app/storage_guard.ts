@@ -1,11 +1,13 @@
 // Watches that the browser has not taken the app's files away: two seconds or so after the last of
-// a series of saves (when the page is idle) and whenever the app comes back into view, each box file
+// a series of saves (when the page is idle), every few seconds while the app is open and in view,
+// whenever the app comes back into view, and before a backup is made, each box file
 // is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
 // waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
 // whole, and the operator is told. The space left is watched too, with one warning per start.
 
 import { storageManager } from "../platform/storage/index";
-import { checkBoxFiles, type RecordStore, writeBoxesBack } from "../store/index";
+import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
+import { noteData } from "./data_mark";
 import { showMessage } from "./dialogs";
 
 export const WRITTEN_BACK_TEXT =
@@ -21,16 +23,26 @@ const WEIGHING_BYTES = 256;
 export const SPACE_MARGIN = 1000 * WEIGHING_BYTES;
 const CHECK_DELAY_MS = 1500;
 const SPACE_EVERY_MS = 60_000;
+/**
+ * While the app is open and in view, the files are checked this often even with no save: an
+ * eviction while the operator waits for the next weighing is found before anything else is lost
+ * (each check is six look-ups in the file worker, a few milliseconds).
+ */
+export const IDLE_CHECK_MS = 5000;
 
 let watched: RecordStore | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let running: Promise<void> | undefined;
 let spaceWarned = false;
+let idleChecks = true;
+let failureTold = false;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
 /** Starts watching the app's store; called once by start-up. */
 export function watchStorage(store: RecordStore): void {
   watched = store;
+  store.onFilesChecked = told;
+  noteData(store);
   // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -44,6 +56,9 @@ export function watchStorage(store: RecordStore): void {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void checkStorageNow();
   });
+  setInterval(() => {
+    if (idleChecks && document.visibilityState === "visible" && timer === undefined) void checkStorageNow();
+  }, IDLE_CHECK_MS);
   void checkSpace(true);
 }
 
@@ -52,34 +67,41 @@ export function checkStorageNow(): Promise<void> {
   running ??= (async () => {
     const store = watched;
     if (!store) return;
-    const problems = await checkBoxFiles(store);
-    // Only a file gone or shorter than its box was taken away. A longer one is a save cut short
-    // whose tail could not be cut off: the next save writes over it, the next opening cuts it.
-    const lost = problems.filter((p) => p.found === undefined || p.found < p.expected);
-    if (lost.length < problems.length) {
-      console.log(
-        "Box files longer than their box:",
-        problems.filter((p) => !lost.includes(p)).map((p) => `${p.box} ${p.found}/${p.expected}`),
-      );
-    }
-    if (lost.length > 0) {
-      console.log(
-        "Box files lost:",
-        lost.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
-      );
-      try {
-        await writeBoxesBack(store);
-        await showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
-      } catch (e) {
-        console.error(e);
-        await showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
-      }
-    }
+    // What it found is told by `told`, also for the checks the store makes after a failed write.
+    const found = await checkFiles(store);
+    // The mark of data on this device follows what the files hold.
+    if (found.problems.length === 0 || found.writtenBack) noteData(store);
     await checkSpace(false);
   })().finally(() => {
     running = undefined;
   });
   return running;
+}
+
+/** Tells the operator what a check of the box files found and did. */
+function told(check: FilesCheck): void {
+  if (check.problems.length === 0) return;
+  console.log(
+    "Box files not as their box:",
+    check.problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
+  );
+  // Only a file gone or shorter than its box was taken away. A longer one is a save cut short whose
+  // tail could not be cut off: it is written back with the rest, or the next opening cuts it, and
+  // nothing was lost to tell of.
+  if (!check.problems.some((p) => p.found === undefined || p.found < p.expected)) {
+    if (!check.writtenBack) console.error(check.error);
+    return;
+  }
+  if (check.writtenBack) {
+    failureTold = false;
+    void showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
+  } else {
+    console.error(check.error);
+    // The checks go on trying every few seconds; the operator is told once, until one succeeds.
+    if (failureTold) return;
+    failureTold = true;
+    void showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
+  }
 }
 
 async function checkSpace(force: boolean): Promise<void> {
@@ -93,6 +115,11 @@ async function checkSpace(force: boolean): Promise<void> {
     spaceWarned = true;
     await showMessage("Espace presque plein", LOW_SPACE_TEXT, { cssClass: "storage-low-space" });
   }
+}
+
+/** Tests: stops (or starts again) the checks of an idle app, so that a save is the first to find a loss. */
+export function setIdleChecks(on: boolean): void {
+  idleChecks = on;
 }
 
 /** Tests: forget the once-per-start warning and check the space at once. */

@@ -18,6 +18,7 @@ function plain(r: StoredRecord): Record<string, unknown> {
 }
 
 export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFiles) {
+  const held: (() => void)[] = [];
   const box = (name: string) => {
     classOf(name);
     return boxOf(name as BoxName, store);
@@ -48,6 +49,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     },
     /** Checks the box files at once, as after a save or when the app comes back into view. */
     checkStorage: async () => (await import("./storage_guard")).checkStorageNow(),
+    /** Stops (false) or starts again the checks of the box files while the app is idle. */
+    idleChecks: async (on: boolean) => (await import("./storage_guard")).setIdleChecks(on),
     /** Puts a storage manager with the given answers in place and checks the space left at once. */
     fakeStorage: async (answers: { persisted: boolean; usage: number; quota: number }) => {
       const { setStorageManager } = await import("../platform/storage/index");
@@ -57,6 +60,39 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
         estimate: async () => ({ usage: answers.usage, quota: answers.quota }),
       });
       return (await import("./storage_guard")).checkSpaceAgain();
+    },
+    /** Saves the record at position i (negative counts from the end) again, `times` times, and waits for the file. */
+    save: async (name: string, i: number, times = 1) => {
+      const r = store.listRecords(box(name)).at(i);
+      if (!r) throw new Error(`No record at ${i} in "${name}".`);
+      for (let n = 0; n < times; n++) await store.saveRecord(r);
+    },
+    /**
+     * Saves the record at position i again, with the box's file queue held right behind that save:
+     * a compaction the save sets off waits until `releaseHeld`. Resolves once the save is on disk.
+     */
+    saveHeld: async (name: string, i: number) => {
+      const b = box(name);
+      const r = store.listRecords(b).at(i);
+      if (!r) throw new Error(`No record at ${i} in "${name}".`);
+      const saved = store.saveRecord(r);
+      let release!: () => void;
+      const reached = new Promise<void>((res) => {
+        void b.file.enqueue(
+          () =>
+            new Promise<void>((done) => {
+              release = done;
+              res();
+            }),
+        );
+      });
+      await saved;
+      await reached;
+      held.push(release);
+    },
+    /** Lets the queues held by `saveHeld` go on. */
+    releaseHeld: () => {
+      for (const release of held.splice(0)) release();
     },
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: string, fields: Record<string, unknown>) => {

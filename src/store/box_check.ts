@@ -1,6 +1,7 @@
 import { holdQueue } from "./queue_hold";
 import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
+import { checkFiles } from "./recovery";
 
 /** A box whose file is not what the box expects. */
 export interface BoxFileProblem {
@@ -51,7 +52,13 @@ export async function boxFileCopy<T extends StoredRecord>(
   box: RecordBox<T>,
 ): Promise<{ bytes: Uint8Array; records: number }> {
   try {
-    const found = await box.file.enqueue(() => box.file.lengthCheck());
+    let found = await box.file.enqueue(() => box.file.lengthCheck());
+    // A file not as expected is found out now, and written back (with the others) before the copy:
+    // a backup is no reason to leave the disk without the data.
+    if (found.found !== found.expected) {
+      await checkFiles(box.store);
+      found = await box.file.enqueue(() => box.file.lengthCheck());
+    }
     if (found.found === found.expected) return await box.fileFrames();
   } catch {
     // read from memory below

@@ -6,6 +6,7 @@ import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { StoredRecord } from "./record";
 import type { RecordBox, RecordStore } from "./record_store";
+import type { FilesCheck } from "./recovery";
 import type { StoreErrorCode } from "./store_error";
 import {
   article,
@@ -431,7 +432,7 @@ describe("compaction", () => {
     expect(titles[100]).toBe("late");
   });
 
-  it("a compaction cut short by the end of the file is logged with its message; the change and the box file stay", async () => {
+  it("a compaction cut short by the end of the file is logged with its message; the change stays, and the check that follows writes the shortened file back whole", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const { s, all, path, box, files } = await boxOf(100);
     for (let i = 0; i < 60; i++) await s.saveRecord(all[2]!);
@@ -444,22 +445,24 @@ describe("compaction", () => {
         truncateSync(path, whole.length - 200);
       }
     };
+    const checks: FilesCheck[] = [];
+    s.onFilesChecked = (c) => checks.push(c);
     all[2]!.title = "v61";
     await s.saveRecord(all[2]!);
     await s.settled(box);
     expect(log).toHaveBeenCalledWith(
       'Could not compact box "articles": Could not compact box: Unexpected EOF.',
     );
-    expect(box.obsolete).toBe(61);
+    expect(checks).toEqual([
+      {
+        problems: [{ box: "articles", found: whole.length - 200, expected: whole.length }],
+        writtenBack: true,
+      },
+    ]);
     expect(await new NodeFiles().exists(`${path}c`)).toBe(false);
-    expect((await fileBytes(path)).length).toBe(whole.length - 200);
-    expect(records(s, box)).toHaveLength(100);
-    // Once the bytes are back, the next change compacts.
-    await putFile(path, whole);
-    await s.saveRecord(all[2]!);
-    await s.settled(box);
-    expect(box.obsolete).toBe(0);
     expect(framesOf(await fileBytes(path))).toHaveLength(100);
+    expect(records(s, box)).toHaveLength(100);
+    expect(box.obsolete).toBe(0);
   });
 });
 

@@ -141,7 +141,8 @@ export class BoxFile {
    * file's size: a tail that a failed write left behind must be overwritten, not appended to.
    */
   private async openHandle(): Promise<FileHandle> {
-    if (!this.handle) this.handle = await this.files.open(this.boxPath, { create: true });
+    // Never created here: a box file that is gone is a loss to find out, not an empty file to fill.
+    if (!this.handle) this.handle = await this.files.open(this.boxPath, { create: false });
     return this.handle;
   }
 
@@ -173,6 +174,17 @@ export class BoxFile {
    * come.
    */
   async compact(spans: FrameSpan): Promise<Float64Array> {
+    // A box file taken away by the browser is not copied nor closed: closing a handle of such a file
+    // can wait for ever. One look-up by its name tells.
+    const found = await this.files.length(this.boxPath);
+    if (found !== this.eof) {
+      throw new StoreError(
+        "boxFileChanged",
+        found === undefined
+          ? "The box file is gone."
+          : `The box file is ${found} bytes long, not ${this.eof}.`,
+      );
+    }
     const h = await this.openHandle();
     const newOffs = new Float64Array(spans.count);
     const dropCopy = () => this.files.remove(this.compactPath).catch(() => {});

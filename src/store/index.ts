@@ -22,6 +22,11 @@ export type { BoxFileProblem } from "./box_check";
  * - `boxFileCopy`: the same copied from the box file itself (from memory if the file is gone).
  */
 export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_check";
+/**
+ * - `BoundedFiles`: a file port whose every operation answers in a bounded time or fails with a
+ *   `FileTimeoutError` (`isBoundedFailure`), letting the wrapped port's handles go.
+ */
+export { BoundedFiles, DEFAULT_FILE_TIMES, type FileTimes, isBoundedFailure } from "./files/bounded";
 export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
 
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
@@ -29,6 +34,11 @@ export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
 export { RecordBox, RecordList, RecordStore } from "./record_store";
+/**
+ * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
+ *   written back from memory. Also run by the store itself when a write fails.
+ */
+export { checkFiles, type FilesCheck } from "./recovery";
 /**
  * - `replaceBoxes`: every open box's content replaced with the given box files at once, all or nothing.
  * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.

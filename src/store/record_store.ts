@@ -5,6 +5,7 @@ import { encodeFrame, FrameParts, parseFrame, scanFrames } from "./frame";
 import { KeyIndex, type Slot } from "./key_index";
 import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
 import { quickCheck, tagsOf } from "./record_check";
+import { type FailedChange, type FilesCheck, type FilesRecovery, recoverWrite } from "./recovery";
 import { settleReplacement } from "./replace_files";
 import { StoreError } from "./store_error";
 import { BinaryReader, Tag } from "./values";
@@ -69,7 +70,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   /** @internal */
   constructor(
-    private readonly store: RecordStore,
+    /** @internal */
+    readonly store: RecordStore,
     /** The box's name, lower-cased. */
     readonly name: string,
     /** The record class of the box. */
@@ -282,9 +284,16 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       let off: number;
       try {
         off = await this.file.append(frame);
-      } catch (e) {
-        this.refused(key, pend, change);
-        throw e;
+      } catch (error) {
+        // A write the file did not take: taken back, unless the files had been taken away, in
+        // which case the check writes them back with this change in them.
+        const failed: FailedChange = { key, record, frame, obsoletes: change.obsoletes };
+        const at = await recoverWrite(this.store, this, failed, error);
+        if (at === undefined) {
+          this.refused(key, pend, change);
+          throw error;
+        }
+        off = at;
       }
       this.written(key, pend, change, off);
     });
@@ -349,6 +358,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
         this.obsolete = this.pendingObsolete;
       } catch (e) {
         console.log(`Could not compact box "${this.name}": ${e instanceof Error ? e.message : e}`);
+        // Before any later write of the box: its file may be gone with the others.
+        await recoverWrite(this.store, this, undefined, e);
       } finally {
         this.compactionQueued = false;
       }
@@ -420,7 +431,13 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * for what the file has taken (a key whose change is still on its way counts with what it held
    * before). `place` then gives every entry its offset in those bytes.
    */
-  heldFrames(): { bytes: Uint8Array; records: number; place(): void } {
+  heldFrames(including?: FailedChange): {
+    bytes: Uint8Array;
+    records: number;
+    place(): void;
+    /** Where `including`'s frame stands in the bytes (-1: a removal, in no frame). */
+    includedAt: number;
+  } {
     const index = this.index;
     const pending = this.pending;
     const n = index.size;
@@ -451,7 +468,19 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       if (pending.size > 0 && pending.has(key)) continue;
       add(key, index.slot(), index.len());
     }
-    for (const [key, p] of pending) if (p.base) add(key, p.base.slot, p.base.len);
+    let included = -1;
+    for (const [key, p] of pending) {
+      if (including && key === including.key) {
+        if (!including.record) continue;
+        included = count;
+        encoded.set(count, including.frame);
+        from[count] = -1;
+        lens[count] = including.frame.length;
+        keys.push(key);
+        total += including.frame.length;
+        count++;
+      } else if (p.base) add(key, p.base.slot, p.base.len);
+    }
     // Then the copy, frames that follow one another in the loaded bytes in one piece.
     const bytes = new Uint8Array(total);
     const offs = new Float64Array(count);
@@ -479,6 +508,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     }
     const place = () => {
       for (let i = 0; i < count; i++) {
+        // The included change gets its place when it is counted as written.
+        if (i === included) continue;
         const key = keys[i]!;
         const p = pending.get(key);
         if (p?.base) {
@@ -489,7 +520,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
         }
       }
     };
-    return { bytes, records: count, place };
+    return { bytes, records: count, place, includedAt: included < 0 ? -1 : offs[included]! };
   }
 
   /**
@@ -530,15 +561,21 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
    * the new file. Queued behind the box's earlier file work; changes asked for later follow it.
    */
   writeBack(): Promise<void> {
-    return this.file.enqueue(() => this.writeBackNow());
+    return this.file.enqueue(async () => {
+      await this.writeBackNow();
+    });
   }
 
-  /** @internal `writeBack` itself, for a caller that holds the box's queue. */
-  async writeBackNow(): Promise<void> {
-    const held = this.heldFrames();
+  /**
+   * @internal `writeBack` itself, for a caller that holds the box's queue. `including`, a change
+   * whose write failed, is written back with the rest; gives its offset (-1 for a removal).
+   */
+  async writeBackNow(including?: FailedChange): Promise<number> {
+    const held = this.heldFrames(including);
     await this.file.rewrite(held.bytes);
     held.place();
-    this.obsolete = this.pendingObsolete;
+    this.obsolete = this.pendingObsolete - (including?.obsoletes ?? 0);
+    return held.includedAt;
   }
 
   /**
@@ -684,6 +721,15 @@ export class RecordStore {
    * that its files are still there. Must not throw.
    */
   onChangeWritten: ((box: RecordBox) => void) | undefined;
+
+  /**
+   * Called after each check of the box files (after a failed write, or asked for by `checkFiles`):
+   * what was found, and whether the files were written back from memory. Must not throw.
+   */
+  onFilesChecked: ((check: FilesCheck) => void) | undefined;
+
+  /** @internal The check of the box files under way, if any. */
+  recovery: FilesRecovery | undefined;
 
   /** @internal Finishes or undoes a replacement of the boxes that a stop interrupted. */
   private settling: Promise<void> | undefined;

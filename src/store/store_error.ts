@@ -70,6 +70,8 @@ export type StoreErrorCode =
   // Checking and replacing box files.
   /** "The file of box "b" is damaged from byte N on.": bytes given to be a box file end in a bad frame. */
   | "boxFileDamaged"
+  /** "The box file is gone." (or: of another length than the box expects), found before a compaction. */
+  | "boxFileChanged"
   /** "The box "b" is being replaced and takes no change." (or: a replacement is already running). */
   | "boxReplacing"
   /** "A replacement needs exactly the open boxes: …" */

@@ -5,6 +5,7 @@
 
 import type { BoxPaths } from "../../store/files/definitions";
 import type { OpfsReply, OpfsRequest } from "./opfs";
+import { writeAll } from "./write_all";
 
 type SyncHandle = FileSystemSyncAccessHandle;
 
@@ -58,15 +59,6 @@ async function openSync(path: string, create: boolean, truncate: boolean): Promi
   const h = await file.createSyncAccessHandle();
   if (truncate) h.truncate(0);
   return register(h);
-}
-
-function writeAll(h: SyncHandle, position: number, bytes: Uint8Array): void {
-  let done = 0;
-  while (done < bytes.length) {
-    const n = h.write(bytes.subarray(done), { at: position + done });
-    if (n <= 0) throw namedError("QuotaExceededError", "The file could not take every byte.");
-    done += n;
-  }
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BoundedFiles } from "./bounded";
 import { filePortCases } from "./conformance";
 import type { FilePort } from "./definitions";
 import { FaultyFiles } from "./faulty";
@@ -18,6 +19,7 @@ afterAll(async () => {
 const ports: [string, () => FilePort][] = [
   ["NodeFiles", () => new NodeFiles()],
   ["FaultyFiles around NodeFiles", () => new FaultyFiles(new NodeFiles())],
+  ["BoundedFiles around NodeFiles", () => new BoundedFiles(new NodeFiles())],
 ];
 
 describe.each(ports)("%s", (portName, make) => {

@@ -12,15 +12,30 @@ export class InjectedFault extends Error {
   }
 }
 
+/** Thrown by `check` for an operation planned to hang; `hangable` turns it into no answer at all. */
+const HANG = Symbol("hang");
+
+/** Runs a wrapped operation; one planned to hang never settles, as a browser's call can. */
+async function hangable<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (e === HANG) return new Promise<T>(() => {});
+    throw e;
+  }
+}
+
 type Kind = "write" | "rename" | "flush" | "truncate" | "open" | "remove";
 
 interface Plan {
   /** "any": the plan counts operations of every kind. */
-  kind: Kind | "any";
+  kind: Kind | "close" | "any";
   /** Counts down over operations of that kind; fires at 1. */
   left: number;
   /** For writes: how many bytes still reach the file. */
   cut?: number;
+  /** The operation never answers. */
+  hang?: boolean;
 }
 
 export class FaultyFiles implements FilePort {
@@ -90,6 +105,14 @@ export class FaultyFiles implements FilePort {
     this.plans.push({ kind: "flush", left: n });
   }
 
+  /**
+   * The n-th operation of a kind from now (or of any kind) never answers, as a call on a handle of
+   * files the browser took away can; later operations go on as usual.
+   */
+  hangNext(kind: Kind | "close" | "any", n = 1): void {
+    this.plans.push({ kind, left: n, hang: true });
+  }
+
   /** The n-th operation of a kind from now fails. */
   failNext(kind: Kind, n = 1): void {
     this.plans.push({ kind, left: n });
@@ -133,7 +156,7 @@ export class FaultyFiles implements FilePort {
   }
 
   /** @internal Counts an operation; gives the number of bytes to let through on a fault, or throws. */
-  check(kind: Kind | "other", what: string): { cut: number } | undefined {
+  check(kind: Kind | "close" | "other", what: string): { cut: number } | undefined {
     this.ops++;
     if (kind === "write") this.writes++;
     this.onOperation?.(what);
@@ -150,66 +173,83 @@ export class FaultyFiles implements FilePort {
       if (p.kind !== kind && p.kind !== "any") continue;
       if (--p.left > 0) continue;
       this.plans.splice(this.plans.indexOf(p), 1);
+      if (p.hang) throw HANG;
       if (kind === "write" && p.cut !== undefined && p.cut > 0) return { cut: p.cut };
       throw new InjectedFault(what);
     }
     return undefined;
   }
 
-  async createDirectory(path: string): Promise<void> {
-    this.check("other", `createDirectory ${path}`);
-    return this.inner.createDirectory(path);
+  createDirectory(path: string): Promise<void> {
+    return hangable(async () => {
+      this.check("other", `createDirectory ${path}`);
+      return this.inner.createDirectory(path);
+    });
   }
 
-  async exists(path: string): Promise<boolean> {
-    this.check("other", `exists ${path}`);
-    return this.inner.exists(path);
+  exists(path: string): Promise<boolean> {
+    return hangable(async () => {
+      this.check("other", `exists ${path}`);
+      return this.inner.exists(path);
+    });
   }
 
-  async length(path: string): Promise<number | undefined> {
-    this.check("other", `length ${path}`);
-    return this.inner.length(path);
+  length(path: string): Promise<number | undefined> {
+    return hangable(async () => {
+      this.check("other", `length ${path}`);
+      return this.inner.length(path);
+    });
   }
 
-  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
-    await this.gate?.(`open ${path}`);
-    this.check("open", `open ${path}`);
-    const h = new FaultyHandle(this, await this.inner.open(path, options), path);
-    this.handles.add(h);
-    return h;
+  open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    return hangable(async () => {
+      await this.gate?.(`open ${path}`);
+      this.check("open", `open ${path}`);
+      const h = new FaultyHandle(this, await this.inner.open(path, options), path);
+      this.handles.add(h);
+      return h;
+    });
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    await this.gate?.(`rename ${from}`);
-    this.check("rename", `rename ${from}`);
-    this.refuseIfOpen(from);
-    this.refuseIfOpen(to);
-    return this.inner.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return hangable(async () => {
+      await this.gate?.(`rename ${from}`);
+      this.check("rename", `rename ${from}`);
+      this.refuseIfOpen(from);
+      this.refuseIfOpen(to);
+      return this.inner.rename(from, to);
+    });
   }
 
-  async remove(path: string): Promise<void> {
-    await this.gate?.(`remove ${path}`);
-    this.check("remove", `remove ${path}`);
-    this.refuseIfOpen(path);
-    return this.inner.remove(path);
+  remove(path: string): Promise<void> {
+    return hangable(async () => {
+      await this.gate?.(`remove ${path}`);
+      this.check("remove", `remove ${path}`);
+      this.refuseIfOpen(path);
+      return this.inner.remove(path);
+    });
   }
 
-  async lock(path: string): Promise<FileLock> {
-    this.check("other", `lock ${path}`);
-    const inner = await this.inner.lock(path);
-    const lock: FileLock = {
-      release: async () => {
-        this.locks.delete(lock);
-        await inner.release();
-      },
-    };
-    this.locks.add(lock);
-    return lock;
+  lock(path: string): Promise<FileLock> {
+    return hangable(async () => {
+      this.check("other", `lock ${path}`);
+      const inner = await this.inner.lock(path);
+      const lock: FileLock = {
+        release: async () => {
+          this.locks.delete(lock);
+          await inner.release();
+        },
+      };
+      this.locks.add(lock);
+      return lock;
+    });
   }
 
-  async restart(): Promise<void> {
-    this.check("other", "restart");
-    await this.inner.restart?.();
+  restart(): Promise<void> {
+    return hangable(async () => {
+      this.check("other", "restart");
+      await this.inner.restart?.();
+    });
   }
 
   /** @internal */
@@ -225,28 +265,36 @@ class FaultyHandle implements FileHandle {
     readonly path: string,
   ) {}
 
-  async size(): Promise<number> {
-    this.port.check("other", `size ${this.path}`);
-    return this.inner.size();
+  size(): Promise<number> {
+    return hangable(async () => {
+      this.port.check("other", `size ${this.path}`);
+      return this.inner.size();
+    });
   }
 
-  async readAll(): Promise<Uint8Array> {
-    this.port.check("other", `readAll ${this.path}`);
-    return this.inner.readAll();
+  readAll(): Promise<Uint8Array> {
+    return hangable(async () => {
+      this.port.check("other", `readAll ${this.path}`);
+      return this.inner.readAll();
+    });
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
-    this.port.check("other", `read ${this.path}`);
-    return this.inner.read(position, length);
+  read(position: number, length: number): Promise<Uint8Array> {
+    return hangable(async () => {
+      this.port.check("other", `read ${this.path}`);
+      return this.inner.read(position, length);
+    });
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
-    const fault = this.port.check("write", `write ${this.path}`);
-    if (fault) {
-      await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
-      throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
-    }
-    return this.inner.write(position, bytes);
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return hangable(async () => {
+      const fault = this.port.check("write", `write ${this.path}`);
+      if (fault) {
+        await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
+        throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
+      }
+      return this.inner.write(position, bytes);
+    });
   }
 
   /**
@@ -254,37 +302,45 @@ class FaultyHandle implements FileHandle {
    * (a refused write, a write cut after k bytes, a refused flush, a crash at either) strikes here
    * as it would on the two calls. The wrapped port gets one call when nothing is injected.
    */
-  async writeAndFlush(position: number, bytes: Uint8Array): Promise<void> {
-    const fault = this.port.check("write", `write ${this.path}`);
-    if (fault) {
-      await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
-      throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
-    }
-    try {
+  writeAndFlush(position: number, bytes: Uint8Array): Promise<void> {
+    return hangable(async () => {
+      const fault = this.port.check("write", `write ${this.path}`);
+      if (fault) {
+        await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
+        throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
+      }
+      try {
+        this.port.check("flush", `flush ${this.path}`);
+      } catch (e) {
+        // The bytes were taken, only their flush fails.
+        await this.inner.write(position, bytes);
+        throw e;
+      }
+      await this.inner.writeAndFlush(position, bytes);
+      this.port.flushes++;
+    });
+  }
+
+  truncate(size: number): Promise<void> {
+    return hangable(async () => {
+      this.port.check("truncate", `truncate ${this.path}`);
+      return this.inner.truncate(size);
+    });
+  }
+
+  flush(): Promise<void> {
+    return hangable(async () => {
       this.port.check("flush", `flush ${this.path}`);
-    } catch (e) {
-      // The bytes were taken, only their flush fails.
-      await this.inner.write(position, bytes);
-      throw e;
-    }
-    await this.inner.writeAndFlush(position, bytes);
-    this.port.flushes++;
+      await this.inner.flush();
+      this.port.flushes++;
+    });
   }
 
-  async truncate(size: number): Promise<void> {
-    this.port.check("truncate", `truncate ${this.path}`);
-    return this.inner.truncate(size);
-  }
-
-  async flush(): Promise<void> {
-    this.port.check("flush", `flush ${this.path}`);
-    await this.inner.flush();
-    this.port.flushes++;
-  }
-
-  async close(): Promise<void> {
-    this.port.check("other", `close ${this.path}`);
-    this.port.forget(this);
-    return this.inner.close();
+  close(): Promise<void> {
+    return hangable(async () => {
+      this.port.check("close", `close ${this.path}`);
+      this.port.forget(this);
+      return this.inner.close();
+    });
   }
 }

@@ -1,0 +1,159 @@
+// When a box file's write fails, or the app asks, every box file is looked up by its name and its
+// length compared with what its box expects. Files that the browser took away (or handles that
+// stopped answering) are written back from memory, where the store holds every box whole, and a
+// change whose write failed that way completes with the write-back: it is on the disk then.
+import type { BoxFileProblem } from "./box_check";
+import { isBoundedFailure } from "./files/bounded";
+import { holdQueue } from "./queue_hold";
+import type { Key, StoredRecord } from "./record";
+import type { RecordBox, RecordStore } from "./record_store";
+
+/** A change whose write failed, waiting in its box's queue for the outcome of the check. */
+export interface FailedChange {
+  key: Key;
+  record: StoredRecord | null;
+  frame: Uint8Array;
+  obsoletes: number;
+}
+
+/** What a check found and did, as the store tells the app (`RecordStore.onFilesChecked`). */
+export interface FilesCheck {
+  problems: BoxFileProblem[];
+  /** True when the files were written back from memory. */
+  writtenBack: boolean;
+  /** Set when the files were lost and could not be written back. */
+  error?: unknown;
+}
+
+interface Parked {
+  /** The change whose write failed; none for a compaction that failed. */
+  change: FailedChange | undefined;
+  error: unknown;
+  /** The change's offset in the written-back file, or undefined: the change is refused. */
+  settle(off: number | undefined): void;
+}
+
+/** One check under way: the boxes whose own failed write waits for it. */
+export class FilesRecovery {
+  readonly parked = new Map<RecordBox, Parked>();
+  private readonly parkedSignals = new Map<RecordBox, () => void>();
+  readonly done: Promise<FilesCheck>;
+
+  constructor(
+    private readonly store: RecordStore,
+    first?: { box: RecordBox; parked: Parked },
+  ) {
+    if (first) this.parked.set(first.box, first.parked);
+    this.done = this.run();
+  }
+
+  /** A box's failed write joins the check under way (its queue is then quiet, as if held). */
+  park(box: RecordBox, parked: Parked): void {
+    this.parked.set(box, parked);
+    this.parkedSignals.get(box)?.();
+  }
+
+  private async run(): Promise<FilesCheck> {
+    const offs = new Map<Parked, number>();
+    let outcome: FilesCheck | undefined;
+    const holds: { release(): void }[] = [];
+    try {
+      outcome = await this.check(holds, offs);
+      this.store.onFilesChecked?.(outcome);
+      return outcome;
+    } finally {
+      // Told first, then settled: a change completes once the app knows what became of the files.
+      // One not written back is refused.
+      for (const p of this.parked.values()) p.settle(offs.get(p));
+      if (this.store.recovery === this) this.store.recovery = undefined;
+      for (const h of holds) h.release();
+    }
+  }
+
+  private async check(holds: { release(): void }[], offs: Map<Parked, number>): Promise<FilesCheck> {
+    const store = this.store;
+    const boxes = store.openBoxList();
+    // Every box quiet: its queue held, or waiting here on a write of its own that failed.
+    await Promise.all(
+      boxes.map((box) => {
+        if (this.parked.has(box)) return undefined;
+        const h = holdQueue(box);
+        holds.push(h);
+        return Promise.race([h.reached, new Promise<void>((res) => this.parkedSignals.set(box, res))]);
+      }),
+    );
+    const found = await Promise.all(
+      boxes.map(async (box): Promise<BoxFileProblem> => {
+        try {
+          return { box: box.name, ...(await box.file.lengthCheck()) };
+        } catch {
+          // A look-up that fails or does not answer: the files cannot be trusted either.
+          return { box: box.name, found: undefined, expected: box.file.eof };
+        }
+      }),
+    );
+    const problems = found.filter((f) => f.found !== f.expected);
+    const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
+    if (problems.length === 0 && !handlesLost) return { problems, writtenBack: false };
+    // Files gone, or handles that stopped answering: the browser took the files away, and a
+    // write that failed on them is written back with the rest. A file that is only of another
+    // length is written back too, but a write that failed on it stays a failed write.
+    const evicted = handlesLost || problems.some((p) => p.found === undefined);
+    try {
+      // With no write of any box under way, every old handle and lock goes at once.
+      await store.files.restart?.();
+      const written = new Map<Parked, number>();
+      for (const box of boxes) {
+        const p = this.parked.get(box);
+        const change = evicted ? p?.change : undefined;
+        const off = await box.writeBackNow(change);
+        if (p && change) written.set(p, off);
+      }
+      for (const [p, off] of written) offs.set(p, off);
+    } catch (error) {
+      return { problems, writtenBack: false, error };
+    }
+    return { problems, writtenBack: true };
+  }
+}
+
+/** Checks the box files now (joining a check under way), and writes them back if they were lost. */
+export async function checkFiles(store: RecordStore): Promise<FilesCheck> {
+  const running = store.recovery;
+  if (running) return running.done;
+  const r = new FilesRecovery(store);
+  store.recovery = r;
+  return r.done;
+}
+
+/**
+ * Called from the box's queue when a change's write (or a compaction) failed: checks the files,
+ * the box's queue waiting meanwhile, so that no later write goes to a file that is gone. Gives the change's
+ * offset in the written-back file when the files had been lost (the change is then on the disk),
+ * or undefined when the failure was the write's own (the change is refused).
+ */
+export function recoverWrite(
+  store: RecordStore,
+  box: RecordBox,
+  change: FailedChange | undefined,
+  error: unknown,
+): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const parked: Parked = {
+      change,
+      error,
+      settle: (off) => {
+        if (settled) return;
+        settled = true;
+        resolve(off);
+      },
+    };
+    const running = store.recovery;
+    if (running) {
+      running.park(box, parked);
+      return;
+    }
+    store.recovery = new FilesRecovery(store, { box, parked });
+  });
+}
