@@ -65,6 +65,8 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   // The save used the sample up: without a new one "Valider" saves nothing and says so.
   await field(screen, "Tare").pressSequentially("0");
   await button(screen, "Capturer le brut").click();
+  // A line that does not say whether it is stable is taken once it has held for half a second.
+  await expect(field(screen, "Brut")).toHaveValue("3.00");
   await field(screen, "Article").fill("Vis");
   await field(screen, "Note").fill("lot 7");
   await button(screen, "Valider").click();
