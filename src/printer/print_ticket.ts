@@ -82,9 +82,11 @@ export async function printOnTicketPrinter(
   let bytes: Uint8Array;
   let client: TicketPrinterClient;
   try {
-    const [{ escposBytes }, loaded] = await Promise.all([import("../documents/escpos_ticket"), printers()]);
-    client = loaded;
-    bytes = await escposBytes(lines(choice.width), choice.width);
+    // The encoder and the printer port load side by side: the first ticket waits for the slower.
+    [bytes, client] = await Promise.all([
+      import("../documents/escpos_ticket").then((m) => m.escposBytes(lines(choice.width), choice.width)),
+      printers(),
+    ]);
   } catch (e) {
     console.warn("The ticket could not be prepared: ", e);
     await offerPdf(PRINT_FAILED_TEXTS.unprepared, pdf);

@@ -27,11 +27,12 @@ export function configurePrinters(s: PrinterSettings): void {
 }
 
 async function makeClient(s: PrinterSettings): Promise<TicketPrinterClient> {
-  const { WebSerialPrinters } = await import("./web");
+  const [{ WebSerialPrinters }, demo] = await Promise.all([
+    import("./web"),
+    s.demo ? import("./demo") : undefined,
+  ]);
   const web = new WebSerialPrinters({ baudRate: s.baudRate });
-  if (!s.demo) return web;
-  const { DemoTicketPrinter } = await import("./demo");
-  return new DemoTicketPrinter(web);
+  return demo ? new demo.DemoTicketPrinter(web) : web;
 }
 
 /** The build's printers, loaded once; later calls give the same client. */
