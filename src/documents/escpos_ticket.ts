@@ -168,13 +168,12 @@ export async function escposBytes(lines: readonly PaperLine[], width: PaperWidth
   return encoder.cut().encode();
 }
 
-/** The test page of "Imprimer un essai": the width to the character, the accents, the date. */
-export function testPageLines(width: PaperWidth, now: { date: string; heure: string }): PaperLine[] {
+/** The test page of "Imprimer un essai": the width to the character and the accents. */
+export function testPageLines(width: PaperWidth): PaperLine[] {
   const ruler = Array.from({ length: width }, (_, i) => String((i + 1) % 10)).join("");
   return [
     ...centred(TICKET_APP_NAME, width).map((text) => ({ text, bold: true })),
     ...plain(centred("Essai d'impression", width)),
-    ...plain(centred(`${now.date}  ${now.heure}`, width)),
     { text: rule(width) },
     { text: ruler },
     ...plain(wrapText(`Papier ${width === 32 ? "58" : "80"} mm : ${width} caractères par ligne`, width)),

@@ -7,7 +7,7 @@
 import { alertController } from "@ionic/core/components";
 import { demoByDefault, serialBaudRate, testHooks } from "../app/config";
 import { showMessage } from "../app/dialogs";
-import type { PaperLine, PaperWidth } from "../documents/escpos_ticket";
+import { escposBytes, type PaperLine, type PaperWidth } from "../documents/escpos_ticket";
 import {
   configurePrinters,
   PrinterError,
@@ -17,6 +17,9 @@ import {
 } from "../platform/printer/index";
 import { printerChoice } from "./printer_choice";
 import "./printer.css";
+
+// The layouts come with this chunk, for the screens that print.
+export { dayListLines, ticketLines } from "../documents/escpos_ticket";
 
 let configured = false;
 
@@ -83,10 +86,7 @@ export async function printOnTicketPrinter(
   let client: TicketPrinterClient;
   try {
     // The encoder and the printer port load side by side: the first ticket waits for the slower.
-    [bytes, client] = await Promise.all([
-      import("../documents/escpos_ticket").then((m) => m.escposBytes(lines(choice.width), choice.width)),
-      printers(),
-    ]);
+    [bytes, client] = await Promise.all([escposBytes(lines(choice.width), choice.width), printers()]);
   } catch (e) {
     console.warn("The ticket could not be prepared: ", e);
     await offerPdf(PRINT_FAILED_TEXTS.unprepared, pdf);

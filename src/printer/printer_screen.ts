@@ -13,7 +13,6 @@ import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { FramedScreen } from "../app/frame";
 import { type PaperWidth, testPageLines } from "../documents/escpos_ticket";
-import { formatDate, formatTime } from "../format/dates";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
 import { printers, printOnTicketPrinter } from "./print_ticket";
 import { type PrinterChoice, printerChoice, setPrinterChoice } from "./printer_choice";
@@ -83,9 +82,7 @@ export class ImprimantePage extends FramedScreen {
   }
 
   async _printTest(): Promise<void> {
-    const now = new Date();
-    const stamp = { date: formatDate(now), heure: formatTime(now) };
-    await printOnTicketPrinter((width) => testPageLines(width, stamp));
+    await printOnTicketPrinter(testPageLines);
   }
 
   private _rows(): TemplateResult[] {

@@ -10,15 +10,13 @@ import { printerChoice } from "./printer_choice";
 type Mode = "P" | "C";
 
 async function onPrinter(
-  lines: (layout: typeof import("../documents/escpos_ticket"), width: PaperWidth) => PaperLine[],
+  lines: (layout: typeof import("./print_ticket"), width: PaperWidth) => PaperLine[],
   pdf: () => Promise<void>,
 ): Promise<boolean> {
   if (!printerChoice()) return false;
-  const [{ printOnTicketPrinter }, layout] = await Promise.all([
-    import("./print_ticket"),
-    import("../documents/escpos_ticket"),
-  ]);
-  return printOnTicketPrinter((width) => lines(layout, width), pdf);
+  // One chunk: the printing code with the paper's layout.
+  const printing = await import("./print_ticket");
+  return printing.printOnTicketPrinter((width) => lines(printing, width), pdf);
 }
 
 /** One record's ticket on the chosen printer; false when none is chosen. */

@@ -1,9 +1,10 @@
 /**
  * The app's ticket printers: the browser's serial ports, with the demo printer in front of them in
- * the demo and test builds (or with ?demo). Screens import only this. The implementation is loaded
- * with the first use, so that the first script carries neither.
+ * the demo and test builds (or with ?demo). Screens import only this, and only from the printing
+ * code, which is loaded at the first ticket: the first script carries neither implementation.
  */
 import type { TicketPrinterClient } from "./definitions";
+import { WebSerialPrinters } from "./web";
 
 export type { PrinterPort, PrintFailure, TicketPrinterClient } from "./definitions";
 export { PrinterError } from "./definitions";
@@ -27,12 +28,10 @@ export function configurePrinters(s: PrinterSettings): void {
 }
 
 async function makeClient(s: PrinterSettings): Promise<TicketPrinterClient> {
-  const [{ WebSerialPrinters }, demo] = await Promise.all([
-    import("./web"),
-    s.demo ? import("./demo") : undefined,
-  ]);
   const web = new WebSerialPrinters({ baudRate: s.baudRate });
-  return demo ? new demo.DemoTicketPrinter(web) : web;
+  if (!s.demo) return web;
+  const { DemoTicketPrinter } = await import("./demo");
+  return new DemoTicketPrinter(web);
 }
 
 /** The build's printers, loaded once; later calls give the same client. */
