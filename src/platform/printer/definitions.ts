@@ -21,7 +21,7 @@ export interface PrinterPort {
   readonly simulated: boolean;
 }
 
-/** Why a job did not print, for the app to say in one sentence. */
+/** Why a job did not print, for the app to say in one sentence (the `failure` of a `PrinterError`). */
 export type PrintFailure =
   /** No printer with this address is listed any more (unpaired, unplugged, permission gone). */
   | "absent"
@@ -29,18 +29,6 @@ export type PrintFailure =
   | "unreachable"
   /** The link broke or stalled while the bytes were being sent: part of the ticket may be printed. */
   | "interrupted";
-
-/** The error `print` rejects with. */
-export class PrinterError extends Error {
-  constructor(
-    readonly failure: PrintFailure,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = "PrinterError";
-  }
-}
 
 /**
  * What the app needs of the phone's ticket printers. Every member may be called at any time;
@@ -55,7 +43,7 @@ export interface TicketPrinterClient {
    * Sends one job's bytes to the printer with this address: opens its port, writes every byte in
    * order, and lets the port go again, so that a printer is held only while it prints. Resolves
    * once the last byte has been handed to the system. Rejects with a `PrinterError` when the job
-   * could not go through whole; the next call starts afresh (a failed job leaves nothing open).
+   * could not go through whole (printer_error.ts); the next call starts afresh (a failed job leaves nothing open).
    * Jobs to one printer never interleave: a second call waits for the first.
    */
   print(address: string, bytes: Uint8Array): Promise<void>;

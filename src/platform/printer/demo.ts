@@ -3,7 +3,8 @@
  * and the app shows that as the paper would look. Real ports, where the browser has any, are
  * listed after it, so that a printer can be tried from the demo too.
  */
-import { PrinterError, type PrinterPort, type TicketPrinterClient } from "./definitions";
+import type { PrinterPort, TicketPrinterClient } from "./definitions";
+import { PrinterError } from "./printer_error";
 
 export const DEMO_PRINTER: PrinterPort = { address: "demo", name: "Imprimante démo", simulated: true };
 

@@ -7,7 +7,7 @@ import type { TicketPrinterClient } from "./definitions";
 import { WebSerialPrinters } from "./web";
 
 export type { PrinterPort, PrintFailure, TicketPrinterClient } from "./definitions";
-export { PrinterError } from "./definitions";
+export { PrinterError } from "./printer_error";
 
 export interface PrinterSettings {
   /** The demo printer in front of the real ports. */

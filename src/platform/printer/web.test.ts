@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SERIAL_PORT_PROFILE } from "../serial_ports";
-import { PrinterError } from "./definitions";
+import { PrinterError } from "./printer_error";
 import { WebSerialPrinters } from "./web";
 
 /** A printer's port as the browser gives it: open() once, a writable stream, a link that can break. */

@@ -5,7 +5,8 @@
  * held longer than a ticket takes.
  */
 import { labelOfPort, PortAddresses, SERIAL_PORT_PROFILE } from "../serial_ports";
-import { PrinterError, type PrinterPort, type TicketPrinterClient } from "./definitions";
+import type { PrinterPort, TicketPrinterClient } from "./definitions";
+import { PrinterError } from "./printer_error";
 
 export interface WebPrinterOptions {
   /** Baud rate for a USB port (a Bluetooth port ignores it). */
