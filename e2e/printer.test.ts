@@ -193,6 +193,18 @@ test("the demo printer shows the paper it received in a dialog", async ({ page }
   await shot(page, "paper-360");
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, "paper-1280");
+
+  // On 80 mm paper the strip is 48 characters wide, and still fits a phone.
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.evaluate(() => window.__tolvaneTest.clearBox("parametres"));
+  await choosePrinter(page, "demo", 48);
+  await button(screen, "Imprimer").click();
+  await expect(dialog.locator(".alert-message")).toContainText(`Net${" ".repeat(37)}10.5 kg`);
+  await page.setViewportSize({ width: 360, height: 740 });
+  const fits = await dialog.locator(".alert-message").evaluate((e) => e.scrollWidth <= e.clientWidth);
+  expect(fits, "the 48 characters fit without scrolling").toBe(true);
+  await shot(page, "paper48-360");
 });
 
 for (const [mode, width] of [
