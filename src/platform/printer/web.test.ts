@@ -91,6 +91,16 @@ describe("the Web Serial printers", () => {
     },
   );
 
+  it("leaves a port that is open elsewhere (the scale's link) open, and says it cannot be reached", async () => {
+    const usb = new PrinterPort({ usbVendorId: 0x0403 });
+    await usb.open();
+    const error = await printersOn([usb])
+      .print("USB 0403", bytes)
+      .catch((e: unknown) => e);
+    expect((error as PrinterError).failure).toBe("unreachable");
+    expect([usb.closes, usb.writable !== null]).toEqual([0, true]);
+  });
+
   it("runs two jobs one after the other, never interleaved", async () => {
     const usb = new PrinterPort({ usbVendorId: 0x0403 });
     const printers = printersOn([usb]);

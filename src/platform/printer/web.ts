@@ -64,15 +64,13 @@ export class WebSerialPrinters implements TicketPrinterClient {
     const serial = this.serial;
     const port = serial ? await this.addresses.find(serial, address).catch(() => undefined) : undefined;
     if (!port) throw new PrinterError("absent", `No printer at ${address}`);
+    const opening = port.open({ baudRate: this.baudRate });
     try {
-      await withTimeout(
-        port.open({ baudRate: this.baudRate }),
-        this.stallMs,
-        () => new Error("The port took too long to open"),
-      );
+      await withTimeout(opening, this.stallMs, () => new Error("The port took too long to open"));
     } catch (e) {
-      // An open that came through after all must not keep the port.
-      void port.close().catch(() => undefined);
+      // An open that comes through after the wait must not keep the port. One that failed is left
+      // alone: the port may be open for someone else (the scale's link on the same port).
+      void opening.then(() => port.close()).catch(() => undefined);
       throw new PrinterError("unreachable", `The printer at ${address} cannot be opened`, { cause: e });
     }
     let writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
