@@ -83,7 +83,16 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
   await openDrawer(page);
   const drawer = shownScreen(page).locator("ion-menu");
   const texts = (await drawer.locator("ion-item").allInnerTexts()).map((t) => t.trim());
-  expect(texts).toEqual(["Accueil", "Articles", "Tare", "Client", "Partager", "Sauvegarde", "Support"]);
+  expect(texts).toEqual([
+    "Accueil",
+    "Articles",
+    "Tare",
+    "Client",
+    "Partager",
+    "Sauvegarde",
+    "Imprimante",
+    "Support",
+  ]);
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/drawer-open.png" });
   await expectAccessible(page, "the open drawer");

@@ -90,11 +90,25 @@ describe("layout", () => {
   it.each([
     [
       "store/",
-      ["app/", "scale/", "weighing/", "lists/", "history/", "platform/", "documents/", "box", "screens"],
+      [
+        "app/",
+        "scale/",
+        "weighing/",
+        "lists/",
+        "history/",
+        "printer/",
+        "platform/",
+        "documents/",
+        "box",
+        "screens",
+      ],
     ],
-    ["platform/", ["app/", "scale/", "weighing/", "lists/", "history/", "screens"]],
-    ["documents/", ["app/", "scale/", "weighing/", "lists/", "history/", "screens"]],
-    ["format/", ["app/", "scale/", "weighing/", "lists/", "history/", "platform/", "store/", "screens"]],
+    ["platform/", ["app/", "scale/", "weighing/", "lists/", "history/", "printer/", "screens"]],
+    ["documents/", ["app/", "scale/", "weighing/", "lists/", "history/", "printer/", "screens"]],
+    [
+      "format/",
+      ["app/", "scale/", "weighing/", "lists/", "history/", "printer/", "platform/", "store/", "screens"],
+    ],
   ])("%s imports none of the layers above it", (unit, forbidden) => {
     const edges = [...(unitGraph().get(unit) ?? [])];
     expect(edges.filter((e) => forbidden.includes(e))).toEqual([]);

@@ -31,6 +31,7 @@ const SCREENS = {
   "partager-page": framed(() => import("./history/partager")),
   "partager-page-c": framed(() => import("./history/partagerC")),
   "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
+  "imprimante-page": framed(() => import("./printer/printer_screen")),
 } satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
 
 export type ScreenTag = keyof typeof SCREENS;

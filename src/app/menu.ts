@@ -3,6 +3,7 @@ import {
   documentTextOutline,
   helpBuoyOutline,
   personOutline,
+  printOutline,
   saveOutline,
   shareSocialOutline,
 } from "ionicons/icons";
@@ -34,6 +35,7 @@ export const menuEntries: readonly MenuEntry[] = [
     tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
   },
   { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
+  { text: "Imprimante", icon: printOutline, tag: () => "imprimante-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];
 

@@ -16,6 +16,7 @@ import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows
 import "../app/record_table";
 import { iconMarkup, rowButton } from "../app/row_button";
 import { shortestForm } from "../format/numbers";
+import { printDayList } from "../printer/ticket_printing";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import type { PeseFields } from "../weighing/tickets";
 import type { HistoryMode } from "./documents";
@@ -166,8 +167,12 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       await showMessage("Erreur", EMPTY_DATE_TEXT, { cssClass: "history-no-date" });
       return;
     }
-    const docs = await loadDocuments("pdf");
-    if (docs) await docs._createPdf(this._mode, this._recordsOfDay(day));
+    const records = this._recordsOfDay(day);
+    const pdf = async () => {
+      const docs = await loadDocuments("pdf");
+      if (docs) await docs._createPdf(this._mode, records);
+    };
+    if (!(await printDayList(this._mode, day, records, pdf))) await pdf();
   }
 
   /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */

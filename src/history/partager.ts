@@ -4,8 +4,19 @@
  */
 import { boxOf } from "../app/boxes";
 import type { Pese } from "../box";
+import { printRecordTicket } from "../printer/ticket_printing";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
+
+/** The weighing's PDF ticket, as the working screen makes it: offered when the ticket printer fails. */
+async function printPdfTicket(record: Pese): Promise<void> {
+  const [{ pdfTicketBytes, pesePdfBody }, { printService }] = await Promise.all([
+    import("../weighing/tickets"),
+    import("../platform/print/index"),
+  ]);
+  const page = { body: pesePdfBody(record), bodyFontSize: 12 };
+  await printService().layoutPdf(() => pdfTicketBytes(page), { name: "Document" });
+}
 
 export class PartagerPage extends HistoryScreen<Pese> {
   protected readonly _mode = "P" as const;
@@ -16,8 +27,12 @@ export class PartagerPage extends HistoryScreen<Pese> {
     return boxOf("peses");
   }
 
+  /** On the chosen ticket printer, or else the text ticket to the share sheet. */
   protected _printRow(record: Pese): void {
-    void loadDocuments("ticket").then((docs) => docs?.shareTicketText(record));
+    const share = () => loadDocuments("ticket").then((docs) => docs?.shareTicketText(record));
+    void printRecordTicket("P", record, () => printPdfTicket(record)).then((printed) =>
+      printed ? undefined : share(),
+    );
   }
 }
 

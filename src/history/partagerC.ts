@@ -6,6 +6,7 @@ import { boxOf } from "../app/boxes";
 import { numberColumn, type TableColumn } from "../app/record_table";
 import type { PeseC } from "../box";
 import { shortestForm } from "../format/numbers";
+import { printRecordTicket } from "../printer/ticket_printing";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
 
@@ -23,8 +24,10 @@ export class PartagerPageC extends HistoryScreen<PeseC> {
     return [numberColumn("Poids Article", (r) => shortestForm(r.nbr))];
   }
 
+  /** On the chosen ticket printer, or else the PDF ticket to the print service. */
   protected _printRow(record: PeseC): void {
-    void loadDocuments("pdf").then((docs) => docs?._createPdf1(docs.PeseRow.from(record)));
+    const pdf = () => loadDocuments("pdf").then((docs) => docs?._createPdf1(docs.PeseRow.from(record)));
+    void printRecordTicket("C", record, pdf).then((printed) => (printed ? undefined : pdf()));
   }
 }
 

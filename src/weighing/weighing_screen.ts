@@ -19,6 +19,7 @@ import { bluetoothClient } from "../platform/bluetooth";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { printService } from "../platform/print/index";
 import { shareSheet } from "../platform/share/index";
+import { printRecordTicket } from "../printer/ticket_printing";
 import type { RecordBox, RecordList } from "../store/index";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
 import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
@@ -484,8 +485,19 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     void shareSheet().shareText(this._ticketText(record));
   }
 
-  /** The PDF ticket of the newest record to the print service; an empty box prints nothing. */
+  /**
+   * The newest record's ticket: on the chosen ticket printer, or else as the PDF ticket to the
+   * print service; an empty box prints nothing.
+   */
   async _createPdf(): Promise<void> {
+    const newest = this._peses.at(-1);
+    if (!newest) return;
+    const pdf = () => this._createPdfTicket();
+    if (!(await printRecordTicket(this._mode, newest, pdf))) await pdf();
+  }
+
+  /** The PDF ticket of the newest record to the print service. */
+  async _createPdfTicket(): Promise<void> {
     const page = pdfTicketPage(this._mode, this._peses as never);
     if (!page) return;
     await printService().layoutPdf(() => pdfTicketBytes(page), { name: "Document" });

@@ -4,6 +4,7 @@
  * are this client's paired devices: Bluetooth serial ports (RFCOMM, the Serial Port Profile) of
  * devices paired with the system, and USB serial adapters.
  */
+import { labelOfPort, PortAddresses, SERIAL_PORT_PROFILE } from "../serial_ports";
 import { connectFailure } from "./connect_failure";
 import type {
   AdapterState,
@@ -16,10 +17,7 @@ import type {
   Subscription,
 } from "./definitions";
 
-/** The Serial Port Profile's service class, the one scales speak over Bluetooth Classic. */
-export const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";
-
-const BLUETOOTH_BASE_SUFFIX = "-0000-1000-8000-00805f9b34fb";
+export { labelOfPort, SERIAL_PORT_PROFILE } from "../serial_ports";
 
 const STATE_ON: AdapterState = { code: 12, name: "STATE_ON" };
 const STATE_OFF: AdapterState = { code: 10, name: "STATE_OFF" };
@@ -41,58 +39,6 @@ export interface WebSerialOptions {
   baudRate: number;
   /** Defaults to the page's `navigator`. */
   environment?: WebSerialEnvironment;
-}
-
-// Makers of the usual USB serial bridges, so that a row tells the operator which cable it is.
-const USB_BRIDGES: Record<number, string> = {
-  1027: "FTDI",
-  1659: "Prolific",
-  4292: "CP210x",
-  6790: "CH340",
-  9025: "Arduino",
-};
-
-function hex4(n: number): string {
-  return n.toString(16).padStart(4, "0");
-}
-
-/** A 128-bit id of the Bluetooth base range reads better in its short form (0x1101). */
-function shortServiceId(id: string | number): string {
-  if (typeof id === "number") return `0x${hex4(id)}`;
-  const lower = id.toLowerCase();
-  if (lower.endsWith(BLUETOOTH_BASE_SUFFIX) && lower.startsWith("0000")) return `0x${lower.slice(4, 8)}`;
-  return lower;
-}
-
-function isSerialPortProfile(id: string | number | undefined): boolean {
-  if (id === undefined) return false;
-  return shortServiceId(id) === "0x1101";
-}
-
-interface PortLabel {
-  /** What tells one kind of port from another: the base of its address. */
-  key: string;
-  name: string;
-}
-
-/** The most telling name the browser gives: it never gives a device name nor a Bluetooth address. */
-export function labelOfPort(info: SerialPortInfo): PortLabel {
-  const service = info.bluetoothServiceClassId;
-  if (service !== undefined) {
-    const id = shortServiceId(service);
-    return {
-      key: `Bluetooth ${id}`,
-      name: isSerialPortProfile(service) ? "Port série Bluetooth" : `Bluetooth (service ${id})`,
-    };
-  }
-  if (info.usbVendorId !== undefined) {
-    const vendor = info.usbVendorId;
-    const product = info.usbProductId;
-    const ids = product === undefined ? hex4(vendor) : `${hex4(vendor)}:${hex4(product)}`;
-    const bridge = USB_BRIDGES[vendor];
-    return { key: `USB ${ids}`, name: bridge ? `Port série USB ${bridge}` : "Port série USB" };
-  }
-  return { key: "Port série", name: "Port série" };
 }
 
 /** Fans the chunks of one open port out to every connection made over it, and writes to it. */
@@ -256,8 +202,7 @@ export class WebSerialClient implements BluetoothSerialClient {
   private readonly env: WebSerialEnvironment;
   private readonly baudRate: number;
   /** Addresses handed out, kept for the life of the page so that a row's key stays the same. */
-  private readonly addresses = new Map<SerialPort, string>();
-  private readonly taken = new Set<string>();
+  private readonly addresses = new PortAddresses();
   private readonly links = new Map<SerialPort, OpenLink>();
   private readonly opening = new Map<SerialPort, Promise<OpenLink>>();
   /** The close of a port whose link has ended, until it has settled: opening waits for it. */
@@ -354,49 +299,22 @@ export class WebSerialClient implements BluetoothSerialClient {
     if (!serial) return [];
     const ports = await this.currentPorts(serial);
     return ports.map((port) => {
-      const label = labelOfPort(port.getInfo());
       return {
-        name: label.name,
-        address: this.addressOf(port, label.key),
+        name: labelOfPort(port.getInfo()).name,
+        address: this.addresses.of(port),
         connected: this.links.get(port)?.isOpen === true || connectedFlag(port) === true,
         bondState: 12,
       };
     });
   }
 
-  /**
-   * The allowed ports now. A port the browser no longer lists gives its address up, so that the
-   * same device coming back (a USB adapter plugged in again is a new port object) takes it again
-   * instead of a new one; a row, a name the operator gave it and a link to reopen keep their key.
-   * The browser gives no serial number: of two identical adapters both pulled out, the first to
-   * come back takes the first address.
-   */
-  private async currentPorts(serial: Serial): Promise<SerialPort[]> {
-    const ports = await serial.getPorts();
-    const listed = new Set(ports);
-    for (const [port, address] of this.addresses) {
-      if (listed.has(port) || this.links.has(port) || this.opening.has(port)) continue;
-      this.addresses.delete(port);
-      this.taken.delete(address);
-    }
-    // Addresses are handed out in the browser's order, so that a restart gives the same ones.
-    for (const port of ports) this.addressOf(port, labelOfPort(port.getInfo()).key);
-    return ports;
+  /** The allowed ports now; a port with a link of ours open or opening keeps its address. */
+  private currentPorts(serial: Serial): Promise<SerialPort[]> {
+    return this.addresses.current(serial, (port) => this.links.has(port) || this.opening.has(port));
   }
 
-  private addressOf(port: SerialPort, key: string): string {
-    const known = this.addresses.get(port);
-    if (known !== undefined) return known;
-    let address = key;
-    for (let n = 2; this.taken.has(address); n++) address = `${key} #${n}`;
-    this.taken.add(address);
-    this.addresses.set(port, address);
-    return address;
-  }
-
-  private async portOf(serial: Serial, address: string): Promise<SerialPort | undefined> {
-    const ports = await this.currentPorts(serial);
-    return ports.find((p) => this.addresses.get(p) === address);
+  private portOf(serial: Serial, address: string): Promise<SerialPort | undefined> {
+    return this.addresses.find(serial, address, (port) => this.links.has(port) || this.opening.has(port));
   }
 
   /**
@@ -453,7 +371,7 @@ export class WebSerialClient implements BluetoothSerialClient {
       // The port may be a new object for the same device: its address comes from the fresh list.
       void this.currentPorts(serial).then(
         () => {
-          if (live && this.addresses.get(port) === address && connectedFlag(port) !== false) onBack();
+          if (live && this.addresses.known(port) === address && connectedFlag(port) !== false) onBack();
         },
         () => {},
       );

@@ -1,0 +1,66 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { prepareRecordStore } from "../app/startup";
+import { Parametre } from "../box";
+import { setDeviceName } from "../scale/device_names";
+import { FaultyFiles } from "../store/files/faulty";
+import { NodeFiles } from "../store/files/node";
+import { RecordStore } from "../store/index";
+import { cleanDirs, tempDir } from "../store/test_support";
+import { printerChoice, setPrinterChoice } from "./printer_choice";
+
+afterAll(cleanDirs);
+
+async function run(dir: string) {
+  const files = new FaultyFiles(new NodeFiles());
+  const store = new RecordStore(files);
+  await prepareRecordStore(store, dir);
+  const settings = () =>
+    store
+      .listRecords(store.openedBox("parametres", Parametre))
+      .toArray()
+      .map((p) => p.name);
+  return { store, settings, end: () => files.crash() };
+}
+
+describe("the chosen ticket printer", () => {
+  it("is kept across runs in one setting, changed in place, and taken away, leaving other settings alone", async () => {
+    const dir = await tempDir();
+    const first = await run(dir);
+    expect(printerChoice(first.store)).toBeUndefined();
+    await setDeviceName("USB 0403:6001", "Balance quai 2", first.store);
+    await setPrinterChoice(
+      { address: "Bluetooth 0x1101", name: "Port série Bluetooth", width: 32 },
+      first.store,
+    );
+    await setPrinterChoice(
+      { address: "Bluetooth 0x1101", name: "Port série Bluetooth", width: 48 },
+      first.store,
+    );
+    expect(first.settings()).toHaveLength(2);
+    await first.end();
+
+    const second = await run(dir);
+    expect(printerChoice(second.store)).toEqual({
+      address: "Bluetooth 0x1101",
+      name: "Port série Bluetooth",
+      width: 48,
+    });
+    await setPrinterChoice(undefined, second.store);
+    expect(printerChoice(second.store)).toBeUndefined();
+    expect(second.settings()).toEqual([expect.stringContaining("Balance quai 2")]);
+    await second.end();
+  });
+
+  it.each([
+    'imprimante {"address":"a","name":"n","width":40}',
+    'imprimante {"address":"a","width":32}',
+    "imprimante pas du json",
+  ])("reads a damaged setting %s as no printer", async (text) => {
+    const { store, end } = await run(await tempDir());
+    const bad = new Parametre();
+    bad.name = text;
+    await store.addRecord(store.openedBox("parametres", Parametre), bad);
+    expect(printerChoice(store)).toBeUndefined();
+    await end();
+  });
+});
