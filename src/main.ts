@@ -11,16 +11,15 @@ import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
-import { setUpToolkit } from "./app/frame";
+import { setUpToolkit } from "./app/toolkit";
 import "./app/home";
 import { askIfDataLost } from "./app/data_lost";
 import { attachNav, openScreen } from "./app/nav";
-import { withShareNotices } from "./app/notice";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
-import { setShareSheet, shareSheet } from "./platform/share/index";
+import { type ShareSheet, setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
 import { BoundedFiles, isStoreError, RecordStore } from "./store/index";
@@ -106,11 +105,33 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
     import("./weighing/protocols/index");
 }
 
+/**
+ * Every share is followed by its notice (text copied, file downloaded); the notices' code comes with
+ * the first share, not in the first script.
+ */
+function withShareNoticesLater(sheet: ShareSheet): ShareSheet {
+  let withNotices: Promise<ShareSheet> | undefined;
+  const load = (): Promise<ShareSheet> => {
+    withNotices ??= import("./app/notice").then(
+      (m) => m.withShareNotices(sheet),
+      (e: unknown) => {
+        withNotices = undefined;
+        throw e;
+      },
+    );
+    return withNotices;
+  };
+  return {
+    shareText: async (text) => (await load()).shareText(text),
+    shareFiles: async (files, message) => (await load()).shareFiles(files, message),
+  };
+}
+
 /** The ports get the build's configuration from here; they read nothing of the app themselves. */
 function configurePorts(): void {
   // The simulated adapter in the demo and test builds or with ?demo; its code loads only then.
   configureBluetooth({ demo: demoByDefault, baudRate: serialBaudRate, exposeForTests: testHooks });
-  setShareSheet(withShareNotices(shareSheet()));
+  setShareSheet(withShareNoticesLater(shareSheet()));
 }
 
 const LOCK_ATTEMPTS = 20;

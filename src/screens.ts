@@ -5,8 +5,8 @@
  * instead of silently leaving a screen out.
  */
 import { whenBoxesOpen } from "./app/app_store";
-import { loadFrameParts } from "./app/frame";
 import { setScreenFactory } from "./app/nav";
+import { loadFrameParts } from "./app/toolkit";
 import { loadBluetoothClient } from "./platform/bluetooth/index";
 
 /**

@@ -1,5 +1,5 @@
 // The toolkit's components that the standard frame draws around a screen and that the start screen
-// does not need: loaded with the first framed screen (frame.ts, loadFrameParts).
+// does not need: loaded with the first framed screen (toolkit.ts, loadFrameParts).
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";

@@ -3,9 +3,9 @@ import "./backup_reminder";
 import { hotline } from "./config";
 import { focusControl, focusLost } from "./focus";
 import { Footer } from "./footer";
-import { setUpToolkit } from "./frame";
 import { setCurrentMode } from "./mode";
 import { openScreen } from "./nav";
+import { setUpToolkit } from "./toolkit";
 
 setUpToolkit();
 
