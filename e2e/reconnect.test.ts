@@ -190,7 +190,20 @@ for (const mode of ["P", "C"] as const) {
     await send(page, "  42.50 kg\r\n");
     await expect(reading).toHaveValue("42.50");
     const save = button(screen, "Valider");
-    const before = [await top(save), await top(field(screen, "Tare"))];
+    const tops = async () => [await top(save), await top(field(screen, "Tare"))];
+    // Where the form stands once its layout has settled: two looks a moment apart agree.
+    let before: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          const now = await tops();
+          const same = now.join() === before.join();
+          before = now;
+          return same;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
     const opacity = () =>
       screen.locator("ion-input.weighing-reading input").evaluate((e) => Number(getComputedStyle(e).opacity));
     expect(await opacity()).toBe(1);
@@ -199,7 +212,7 @@ for (const mode of ["P", "C"] as const) {
     await expect(gone(screen)).toHaveText("Balance déconnectée");
     await expect(reading).toHaveValue("42.50");
     await expect.poll(opacity).toBeLessThan(0.7);
-    expect([await top(save), await top(field(screen, "Tare"))]).toEqual(before);
+    await expect.poll(tops).toEqual(before);
     await page.screenshot({ path: `test-results/screens/stale-${mode}.png` });
 
     // Each capture from the reading takes nothing and says why.
