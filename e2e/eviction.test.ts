@@ -8,13 +8,7 @@
 
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import {
-  appFileCount,
-  evictApp,
-  launchOnSmallDisk,
-  smallDiskOrStop,
-  startFillerSites,
-} from "./eviction_support";
+import { appFileCount, evictApp, onSmallDisk } from "./eviction_support";
 import { expect, test, topScreenTag, waitForHome } from "./fixtures";
 
 const weighing = (i: number) => ({
@@ -46,10 +40,7 @@ async function afterEviction(
   prepare: (app: Page) => Promise<void>,
   evicted: (app: Page) => Promise<void>,
 ): Promise<void> {
-  const disk = smallDiskOrStop();
-  const sites = await startFillerSites();
-  const context = await launchOnSmallDisk(disk, baseURL);
-  try {
+  await onSmallDisk(baseURL, async (context, sites) => {
     const app = await context.newPage();
     await app.goto("./");
     await waitForHome(app);
@@ -69,11 +60,7 @@ async function afterEviction(
     expect(await app.evaluate(() => window.__tolvaneTest.records("peses"))).toEqual(wanted);
     expect(await app.evaluate(() => window.__tolvaneTest.records("tares"))).toEqual(tares);
     expect(tares.map((t) => t["designation"])).toContain("Caisse verte");
-  } finally {
-    await context.close();
-    await sites.close();
-    disk.remove();
-  }
+  });
 }
 
 /** The notice that the files were written back from memory, closed. */
@@ -145,10 +132,7 @@ test("storage evicted while the app is closed: the next start says so and offers
   baseURL,
 }) => {
   test.setTimeout(180_000);
-  const disk = smallDiskOrStop();
-  const sites = await startFillerSites();
-  const context = await launchOnSmallDisk(disk, baseURL);
-  try {
+  await onSmallDisk(baseURL, async (context, sites) => {
     const app = await context.newPage();
     await app.goto("./");
     await waitForHome(app);
@@ -176,9 +160,5 @@ test("storage evicted while the app is closed: the next start says so and offers
     await lost.getByRole("button", { name: "Restaurer une sauvegarde" }).click();
     await expect.poll(() => topScreenTag(app)).toBe("sauvegarde-page");
     await expect(app.getByRole("button", { name: "Restaurer une sauvegarde" })).toBeVisible();
-  } finally {
-    await context.close();
-    await sites.close();
-    disk.remove();
-  }
+  });
 });

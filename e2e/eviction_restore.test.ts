@@ -3,13 +3,7 @@
 // holds, and a reload opens the whole backup or the whole data of before, never a mix. Needs root,
 // like eviction.test.ts: skipped without it on a developer's machine, failed under CI.
 import { allRecords, backupThenMore, chooseAndConfirm, holdAt, outcome, RESTORED } from "./backup_helpers";
-import {
-  appFileCount,
-  evictApp,
-  launchOnSmallDisk,
-  smallDiskOrStop,
-  startFillerSites,
-} from "./eviction_support";
+import { appFileCount, evictApp, onSmallDisk } from "./eviction_support";
 import { expect, test, waitForHome } from "./fixtures";
 
 const FAILED = "La restauration n'a pas pu se faire : les données n'ont pas changé.";
@@ -20,10 +14,7 @@ test("storage evicted while a restore puts its files in place: the restore ends 
   baseURL,
 }) => {
   test.setTimeout(180_000);
-  const disk = smallDiskOrStop();
-  const sites = await startFillerSites();
-  const context = await launchOnSmallDisk(disk, baseURL);
-  try {
+  await onSmallDisk(baseURL, async (context, sites) => {
     const app = await context.newPage();
     const { screen, bytes, backup, before } = await backupThenMore(app);
     await holdAt(app, "rename /tares.box.new");
@@ -57,9 +48,5 @@ test("storage evicted while a restore puts its files in place: the restore ends 
     // left to write them back from) a start on no data at all.
     if (next["peses"]!.length > 0) expect([backup, before]).toContainEqual(next);
     else expect(next["tares"]!.map((t) => t["designation"])).toEqual(["Tare 1", "Tare 2"]);
-  } finally {
-    await context.close();
-    await sites.close();
-    disk.remove();
-  }
+  });
 });

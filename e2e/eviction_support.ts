@@ -59,6 +59,29 @@ export function smallDiskOrStop(): SmallDisk {
   throw new Error(disk);
 }
 
+/**
+ * A browser on the small disk with the filler sites beside it, for the time of `run`; everything is
+ * taken down after, whatever `run` did.
+ */
+export async function onSmallDisk(
+  baseURL: string | undefined,
+  run: (context: BrowserContext, sites: FillerSites) => Promise<void>,
+): Promise<void> {
+  const disk = smallDiskOrStop();
+  const sites = await startFillerSites();
+  try {
+    const context = await launchOnSmallDisk(disk, baseURL);
+    try {
+      await run(context, sites);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await sites.close();
+    disk.remove();
+  }
+}
+
 /** The other sites, each a page of nothing on a loopback address of its own. */
 export interface FillerSites {
   readonly urls: readonly string[];
