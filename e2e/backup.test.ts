@@ -217,9 +217,12 @@ test("box files the browser takes away are written back from memory; every saved
   const wanted = await allRecords(page);
   expect(wanted["peses"]).toHaveLength(43);
 
-  // Again when the app comes back into view, with no save in between.
-  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "file_systems" });
+  // Again when the app comes back into view, with no save in between (the checks of an idle app,
+  // which would find it too, are off so that this one is the check that finds it).
+  await page.evaluate(() => window.__tolvaneTest.idleChecks(false));
   await told.getByRole("button", { name: "OK" }).click();
+  await expect(told).toHaveCount(0);
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "file_systems" });
   await page.evaluate(() => window.__tolvaneTest.checkStorage());
   await expect(told).toBeVisible();
 

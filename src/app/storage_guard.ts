@@ -36,6 +36,7 @@ let running: Promise<void> | undefined;
 let spaceWarned = false;
 let idleChecks = true;
 let failureTold = false;
+let writtenBackShown = false;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
 /** Starts watching the app's store; called once by start-up. */
@@ -94,7 +95,19 @@ function told(check: FilesCheck): void {
   }
   if (check.writtenBack) {
     failureTold = false;
-    void showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" });
+    // Another write-back while the operator has not yet closed the message of the last one: the
+    // message on screen already says all there is to say.
+    if (writtenBackShown) return;
+    writtenBackShown = true;
+    void showMessage("Données réécrites", WRITTEN_BACK_TEXT, { cssClass: "storage-written-back" }).then(
+      (alert) =>
+        alert.onDidDismiss().then(() => {
+          writtenBackShown = false;
+        }),
+      () => {
+        writtenBackShown = false;
+      },
+    );
   } else {
     console.error(check.error);
     // The checks go on trying every few seconds; the operator is told once, until one succeeds.
