@@ -45,7 +45,7 @@ export function watchStorage(store: RecordStore): void {
   store.onFilesChecked = told;
   noteData(store);
   // After the last of a series of saves, once the page is idle: never in the middle of typing.
-  store.onChangeWritten = () => {
+  store.onChangeWritten(() => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -53,7 +53,7 @@ export function watchStorage(store: RecordStore): void {
         requestIdleCallback(() => void checkStorageNow(), { timeout: CHECK_DELAY_MS });
       } else void checkStorageNow();
     }, CHECK_DELAY_MS);
-  };
+  });
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") void checkStorageNow();
   });

@@ -389,3 +389,18 @@ describe("changes that the file refuses", () => {
     }
   });
 });
+
+describe("listeners of written changes", () => {
+  it("tells every listener of each change on the disk, until it is removed", async () => {
+    const { s, box } = await newBox("tares", Tare);
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = s.onChangeWritten((b) => first.push(b.name));
+    s.onChangeWritten((b) => second.push(b.name));
+    await s.addRecord(box, tare(1, "Caisse"));
+    a.remove();
+    await s.addRecord(box, tare(2, "Bac"));
+    expect(first).toEqual(["tares"]);
+    expect(second).toEqual(["tares", "tares"]);
+  });
+});

@@ -301,7 +301,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
 
   private written(key: Key, pend: Pending, change: Change, off: number): void {
     change.off = off;
-    this.store.onChangeWritten?.(this);
+    this.store.changeWritten(this);
     pend.changes.shift();
     this.pendingObsolete -= change.obsoletes;
     pend.base = change.record ? { slot: change.record, off, len: change.frame.length } : null;
@@ -716,11 +716,21 @@ export class RecordStore {
   private readonly boxes = new Map<string, RecordBox>();
   private readonly opening = new Map<string, Promise<RecordBox>>();
 
+  private readonly changeWrittenListeners = new Set<(box: RecordBox) => void>();
+
   /**
-   * Called after each change that a box file has taken (with that box): the app watches from here
-   * that its files are still there. Must not throw.
+   * Calls `listener` after each change that a box file has taken (with that box): the app watches
+   * from here that its files are still there. A listener must not throw; `remove` takes it away.
    */
-  onChangeWritten: ((box: RecordBox) => void) | undefined;
+  onChangeWritten(listener: (box: RecordBox) => void): { remove(): void } {
+    this.changeWrittenListeners.add(listener);
+    return { remove: () => void this.changeWrittenListeners.delete(listener) };
+  }
+
+  /** @internal A box's change is on the disk: its listeners are told. */
+  changeWritten(box: RecordBox): void {
+    for (const listener of this.changeWrittenListeners) listener(box);
+  }
 
   /**
    * Called after each check of the box files (after a failed write, or asked for by `checkFiles`):
