@@ -6,6 +6,22 @@ import { expect, type Page } from "@playwright/test";
  * elements it found), so that a journey checks each screen and dialog in the state it reached.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Colours are read from the page as it stands: a notice or a dialog still fading in or out would
+  // be judged at half its opacity. Wait for every animation that ends (not a spinner's), 3 s at most
+  // (timed here, not in the page, whose clock a journey may hold).
+  await Promise.race([
+    page
+      .evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      )
+      .catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, 3000)),
+  ]);
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations.map(
     (v) => `${v.id} (${v.impact ?? "?"}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`,
