@@ -5,7 +5,8 @@
  */
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
-import { Parametre } from "../box";
+import { putSetting } from "../app/setting_record";
+import type { Parametre } from "../box";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { RecordStore } from "../store/index";
 
@@ -60,21 +61,7 @@ export async function setPrinterChoice(
   choice: PrinterChoice | undefined,
   store: RecordStore = appStore(),
 ): Promise<void> {
-  const [first, ...extra] = mine(store);
-  const writes: Promise<unknown>[] = extra.map((s) => store.deleteRecord(s));
   const text =
     choice && TAG + JSON.stringify({ address: choice.address, name: choice.name, width: choice.width });
-  if (text === undefined) {
-    if (first) writes.push(store.deleteRecord(first));
-  } else if (first) {
-    if (first.name !== text) {
-      first.name = text;
-      writes.push(store.saveRecord(first));
-    }
-  } else {
-    const setting = new Parametre();
-    setting.name = text;
-    writes.push(store.addRecord(boxOf("parametres", store), setting));
-  }
-  await Promise.all(writes);
+  await putSetting(store, mine(store), text);
 }

@@ -7,7 +7,8 @@
  */
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
-import { Parametre } from "../box";
+import { putSetting } from "../app/setting_record";
+import type { Parametre } from "../box";
 import type { RecordStore } from "../store/index";
 import { familyById, GENERIC } from "./protocols/index";
 
@@ -82,19 +83,6 @@ export async function setDeviceFamily(
   change: Partial<DeviceFamily>,
   store: RecordStore = appStore(),
 ): Promise<void> {
-  const [first, ...extra] = mine(address, store);
   const next = { ...deviceFamily(address, store), ...change };
-  const writes: Promise<unknown>[] = extra.map((s) => store.deleteRecord(s));
-  const text = TAG + JSON.stringify({ address, ...next });
-  if (first) {
-    if (first.name !== text) {
-      first.name = text;
-      writes.push(store.saveRecord(first));
-    }
-  } else {
-    const setting = new Parametre();
-    setting.name = text;
-    writes.push(store.addRecord(boxOf("parametres", store), setting));
-  }
-  await Promise.all(writes);
+  await putSetting(store, mine(address, store), TAG + JSON.stringify({ address, ...next }));
 }
