@@ -40,6 +40,8 @@ test("hostile backup files are refused with a sentence and nothing saved is lost
   const { screen, bytes } = await exportBackup(page);
   const input = screen.locator(".backup-file");
   const good = unzipSync(new Uint8Array(bytes));
+  // The export's "saved in the downloads" notice is not what this journey looks at.
+  await expect(page.locator("ion-toast")).toHaveCount(0, { timeout: 10_000 });
 
   // 64 MiB of zeros in 64 kB, in place of the weighings.
   const bomb64 = await zeroBomb(64);
