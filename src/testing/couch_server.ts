@@ -73,6 +73,7 @@ interface PouchDb {
 }
 
 let counter = 0;
+let pouchCtor: PouchCtor | undefined;
 
 export async function startCouchServer(opts: CouchServerOptions = {}): Promise<CouchServer> {
   const db = opts.db ?? "pesees";
@@ -81,10 +82,12 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
   const reader = opts.reader ?? { name: "lecteur", password: "lecteur-pw" };
   const origins = opts.origins ?? [];
 
-  const PouchDB = (require("pouchdb-core") as PouchCtor)
+  // Plugins go on the constructor once per process.
+  pouchCtor ??= (require("pouchdb-core") as PouchCtor)
     .plugin(require("pouchdb-adapter-memory"))
     .plugin(require("pouchdb-mapreduce"))
     .plugin(require("pouchdb-replication"));
+  const PouchDB = pouchCtor;
   // Each server its own name space: two servers in one process must not share memory databases.
   const prefix = `couch-${process.pid}-${++counter}-`;
   const Pouch = PouchDB.defaults({ adapter: "memory", prefix });

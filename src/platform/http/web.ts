@@ -1,0 +1,42 @@
+import { type HttpAnswer, HttpFailure, type HttpPort, type HttpRequest } from "./definitions";
+
+/** Requests through fetch, which the browser and Node both give. */
+export class WebHttp implements HttpPort {
+  async request(req: HttpRequest): Promise<HttpAnswer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), req.timeoutMs);
+    try {
+      const answer = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        // Credentials travel in the Authorization header the caller sets, never as cookies, and a
+        // changes feed or a checkpoint must never come from a cache.
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "error",
+        signal: abort.signal,
+      });
+      return { status: answer.status, text: await answer.text() };
+    } catch (e) {
+      if (abort.signal.aborted) throw new HttpFailure("timeout", `No answer from ${req.url} in time.`);
+      throw new HttpFailure("unreachable", `${req.method} ${req.url}: ${(e as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async answersWithoutCors(url: string, timeoutMs: number): Promise<boolean> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      // An opaque answer tells only that something answered, which is all that is asked here.
+      await fetch(url, { mode: "no-cors", credentials: "omit", cache: "no-store", signal: abort.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+// Setting synchronisation up: the boxes it keeps other stations' weighings in, this station's id,
+// and the connection test that tells the operator in one sentence what stands in the way.
+import type { RecordBox, RecordStore } from "../store/index";
+import { type CouchClient, CouchError } from "./couch";
+import type { Mode } from "./docs";
+import { failureText } from "./messages";
+import { PeseStation, STATION_BOXES } from "./station_records";
+
+/** Opens (making them when new) the boxes of other stations' weighings. */
+export async function openStationBoxes(store: RecordStore): Promise<Record<Mode, RecordBox<PeseStation>>> {
+  return {
+    P: await store.openRecordBox(STATION_BOXES.P, PeseStation),
+    C: await store.openRecordBox(STATION_BOXES.C, PeseStation),
+  };
+}
+
+/** A station id, made once at set-up: 16 hexadecimal digits from the system's random source. */
+export function newStationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+export type ConnectionCheck = { ok: true; text: string } | { ok: false; text: string; error: CouchError };
+
+/**
+ * Reads the database and writes this station's own document (its name, for the office), which
+ * proves the right to write without leaving anything behind that is not wanted there.
+ */
+export async function testConnection(
+  client: CouchClient,
+  station: { id: string; name: string },
+): Promise<ConnectionCheck> {
+  try {
+    await client.info();
+    const id = `station:${station.id}`;
+    const old = await client.get(id);
+    const [r] = await client.bulkDocs([
+      { _id: id, ...(old?._rev ? { _rev: old._rev } : {}), type: "station", name: station.name },
+    ]);
+    if (r?.error === "forbidden") throw new CouchError("forbidden", `${id}: ${r.reason ?? ""}`, 403, true);
+    if (r?.error && r.error !== "conflict") throw new CouchError("server", `${id}: ${r.error}`);
+    return { ok: true, text: "Connexion réussie." };
+  } catch (e) {
+    if (!(e instanceof CouchError)) throw e;
+    return { ok: false, text: failureText(e, client.account.db), error: e };
+  }
+}
