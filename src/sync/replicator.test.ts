@@ -107,3 +107,105 @@ describe("stations on one server", () => {
     expect(a.names("articles")).toEqual(b.names("articles"));
   });
 });
+
+/** Resolves once `check` holds, looking every 20 ms, failing after `ms`. */
+async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Every weighing on the server once: the ids and the keys of the station's own box. */
+async function expectAllOnce(s: TestStation, count: number): Promise<void> {
+  const docs = await weighings();
+  expect(docs).toHaveLength(count);
+  expect(new Set(docs.map((d) => d.key)).size).toBe(count);
+  expect(s.replicator.status().waiting).toBe(0);
+}
+
+describe("an exchange that fails", () => {
+  it("1,000 saves with the server gone arrive once each when it is back, the status saying offline meanwhile", async () => {
+    const a = await station("A", { batch: 300, backoffMs: [50] });
+    await server.stop();
+    a.replicator.start();
+    for (let i = 0; i < 1000; i++) void a.weigh("Blé", i);
+    await a.store.settled(a.boxes.peses);
+    await until(() => a.replicator.status().state === "offline");
+    expect(a.replicator.status()).toMatchObject({
+      waiting: 1000,
+      lastError: expect.stringMatching(/injoignable/),
+    });
+    await server.restart();
+    await until(() => a.replicator.status().state === "idle" && a.replicator.status().waiting === 0);
+    await expectAllOnce(a, 1000);
+  });
+
+  it("resumes after the app was closed in the middle of sending, sending nothing twice", async () => {
+    let a = await station("A", { batch: 100 });
+    for (let i = 0; i < 450; i++) void a.weigh("Blé", i);
+    await a.store.settled(a.boxes.peses);
+    // The third batch never gets its answer before the app goes.
+    let batches = 0;
+    server.fault({
+      match: (m, p) => m === "POST" && p.endsWith("/_bulk_docs") && ++batches === 3,
+      delayMs: 300,
+    });
+    const push = a.replicator.exchange().catch(() => undefined);
+    await until(() => batches >= 3);
+    running.splice(running.indexOf(a), 1);
+    a = await a.restart();
+    running.push(a);
+    await push;
+    expect(a.state.sent("P")).toBeGreaterThanOrEqual(199);
+    await a.replicator.exchange();
+    await expectAllOnce(a, 450);
+  });
+
+  it.each([
+    ["a 500", { status: 500 }, "error", /erreur \(500\)/],
+    ["an answer slower than the client waits", { delayMs: 700 }, "offline", /pas à temps/],
+  ])("after %s, the status says so and the next try sends the rest once", async (_, fault, state, text) => {
+    const a = await station("A", { batch: 50, timeoutMs: 400 });
+    for (let i = 0; i < 120; i++) void a.weigh("Orge", i);
+    let batches = 0;
+    server.fault({ match: (m, p) => m === "POST" && p.endsWith("/_bulk_docs") && ++batches === 2, ...fault });
+    await a.store.settled(a.boxes.peses);
+    a.replicator.start();
+    await until(() => a.replicator.status().state === state);
+    expect(a.replicator.status().lastError).toMatch(text);
+    expect(a.replicator.status().waiting).toBe(70);
+    await new Promise((r) => setTimeout(r, 800));
+    a.replicator.kick();
+    await until(() => a.replicator.status().state === "idle");
+    await expectAllOnce(a, 120);
+  });
+
+  it.each([
+    ["a wrong password (401)", { password: "faux" }, /mot de passe incorrect/],
+    ["a user who may only read (403)", { user: "lecteur", password: "lecteur-pw" }, /pas le droit d'écrire/],
+  ])("with %s nothing is lost and the status says what is wrong", async (_, account, text) => {
+    const a = await station("A", account);
+    await a.weigh("Blé", 1);
+    await a.add("articles", "Seigle");
+    await expect(a.replicator.exchange()).rejects.toThrow();
+    a.replicator.start();
+    await until(() => a.replicator.status().state === "error");
+    expect(a.replicator.status()).toMatchObject({ waiting: 2, lastError: expect.stringMatching(text) });
+    expect(await weighings()).toHaveLength(0);
+    expect(a.store.recordCount(a.boxes.peses)).toBe(1);
+  });
+
+  it("sends everything again to a database made anew, which has lost the station's mark", async () => {
+    const a = await station("A");
+    for (let i = 0; i < 3; i++) await a.weigh("Blé", i);
+    await a.replicator.exchange();
+    await server.close();
+    server = await startCouchServer({ port: server.port });
+    const again = await a.restart();
+    running.splice(running.indexOf(a), 1, again);
+    await again.replicator.exchange();
+    await expectAllOnce(again, 3);
+  });
+});

@@ -36,7 +36,13 @@ export interface TestStation {
 export async function startStation(
   server: CouchServer,
   name: string,
-  opts: ReplicatorOptions & { dir?: string; password?: string; user?: string } = {},
+  opts: ReplicatorOptions & {
+    dir?: string;
+    password?: string;
+    user?: string;
+    db?: string;
+    timeoutMs?: number;
+  } = {},
 ): Promise<TestStation> {
   const dir = opts.dir ?? (await tempDir());
   const files = new FaultyFiles(new NodeFiles());
@@ -58,7 +64,7 @@ export async function startStation(
   if (!state.config()) {
     await state.setConfig({
       url: server.url,
-      db: server.db,
+      db: opts.db ?? server.db,
       user: opts.user ?? server.writer.name,
       stationId: newStationId(),
       stationName: name,
@@ -69,7 +75,7 @@ export async function startStation(
   const client = new CouchClient(
     new WebHttp(),
     { url: config.url, db: config.db, user: config.user, password: opts.password ?? server.writer.password },
-    5_000,
+    opts.timeoutMs ?? 5_000,
   );
   const replicator = new Replicator(boxes, state, client, { watchMs: 0, backoffMs: [60_000], ...opts });
   const station: TestStation = {
@@ -130,7 +136,7 @@ export async function startStation(
     async end() {
       await replicator.stop();
       for (const b of store.openBoxList()) await store.settled(b);
-      files.crash();
+      await files.crash();
     },
   };
   return station;

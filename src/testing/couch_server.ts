@@ -159,11 +159,14 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
 
   const adminAuth = `Basic ${Buffer.from(`${admin.name}:${admin.password}`).toString("base64")}`;
   const call = async (method: string, path: string, body?: unknown) => {
-    const r = await fetch(`${url}${path}`, {
-      method,
-      headers: { Authorization: adminAuth, "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const go = () =>
+      fetch(`${url}${path}`, {
+        method,
+        headers: { Authorization: adminAuth, "Content-Type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // A connection kept from a server that was on this port before is closed at its first use.
+    const r = await go().catch(go);
     const text = await r.text();
     if (!r.ok && r.status !== 409 && r.status !== 412)
       throw new Error(`${method} ${path}: ${r.status} ${text}`);
