@@ -48,4 +48,7 @@ export interface HttpPort {
    * refuse this app's origin. Never rejects.
    */
   answersWithoutCors(url: string, timeoutMs: number): Promise<boolean>;
+
+  /** Calls `listener` each time the phone's network comes back; `remove` takes it away. */
+  onNetworkBack(listener: () => void): { remove(): void };
 }

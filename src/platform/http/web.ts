@@ -39,4 +39,11 @@ export class WebHttp implements HttpPort {
       clearTimeout(timer);
     }
   }
+
+  onNetworkBack(listener: () => void): { remove(): void } {
+    // Node, where the tests run this client too, has no such event: nothing ever calls back there.
+    if (typeof globalThis.addEventListener !== "function") return { remove: () => undefined };
+    globalThis.addEventListener("online", listener);
+    return { remove: () => globalThis.removeEventListener("online", listener) };
+  }
 }

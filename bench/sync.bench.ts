@@ -1,0 +1,145 @@
+// Synchronisation against the local test server (run in a process of its own):
+//   npm run bench -- sync
+// - 300,000 weighings sent from a fresh set-up, with the longest stretch the event loop was held;
+// - a save reaching the server while the station is synchronising (median of 20);
+// - 10 stations of 30,000 weighings each received by the office.
+import { spawn } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { Pese } from "../src/box";
+import { PeseAdapter } from "../src/box.g";
+import { WebHttp } from "../src/platform/http/web";
+import { encodeFrame } from "../src/store/frame";
+import { cleanDirs, tempDir } from "../src/store/test_support";
+import { CouchClient, type CouchDoc } from "../src/sync/couch";
+import { weighingDoc } from "../src/sync/docs";
+import { startStation } from "../src/sync/test_support";
+import type { CouchServer } from "../src/testing/couch_server";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SENT = 300_000;
+const STATIONS = 10;
+const PER_STATION = 30_000;
+
+interface ChildServer {
+  url: string;
+  db: string;
+  writer: { name: string; password: string };
+  admin: { name: string; password: string };
+  end(): void;
+}
+
+async function childServer(): Promise<ChildServer> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(here, "couch_child.ts")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const line = await new Promise<string>((ok, fail) => {
+    createInterface({ input: child.stdout! }).once("line", ok);
+    child.once("exit", (code) => fail(new Error(`The test server stopped (${code}).`)));
+  });
+  return { ...(JSON.parse(line) as Omit<ChildServer, "end">), end: () => child.stdin!.end() };
+}
+
+function pese(i: number): Pese {
+  return Object.assign(new Pese(), {
+    heure: `${String(7 + (i % 12)).padStart(2, "0")}:${String((i * 7) % 60).padStart(2, "0")}`,
+    tare: [0, 1.5, 2.35, 5][i % 4]!,
+    brut: 10 + (i % 400),
+    net: 10 + (i % 400) - [0, 1.5, 2.35, 5][i % 4]!,
+    article: ["Blé", "Orge", "Maïs", "Colza"][i % 4]!,
+    client: ["Coop du Val", "GAEC Martin", "Dupont"][i % 3]!,
+    date: `${String(1 + (i % 28)).padStart(2, "0")}/12/2026`,
+  });
+}
+
+/** The longest time the event loop went without running a 1 ms timer, while `body` runs. */
+async function longestHold<T>(body: () => Promise<T>): Promise<{ value: T; holdMs: number }> {
+  let last = performance.now();
+  let holdMs = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    holdMs = Math.max(holdMs, now - last);
+    last = now;
+  }, 1);
+  try {
+    return { value: await body(), holdMs };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const asServer = (s: ChildServer) => s as unknown as CouchServer;
+const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+export default async function syncBench(): Promise<void> {
+  const server = await childServer();
+  try {
+    // A box file is its frames one after the other: ten years of a busy counter, written at once.
+    const dir = await tempDir();
+    const codec = new PeseAdapter();
+    const frames: Uint8Array[] = [];
+    for (let i = 1; i <= SENT; i++) frames.push(encodeFrame(i, pese(i), codec).slice());
+    await writeFile(join(dir, "peses.box"), Buffer.concat(frames));
+    const a = await startStation(asServer(server), "Pont-bascule", { watchMs: 0, dir });
+    const t0 = performance.now();
+    const push = await longestHold(() => a.replicator.exchange());
+    const pushMs = performance.now() - t0;
+    console.log(
+      `${SENT} weighings sent from a fresh set-up: ${secs(pushMs)} (goal ≤ 60 s), longest event-loop hold ${push.holdMs.toFixed(0)} ms (goal ≤ 50 ms)`,
+    );
+
+    // A save while synchronising: from the call to the document being readable on the server.
+    a.replicator.start();
+    await a.replicator.idle();
+    const reader = new CouchClient(new WebHttp(), {
+      url: server.url,
+      db: server.db,
+      user: server.admin.name,
+      password: server.admin.password,
+    });
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const start = performance.now();
+      const key = await a.store.addRecord(a.boxes.peses, pese(i));
+      const id = `pesee:${a.state.config()!.stationId}:P:${key}`;
+      while (!(await reader.get(id))) await new Promise((r) => setTimeout(r, 5));
+      times.push(performance.now() - start);
+    }
+    times.sort((x, y) => x - y);
+    console.log(
+      `a save reaches the server in ${times[10]!.toFixed(0)} ms median, ${times[19]!.toFixed(0)} ms at most (goal ≤ 1 s median)`,
+    );
+    await a.end();
+
+    // Ten stations' days, written straight into the database, then read by a new office tablet.
+    const writer = new CouchClient(new WebHttp(), {
+      url: server.url,
+      db: server.db,
+      user: server.writer.name,
+      password: server.writer.password,
+    });
+    for (let s = 0; s < STATIONS; s++) {
+      const station = { id: `station${s}`, name: `Station ${s + 1}` };
+      for (let from = 0; from < PER_STATION; from += 2000) {
+        const docs: CouchDoc[] = [];
+        for (let i = from; i < from + 2000; i++) docs.push(weighingDoc(station, "P", i + 1, pese(i)));
+        await writer.bulkDocs(docs);
+      }
+    }
+    const office = await startStation(asServer(server), "Bureau", { watchMs: 0 });
+    const t1 = performance.now();
+    const pull = await longestHold(() => office.replicator.exchange());
+    const pullMs = performance.now() - t1;
+    const got = office.store.recordCount(office.boxes.others.P);
+    console.log(
+      `${STATIONS} stations of ${PER_STATION} weighings received by the office: ${got} in ${secs(pullMs)} (goal ≤ 60 s), longest event-loop hold ${pull.holdMs.toFixed(0)} ms`,
+    );
+    await office.end();
+  } finally {
+    server.end();
+    await cleanDirs();
+  }
+}

@@ -1,0 +1,23 @@
+// The one way in to synchronisation for the rest of the app: loads its code on first use, so the
+// first script carries none of it.
+import { appStore } from "../app/app_store";
+import { boxOf } from "../app/boxes";
+import type { SyncService } from "./sync_service";
+
+let service: Promise<SyncService> | undefined;
+
+/** The app's synchronisation, its code loaded and its state read the first time it is asked for. */
+export function syncService(): Promise<SyncService> {
+  service ??= import("./sync_service").then(({ SyncService }) => {
+    const store = appStore();
+    return SyncService.open(store, {
+      parametres: boxOf("parametres", store),
+      articles: boxOf("articles", store),
+      clients: boxOf("clients", store),
+      tares: boxOf("tares", store),
+      peses: boxOf("peses", store),
+      pesesc: boxOf("pesesc", store),
+    });
+  });
+  return service;
+}

@@ -1,0 +1,143 @@
+// The app's synchronisation, loaded only once it is set up or being set up: the state in the box
+// "parametres", the password kept apart from the store, the replicator, and the network's return.
+import { httpPort } from "../platform/http/index";
+import { secretsPort } from "../platform/secrets/index";
+import type { RecordStore } from "../store/index";
+import { CouchClient } from "./couch";
+import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
+import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } from "./setup";
+import { PeseStationAdapter } from "./station_records";
+import { type SyncConfig, SyncState } from "./sync_state";
+
+const PASSWORD = "synchro";
+
+/** What the operator sets on the Synchronisation screen. */
+export interface SyncSettings {
+  url: string;
+  db: string;
+  user: string;
+  password: string;
+  stationName: string;
+}
+
+type ListBoxes = Omit<SyncBoxes, "store" | "others" | "parametres">;
+
+export class SyncService {
+  private replicator: Replicator | undefined;
+  private networkBack: { remove(): void } | undefined;
+  private readonly listeners = new Set<(s: SyncStatus | undefined) => void>();
+  private statusLink: { remove(): void } | undefined;
+
+  private constructor(
+    private readonly boxes: SyncBoxes,
+    readonly state: SyncState,
+    private password: string | undefined,
+  ) {}
+
+  /** Opens what synchronisation keeps on the phone; starts exchanging when it is switched on. */
+  static async open(store: RecordStore, boxes: ListBoxes & { parametres: SyncBoxes["parametres"] }) {
+    // Type id 6 is synchronisation's own; registered here, so a phone that never synchronises has no box of it.
+    if (!store.lookup(6 + 32)) store.registerCodec(new PeseStationAdapter());
+    const others = await openStationBoxes(store);
+    const state = new SyncState(store, boxes.parametres as never);
+    const service = new SyncService({ ...boxes, store, others }, state, await secretsPort().get(PASSWORD));
+    service.restart();
+    return service;
+  }
+
+  config(): SyncConfig | undefined {
+    return this.state.config();
+  }
+
+  /** The boxes of other stations' weighings, for the history's "Toutes les stations". */
+  get others(): SyncBoxes["others"] {
+    return this.boxes.others;
+  }
+
+  status(): SyncStatus | undefined {
+    return this.replicator?.status();
+  }
+
+  /** Calls `listener` with each new status (undefined: switched off); `remove` takes it away. */
+  onStatus(listener: (s: SyncStatus | undefined) => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  hasPassword(): boolean {
+    return this.password !== undefined;
+  }
+
+  /** Tries the settings as given (the kept password when `password` is empty). */
+  async test(s: SyncSettings): Promise<ConnectionCheck> {
+    const stationId = this.state.config()?.stationId ?? newStationId();
+    const client = this.client({ ...s, password: s.password || this.password || "" });
+    return testConnection(client, { id: stationId, name: s.stationName });
+  }
+
+  /**
+   * Keeps the settings (an empty password keeps the one already kept). Another server or database
+   * starts the exchange again from nothing: what it holds is not what this phone has counted as sent.
+   */
+  async save(s: SyncSettings, enabled: boolean): Promise<void> {
+    const old = this.state.config();
+    if (s.password) {
+      await secretsPort().set(PASSWORD, s.password);
+      this.password = s.password;
+    }
+    const elsewhere = old && (old.url !== s.url || old.db !== s.db);
+    await this.replicator?.stop();
+    this.replicator = undefined;
+    if (elsewhere) await this.state.forgetExchange();
+    await this.state.setConfig({
+      url: s.url,
+      db: s.db,
+      user: s.user,
+      stationName: s.stationName,
+      stationId: old?.stationId ?? newStationId(),
+      enabled,
+    });
+    this.restart();
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    const c = this.state.config();
+    if (!c || c.enabled === enabled) return;
+    await this.replicator?.stop();
+    this.replicator = undefined;
+    await this.state.setConfig({ ...c, enabled });
+    this.restart();
+  }
+
+  /** Asks for an exchange now (the screen's "Synchroniser"). */
+  kick(): void {
+    this.replicator?.kick();
+  }
+
+  private client(s: { url: string; db: string; user: string; password: string }): CouchClient {
+    return new CouchClient(httpPort(), { url: s.url, db: s.db, user: s.user, password: s.password });
+  }
+
+  private restart(): void {
+    this.statusLink?.remove();
+    this.networkBack?.remove();
+    this.statusLink = this.networkBack = undefined;
+    const c = this.state.config();
+    if (c?.enabled && this.password !== undefined) {
+      const replicator = new Replicator(
+        this.boxes,
+        this.state,
+        this.client({ ...c, password: this.password }),
+      );
+      this.replicator = replicator;
+      this.statusLink = replicator.onStatus((st) => this.tell(st));
+      this.networkBack = httpPort().onNetworkBack(() => replicator.kick());
+      replicator.start();
+    }
+    this.tell(this.replicator?.status());
+  }
+
+  private tell(s: SyncStatus | undefined): void {
+    for (const l of this.listeners) l(s);
+  }
+}
