@@ -4,18 +4,18 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
-import "./app/theme.css";
+import "./shell/theme.css";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
-import { setUpToolkit } from "./app/toolkit";
-import "./app/home";
-import { askIfDataLost } from "./app/data_lost";
-import { attachNav, openScreen } from "./app/nav";
+import { setUpToolkit } from "./shell/toolkit";
+import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
+import { askIfDataLost } from "./backup/data_lost";
+import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
@@ -98,7 +98,7 @@ async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: O
 }
 
 async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
-  const { testHooksFor } = await import("./app/test_hooks");
+  const { testHooksFor } = await import("./testing/test_hooks");
   (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
   // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
   (window as unknown as { __tolvaneDecoders: unknown }).__tolvaneDecoders = () =>
@@ -112,7 +112,7 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
 function withShareNoticesLater(sheet: ShareSheet): ShareSheet {
   let withNotices: Promise<ShareSheet> | undefined;
   const load = (): Promise<ShareSheet> => {
-    withNotices ??= import("./app/notice").then(
+    withNotices ??= import("./ui/notice").then(
       (m) => m.withShareNotices(sheet),
       (e: unknown) => {
         withNotices = undefined;
@@ -232,7 +232,7 @@ async function startUp(): Promise<void> {
   }
   performance.mark("store-ready");
   // Watches that the browser leaves the box files alone.
-  void import("./app/storage_guard").then((g) => g.watchStorage(store));
+  void import("./backup/storage_guard").then((g) => g.watchStorage(store));
   if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
   markBoxesOpen();
   if (lost === "restore") void openScreen("sauvegarde-page");

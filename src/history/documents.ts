@@ -11,8 +11,8 @@ import { type DeflatedPiece, XLSX_TYPE, XlsxWriter, xlsxPackage } from "../docum
 import { shortestForm } from "../format/numbers";
 import type { PrintService } from "../platform/print/index";
 import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
+import type { PeseCFields, PeseFields } from "../records/fields";
 import type { FilePort } from "../store/index";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
 import {
   eachRowOf,
   type SheetColumns,
@@ -451,7 +451,7 @@ export interface ShareDataOptions {
 }
 
 async function tellError(text: string): Promise<unknown> {
-  const { showMessage } = await import("../app/dialogs");
+  const { showMessage } = await import("../ui/dialogs");
   return showMessage("Erreur", text, { cssClass: "history-error" });
 }
 

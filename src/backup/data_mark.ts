@@ -4,8 +4,8 @@
 // in e2e/eviction.test.ts); clearing the site's data by hand takes it too, as it should. A start
 // that finds no box file where the mark says there was data says so instead of starting as new.
 
+import { BOX_NAMES, boxOf } from "../app/boxes";
 import type { RecordStore } from "../store/index";
-import { BOX_NAMES, boxOf } from "./boxes";
 
 const KEY = "tolvane-donnees";
 /** The reference lists' default entries (two articles, two clients, two tares): no data of the operator's. */

@@ -1,8 +1,8 @@
 // When the last backup was made on this phone, and the newest weighing keys it held: kept beside the
 // data (it goes with it when the browser clears the site, which is right: that data is gone too).
 
+import { boxOf } from "../app/boxes";
 import type { RecordStore } from "../store/index";
-import { boxOf } from "./boxes";
 import { noteData } from "./data_mark";
 
 const KEY = "tolvane-derniere-sauvegarde";
@@ -74,10 +74,4 @@ export function backupReminderDue(store: RecordStore, now: Date): boolean {
     if (first && first.getTime() < limit) return true;
   }
   return false;
-}
-
-/** "le 20/12/2026 à 09:15", local time. */
-export function frenchMoment(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `le ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} à ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { appStore, whenBoxesOpen } from "./app_store";
+import { appStore, whenBoxesOpen } from "../app/app_store";
+import { openScreen } from "../shell/nav";
 import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
-import { openScreen } from "./nav";
 import "./backup_reminder.css";
 
 export const REMINDER_TEXT =

@@ -4,7 +4,7 @@
  * dialog or drawer closes first.
  */
 
-import type { ScreenTag } from "../screens";
+import type { ScreenTag } from "./screen_tags";
 
 /** What a screen may do around another screen covering it (the frame puts its drawer away). */
 export interface CoverAware {
