@@ -18,6 +18,7 @@ import { askIfDataLost } from "./backup/data_lost";
 import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
+import { exposeOnWindow, hasServiceWorker, holdWindowLock } from "./platform/device/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
 import { type ShareSheet, setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
@@ -59,21 +60,8 @@ function showStartupMessage(text: string, detail?: string, more?: string): void 
 
 const appLockName = "tolvane-pesage-app";
 
-/**
- * One window at a time: the first one holds this lock for its whole life. With `wait`, resolves
- * once the lock is ours (when the window holding it closes).
- */
 function holdAppLock(wait: boolean): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(appLockName, { ifAvailable: !wait }, (lock) => {
-        resolve(lock !== null);
-        // Never settles while the window lives, so the lock stays held.
-        return lock ? new Promise<void>(() => undefined) : undefined;
-      })
-      .catch(() => resolve(true));
-  });
+  return holdWindowLock(appLockName, wait);
 }
 
 /** A box of the store is open elsewhere: another window of the app holds its lock file. */
@@ -99,10 +87,9 @@ async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: O
 
 async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
   const { testHooksFor } = await import("./testing/test_hooks");
-  (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
+  exposeOnWindow("__tolvaneTest", testHooksFor(store, files, opfs));
   // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
-  (window as unknown as { __tolvaneDecoders: unknown }).__tolvaneDecoders = () =>
-    import("./weighing/protocols/index");
+  exposeOnWindow("__tolvaneDecoders", () => import("./weighing/protocols/index"));
 }
 
 /**
@@ -239,7 +226,7 @@ async function startUp(): Promise<void> {
 }
 
 function registerServiceWorker(): void {
-  if (!("serviceWorker" in navigator)) return;
+  if (!hasServiceWorker()) return;
   void import("virtual:pwa-register")
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch(() => undefined);

@@ -37,13 +37,13 @@ export class BackupReminder extends LitElement {
     void whenBoxesOpen().then(() => {
       if (this.isConnected) this._refresh();
     });
-    window.addEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    addEventListener(BACKUP_NOTED_EVENT, this._refresh);
     document.addEventListener("visibilitychange", this._refresh);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    removeEventListener(BACKUP_NOTED_EVENT, this._refresh);
     document.removeEventListener("visibilitychange", this._refresh);
   }
 

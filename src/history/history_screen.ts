@@ -63,7 +63,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** How many of the box's first records the background slices have built. */
   private _warmed = 0;
   private _warmedOf: RecordList<R> | undefined;
-  private _warming = 0;
+  private _warming: ReturnType<typeof setTimeout> | undefined;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
   private _rows: TableRows<R>;
@@ -100,13 +100,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     super.connectedCallback();
     // Once the first rows are on show, the records are built a slice at a time while the operator
     // looks, so that the spreadsheet of a large box finds them ready.
-    if (!this._warming) this._warming = window.setTimeout(() => this._warm(), 300);
+    if (!this._warming) this._warming = setTimeout(() => this._warm(), 300);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this._warming);
-    this._warming = 0;
+    this._warming = undefined;
   }
 
   private _warm(): void {
@@ -122,11 +122,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       for (let i = this._warmed; i < end; i++) list.at(i);
       this._warmed = end;
       if (end >= list.length) {
-        this._warming = 0;
+        this._warming = undefined;
         return;
       }
     }
-    this._warming = window.setTimeout(() => this._warm(), 0);
+    this._warming = setTimeout(() => this._warm(), 0);
   }
 
   /**

@@ -33,7 +33,7 @@ export function attachNav(el: HTMLIonNavElement): void {
   depth = 0;
   ownBacks = 0;
   history.replaceState({ tolvane: 0 }, "");
-  window.addEventListener("popstate", onPopState);
+  addEventListener("popstate", onPopState);
 }
 
 function requireNav(): HTMLIonNavElement {
