@@ -16,13 +16,13 @@ export default defineConfig(({ mode }) => {
     },
     resolve: {
       // pdfkit's font embedding (fontkit, with its WOFF2 decoder) and its PNG decoder are never used by
-      // documents drawn in the standard fonts; src/documents/no_font_embedding.ts takes their place.
+      // documents drawn in the standard fonts; src/documents/font_and_png_stand_in.ts takes their place.
       alias: [
         {
           find: /^fontkit$/,
-          replacement: resolve(import.meta.dirname, "src/documents/no_font_embedding.ts"),
+          replacement: resolve(import.meta.dirname, "src/documents/font_and_png_stand_in.ts"),
         },
-        { find: /^png-js$/, replacement: resolve(import.meta.dirname, "src/documents/no_font_embedding.ts") },
+        { find: /^png-js$/, replacement: resolve(import.meta.dirname, "src/documents/font_and_png_stand_in.ts") },
       ],
     },
     worker: { format: "es" },

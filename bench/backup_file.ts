@@ -1,5 +1,5 @@
-import { Pese } from "../src/box";
-import { PeseAdapter } from "../src/box.g";
+import { Pese } from "../src/records/box";
+import { PeseAdapter } from "../src/records/box.g";
 import { crc32 } from "../src/store/crc32";
 import { BinaryWriter } from "../src/store/index";
 

@@ -22,7 +22,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
-import { Pese } from "../src/box";
+import { Pese } from "../src/records/box";
 import { RecordStore } from "../src/store/index";
 import { launchChromium, loadBoxes, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { quickFiles } from "./quick_files";

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
-import { Article } from "../src/box";
+import { Article } from "../src/records/box";
 import { RecordStore } from "../src/store/index";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { quickFiles } from "./quick_files";

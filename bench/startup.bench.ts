@@ -138,12 +138,12 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
 function sizes(): void {
   const s = buildSizes(OUT);
   console.log(
-    `initial script: ${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB); ` +
+    `initial script: ${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} kB); ` +
       `all scripts ${kB(s.jsGz)} gzipped; whole build ${kB(s.allRaw)} (${kB(s.allGz)} gzipped)`,
   );
   for (const c of s.pdfChunks)
     console.log(
-      `PDF chunk ${c.file}: ${kB(c.raw)} raw (${kB(c.gz)} gzipped); goal ${PDF_CHUNK_RAW_LIMIT_KB} KiB raw`,
+      `PDF chunk ${c.file}: ${kB(c.raw)} raw (${kB(c.gz)} gzipped); goal ${PDF_CHUNK_RAW_LIMIT_KB} kB raw`,
     );
   const initialText = s.firstText;
   const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);

@@ -18,7 +18,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
-import { Pese } from "../src/box";
+import { Pese } from "../src/records/box";
 import { RecordStore } from "../src/store/index";
 import {
   diskProfileContext,

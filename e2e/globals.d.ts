@@ -1,5 +1,5 @@
-// What the test build puts on window for journeys (see src/app/test_hooks.ts).
-import type { testHooksFor } from "../src/app/test_hooks";
+// What the test build puts on window for journeys (see src/testing/test_hooks.ts).
+import type { testHooksFor } from "../src/testing/test_hooks";
 
 declare global {
   interface Window {

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** The limits, in KiB (1,024 bytes), the unit the goals were set and measured in. */
+/** The limits, in decimal kB (1,000 bytes), as the goals are written. */
 export const FIRST_SCRIPT_GZ_LIMIT_KB = 70;
 export const PDF_CHUNK_RAW_LIMIT_KB = 300;
 
@@ -23,7 +23,7 @@ export interface BuildSizes {
   pdfChunks: { file: string; raw: number; gz: number }[];
 }
 
-export const kB = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+export const kB = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
 
 export function buildSizes(out: string): BuildSizes {
   const html = readFileSync(join(out, "index.html"), "utf8");
@@ -86,11 +86,11 @@ export function buildSizes(out: string): BuildSizes {
 /** What is over its limit, in plain words; empty when the build is within them. */
 export function overLimits(s: BuildSizes): string[] {
   const over: string[] = [];
-  if (s.firstGz > FIRST_SCRIPT_GZ_LIMIT_KB * 1024)
-    over.push(`the first script is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB limit`);
+  if (s.firstGz > FIRST_SCRIPT_GZ_LIMIT_KB * 1000)
+    over.push(`the first script is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} kB limit`);
   if (s.pdfChunks.length === 0) over.push("no PDF chunk found in the build");
   for (const c of s.pdfChunks)
-    if (c.raw > PDF_CHUNK_RAW_LIMIT_KB * 1024)
-      over.push(`the PDF chunk ${c.file} is ${kB(c.raw)}, over its ${PDF_CHUNK_RAW_LIMIT_KB} KiB limit`);
+    if (c.raw > PDF_CHUNK_RAW_LIMIT_KB * 1000)
+      over.push(`the PDF chunk ${c.file} is ${kB(c.raw)}, over its ${PDF_CHUNK_RAW_LIMIT_KB} kB limit`);
   return over;
 }

@@ -5,8 +5,8 @@ import { buildSizes, FIRST_SCRIPT_GZ_LIMIT_KB, kB, overLimits, PDF_CHUNK_RAW_LIM
 const sizes = buildSizes(process.argv[2] ?? "dist");
 const over = overLimits(sizes);
 console.log(
-  `first script ${kB(sizes.firstGz)} gzipped (limit ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB); ` +
-    sizes.pdfChunks.map((c) => `PDF chunk ${kB(c.raw)} raw (limit ${PDF_CHUNK_RAW_LIMIT_KB} KiB)`).join(", "),
+  `first script ${kB(sizes.firstGz)} gzipped (limit ${FIRST_SCRIPT_GZ_LIMIT_KB} kB); ` +
+    sizes.pdfChunks.map((c) => `PDF chunk ${kB(c.raw)} raw (limit ${PDF_CHUNK_RAW_LIMIT_KB} kB)`).join(", "),
 );
 if (over.length) {
   for (const o of over) console.error(`build too large: ${o}`);

@@ -4,20 +4,21 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
-import "./app/theme.css";
+import "./shell/theme.css";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
-import { setUpToolkit } from "./app/toolkit";
-import "./app/home";
-import { askIfDataLost } from "./app/data_lost";
-import { attachNav, openScreen } from "./app/nav";
+import { setUpToolkit } from "./shell/toolkit";
+import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
+import { askIfDataLost } from "./backup/data_lost";
+import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
+import { exposeOnWindow, hasServiceWorker, holdWindowLock } from "./platform/device/index";
 import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
 import { type ShareSheet, setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
@@ -59,21 +60,8 @@ function showStartupMessage(text: string, detail?: string, more?: string): void 
 
 const appLockName = "tolvane-pesage-app";
 
-/**
- * One window at a time: the first one holds this lock for its whole life. With `wait`, resolves
- * once the lock is ours (when the window holding it closes).
- */
 function holdAppLock(wait: boolean): Promise<boolean> {
-  if (!navigator.locks) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(appLockName, { ifAvailable: !wait }, (lock) => {
-        resolve(lock !== null);
-        // Never settles while the window lives, so the lock stays held.
-        return lock ? new Promise<void>(() => undefined) : undefined;
-      })
-      .catch(() => resolve(true));
-  });
+  return holdWindowLock(appLockName, wait);
 }
 
 /** A box of the store is open elsewhere: another window of the app holds its lock file. */
@@ -98,11 +86,10 @@ async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: O
 }
 
 async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFiles): Promise<void> {
-  const { testHooksFor } = await import("./app/test_hooks");
-  (window as unknown as { __tolvaneTest: unknown }).__tolvaneTest = testHooksFor(store, files, opfs);
+  const { testHooksFor } = await import("./testing/test_hooks");
+  exposeOnWindow("__tolvaneTest", testHooksFor(store, files, opfs));
   // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
-  (window as unknown as { __tolvaneDecoders: unknown }).__tolvaneDecoders = () =>
-    import("./weighing/protocols/index");
+  exposeOnWindow("__tolvaneDecoders", () => import("./weighing/protocols/index"));
 }
 
 /**
@@ -112,7 +99,7 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
 function withShareNoticesLater(sheet: ShareSheet): ShareSheet {
   let withNotices: Promise<ShareSheet> | undefined;
   const load = (): Promise<ShareSheet> => {
-    withNotices ??= import("./app/notice").then(
+    withNotices ??= import("./ui/notice").then(
       (m) => m.withShareNotices(sheet),
       (e: unknown) => {
         withNotices = undefined;
@@ -232,14 +219,14 @@ async function startUp(): Promise<void> {
   }
   performance.mark("store-ready");
   // Watches that the browser leaves the box files alone.
-  void import("./app/storage_guard").then((g) => g.watchStorage(store));
+  void import("./backup/storage_guard").then((g) => g.watchStorage(store));
   if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
   markBoxesOpen();
   if (lost === "restore") void openScreen("sauvegarde-page");
 }
 
 function registerServiceWorker(): void {
-  if (!("serviceWorker" in navigator)) return;
+  if (!hasServiceWorker()) return;
   void import("virtual:pwa-register")
     .then(({ registerSW }) => registerSW({ immediate: true }))
     .catch(() => undefined);

@@ -5,9 +5,10 @@
  * instead of silently leaving a screen out.
  */
 import { whenBoxesOpen } from "./app/app_store";
-import { setScreenFactory } from "./app/nav";
-import { loadFrameParts } from "./app/toolkit";
 import { loadBluetoothClient } from "./platform/bluetooth/index";
+import { setScreenFactory } from "./shell/nav";
+import type { ScreenTag } from "./shell/screen_tags";
+import { loadFrameParts } from "./shell/toolkit";
 
 /**
  * A screen in the standard frame: its module, and the frame's toolkit parts, before it is built;
@@ -21,7 +22,7 @@ const framed =
 const SCREENS = {
   // The start screen is in the first script (start-up imports it): nothing to load.
   "home-page": async () => undefined,
-  "support-page": framed(() => import("./app/support")),
+  "support-page": framed(() => import("./home/support")),
   // The connection screens talk to the adapter from their first drawing: the client comes first.
   "bluetooth-screen": framed(() => import("./scale/bluetooth_screen"), loadBluetoothClient),
   "bluetooth-screen-c": framed(() => import("./scale/bluetooth_screenC"), loadBluetoothClient),
@@ -32,16 +33,7 @@ const SCREENS = {
   "partager-page-c": framed(() => import("./history/partagerC")),
   "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
   "imprimante-page": framed(() => import("./printer/printer_screen")),
-} satisfies { [K in keyof HTMLElementTagNameMap]?: () => Promise<unknown> };
-
-export type ScreenTag = keyof typeof SCREENS;
-
-/** The screens this build has, in the list's order. */
-export const SCREEN_TAGS = Object.keys(SCREENS) as ScreenTag[];
-
-export function isScreenTag(tag: string): tag is ScreenTag {
-  return Object.hasOwn(SCREENS, tag);
-}
+} satisfies { [K in ScreenTag]: () => Promise<unknown> };
 
 /** A new element of the screen, its module loaded first if it is not yet. */
 export async function createScreen<T extends ScreenTag>(tag: T): Promise<HTMLElementTagNameMap[T]> {

@@ -1,6 +1,6 @@
 // One setting of the box "parametres" kept as one record whose text says it all (a tag, then JSON):
 // what several features keep there (a device's family, the ticket printer) is written the same way.
-import { Parametre } from "../box";
+import { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
 import { boxOf } from "./boxes";
 

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
+import { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
 import { FaultyFiles, InjectedFault } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";

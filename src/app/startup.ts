@@ -1,4 +1,4 @@
-import { Article, Client, Tare } from "../box";
+import { Article, Client, Tare } from "../records/box";
 import {
   ArticleAdapter,
   ClientAdapter,
@@ -6,7 +6,7 @@ import {
   PeseAdapter,
   PeseCAdapter,
   TareAdapter,
-} from "../box.g";
+} from "../records/box.g";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
 import { BOXES, type BoxName, boxOf } from "./boxes";
 

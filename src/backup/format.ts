@@ -2,7 +2,7 @@
 // says what they hold. Pure code, used by the screen, its packing worker and the tests alike.
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
-import { BOX_NAMES, type BoxName } from "../app/boxes";
+import { BOX_NAMES, type BoxName } from "../records/boxes";
 import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */

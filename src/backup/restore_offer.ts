@@ -4,14 +4,14 @@
 import { alertController } from "@ionic/core/components";
 import { html, render } from "lit";
 import { BOX_NAMES } from "../app/boxes";
-import { showMessage } from "../app/dialogs";
-import { frenchMoment } from "../app/last_backup";
+import { frenchMoment } from "../format/dates";
 import {
   type RecordStore,
   ReplaceUndecidedError,
   ReplaceUnfinishedError,
   replaceBoxFiles,
 } from "../store/index";
+import { showMessage } from "../ui/dialogs";
 import { checkBackup } from "./backup";
 import { type BackupContents, BackupError, BOX_LABELS } from "./format";
 import { unzipInWorker } from "./unzip";

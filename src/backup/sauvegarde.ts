@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from "lit";
 import { appStore } from "../app/app_store";
-import { showMessage } from "../app/dialogs";
-import { FramedScreen } from "../app/frame";
-import { frenchMoment, type LastBackup, lastBackup, noteBackup } from "../app/last_backup";
-import { checkStorageNow } from "../app/storage_guard";
+import { frenchMoment } from "../format/dates";
 import { shareSheet } from "../platform/share/index";
+import { FramedScreen } from "../shell/frame";
+import { showMessage } from "../ui/dialogs";
 import { collectBoxFiles, restoreBackup } from "./backup";
 import { type BackupContents, backupFileName, manifestOf } from "./format";
+import { type LastBackup, lastBackup, noteBackup } from "./last_backup";
 import { packInWorker } from "./pack";
 import {
   askToRestore,
@@ -15,7 +15,8 @@ import {
   RESTORED_TEXT,
   restoreFailedText,
 } from "./restore_offer";
-import "../app/storage_notice";
+import { checkStorageNow } from "./storage_guard";
+import "./storage_notice";
 import "./sauvegarde.css";
 
 export const EXPORT_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée.";

@@ -11,3 +11,9 @@ export function formatDate(d: Date): string {
 export function formatTime(d: Date): string {
   return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}`;
 }
+
+/** "le 20/12/2026 à 09:15", local time. */
+export function frenchMoment(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `le ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} à ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

@@ -8,8 +8,8 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineDatetime } from "@ionic/core/components/ion-datetime.js";
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
-import { focusControl, focusLost } from "../app/focus";
 import { formatDate } from "../format/dates";
+import { focusControl, focusLost } from "../ui/focus";
 
 defineButton();
 defineButtons();

@@ -11,8 +11,8 @@ import { type DeflatedPiece, XLSX_TYPE, XlsxWriter, xlsxPackage } from "../docum
 import { shortestForm } from "../format/numbers";
 import type { PrintService } from "../platform/print/index";
 import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
+import type { PeseCFields, PeseFields } from "../records/fields";
 import type { FilePort } from "../store/index";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
 import {
   eachRowOf,
   type SheetColumns,
@@ -33,6 +33,7 @@ export const TICKET_TITLE = "Tolvane Pesage Ticket";
 /** The job name the print dialog shows. */
 export const PRINT_JOB = "Document";
 
+import { cpuCores } from "../platform/device/index";
 import { PDF_FAILED_TEXT, SHEET_FAILED_TEXT } from "./texts";
 
 export { PDF_FAILED_TEXT, SHEET_FAILED_TEXT };
@@ -310,7 +311,7 @@ function newSheetWorker(): Worker {
 
 /** How many workers share the sheet of `count` rows. */
 function workerCount(count: number): number {
-  const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
+  const cores = cpuCores();
   return count < ONE_WORKER ? 1 : Math.max(1, Math.min(SHEET_WORKERS, cores - 1));
 }
 
@@ -451,7 +452,7 @@ export interface ShareDataOptions {
 }
 
 async function tellError(text: string): Promise<unknown> {
-  const { showMessage } = await import("../app/dialogs");
+  const { showMessage } = await import("../ui/dialogs");
   return showMessage("Erreur", text, { cssClass: "history-error" });
 }
 

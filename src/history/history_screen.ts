@@ -10,15 +10,15 @@ import { printOutline, refreshOutline, shareSocialOutline } from "ionicons/icons
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
-import { showMessage } from "../app/dialogs";
-import { FramedScreen } from "../app/frame";
-import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../app/record_table";
-import "../app/record_table";
-import { iconMarkup, rowButton } from "../app/row_button";
+import { FramedScreen } from "../shell/frame";
+import { showMessage } from "../ui/dialogs";
+import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
+import "../ui/record_table";
 import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
+import { type PeseFields, WEIGHING_DATE_FIELD } from "../records/fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import type { PeseFields } from "../weighing/tickets";
+import { iconMarkup, rowButton } from "../ui/row_button";
 import type { HistoryMode } from "./documents";
 import { loadDocuments } from "./load_documents";
 import "./history.css";
@@ -36,9 +36,6 @@ export type PesesList<R> = TableRows<R>;
 function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): PesesList<R> {
   return { length: count, at: (i) => (i >= 0 && i < count ? list.at(i) : undefined) };
 }
-
-/** The field number the weighing codecs store `date` under (both modes). */
-const DATE_FIELD = 6;
 
 /** Records copied between looks at the clock when the whole box becomes a list of its own. */
 const COPY_CHUNK = 2000;
@@ -66,7 +63,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** How many of the box's first records the background slices have built. */
   private _warmed = 0;
   private _warmedOf: RecordList<R> | undefined;
-  private _warming = 0;
+  private _warming: ReturnType<typeof setTimeout> | undefined;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
   private _rows: TableRows<R>;
@@ -103,13 +100,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     super.connectedCallback();
     // Once the first rows are on show, the records are built a slice at a time while the operator
     // looks, so that the spreadsheet of a large box finds them ready.
-    if (!this._warming) this._warming = window.setTimeout(() => this._warm(), 300);
+    if (!this._warming) this._warming = setTimeout(() => this._warm(), 300);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     clearTimeout(this._warming);
-    this._warming = 0;
+    this._warming = undefined;
   }
 
   private _warm(): void {
@@ -125,11 +122,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       for (let i = this._warmed; i < end; i++) list.at(i);
       this._warmed = end;
       if (end >= list.length) {
-        this._warming = 0;
+        this._warming = undefined;
         return;
       }
     }
-    this._warming = window.setTimeout(() => this._warm(), 0);
+    this._warming = setTimeout(() => this._warm(), 0);
   }
 
   /**
@@ -138,7 +135,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
    */
   protected _recordsOfDay(day: string): R[] {
     const list = this._listRecords();
-    return list.positionsOfText(DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
+    return list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */

@@ -1,6 +1,6 @@
 // The documents' code (the spreadsheet writer and its compressor, the PDF lists) comes with the
 // first document asked for, not with the history screen, which then opens sooner.
-import { showMessage } from "../app/dialogs";
+import { showMessage } from "../ui/dialogs";
 import { PDF_FAILED_TEXT, SHEET_FAILED_TEXT } from "./texts";
 
 type Documents = typeof import("./documents");

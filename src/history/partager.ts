@@ -3,8 +3,8 @@
  * sent on as the day's PDF list or a spreadsheet; a row's button shares that weighing's text ticket.
  */
 import { boxOf } from "../app/boxes";
-import type { Pese } from "../box";
 import { printRecordTicket } from "../printer/ticket_printing";
+import type { Pese } from "../records/box";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
 

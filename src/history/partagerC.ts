@@ -3,10 +3,10 @@
  * under "Poids Article"; a row's button prints that count's PDF ticket.
  */
 import { boxOf } from "../app/boxes";
-import { numberColumn, type TableColumn } from "../app/record_table";
-import type { PeseC } from "../box";
 import { shortestForm } from "../format/numbers";
 import { printRecordTicket } from "../printer/ticket_printing";
+import type { PeseC } from "../records/box";
+import { numberColumn, type TableColumn } from "../ui/record_table";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
 

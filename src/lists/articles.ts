@@ -1,6 +1,6 @@
 /** `ArticlesPage`: the articles the working screens offer for choice, kept in the box "articles". */
 import { boxOf } from "../app/boxes";
-import { Article } from "../box";
+import { Article } from "../records/box";
 import { type NameListDesign, NameListPage } from "./name_list";
 
 const ARTICLES: NameListDesign<Article> = {

@@ -1,6 +1,6 @@
 /** `ClientPage`: the customers the weighing screen offers for choice, kept in the box "clients". */
 import { boxOf } from "../app/boxes";
-import { Client } from "../box";
+import { Client } from "../records/box";
 import { type NameListDesign, NameListPage } from "./name_list";
 
 const CLIENTS: NameListDesign<Client> = {

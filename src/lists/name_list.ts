@@ -6,9 +6,9 @@
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
-import { showMessage } from "../app/dialogs";
-import { cappedInputText, fullFieldNote, TEXT_FIELD_MAX } from "../app/input_text";
 import type { StoredRecord } from "../store/index";
+import { showMessage } from "../ui/dialogs";
+import { cappedInputText, fullFieldNote, TEXT_FIELD_MAX } from "../ui/input_text";
 import { ListScreen } from "./list_screen";
 import { editedName, nameTaken } from "./rules";
 

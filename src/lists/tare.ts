@@ -7,12 +7,12 @@ import { html, nothing, type PropertyDeclarations, type TemplateResult } from "l
 import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
-import { showMessage } from "../app/dialogs";
-import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../app/input_text";
-import { numberColumn } from "../app/record_table";
-import { Tare } from "../box";
 import { afterDecimalEdit } from "../format/input";
 import { shortestForm } from "../format/numbers";
+import { Tare } from "../records/box";
+import { showMessage } from "../ui/dialogs";
+import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../ui/input_text";
+import { numberColumn } from "../ui/record_table";
 import { ListScreen } from "./list_screen";
 import { editedTare, weightOf, weightTaken } from "./rules";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Article } from "../box";
+import { Article } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { article, cleanDirs, newBox, storeOn } from "../store/test_support";

@@ -6,7 +6,6 @@
  */
 import { alertController } from "@ionic/core/components";
 import { demoByDefault, serialBaudRate, testHooks } from "../app/config";
-import { showMessage } from "../app/dialogs";
 import { escposBytes, type PaperLine, type PaperWidth } from "../documents/escpos_ticket";
 import {
   configurePrinters,
@@ -15,6 +14,7 @@ import {
   type TicketPrinterClient,
   ticketPrinters,
 } from "../platform/printer/index";
+import { showMessage } from "../ui/dialogs";
 import { printerChoice } from "./printer_choice";
 import "./printer.css";
 

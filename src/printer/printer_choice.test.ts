@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { prepareRecordStore } from "../app/startup";
-import { Parametre } from "../box";
+import { Parametre } from "../records/box";
 import { setDeviceName } from "../scale/device_names";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";

@@ -6,8 +6,8 @@
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { putSetting } from "../app/setting_record";
-import type { Parametre } from "../box";
 import type { PaperWidth } from "../documents/escpos_ticket";
+import type { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
 
 const TAG = "imprimante ";

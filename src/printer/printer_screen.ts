@@ -11,9 +11,9 @@ import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { FramedScreen } from "../app/frame";
 import { type PaperWidth, testPageLines } from "../documents/escpos_ticket";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
+import { FramedScreen } from "../shell/frame";
 import { printers, printOnTicketPrinter } from "./print_ticket";
 import { type PrinterChoice, printerChoice, setPrinterChoice } from "./printer_choice";
 

@@ -4,7 +4,7 @@
  * these return false at once and the screen makes its PDF as before.
  */
 import type { PaperLine, PaperWidth } from "../documents/escpos_ticket";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
+import type { PeseCFields, PeseFields } from "../records/fields";
 import { printerChoice } from "./printer_choice";
 
 type Mode = "P" | "C";

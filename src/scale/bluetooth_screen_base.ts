@@ -8,9 +8,6 @@ import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
-import { showMessage } from "../app/dialogs";
-import { FramedScreen } from "../app/frame";
-import { pushScreen } from "../app/nav";
 import {
   type AdapterState,
   type BluetoothSerialClient,
@@ -19,6 +16,9 @@ import {
   type ScaleConnection,
 } from "../platform/bluetooth";
 import type { Subscription } from "../platform/bluetooth/definitions";
+import { FramedScreen } from "../shell/frame";
+import { pushScreen } from "../shell/nav";
+import { showMessage } from "../ui/dialogs";
 import { deviceFamily, setDeviceFamily } from "../weighing/device_family";
 import { type ConnectStatus, connectFailureText } from "./connect_feedback";
 import { askDeviceFamily, familyText } from "./device_family_dialog";

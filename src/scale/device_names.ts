@@ -6,7 +6,7 @@
  */
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
-import { Parametre } from "../box";
+import { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
 
 const TAG = "nom-appareil ";

@@ -1,7 +1,7 @@
 import { readFileSync, truncateSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { Article, Pese, Tare } from "../box";
+import { Article, Pese, Tare } from "../records/box";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { StoredRecord } from "./record";

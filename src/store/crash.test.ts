@@ -2,7 +2,7 @@
 // first bad one, or a StoreError; and no crash or refused write loses a change that had completed.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Article, Tare } from "../box";
+import { Article, Tare } from "../records/box";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { RecordBox } from "./record_store";

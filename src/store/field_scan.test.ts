@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Pese } from "../box";
+import { Pese } from "../records/box";
 import { flatTextIs } from "./field_scan";
 import { cleanDirs, fileBytes, newBox, openFile, pese } from "./test_support";
 import { Tag } from "./values";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TareAdapter } from "../box.g";
+import { TareAdapter } from "../records/box.g";
 import { encodeFrame, FrameParts, parseFrame, scanFrames, uint32At } from "./frame";
 import { concat, frameAround, hex, storeError, tare } from "./test_support";
 import { BinaryReader } from "./values";

@@ -2,7 +2,7 @@
 // the lock, the files and the bytes from it, and maps a lock held elsewhere to its own error.
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { Tare } from "../box";
+import { Tare } from "../records/box";
 import type { BoxPaths, OpenedBox } from "./files/definitions";
 import { NodeFiles } from "./files/node";
 import { cleanDirs, fileBytes, putFile, storeError, storeOn, tare, tempDir } from "./test_support";

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Article, Client, Tare } from "../box";
-import { TareAdapter } from "../box.g";
+import { Article, Client, Tare } from "../records/box";
+import { TareAdapter } from "../records/box.g";
 import type { FileHandle, FilePort } from "./files/definitions";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";

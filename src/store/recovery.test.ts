@@ -1,7 +1,7 @@
 import { cp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Article, Tare } from "../box";
+import { Article, Tare } from "../records/box";
 import { BoundedFiles } from "./files/bounded";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";

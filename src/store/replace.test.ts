@@ -3,7 +3,7 @@
 import { rm, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Article, Pese, Tare } from "../box";
+import { Article, Pese, Tare } from "../records/box";
 import { boxFileBytes, checkBoxFiles, writeBoxesBack } from "./box_check";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";

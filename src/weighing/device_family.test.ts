@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { prepareRecordStore } from "../app/startup";
-import { Parametre } from "../box";
 import type { ByteSink } from "../platform/bluetooth/definitions";
 import { DemoScale } from "../platform/bluetooth/demo_scale";
+import { Parametre } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";

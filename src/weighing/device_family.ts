@@ -8,7 +8,7 @@
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { putSetting } from "../app/setting_record";
-import type { Parametre } from "../box";
+import type { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
 import { familyById, GENERIC } from "./protocols/index";
 

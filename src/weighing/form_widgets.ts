@@ -7,8 +7,8 @@ import { defineCustomElement as defineInput } from "@ionic/core/components/ion-i
 import { caretDownOutline, checkmark, checkmarkCircle } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
-import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../app/input_text";
 import { afterDecimalEdit } from "../format/input";
+import { cappedInputText, fullFieldNote, inputText, TEXT_FIELD_MAX } from "../ui/input_text";
 
 defineInput();
 

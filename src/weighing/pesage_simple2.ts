@@ -5,10 +5,10 @@
  */
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
-import { chooseFrom } from "../app/choice_menu";
-import { nameColumn, type TableColumn } from "../app/record_table";
-import { Pese } from "../box";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { Pese } from "../records/box";
+import { chooseFrom } from "../ui/choice_menu";
+import { nameColumn, type TableColumn } from "../ui/record_table";
 import { formField } from "./form_widgets";
 import { peseTicket, recentPesesText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";

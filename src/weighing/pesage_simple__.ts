@@ -6,10 +6,10 @@
 import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
-import { nameColumn, numberColumn, type TableColumn } from "../app/record_table";
-import { PeseC } from "../box";
 import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { PeseC } from "../records/box";
+import { nameColumn, numberColumn, type TableColumn } from "../ui/record_table";
 import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from "./capture";
 import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";

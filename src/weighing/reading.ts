@@ -8,8 +8,8 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import { lineMonitor } from "../app/line_monitor";
 import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
+import { lineMonitor } from "./line_monitor";
 import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";

@@ -9,10 +9,10 @@ import { setBluetoothClient } from "../platform/bluetooth";
 import { DEMO_SCALE_ADDRESS, DemoBluetoothClient } from "../platform/bluetooth/demo";
 import type { DemoScale } from "../platform/bluetooth/demo_scale";
 import "../platform/bluetooth/demo_scale";
-import { defineToolkitStandIns } from "../app/test_support";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
+import { defineToolkitStandIns } from "../testing/test_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");

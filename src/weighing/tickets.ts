@@ -3,23 +3,11 @@
 // operators' printers and the messages they forward rely on them.
 
 import { shortestForm, wholeNumber } from "../format/numbers";
+import type { PeseCFields, PeseFields } from "../records/fields";
+
+export type { PeseCFields, PeseFields };
 
 /** A saved weighing as the tickets read it (mode P). */
-export interface PeseFields {
-  heure: string;
-  tare: number;
-  brut: number;
-  net: number;
-  article: string;
-  client: string;
-  date: string;
-}
-
-/** A saved count (mode C): the note is in `client`. */
-export interface PeseCFields extends PeseFields {
-  nbr: number;
-}
-
 /** The records of a box in key order, oldest first (a store listing or an array). */
 export interface RecordsInOrder<T> {
   readonly length: number;

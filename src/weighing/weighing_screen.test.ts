@@ -6,13 +6,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { prepareRecordStore } from "../app/startup";
-import { defineToolkitStandIns } from "../app/test_support";
-import type { PeseC } from "../box";
 import type { ChunkStream } from "../platform/bluetooth/definitions";
+import type { PeseC } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
+import { defineToolkitStandIns } from "../testing/test_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");

@@ -5,8 +5,8 @@
  */
 import { printOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../app/record_table";
-import "../app/record_table";
+import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
+import "../ui/record_table";
 import { shortestForm } from "../format/numbers";
 import type { RecordList, StoredRecord } from "../store/index";
 import { iconButton } from "./form_widgets";

@@ -26,7 +26,17 @@ describe("the serial-port client, loaded on demand", () => {
     const client = await loadBluetoothClient();
     const devices = await client.getBondedDevices();
     const scale = await client.connect(devices.find((d) => d.name === "Balance démo")!.address);
-    expect(scale.input).toBeDefined();
-    expect(scale.constructor.name).toBe("DemoScale");
+    // The simulated scale sends its reading as a line of text, a few times a second.
+    const line = await new Promise<string>((resolve) => {
+      let text = "";
+      const sub = scale.input!.subscribe((chunk) => {
+        text += new TextDecoder().decode(chunk);
+        if (text.includes("\n")) {
+          sub.cancel();
+          resolve(text);
+        }
+      });
+    });
+    expect(line).toMatch(/\d\.\d+/);
   });
 });

@@ -15,3 +15,5 @@ export function storageManager(): StorageManagerPort {
 export function setStorageManager(m: StorageManagerPort | undefined): void {
   manager = m;
 }
+
+export { readLocal, removeLocal, writeLocal } from "./local";

@@ -4,8 +4,9 @@
 // in e2e/eviction.test.ts); clearing the site's data by hand takes it too, as it should. A start
 // that finds no box file where the mark says there was data says so instead of starting as new.
 
+import { BOX_NAMES, boxOf } from "../app/boxes";
+import { readLocal, removeLocal, writeLocal } from "../platform/storage/index";
 import type { RecordStore } from "../store/index";
-import { BOX_NAMES, boxOf } from "./boxes";
 
 const KEY = "tolvane-donnees";
 /** The reference lists' default entries (two articles, two clients, two tares): no data of the operator's. */
@@ -22,7 +23,7 @@ export interface DataMark {
 
 export function dataMark(): DataMark | undefined {
   try {
-    const raw = localStorage.getItem(KEY);
+    const raw = readLocal(KEY);
     if (!raw) return undefined;
     const v = JSON.parse(raw) as DataMark;
     return typeof v.weighings === "number" && typeof v.records === "number" ? v : undefined;
@@ -50,18 +51,11 @@ export function noteData(store: RecordStore, lastBackup?: string): void {
     before.lastBackup === mark.lastBackup
   )
     return;
-  try {
-    localStorage.setItem(KEY, JSON.stringify(mark));
-  } catch {
-    // Without local storage a loss at the next start is not told; nothing else depends on it.
-  }
+  // Without local storage a loss at the next start is not told; nothing else depends on it.
+  writeLocal(KEY, JSON.stringify(mark));
 }
 
 /** Forgets the mark: the operator chose to start without the data. */
 export function forgetData(): void {
-  try {
-    localStorage.removeItem(KEY);
-  } catch {
-    // nothing to forget
-  }
+  removeLocal(KEY);
 }

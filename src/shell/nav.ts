@@ -4,7 +4,7 @@
  * dialog or drawer closes first.
  */
 
-import type { ScreenTag } from "../screens";
+import type { ScreenTag } from "./screen_tags";
 
 /** What a screen may do around another screen covering it (the frame puts its drawer away). */
 export interface CoverAware {
@@ -33,7 +33,7 @@ export function attachNav(el: HTMLIonNavElement): void {
   depth = 0;
   ownBacks = 0;
   history.replaceState({ tolvane: 0 }, "");
-  window.addEventListener("popstate", onPopState);
+  addEventListener("popstate", onPopState);
 }
 
 function requireNav(): HTMLIonNavElement {

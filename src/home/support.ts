@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit";
-import { supportNumbers } from "./config";
-import { FramedScreen } from "./frame";
-import "./storage_notice";
+import { supportNumbers } from "../app/config";
+import { FramedScreen } from "../shell/frame";
+import "../backup/storage_notice";
 import "./line_monitor_view";
 
 /**

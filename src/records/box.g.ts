@@ -1,7 +1,7 @@
 // Codecs of the record types in box.ts. Each writes its fields in field-number order, every field on
 // every save (texts with tag 4, decimals with tag 2), and reads them back by number, ignoring numbers
 // the type does not have.
-import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
+
 import type {
   BinaryReader,
   BinaryWriter,
@@ -9,7 +9,9 @@ import type {
   FieldValues,
   RecordClass,
   RecordCodec,
-} from "./store/index";
+} from "../store/index";
+import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
+import { WEIGHING_DATE_FIELD } from "./fields";
 
 abstract class Adapter<T extends Article | Client | Tare | Parametre | Pese | PeseC>
   implements RecordCodec<T>
@@ -115,7 +117,7 @@ function readWeighing(f: FieldValues, r: Pese | PeseC, type: string): void {
   r.net = f.decimal(3, type);
   r.article = f.text(4, type);
   r.client = f.text(5, type);
-  r.date = f.text(6, type);
+  r.date = f.text(WEIGHING_DATE_FIELD, type);
 }
 
 function writeWeighing(writer: BinaryWriter, r: Pese | PeseC, type: string): void {
@@ -125,7 +127,7 @@ function writeWeighing(writer: BinaryWriter, r: Pese | PeseC, type: string): voi
   writer.writeDecimalField(3, r.net, `${type}.net`);
   writer.writeTextField(4, r.article, `${type}.article`);
   writer.writeTextField(5, r.client, `${type}.client`);
-  writer.writeTextField(6, r.date, `${type}.date`);
+  writer.writeTextField(WEIGHING_DATE_FIELD, r.date, `${type}.date`);
 }
 
 export class PeseAdapter extends Adapter<Pese> {

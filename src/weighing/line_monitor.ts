@@ -3,7 +3,7 @@
  * support call can see what a scale really sends. Lines are kept only while someone watches (the
  * support screen is open): otherwise the reading stream pays one test of a flag per line.
  */
-import type { Reading } from "../weighing/protocols/index";
+import type { Reading } from "./protocols/index";
 
 /** How many lines the monitor keeps. */
 export const MONITOR_LINES = 50;

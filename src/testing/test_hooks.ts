@@ -1,12 +1,13 @@
 // What the test build shows to browser journeys on window.__tolvaneTest: the fault-injecting file
 // port and a plain view of the boxes. Loaded only in the test build.
+
+import { BOXES, type BoxName, boxOf, isBoxName } from "../app/boxes";
+import { currentMode } from "../app/mode";
 import type { OpfsFiles } from "../platform/files/opfs";
+import { stackLength } from "../shell/nav";
 import type { FilePort } from "../store/files/definitions";
 import type { RecordStore, StoredRecord } from "../store/index";
-import { BOXES, type BoxName, boxOf, isBoxName } from "./boxes";
-import { showMessage } from "./dialogs";
-import { currentMode } from "./mode";
-import { stackLength } from "./nav";
+import { showMessage } from "../ui/dialogs";
 
 function classOf(name: string) {
   if (!isBoxName(name)) throw new Error(`No box "${name}".`);
@@ -48,9 +49,9 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
       if (r) await store.deleteRecord(r);
     },
     /** Checks the box files at once, as after a save or when the app comes back into view. */
-    checkStorage: async () => (await import("./storage_guard")).checkStorageNow(),
+    checkStorage: async () => (await import("../backup/storage_guard")).checkStorageNow(),
     /** Stops (false) or starts again the checks of the box files while the app is idle. */
-    idleChecks: async (on: boolean) => (await import("./storage_guard")).setIdleChecks(on),
+    idleChecks: async (on: boolean) => (await import("../backup/storage_guard")).setIdleChecks(on),
     /** Puts a storage manager with the given answers in place and checks the space left at once. */
     fakeStorage: async (answers: { persisted: boolean; usage: number; quota: number }) => {
       const { setStorageManager } = await import("../platform/storage/index");
@@ -59,7 +60,7 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
         persist: async () => answers.persisted,
         estimate: async () => ({ usage: answers.usage, quota: answers.quota }),
       });
-      return (await import("./storage_guard")).checkSpaceAgain();
+      return (await import("../backup/storage_guard")).checkSpaceAgain();
     },
     /** Saves the record at position i (negative counts from the end) again, `times` times, and waits for the file. */
     save: async (name: string, i: number, times = 1) => {

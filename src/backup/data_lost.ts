@@ -3,8 +3,8 @@
 // created; starting as new is the operator's choice, not the app's. The screen that asks comes in a
 // chunk of its own: most starts never need it.
 
+import { BOX_NAMES } from "../app/boxes";
 import type { FilePort } from "../store/index";
-import { BOX_NAMES } from "./boxes";
 import { dataMark, forgetData, markTellsOfData } from "./data_mark";
 
 /**

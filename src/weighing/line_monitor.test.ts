@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ScaleReading } from "../weighing/reading";
 import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "./line_monitor";
+import { ScaleReading } from "./reading";
 
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

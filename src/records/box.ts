@@ -1,7 +1,7 @@
 // The app's record types. Every field is required; a record is complete once all are assigned:
 //   const t = new Tare(); t.weight = 5.0; t.designation = "Tare 1";
 // Fields are declared, not initialised, so that an unset field stays unset and storing fails.
-import { StoredRecord } from "./store/index";
+import { StoredRecord } from "../store/index";
 
 /** An article (product) the operator can choose when weighing. Type id 0. */
 export class Article extends StoredRecord {

@@ -8,9 +8,9 @@ import {
   shareSocialOutline,
 } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import type { ScreenTag } from "../screens";
-import { currentMode } from "./mode";
+import { currentMode } from "../app/mode";
 import { openScreen } from "./nav";
+import type { ScreenTag } from "./screen_tags";
 
 /** One drawer row: its text, icon and the screen tag it pushes (chosen when tapped). */
 export interface MenuEntry {

@@ -1,6 +1,6 @@
 import { menuController } from "@ionic/core/components";
 import { html, LitElement, type TemplateResult } from "lit";
-import { focusControl, focusLost } from "./focus";
+import { focusControl, focusLost } from "../ui/focus";
 import { Footer } from "./footer";
 import { Menu } from "./menu";
 import type { CoverAware } from "./nav";

@@ -1,8 +1,8 @@
 // The screen of a start whose data the browser took away: what there was, and the two ways on.
 
 import { html, render } from "lit";
+import { frenchMoment } from "../format/dates";
 import type { DataMark } from "./data_mark";
-import { frenchMoment } from "./last_backup";
 
 export const DATA_LOST_TITLE = "Les données de l'application ont disparu de ce téléphone.";
 export const RESTORE_CHOICE = "Restaurer une sauvegarde";

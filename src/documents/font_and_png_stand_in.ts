@@ -1,4 +1,4 @@
-// Stands in for pdfkit's font-embedding and PNG libraries in the app's build (see vite.config.ts):
+// Stands in for pdfkit's font embedding (fontkit) and its PNG decoder (png-js) in the app's build (see vite.config.ts):
 // the app's documents draw only the standard fonts, whose metrics pdfkit carries itself, and no
 // images, so neither library is ever called. Leaving them out takes about 400 kB off the PDF
 // chunk; a call that still arrives here fails loudly instead of drawing something else.

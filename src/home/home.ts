@@ -1,11 +1,11 @@
 import { html, LitElement, type TemplateResult } from "lit";
-import "./backup_reminder";
-import { hotline } from "./config";
-import { focusControl, focusLost } from "./focus";
-import { Footer } from "./footer";
-import { setCurrentMode } from "./mode";
-import { openScreen } from "./nav";
-import { setUpToolkit } from "./toolkit";
+import "../backup/backup_reminder";
+import { hotline } from "../app/config";
+import { setCurrentMode } from "../app/mode";
+import { Footer } from "../shell/footer";
+import { openScreen } from "../shell/nav";
+import { setUpToolkit } from "../shell/toolkit";
+import { focusControl, focusLost } from "../ui/focus";
 
 setUpToolkit();
 

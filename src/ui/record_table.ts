@@ -231,7 +231,7 @@ export class RecordTable<T = unknown> extends LitElement {
     const shared = columns.filter((c) => c.most === "box").length;
     if (shared > 0) {
       const others = widths.reduce((sum, w, i) => (columns[i]!.most === "box" ? sum : sum + w), 0);
-      const room = Math.floor(((this._boxWidth ?? window.innerWidth) - others) / shared);
+      const room = Math.floor(((this._boxWidth ?? innerWidth) - others) / shared);
       columns.forEach((c, i) => {
         if (c.most === "box") widths[i] = Math.max(least[i]!, room);
       });

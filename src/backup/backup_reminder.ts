@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, type TemplateResult } from "lit";
-import { appStore, whenBoxesOpen } from "./app_store";
+import { appStore, whenBoxesOpen } from "../app/app_store";
+import { openScreen } from "../shell/nav";
 import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
-import { openScreen } from "./nav";
 import "./backup_reminder.css";
 
 export const REMINDER_TEXT =
@@ -37,13 +37,13 @@ export class BackupReminder extends LitElement {
     void whenBoxesOpen().then(() => {
       if (this.isConnected) this._refresh();
     });
-    window.addEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    addEventListener(BACKUP_NOTED_EVENT, this._refresh);
     document.addEventListener("visibilitychange", this._refresh);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener(BACKUP_NOTED_EVENT, this._refresh);
+    removeEventListener(BACKUP_NOTED_EVENT, this._refresh);
     document.removeEventListener("visibilitychange", this._refresh);
   }
 

@@ -100,7 +100,7 @@ export class ChoiceMenuList extends LitElement {
 
   /** The height of the entries' scroll box: all of them, or as many as fit in 60 % of the window. */
   private _boxHeight(count: number): number {
-    const room = Math.floor(window.innerHeight * 0.6) - (this.searchable ? SEARCH_HEIGHT : 0) - 16;
+    const room = Math.floor(innerHeight * 0.6) - (this.searchable ? SEARCH_HEIGHT : 0) - 16;
     const fit = Math.max(ROW_HEIGHT * 3, Math.floor(room / ROW_HEIGHT) * ROW_HEIGHT);
     return Math.max(ROW_HEIGHT, Math.min(count * ROW_HEIGHT, fit));
   }

@@ -1,8 +1,9 @@
 // When the last backup was made on this phone, and the newest weighing keys it held: kept beside the
 // data (it goes with it when the browser clears the site, which is right: that data is gone too).
 
+import { boxOf } from "../app/boxes";
+import { readLocal, writeLocal } from "../platform/storage/index";
 import type { RecordStore } from "../store/index";
-import { boxOf } from "./boxes";
 import { noteData } from "./data_mark";
 
 const KEY = "tolvane-derniere-sauvegarde";
@@ -22,7 +23,7 @@ export interface LastBackup {
 
 export function lastBackup(): LastBackup | undefined {
   try {
-    const raw = localStorage.getItem(KEY);
+    const raw = readLocal(KEY);
     if (!raw) return undefined;
     const v = JSON.parse(raw) as LastBackup;
     return typeof v.at === "string" && !Number.isNaN(Date.parse(v.at)) ? v : undefined;
@@ -43,13 +44,10 @@ export function noteBackup(store: RecordStore, at: Date): void {
     peses: newestKey(store, "peses"),
     pesesc: newestKey(store, "pesesc"),
   };
-  try {
-    localStorage.setItem(KEY, JSON.stringify(v));
-  } catch {
-    // Without local storage the reminder simply keeps reminding.
-  }
+  // Without local storage the reminder simply keeps reminding.
+  writeLocal(KEY, JSON.stringify(v));
   noteData(store, v.at);
-  window.dispatchEvent(new Event(BACKUP_NOTED_EVENT));
+  dispatchEvent(new Event(BACKUP_NOTED_EVENT));
 }
 
 /** "dd/MM/yyyy" of a weighing as a local date, or undefined. */
@@ -74,10 +72,4 @@ export function backupReminderDue(store: RecordStore, now: Date): boolean {
     if (first && first.getTime() < limit) return true;
   }
   return false;
-}
-
-/** "le 20/12/2026 à 09:15", local time. */
-export function frenchMoment(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `le ${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} à ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -7,8 +7,8 @@
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
+import { showMessage } from "../ui/dialogs";
 import { noteData } from "./data_mark";
-import { showMessage } from "./dialogs";
 
 export const WRITTEN_BACK_TEXT =
   "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).";

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit";
+import { contactUrl } from "../app/config";
 import { urlOpener } from "../platform/url/index";
-import { contactUrl } from "./config";
 
 function openContactPage(ev: Event): void {
   ev.preventDefault();
