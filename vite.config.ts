@@ -22,7 +22,10 @@ export default defineConfig(({ mode }) => {
           find: /^fontkit$/,
           replacement: resolve(import.meta.dirname, "src/documents/font_and_png_stand_in.ts"),
         },
-        { find: /^png-js$/, replacement: resolve(import.meta.dirname, "src/documents/font_and_png_stand_in.ts") },
+        {
+          find: /^png-js$/,
+          replacement: resolve(import.meta.dirname, "src/documents/font_and_png_stand_in.ts"),
+        },
       ],
     },
     worker: { format: "es" },

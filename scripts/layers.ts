@@ -27,6 +27,7 @@ export const LAYERS: readonly Layer[] = [
   { unit: "ui/", what: "the shared interface pieces" },
   { unit: "shell/", what: "the frame around screens" },
   { unit: "printer/", what: "the ticket printer" },
+  { unit: "sync/", what: "synchronisation with the site's server" },
   { unit: "weighing/", what: "the working screens" },
   { unit: "scale/", what: "the connection screens" },
   { unit: "lists/", what: "the lists" },

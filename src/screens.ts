@@ -32,6 +32,7 @@ const SCREENS = {
   "partager-page": framed(() => import("./history/partager")),
   "partager-page-c": framed(() => import("./history/partagerC")),
   "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
+  "synchronisation-page": framed(() => import("./sync/synchronisation")),
   "imprimante-page": framed(() => import("./printer/printer_screen")),
 } satisfies { [K in ScreenTag]: () => Promise<unknown> };
 

@@ -6,6 +6,7 @@ import {
   printOutline,
   saveOutline,
   shareSocialOutline,
+  syncOutline,
 } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { currentMode } from "../app/mode";
@@ -35,6 +36,7 @@ export const menuEntries: readonly MenuEntry[] = [
     tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
   },
   { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
+  { text: "Synchronisation", icon: syncOutline, tag: () => "synchronisation-page" },
   { text: "Imprimante", icon: printOutline, tag: () => "imprimante-page" },
   { text: "Support", icon: helpBuoyOutline, tag: () => "support-page" },
 ];

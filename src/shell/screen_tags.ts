@@ -13,4 +13,5 @@ export type ScreenTag =
   | "partager-page"
   | "partager-page-c"
   | "sauvegarde-page"
+  | "synchronisation-page"
   | "imprimante-page";

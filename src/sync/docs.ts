@@ -2,7 +2,7 @@
 // its key: sending it twice makes one document. A list entry's id is what the list's duplicate rule
 // compares (an article's or customer's exact name, a tare's weight), so two stations adding the same
 // name make one entry.
-import { Article, Client, type Pese, type PeseC, Tare } from "../box";
+import { Article, Client, type Pese, type PeseC, Tare } from "../records/box";
 import type { CouchDoc } from "./couch";
 import { PeseStation } from "./station_records";
 

@@ -3,7 +3,7 @@
 // One exchange at a time; a local save or a change on the server starts the next one, and a failed
 // one is tried again with growing pauses. Nothing here is needed for the app to work: the local
 // boxes stay the truth for this station, and the server catches up when it can be reached.
-import type { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
+import type { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
 import type { RecordBox, RecordStore, StoredRecord } from "../store/index";
 import { type CouchClient, type CouchDoc, CouchError } from "./couch";
 import {

@@ -1,6 +1,6 @@
 // Other stations' weighings, as this station receives them: kept in boxes of their own so that
 // this station's own boxes stay exactly what its operator saved.
-import { PeseC } from "../box";
+import { PeseC } from "../records/box";
 import type { BinaryReader, BinaryWriter, RecordCodec } from "../store/index";
 
 /**

@@ -1,7 +1,7 @@
 // The app's synchronisation, loaded only once it is set up or being set up: the state in the box
 // "parametres", the password kept apart from the store, the replicator, and the network's return.
 import { httpPort } from "../platform/http/index";
-import { secretsPort } from "../platform/secrets/index";
+import { readLocal, writeLocal } from "../platform/storage/local";
 import type { RecordStore } from "../store/index";
 import { CouchClient } from "./couch";
 import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
@@ -9,7 +9,9 @@ import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } 
 import { PeseStationAdapter } from "./station_records";
 import { type SyncConfig, SyncState } from "./sync_state";
 
-const PASSWORD = "synchro";
+// The password lives in the site's local storage, apart from the record store: no backup, export
+// or log made from the boxes can hold it.
+const PASSWORD = "tolvane.synchro.motdepasse";
 
 /** What the operator sets on the Synchronisation screen. */
 export interface SyncSettings {
@@ -40,7 +42,7 @@ export class SyncService {
     if (!store.lookup(6 + 32)) store.registerCodec(new PeseStationAdapter());
     const others = await openStationBoxes(store);
     const state = new SyncState(store, boxes.parametres as never);
-    const service = new SyncService({ ...boxes, store, others }, state, await secretsPort().get(PASSWORD));
+    const service = new SyncService({ ...boxes, store, others }, state, readLocal(PASSWORD));
     service.restart();
     return service;
   }
@@ -82,7 +84,7 @@ export class SyncService {
   async save(s: SyncSettings, enabled: boolean): Promise<void> {
     const old = this.state.config();
     if (s.password) {
-      await secretsPort().set(PASSWORD, s.password);
+      if (!writeLocal(PASSWORD, s.password)) throw new Error("The password could not be kept.");
       this.password = s.password;
     }
     const elsewhere = old && (old.url !== s.url || old.db !== s.db);

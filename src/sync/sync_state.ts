@@ -3,7 +3,7 @@
 // server's changes have been read, and one link per shared list entry (its document and revision).
 // Being in that box, it goes into a backup with the lists it describes, so a restored backup never
 // finds links to entries it does not hold.
-import { Parametre } from "../box";
+import { Parametre } from "../records/box";
 import type { RecordBox, RecordStore } from "../store/index";
 import type { ListName, Mode } from "./docs";
 

@@ -4,8 +4,8 @@
  * sees the last exchange, what is waiting and the last error.
  */
 import { html, type TemplateResult } from "lit";
-import { FramedScreen } from "../app/frame";
-import { frenchMoment } from "../app/last_backup";
+import { frenchMoment } from "../format/dates";
+import { FramedScreen } from "../shell/frame";
 import type { SyncStatus } from "./replicator";
 import { addressProblem, statusMark } from "./status_text";
 import { syncService } from "./sync_loader";

@@ -1,9 +1,10 @@
 // A station for the tests: a real store on real files with the app's codecs, its sync state, and a
 // replicator talking to a real server over HTTP. `restart` ends the process's hold on the files
 // and starts again on the same directory, as a closed and reopened app would.
-import { Article, Client, Parametre, Pese, PeseC, Tare } from "../box";
-import { allAdapters } from "../box.g";
+
 import { WebHttp } from "../platform/http/web";
+import { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
+import { allAdapters } from "../records/box.g";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
