@@ -222,6 +222,8 @@ async function startUp(): Promise<void> {
   void import("./backup/storage_guard").then((g) => g.watchStorage(store));
   if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
   markBoxesOpen();
+  // Synchronisation's code loads only once it is switched on.
+  void import("./sync/sync_loader").then((m) => m.startIfSwitchedOn());
   if (lost === "restore") void openScreen("sauvegarde-page");
 }
 

@@ -6,6 +6,23 @@ import type { SyncService } from "./sync_service";
 
 let service: Promise<SyncService> | undefined;
 
+/**
+ * Whether synchronisation is set up and switched on, read from its setting without loading its
+ * code: start-up and the status mark ask this first.
+ */
+export function syncSwitchedOn(store = appStore()): boolean {
+  for (const p of store.listRecords(boxOf("parametres", store))) {
+    if (typeof p.name === "string" && p.name.startsWith("synchro {"))
+      return p.name.includes('"enabled":true');
+  }
+  return false;
+}
+
+/** Start-up: begins exchanging when synchronisation is switched on; otherwise loads nothing. */
+export function startIfSwitchedOn(): void {
+  if (syncSwitchedOn()) void syncService();
+}
+
 /** The app's synchronisation, its code loaded and its state read the first time it is asked for. */
 export function syncService(): Promise<SyncService> {
   service ??= import("./sync_service").then(({ SyncService }) => {

@@ -111,6 +111,15 @@ export class SyncService {
     this.restart();
   }
 
+  /**
+   * Whether the page may reach this address now: once synchronisation has run, the page is
+   * confined to its server until it is loaded again.
+   */
+  reachable(url: string): boolean {
+    const confined = httpPort().confinedTo();
+    return confined === undefined || confined === new URL(url).origin;
+  }
+
   /** Asks for an exchange now (the screen's "Synchroniser"). */
   kick(): void {
     this.replicator?.kick();
@@ -126,6 +135,7 @@ export class SyncService {
     this.statusLink = this.networkBack = undefined;
     const c = this.state.config();
     if (c?.enabled && this.password !== undefined) {
+      httpPort().confineTo(new URL(c.url).origin);
       const replicator = new Replicator(
         this.boxes,
         this.state,

@@ -100,6 +100,13 @@ export class SynchronisationPage extends FramedScreen {
       this._answer = { ok: false, text: problem };
       return;
     }
+    if (!this._service!.reachable(this._trimmed().url)) {
+      this._answer = {
+        ok: false,
+        text: "Nouvelle adresse : enregistrer d'abord, l'application redémarre pour l'autoriser.",
+      };
+      return;
+    }
     this._busy = true;
     this._answer = { ok: true, text: "Connexion en cours…" };
     try {
@@ -116,8 +123,14 @@ export class SynchronisationPage extends FramedScreen {
       return;
     }
     this._busy = true;
+    const reload = !this._service!.reachable(this._trimmed().url);
     try {
       await this._service!.save(this._trimmed(), enabled);
+      if (reload) {
+        // The page is confined to the old server until it loads again: start again on the new one.
+        location.reload();
+        return;
+      }
       this._settings = { ...this._settings, password: "" };
       this._hasPassword = this._service!.hasPassword();
       this._enabled = enabled;

@@ -12,6 +12,7 @@ import { nameColumn, type TableColumn } from "../ui/record_table";
 import { formField } from "./form_widgets";
 import { peseTicket, recentPesesText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
+import "../sync/sync_mark";
 
 export class PessagePage1 extends WeighingScreen<Pese> {
   static override properties: PropertyDeclarations = {
@@ -93,7 +94,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
       </div>
       ${this._table()}
     </div>`;
-    return this.renderFrame(body, this._date());
+    return this.renderFrame(body, html`<sync-mark></sync-mark>${this._date()}`);
   }
 }
 

@@ -15,6 +15,7 @@ import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";
 import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
+import "../sync/sync_mark";
 
 /** The "Erreur" dialog's sentence when "Valider" finds no unit weight to count with. */
 export const NO_UNIT_WEIGHT_TEXT = "Vérifier le poids article SVP";
@@ -190,7 +191,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       </div>
       ${this._table()}
     </div>`;
-    return this.renderFrame(body, this._date());
+    return this.renderFrame(body, html`<sync-mark></sync-mark>${this._date()}`);
   }
 }
 

@@ -49,6 +49,17 @@ export interface HttpPort {
    */
   answersWithoutCors(url: string, timeoutMs: number): Promise<boolean>;
 
+  /**
+   * From now until the page is loaded again, lets the page connect to its own origin and to
+   * `origin` only (a second, narrower Content Security Policy: a policy can be narrowed at run
+   * time, never widened). Called once synchronisation's server is known; a later call for another
+   * origin changes nothing, and `confinedTo` tells which one holds.
+   */
+  confineTo(origin: string): void;
+
+  /** The origin `confineTo` let through, if it was called on this page. */
+  confinedTo(): string | undefined;
+
   /** Calls `listener` each time the phone's network comes back; `remove` takes it away. */
   onNetworkBack(listener: () => void): { remove(): void };
 }

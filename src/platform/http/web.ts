@@ -2,6 +2,24 @@ import { type HttpAnswer, HttpFailure, type HttpPort, type HttpRequest } from ".
 
 /** Requests through fetch, which the browser and Node both give. */
 export class WebHttp implements HttpPort {
+  private confined: string | undefined;
+
+  confineTo(origin: string): void {
+    if (this.confined !== undefined) return;
+    this.confined = origin;
+    // Node, where the tests run this client too, has no page to confine.
+    if (typeof document === "undefined") return;
+    const meta = document.createElement("meta");
+    meta.httpEquiv = "Content-Security-Policy";
+    // blob: stays for the documents the app makes and shares; nothing else is narrowed here.
+    meta.content = `connect-src 'self' blob: ${origin}`;
+    document.head.append(meta);
+  }
+
+  confinedTo(): string | undefined {
+    return this.confined;
+  }
+
   async request(req: HttpRequest): Promise<HttpAnswer> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), req.timeoutMs);

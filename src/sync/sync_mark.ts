@@ -1,0 +1,66 @@
+/**
+ * The synchronisation status in a working screen's bar ("À jour", "12 en attente", "Hors ligne",
+ * "Erreur"); a tap opens the Synchronisation screen. Nothing is drawn while synchronisation is off.
+ */
+import { html, LitElement, type TemplateResult } from "lit";
+import { openScreen } from "../shell/nav";
+import type { SyncStatus } from "./replicator";
+import { statusMark } from "./status_text";
+import { syncService, syncSwitchedOn } from "./sync_loader";
+import "./sync_mark.css";
+
+export class SyncMark extends LitElement {
+  static override properties = { _status: { state: true } };
+  declare _status: SyncStatus | undefined;
+  private _link: { remove(): void } | undefined;
+  private _connected = false;
+
+  constructor() {
+    super();
+    this._status = undefined;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._connected = true;
+    if (!syncSwitchedOn()) return;
+    void syncService().then((service) => {
+      if (!this._connected) return;
+      this._status = service.status();
+      this._link = service.onStatus((s) => {
+        this._status = s;
+      });
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._connected = false;
+    this._link?.remove();
+    this._link = undefined;
+  }
+
+  protected override render(): TemplateResult | string {
+    if (!this._status) return "";
+    const mark = statusMark(this._status);
+    return html`<button
+      class=${`sync-mark is-${mark.kind}`}
+      aria-label=${`Synchronisation : ${mark.text}`}
+      @click=${() => void openScreen("synchronisation-page")}
+    >
+      ${mark.text}
+    </button>`;
+  }
+}
+
+customElements.define("sync-mark", SyncMark);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "sync-mark": SyncMark;
+  }
+}
