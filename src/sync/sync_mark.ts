@@ -51,9 +51,7 @@ export class SyncMark extends LitElement {
       class=${`sync-mark is-${mark.kind}`}
       aria-label=${`Synchronisation : ${mark.text}`}
       @click=${() => void openScreen("synchronisation-page")}
-    >
-      ${mark.text}
-    </button>`;
+    >${mark.text}</button>`;
   }
 }
 

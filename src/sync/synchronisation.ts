@@ -68,6 +68,8 @@ export class SynchronisationPage extends FramedScreen {
       this._status = s;
     });
     this._busy = false;
+    // The operator looks because something is wrong or waiting: try again now rather than after the pause.
+    service.kick();
   }
 
   /** What is missing or wrong in the fields, in one sentence, before anything is sent. */

@@ -1,0 +1,198 @@
+// Synchronisation in the built app against a real CouchDB-compatible server that the test starts
+// on a free port: the screen and its connection test, stations and an office sharing weighings and
+// lists, a page closed in the middle of sending, and a backup that holds no password.
+import type { Browser, Page } from "@playwright/test";
+import { unzipSync } from "fflate";
+import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
+import { expectAccessible } from "./axe";
+import { addWeighings, exportBackup } from "./backup_helpers";
+import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
+import { openWeighing } from "./weighing_helpers";
+
+let server: CouchServer;
+test.beforeEach(async ({ baseURL }) => {
+  server = await startCouchServer({ origins: [new URL(baseURL!).origin] });
+});
+test.afterEach(() => server.close());
+
+interface Account {
+  url?: string;
+  db?: string;
+  user?: string;
+  password?: string;
+  station: string;
+}
+
+/** Fills the Synchronisation screen (opened through the drawer) and gives the screen. */
+async function fillSettings(page: Page, a: Account) {
+  await openFromDrawer(page, "Synchronisation", "synchronisation-page");
+  const screen = shownScreen(page);
+  await screen.getByLabel("Adresse du serveur").fill(a.url ?? server.url);
+  await screen.getByLabel("Base de données").fill(a.db ?? server.db);
+  await screen.getByLabel("Utilisateur").fill(a.user ?? server.writer.name);
+  await screen.getByLabel("Mot de passe").fill(a.password ?? server.writer.password);
+  await screen.getByLabel("Nom de cette station").fill(a.station);
+  return screen;
+}
+
+async function switchOn(page: Page, a: Account) {
+  const screen = await fillSettings(page, a);
+  await screen.getByRole("switch", { name: "Synchronisation active" }).check();
+  await expect(screen.locator(".sync-state")).toHaveText("À jour");
+  return screen;
+}
+
+async function newStation(browser: Browser, name: string) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: "fr-FR" });
+  const page = await context.newPage();
+  await switchOn(page, { station: name });
+  return { context, page };
+}
+
+const weighingDocs = async () => (await server.docs()).filter((d) => d.type === "pesee");
+const othersCount = (page: Page) =>
+  page.evaluate(() =>
+    window.__tolvaneTest.store
+      .openBoxList()
+      .filter((b) => b.name === "peses_stations" || b.name === "pesesc_stations")
+      .reduce((n, b) => n + b.index.size, 0),
+  );
+const titles = (page: Page) =>
+  page.evaluate(() =>
+    window.__tolvaneTest
+      .records("articles")
+      .map((r) => r["title"] as string)
+      .sort(),
+  );
+
+test("the connection test says in plain French what stands in the way", async ({ page }) => {
+  const closed = await startCouchServer();
+  const nowhere = closed.url;
+  await closed.close();
+  const noCors = await startCouchServer();
+  const cases: [Omit<Account, "station">, string][] = [
+    [
+      { url: "http://serveur.exemple" },
+      "L'adresse doit commencer par https:// (http:// seulement pour localhost).",
+    ],
+    [{ url: nowhere }, "Serveur injoignable : vérifier l'adresse et le réseau."],
+    [
+      { url: noCors.url },
+      "Le serveur refuse cette application : autoriser son adresse (CORS) sur le serveur.",
+    ],
+    [{ password: "faux" }, "Utilisateur ou mot de passe incorrect."],
+    [{ db: "autre" }, "La base « autre » n'existe pas sur ce serveur."],
+    [
+      { user: "lecteur", password: "lecteur-pw" },
+      "Cet utilisateur n'a pas le droit d'écrire dans cette base.",
+    ],
+    [{}, "Connexion réussie."],
+  ];
+  await openApp(page);
+  for (const [change, text] of cases) {
+    const screen = await fillSettings(page, { station: "Pont", ...change });
+    await screen.getByRole("button", { name: "Tester la connexion" }).click();
+    await expect(screen.locator(".sync-answer")).toHaveText(text);
+    await page.goBack();
+    await page.goto("./");
+  }
+  await noCors.close();
+  const screen = await fillSettings(page, { station: "Pont" });
+  await screen.getByRole("button", { name: "Tester la connexion" }).click();
+  await expect(screen.locator(".sync-answer")).toHaveText("Connexion réussie.");
+  await waitForStill(page);
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({
+      path: `test-results/screens/sync-screen-${width}.png`,
+      animations: "disabled",
+      fullPage: true,
+    });
+  }
+  await expectAccessible(page, "the synchronisation screen");
+});
+
+test("two stations and an office: weighings arrive once each, list entries travel both ways", async ({
+  browser,
+}) => {
+  const a = await newStation(browser, "Pont-bascule");
+  const b = await newStation(browser, "Balance");
+  const office = await newStation(browser, "Bureau");
+  await addWeighings(a.page, 3);
+  await addWeighings(b.page, 2);
+  await expect.poll(weighingDocs).toHaveLength(5);
+  await expect.poll(() => othersCount(office.page)).toBe(5);
+  expect(await othersCount(a.page)).toBe(2);
+  expect(new Set((await weighingDocs()).map((d) => d._id)).size).toBe(5);
+
+  await a.page.evaluate(() => window.__tolvaneTest.add("articles", { title: "Seigle" }));
+  await expect.poll(() => titles(b.page)).toContain("Seigle");
+  await expect.poll(() => titles(office.page)).toContain("Seigle");
+  await b.page.evaluate(async () => {
+    const list = window.__tolvaneTest.records("articles");
+    await window.__tolvaneTest.removeAt(
+      "articles",
+      list.findIndex((r) => r["title"] === "Seigle"),
+    );
+  });
+  await expect.poll(() => titles(a.page)).not.toContain("Seigle");
+  expect(await titles(a.page)).toEqual(await titles(b.page));
+
+  // The mark in the working screen's bar, and its way to the screen.
+  const { screen } = await openWeighing(a.page, "P");
+  const mark = screen.locator(".sync-mark");
+  await expect(mark).toHaveText("À jour");
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    await a.page.setViewportSize({ width, height });
+    await a.page.screenshot({ path: `test-results/screens/sync-mark-${width}.png`, animations: "disabled" });
+  }
+  await expectAccessible(a.page, "the weighing screen with the status mark");
+  await server.stop();
+  await addWeighings(a.page, 1);
+  await expect(mark).toHaveText("Hors ligne", { timeout: 20_000 });
+  await server.restart();
+  await mark.click();
+  await expect(shownScreen(a.page).locator(".sync-title")).toBeVisible();
+  await expect(shownScreen(a.page).locator(".sync-state")).toHaveText("À jour", { timeout: 30_000 });
+  expect(await weighingDocs()).toHaveLength(6);
+  for (const s of [a, b, office]) await s.context.close();
+});
+
+test("the page closed in the middle of sending: opened again, it sends the rest, nothing twice", async ({
+  page,
+}) => {
+  await openApp(page);
+  await switchOn(page, { station: "Pont" });
+  // Every write waits long enough for the page to go with one under way.
+  const slow = server.fault({ match: (m, p) => m === "POST" && p.endsWith("/_bulk_docs"), delayMs: 1500 });
+  await addWeighings(page, 40);
+  await expect.poll(() => server.requests.filter((r) => r.endsWith("/_bulk_docs")).length).toBeGreaterThan(0);
+  await page.close();
+  slow();
+  const again = await page.context().newPage();
+  await openApp(again);
+  await expect.poll(async () => (await weighingDocs()).length, { timeout: 20_000 }).toBe(40);
+  expect(new Set((await weighingDocs()).map((d) => d.key)).size).toBe(40);
+});
+
+test("a backup made with synchronisation set holds no password", async ({ page }) => {
+  await openApp(page);
+  await switchOn(page, { station: "Pont", password: server.writer.password });
+  await addWeighings(page, 2);
+  await expect.poll(weighingDocs).toHaveLength(2);
+  await page.goto("./");
+  await expect(page.locator("home-page #home-pesage")).toBeVisible();
+  const { bytes } = await exportBackup(page);
+  const entries = unzipSync(new Uint8Array(bytes));
+  const secret = new TextEncoder().encode(server.writer.password);
+  const holds = (data: Uint8Array) => data.some((_, i) => secret.every((byte, j) => data[i + j] === byte));
+  expect(Object.keys(entries)).toContain("parametres.box");
+  expect(new TextDecoder().decode(entries["parametres.box"])).toContain(server.url);
+  for (const [name, data] of Object.entries(entries)) expect(holds(data), name).toBe(false);
+});
