@@ -181,9 +181,31 @@ test("the page closed in the middle of sending: opened again, it sends the rest,
   expect(new Set((await weighingDocs()).map((d) => d.key)).size).toBe(40);
 });
 
-test("a backup made with synchronisation set holds no password", async ({ page }) => {
+test("once synchronising, the page may connect to its server and nowhere else; a backup holds no password", async ({
+  page,
+}) => {
   await openApp(page);
   await switchOn(page, { station: "Pont", password: server.writer.password });
+  // What happened to a request from the page: refused by the policy (its directive), or answered.
+  const refused = (url: string) =>
+    page.evaluate(async (url) => {
+      let directive: string | undefined;
+      document.addEventListener("securitypolicyviolation", (e) => {
+        directive = e.effectiveDirective;
+      });
+      const answer = await fetch(url).then(
+        () => "answered",
+        () => "failed",
+      );
+      // The report comes as a task of its own, after the request's failure.
+      for (let i = 0; i < 50 && !directive && answer === "failed"; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      return directive ?? answer;
+    }, url);
+  const elsewhere = await startCouchServer({ origins: ["*"] });
+  expect(await refused(`${elsewhere.url}/`)).toBe("connect-src");
+  await elsewhere.close();
+  expect(await refused(`${server.url}/`)).toBe("answered");
   await addWeighings(page, 2);
   await expect.poll(weighingDocs).toHaveLength(2);
   await page.goto("./");
