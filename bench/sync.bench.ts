@@ -20,9 +20,11 @@ import { startStation } from "../src/sync/test_support";
 import type { CouchServer } from "../src/testing/couch_server";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const SENT = 300_000;
+// Smaller runs for a quick look: SYNC_BENCH_SCALE=0.1 npm run bench -- sync
+const SCALE = Number(process.env["SYNC_BENCH_SCALE"] ?? 1);
+const SENT = Math.round(300_000 * SCALE);
 const STATIONS = 10;
-const PER_STATION = 30_000;
+const PER_STATION = Math.round(30_000 * SCALE);
 
 interface ChildServer {
   url: string;
@@ -113,22 +115,32 @@ export default async function syncBench(): Promise<void> {
       `a save reaches the server in ${times[10]!.toFixed(0)} ms median, ${times[19]!.toFixed(0)} ms at most (goal ≤ 1 s median)`,
     );
     await a.end();
-
-    // Ten stations' days, written straight into the database, then read by a new office tablet.
+  } finally {
+    server.end();
+  }
+  // Ten stations' days, written straight into a database of their own, then read by a new office tablet.
+  const officeServer = await childServer();
+  try {
+    const server = officeServer;
     const writer = new CouchClient(new WebHttp(), {
       url: server.url,
       db: server.db,
       user: server.writer.name,
       password: server.writer.password,
     });
+    const t2 = performance.now();
     for (let s = 0; s < STATIONS; s++) {
       const station = { id: `station${s}`, name: `Station ${s + 1}` };
       for (let from = 0; from < PER_STATION; from += 2000) {
         const docs: CouchDoc[] = [];
-        for (let i = from; i < from + 2000; i++) docs.push(weighingDoc(station, "P", i + 1, pese(i)));
+        for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)
+          docs.push(weighingDoc(station, "P", i + 1, pese(i)));
         await writer.bulkDocs(docs);
       }
     }
+    console.log(
+      `(${STATIONS * PER_STATION} weighings of other stations written in ${secs(performance.now() - t2)})`,
+    );
     const office = await startStation(asServer(server), "Bureau", { watchMs: 0 });
     const t1 = performance.now();
     const pull = await longestHold(() => office.replicator.exchange());
@@ -139,7 +151,7 @@ export default async function syncBench(): Promise<void> {
     );
     await office.end();
   } finally {
-    server.end();
+    officeServer.end();
     await cleanDirs();
   }
 }

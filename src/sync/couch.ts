@@ -105,25 +105,19 @@ export class CouchClient {
   }
 
   /**
-   * Changes after `since`, oldest first (ids and winning revisions only). With `waitMs` the server
-   * holds the request until something changes or that time has passed.
+   * Changes after `since`, oldest first, with the winning revision's document when `docs` is set.
+   * With `waitMs` the server holds the request until something changes or that time has passed.
    */
-  changes(since: string | number, limit: number, waitMs = 0): Promise<ChangesPage> {
+  changes(
+    since: string | number,
+    limit: number,
+    opts: { docs?: boolean; waitMs?: number } = {},
+  ): Promise<ChangesPage> {
+    const waitMs = opts.waitMs ?? 0;
     let q = `?style=main_only&limit=${limit}&since=${encodeURIComponent(String(since))}`;
+    if (opts.docs) q += "&include_docs=true";
     if (waitMs > 0) q += `&feed=longpoll&timeout=${waitMs}`;
     return this.call("GET", `/_changes${q}`, undefined, false, waitMs + this.timeoutMs);
-  }
-
-  /** The winning revisions of these documents, by id; deleted and missing ones are left out. */
-  async allDocs(ids: string[]): Promise<Map<string, CouchDoc>> {
-    const answer = await this.call<{ rows: Array<{ id?: string; doc?: CouchDoc | null }> }>(
-      "POST",
-      "/_all_docs?include_docs=true",
-      { keys: ids },
-    );
-    const out = new Map<string, CouchDoc>();
-    for (const row of answer.rows) if (row.doc && row.id) out.set(row.id, row.doc);
-    return out;
   }
 
   /** A checkpoint kept on the server (never replicated, never in _changes), or undefined. */

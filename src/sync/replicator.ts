@@ -185,7 +185,7 @@ export class Replicator {
     void (async () => {
       try {
         while (!this.stopped) {
-          const page = await this.client.changes(since, 100, this.watchMs);
+          const page = await this.client.changes(since, 100, { waitMs: this.watchMs });
           since = page.last_seq;
           if (page.results.some((r) => !r.id.startsWith(own))) this.kick();
         }
@@ -293,13 +293,13 @@ export class Replicator {
   private async pull(): Promise<void> {
     const own = weighingPrefix(this.config.stationId);
     for (;;) {
-      const page = await this.client.changes(this.state.since(), CHANGES_PAGE);
+      // Documents come with the changes: one request per page. This station's own weighings come
+      // back too and are passed over.
+      const page = await this.client.changes(this.state.since(), CHANGES_PAGE, { docs: true });
       const wanted = page.results.filter((r) => !r.id.startsWith(own) && !r.id.startsWith("_design/"));
-      const live = wanted.filter((r) => !r.deleted).map((r) => r.id);
-      const docs = live.length ? await this.client.allDocs(live) : new Map<string, CouchDoc>();
       const writes: Promise<unknown>[] = [];
       for (const row of wanted) {
-        const doc = row.deleted ? undefined : docs.get(row.id);
+        const doc = row.deleted ? undefined : row.doc;
         const list = listOfId(row.id);
         if (list) {
           await this.applyList(list, row.id, doc);
