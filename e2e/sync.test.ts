@@ -1,13 +1,15 @@
 // Synchronisation in the built app against a real CouchDB-compatible server that the test starts
 // on a free port: the screen and its connection test, stations and an office sharing weighings and
 // lists, a page closed in the middle of sending, and a backup that holds no password.
+
+import { read, utils } from "@e965/xlsx";
 import type { Browser, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
 import { addWeighings, exportBackup } from "./backup_helpers";
 import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
-import { openWeighing } from "./weighing_helpers";
+import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 let server: CouchServer;
 test.beforeEach(async ({ baseURL }) => {
@@ -42,9 +44,10 @@ async function switchOn(page: Page, a: Account) {
   return screen;
 }
 
-async function newStation(browser: Browser, name: string) {
+async function newStation(browser: Browser, name: string, before?: (page: Page) => Promise<void>) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: "fr-FR" });
   const page = await context.newPage();
+  await before?.(page);
   await switchOn(page, { station: name });
   return { context, page };
 }
@@ -162,6 +165,54 @@ test("two stations and an office: weighings arrive once each, list entries trave
   await expect(shownScreen(a.page).locator(".sync-state")).toHaveText("À jour", { timeout: 30_000 });
   expect(await weighingDocs()).toHaveLength(6);
   for (const s of [a, b, office]) await s.context.close();
+});
+
+test("the office's history lists this station or every station; every station's spreadsheet ends with the station", async ({
+  browser,
+}) => {
+  const a = await newStation(browser, "Pont-bascule");
+  const office = await newStation(browser, "Bureau", stubShareAndPrint);
+  await addWeighings(a.page, 2);
+  await addWeighings(office.page, 1);
+  await expect.poll(() => othersCount(office.page)).toBe(2);
+  await office.page.goto("./");
+  await openFromDrawer(office.page, "Partager", "partager-page");
+  const screen = shownScreen(office.page);
+  const rows = screen.locator(".history-table tbody tr:not(.spacer)");
+  await expect(rows).toHaveCount(1);
+  await screen.getByRole("button", { name: "Toutes les stations" }).click();
+  await expect(rows).toHaveCount(3);
+  await expect(screen.locator(".history-table thead")).toContainText("Station");
+  for (const [width, height] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    await office.page.setViewportSize({ width, height });
+    await office.page.screenshot({
+      path: `test-results/screens/sync-history-${width}.png`,
+      animations: "disabled",
+    });
+  }
+  await expectAccessible(office.page, "the history of every station");
+  await screen.getByRole("button", { name: "Partager" }).click();
+  await expect.poll(() => office.page.evaluate(() => window.__handedOver!.share.length)).toBe(1);
+  const bytes = await office.page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const file = await (await dir.getFileHandle("liste_peses.xlsx")).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  });
+  const book = read(new Uint8Array(bytes), { type: "array" });
+  const sheet = utils.sheet_to_json<string[]>(book.Sheets["Sheet1"]!, { header: 1, raw: true });
+  expect(sheet[0]!.at(-1)).toBe("Station");
+  expect(
+    sheet
+      .slice(1)
+      .map((r) => r.at(-1))
+      .sort(),
+  ).toEqual(["Bureau", "Pont-bascule", "Pont-bascule"]);
+  await screen.getByRole("button", { name: "Cette station" }).click();
+  await expect(rows).toHaveCount(1);
+  for (const s of [a, office]) await s.context.close();
 });
 
 test("the page closed in the middle of sending: opened again, it sends the rest, nothing twice", async ({

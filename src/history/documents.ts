@@ -449,6 +449,8 @@ export interface ShareDataOptions {
   tell?: (text: string) => Promise<unknown>;
   /** The diagnostic log. */
   log?: (line: string) => void;
+  /** With several stations' records: each record's station, in a last column "Station". */
+  station?: (record: PeseFields) => string;
 }
 
 async function tellError(text: string): Promise<unknown> {
@@ -495,10 +497,15 @@ export async function _shareData<T extends PeseFields>(
     await nextTask();
     const count = list.length;
     let shown = Number.NEGATIVE_INFINITY;
+    const station = options.station;
     const bytes = await make(
-      documentHeader(mode),
+      station ? [...documentHeader(mode), "Station"] : documentHeader(mode),
       count,
-      (from, to) => documentColumns(mode, list, from, to),
+      (from, to) => {
+        const columns = documentColumns(mode, list, from, to);
+        if (station) columns.push(textColumn(list.slice(from, to).map(station)));
+        return columns;
+      },
       (done) => {
         // A few steps a second are enough to see it move; each step redraws the screen.
         const now = performance.now();

@@ -18,6 +18,8 @@ import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD } from "../records/fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
+import { PeseStation } from "../sync/station_records";
+import { syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import type { HistoryMode } from "./documents";
 import { loadDocuments } from "./load_documents";
@@ -37,6 +39,11 @@ function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): 
   return { length: count, at: (i) => (i >= 0 && i < count ? list.at(i) : undefined) };
 }
 
+/** Two lists one after the other, read from them when asked. */
+function joined<R>(a: PesesList<R>, b: PesesList<R>): PesesList<R> {
+  return { length: a.length + b.length, at: (i) => (i < a.length ? a.at(i) : b.at(i - a.length)) };
+}
+
 /** Records copied between looks at the clock when the whole box becomes a list of its own. */
 const COPY_CHUNK = 2000;
 
@@ -51,6 +58,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     _dateController: { state: true },
     _pesesList: { state: true },
     _progress: { state: true },
+    _allStations: { state: true },
   };
 
   /** The date field's text: empty, or a day "dd/MM/yyyy" chosen in the picker. */
@@ -59,6 +67,14 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   declare _pesesList: PesesList<R>;
   /** How far the spreadsheet being made has come (0 to 1), while one is. */
   declare _progress: number | undefined;
+  /** "Toutes les stations": other stations' weighings (received through synchronisation) listed too. */
+  declare _allStations: boolean;
+  /** Synchronisation is switched on: the choice of stations is offered. */
+  private readonly _syncOn = syncSwitchedOn();
+  private _others: RecordBox<PeseStation> | undefined;
+  private _stationName = "";
+  /** The day the table lists after a refresh; undefined while it lists the whole box. */
+  private _listedDay: string | undefined;
   private _exports = 0;
   /** How many of the box's first records the background slices have built. */
   private _warmed = 0;
@@ -78,6 +94,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     super();
     this._dateController = "";
     this._progress = undefined;
+    this._allStations = false;
     this._pesesList = [];
     this._rows = newestFirst<R>([]);
     this.initState();
@@ -90,6 +107,33 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   initState(): void {
     const list = appStore().listRecords(this._PesesBox);
     this._pesesList = boxPrefix(list, list.length);
+    const others = this._othersShown();
+    if (others) {
+      const theirs = appStore().listRecords(others) as unknown as RecordList<R>;
+      this._pesesList = joined(this._pesesList, boxPrefix(theirs, theirs.length));
+    }
+  }
+
+  /** The box of other stations' weighings of this mode, while "Toutes les stations" is chosen. */
+  private _othersShown(): RecordBox<PeseStation> | undefined {
+    return this._allStations ? this._others : undefined;
+  }
+
+  /** "Cette station" (false) or "Toutes les stations" (true); the table lists the same day or the whole box. */
+  async _chooseStations(all: boolean): Promise<void> {
+    if (all && !this._others) {
+      const service = await syncService();
+      this._others = service.others[this._mode];
+      this._stationName = service.config()?.stationName ?? "";
+    }
+    this._allStations = all;
+    if (this._listedDay === undefined) this.initState();
+    else this._pesesList = this._recordsOfDay(this._listedDay);
+  }
+
+  /** The station a listed record comes from. */
+  private _stationOf(r: PeseFields): string {
+    return r instanceof PeseStation ? r.station : this._stationName;
   }
 
   protected _listRecords(): RecordList<R> {
@@ -135,7 +179,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
    */
   protected _recordsOfDay(day: string): R[] {
     const list = this._listRecords();
-    return list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
+    const mine = list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
+    const others = this._othersShown();
+    if (!others) return mine;
+    const theirs = appStore().listRecords(others);
+    // A station's weighing keeps the date field's number of its own mode.
+    const found = theirs.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => theirs.at(i)!);
+    return [...mine, ...(found as unknown as R[])];
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
@@ -154,6 +204,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
+    this._listedDay = this._dateController;
     this._pesesList = this._recordsOfDay(this._dateController);
   }
 
@@ -208,6 +259,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
         onProgress: (done) => {
           this._progress = done;
         },
+        station: this._othersShown() ? (r) => this._stationOf(r) : undefined,
       });
     } finally {
       if (--this._exports === 0) this._progress = undefined;
@@ -238,6 +290,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       ...this._modeColumns(),
       nameColumn("Client", (r) => r.client),
       { header: "Date", width: 96, text: (r) => r.date },
+      ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
       {
         header: "Imprimer",
         width: 80,
@@ -254,6 +307,19 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     void this._selectDate(field);
   }
 
+  /** "Cette station" or "Toutes les stations", as two buttons of which one is pressed. */
+  private _stationChoice(): TemplateResult {
+    const choice = (all: boolean, text: string) =>
+      html`<button
+        class=${`history-station-choice${this._allStations === all ? " is-chosen" : ""}`}
+        aria-pressed=${String(this._allStations === all)}
+        @click=${() => void this._chooseStations(all)}
+      >${text}</button>`;
+    return html`<div class="history-stations" role="group" aria-label="Stations">
+      ${choice(false, "Cette station")}${choice(true, "Toutes les stations")}
+    </div>`;
+  }
+
   /** The row of controls and the table, from the state as it is now. */
   _buildDataTable(): TemplateResult {
     if (this._rowsOf !== this._pesesList) {
@@ -261,7 +327,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       this._rowsOf = this._pesesList;
     }
     const progress = this._progress;
-    return html`<div class="history-controls">
+    return html`${this._syncOn ? this._stationChoice() : nothing}<div class="history-controls">
         <ion-input
           class="history-date"
           label="Séléctionner une date"
@@ -294,7 +360,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
         class="history-table"
         .columns=${this._columns()}
         .rows=${this._rows}
-        .rowKey=${(r: R) => r.key}
+        .rowKey=${(r: R) => (r instanceof PeseStation ? `s${String(r.key)}` : r.key)}
         label=${this._tableLabel}
         empty="Aucune pesée"
       ></record-table>`;
