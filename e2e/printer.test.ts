@@ -123,7 +123,12 @@ test("the printer screen lists the printers, adds one through the chooser, and k
   await openDrawer(page);
   const entries = shownScreen(page).locator(".app-menu-entry");
   const texts = await entries.allTextContents();
-  expect(texts.map((t) => t.trim()).slice(-3)).toEqual(["Sauvegarde", "Imprimante", "Support"]);
+  expect(texts.map((t) => t.trim()).slice(-4)).toEqual([
+    "Sauvegarde",
+    "Synchronisation",
+    "Imprimante",
+    "Support",
+  ]);
   await entries.filter({ hasText: "Imprimante" }).click();
   await expect.poll(() => topScreenTag(page)).toBe("imprimante-page");
   await waitForStill(page);

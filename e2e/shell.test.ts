@@ -90,6 +90,7 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
     "Client",
     "Partager",
     "Sauvegarde",
+    "Synchronisation",
     "Imprimante",
     "Support",
   ]);
