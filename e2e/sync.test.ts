@@ -7,7 +7,7 @@ import type { Browser, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
-import { addWeighings, exportBackup } from "./backup_helpers";
+import { addWeighings, chooseAndConfirm, exportBackup, outcome, RESTORED } from "./backup_helpers";
 import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
 import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
@@ -261,11 +261,23 @@ test("once synchronising, the page may connect to its server and nowhere else; a
   await expect.poll(weighingDocs).toHaveLength(2);
   await page.goto("./");
   await expect(page.locator("home-page #home-pesage")).toBeVisible();
-  const { bytes } = await exportBackup(page);
+  const { screen, bytes } = await exportBackup(page);
   const entries = unzipSync(new Uint8Array(bytes));
   const secret = new TextEncoder().encode(server.writer.password);
   const holds = (data: Uint8Array) => data.some((_, i) => secret.every((byte, j) => data[i + j] === byte));
   expect(Object.keys(entries)).toContain("parametres.box");
   expect(new TextDecoder().decode(entries["parametres.box"])).toContain(server.url);
   for (const [name, data] of Object.entries(entries)) expect(holds(data), name).toBe(false);
+
+  // Restored while synchronising (other stations' boxes open beside the six): the restore goes
+  // through, and so does synchronisation afterwards, without sending anything twice.
+  await addWeighings(page, 1);
+  await expect.poll(weighingDocs).toHaveLength(3);
+  const lost = Math.max(...(await weighingDocs()).map((d) => d.key as number));
+  await chooseAndConfirm(page, screen, bytes);
+  expect(await outcome(page)).toBe(RESTORED);
+  await addWeighings(page, 1);
+  await expect.poll(async () => (await weighingDocs()).length).toBe(4);
+  // The restore took the last key back: the weighing saved after it under that key is a document of its own.
+  expect((await weighingDocs()).filter((d) => d.key === lost)).toHaveLength(2);
 });

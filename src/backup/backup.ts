@@ -3,6 +3,8 @@
 import { BOX_NAMES, BOXES, boxOf } from "../app/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
 import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
+import { beforeRestore, keepAcrossRestore } from "../sync/restore_keys";
+import { afterRestore } from "../sync/sync_loader";
 import { type BackupContents, type BoxFileEntry, type EntriesReader, readBackup } from "./format";
 
 /** Every box's file as its box holds it now (compacted), with its record count. */
@@ -31,7 +33,19 @@ export function checkBackup(
   );
 }
 
-/** Replaces all six boxes with a checked backup's files, all or nothing; the boxes show them at once. */
+/**
+ * Replaces all six boxes with a checked backup's files, all or nothing; the boxes show them at once.
+ * Boxes that a backup does not hold (other stations' weighings, which their server keeps) are put
+ * back as they are, in the same replacement. Synchronisation then reads its state again from the
+ * restored settings.
+ */
 export async function restoreBackup(store: RecordStore, contents: BackupContents): Promise<void> {
-  await replaceBoxes(store, contents.files);
+  const files = new Map<string, Uint8Array>(contents.files);
+  for (const box of store.openBoxList()) {
+    if (!files.has(box.name)) files.set(box.name, (await boxFileCopy(box)).bytes);
+  }
+  const before = beforeRestore(store);
+  await replaceBoxes(store, files);
+  await keepAcrossRestore(store, before);
+  await afterRestore();
 }

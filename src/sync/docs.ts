@@ -14,8 +14,13 @@ const LIST_PREFIX: Record<ListName, string> = { articles: "article:", clients: "
 
 export const weighingPrefix = (station: string): string => `pesee:${station}:`;
 
-export function weighingId(station: string, mode: Mode, key: number): string {
-  return `${weighingPrefix(station)}${mode}:${key}`;
+/**
+ * A weighing's document id. `series` is empty for the keys of the station's first life; after a
+ * restore has taken the key counter back, the keys given again belong to a series of their own, so
+ * that they do not fall on documents of weighings the restore took away.
+ */
+export function weighingId(station: string, mode: Mode, key: number, series = ""): string {
+  return `${weighingPrefix(station)}${mode}:${series ? `${series}-` : ""}${key}`;
 }
 
 export function weighingDoc(
@@ -23,9 +28,10 @@ export function weighingDoc(
   mode: Mode,
   key: number,
   r: Pese | PeseC,
+  series = "",
 ): CouchDoc {
   const doc: CouchDoc = {
-    _id: weighingId(station.id, mode, key),
+    _id: weighingId(station.id, mode, key, series),
     type: "pesee",
     mode,
     station: station.id,

@@ -22,7 +22,7 @@ import {
 } from "./docs";
 import { failureText, isOffline } from "./messages";
 import type { PeseStation } from "./station_records";
-import type { SyncConfig, SyncState } from "./sync_state";
+import { type SyncConfig, type SyncState, seriesOf } from "./sync_state";
 
 export interface SyncBoxes {
   readonly store: RecordStore;
@@ -227,7 +227,8 @@ export class Replicator {
   }
 
   private async pushWeighings(): Promise<void> {
-    const { id, stationName } = { id: this.config.stationId, stationName: this.config.stationName };
+    const config = this.config;
+    const { stationId: id, stationName } = config;
     if (this.serverMarkRev === undefined) {
       // A database made again, or another one under the same name, has lost what this phone counts
       // as sent: the server's own mark decides, and sending again makes no twin.
@@ -251,7 +252,7 @@ export class Replicator {
         for (let i = pos; i < end; i++) {
           const r = records.at(i)!;
           last = r.key as number;
-          docs.push(weighingDoc({ id, name: stationName }, mode, last, r));
+          docs.push(weighingDoc({ id, name: stationName }, mode, last, r, seriesOf(config, mode, last)));
         }
         const results = await this.client.bulkDocs(docs);
         for (const r of results) {

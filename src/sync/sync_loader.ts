@@ -18,6 +18,18 @@ export function syncSwitchedOn(store = appStore()): boolean {
   return false;
 }
 
+/**
+ * After the boxes were replaced by a backup: synchronisation, if it was loaded, starts again from
+ * the settings and checkpoints that the backup holds (the records it knew are gone).
+ */
+export async function afterRestore(): Promise<void> {
+  if (!service) return;
+  const old = await service.catch(() => undefined);
+  await old?.close();
+  service = undefined;
+  if (syncSwitchedOn()) void syncService();
+}
+
 /** Start-up: begins exchanging when synchronisation is switched on; otherwise loads nothing. */
 export function startIfSwitchedOn(): void {
   if (syncSwitchedOn()) void syncService();

@@ -120,6 +120,15 @@ export class SyncService {
     return confined === undefined || confined === new URL(url).origin;
   }
 
+  /** Stops exchanging for good (the boxes were replaced: a new service reads them again). */
+  async close(): Promise<void> {
+    this.statusLink?.remove();
+    this.networkBack?.remove();
+    await this.replicator?.stop();
+    this.replicator = undefined;
+    this.tell(undefined);
+  }
+
   /** Asks for an exchange now (the screen's "Synchroniser"). */
   kick(): void {
     this.replicator?.kick();

@@ -18,6 +18,24 @@ export interface SyncConfig {
   /** Shown on this station's weighings at the other stations. */
   stationName: string;
   enabled: boolean;
+  /**
+   * Where a restore took a weighing box's key counter back: from key `from` on, that mode's
+   * weighings belong to the series `tag` (the last entry whose `from` is not above the key counts).
+   */
+  series?: SeriesStart[];
+}
+
+export interface SeriesStart {
+  mode: Mode;
+  from: number;
+  tag: string;
+}
+
+/** The series of a weighing's key (empty: the station's first). */
+export function seriesOf(config: SyncConfig, mode: Mode, key: number): string {
+  let tag = "";
+  for (const s of config.series ?? []) if (s.mode === mode && s.from <= key) tag = s.tag;
+  return tag;
 }
 
 /** A shared list entry: the document it is on the server, its revision there, and its local key. */
@@ -54,7 +72,14 @@ function parse(text: unknown): Parsed | undefined {
   if (!v || typeof v !== "object") return undefined;
   const str = (k: string) => typeof v[k] === "string";
   if (tag === CONFIG && ["url", "db", "user", "stationId", "stationName"].every(str))
-    return { kind: "config", value: { ...(v as unknown as SyncConfig), enabled: v.enabled === true } };
+    return {
+      kind: "config",
+      value: {
+        ...(v as unknown as SyncConfig),
+        enabled: v.enabled === true,
+        series: Array.isArray(v.series) ? (v.series as SeriesStart[]) : [],
+      },
+    };
   if (tag === SENT && Number.isInteger(v.P) && Number.isInteger(v.C))
     return { kind: "sent", value: { P: v.P as number, C: v.C as number } };
   if (tag === READ && (typeof v.since === "string" || typeof v.since === "number"))
