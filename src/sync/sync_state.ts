@@ -177,17 +177,9 @@ export class SyncState {
 
   setLink(link: DocLink): Promise<void> {
     this.linksById.set(link.id, link);
-    const text = LINK + JSON.stringify(link);
-    const rec = this.linkRecs.get(link.id);
-    if (rec) {
-      if (rec.name === text) return Promise.resolve();
-      rec.name = text;
-      return this.store.saveRecord(rec);
-    }
-    const fresh = new Parametre();
-    fresh.name = text;
-    this.linkRecs.set(link.id, fresh);
-    return this.store.addRecord(this.box, fresh).then(() => undefined);
+    const [rec, written] = this.write(this.linkRecs.get(link.id), LINK + JSON.stringify(link));
+    this.linkRecs.set(link.id, rec);
+    return written;
   }
 
   dropLink(id: string): Promise<void> {
@@ -198,16 +190,20 @@ export class SyncState {
   }
 
   private put(field: "configRec" | "sentRec" | "readRec", tag: string, value: object): Promise<void> {
-    const text = tag + JSON.stringify(value);
-    const rec = this[field];
+    const [rec, written] = this.write(this[field], tag + JSON.stringify(value));
+    this[field] = rec;
+    return written;
+  }
+
+  /** Writes `text` into `rec` (a new record when there is none); an unchanged text writes nothing. */
+  private write(rec: Parametre | undefined, text: string): [Parametre, Promise<void>] {
     if (rec) {
-      if (rec.name === text) return Promise.resolve();
+      if (rec.name === text) return [rec, Promise.resolve()];
       rec.name = text;
-      return this.store.saveRecord(rec);
+      return [rec, this.store.saveRecord(rec)];
     }
     const fresh = new Parametre();
     fresh.name = text;
-    this[field] = fresh;
-    return this.store.addRecord(this.box, fresh).then(() => undefined);
+    return [fresh, this.store.addRecord(this.box, fresh).then(() => undefined)];
   }
 }
