@@ -29,6 +29,8 @@ export class SyncService {
   private networkBack: { remove(): void } | undefined;
   private readonly listeners = new Set<(s: SyncStatus | undefined) => void>();
   private statusLink: { remove(): void } | undefined;
+  /** The id this station will have, made at the first test so that a test and the set-up agree. */
+  private draftId: string | undefined;
 
   private constructor(
     private readonly boxes: SyncBoxes,
@@ -72,7 +74,7 @@ export class SyncService {
 
   /** Tries the settings as given (the kept password when `password` is empty). */
   async test(s: SyncSettings): Promise<ConnectionCheck> {
-    const stationId = this.state.config()?.stationId ?? newStationId();
+    const stationId = this.stationId();
     const client = this.client({ ...s, password: s.password || this.password || "" });
     return testConnection(client, { id: stationId, name: s.stationName });
   }
@@ -96,7 +98,7 @@ export class SyncService {
       db: s.db,
       user: s.user,
       stationName: s.stationName,
-      stationId: old?.stationId ?? newStationId(),
+      stationId: this.stationId(),
       enabled,
     });
     this.restart();
@@ -132,6 +134,11 @@ export class SyncService {
   /** Asks for an exchange now (the screen's "Synchroniser"). */
   kick(): void {
     this.replicator?.kick();
+  }
+
+  private stationId(): string {
+    this.draftId ??= newStationId();
+    return this.state.config()?.stationId ?? this.draftId;
   }
 
   private client(s: { url: string; db: string; user: string; password: string }): CouchClient {
