@@ -54,6 +54,14 @@ describe("stations on one server", () => {
     expect(office.store.recordCount(office.boxes.peses)).toBe(0);
     expect(a.store.recordCount(a.boxes.peses)).toBe(1);
     expect(a.replicator.status()).toMatchObject({ waiting: 0 });
+
+    // Read again from the start (a checkpoint lost), after the app was closed: kept once.
+    const again = await office.restart();
+    running.splice(running.indexOf(office), 1, again);
+    await again.state.setSince(0);
+    await again.replicator.exchange();
+    expect(list(again, "P")).toHaveLength(2);
+    expect(list(again, "C")).toHaveLength(1);
   });
 
   it("shares list entries both ways: an add, an add of the same name on two stations, an edit, a deletion", async () => {

@@ -281,12 +281,25 @@ export class Replicator {
 
   // ---- changes in ----
 
-  private othersHave(): Set<string> {
+  /**
+   * The documents of other stations' weighings kept here, read once per start a slice at a time:
+   * an office's boxes hold hundreds of thousands, and the screen must stay live meanwhile.
+   */
+  private async othersHave(): Promise<Set<string>> {
     if (!this.have) {
       const have = new Set<string>();
-      for (const mode of MODES)
-        for (const r of this.boxes.store.listRecords(this.boxes.others[mode])) have.add(r.ref);
-      this.have = have;
+      let start = performance.now();
+      for (const mode of MODES) {
+        const list = this.boxes.store.listRecords(this.boxes.others[mode]);
+        for (let i = 0; i < list.length; i++) {
+          have.add(list.at(i)!.ref);
+          if ((i & 1023) === 1023 && performance.now() - start > 8) {
+            await new Promise((r) => setTimeout(r, 0));
+            start = performance.now();
+          }
+        }
+      }
+      this.have ??= have;
     }
     return this.have;
   }
@@ -308,8 +321,9 @@ export class Replicator {
         }
         if (!doc) continue;
         const w = weighingOf(doc);
-        if (!w || this.othersHave().has(doc._id)) continue;
-        this.othersHave().add(doc._id);
+        const have = await this.othersHave();
+        if (!w || have.has(doc._id)) continue;
+        have.add(doc._id);
         writes.push(this.boxes.store.addRecord(this.boxes.others[w.mode], w.record));
       }
       await Promise.all(writes);
