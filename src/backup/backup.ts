@@ -3,8 +3,6 @@
 import { BOX_NAMES, BOXES, boxOf } from "../app/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
 import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
-import { beforeRestore, keepAcrossRestore } from "../sync/restore_keys";
-import { afterRestore } from "../sync/sync_loader";
 import { type BackupContents, type BoxFileEntry, type EntriesReader, readBackup } from "./format";
 
 /** Every box's file as its box holds it now (compacted), with its record count. */
@@ -44,8 +42,10 @@ export async function restoreBackup(store: RecordStore, contents: BackupContents
   for (const box of store.openBoxList()) {
     if (!files.has(box.name)) files.set(box.name, (await boxFileCopy(box)).bytes);
   }
-  const before = beforeRestore(store);
+  // Loaded here rather than with the screen: the screen list names every chunk a screen needs.
+  const [keys, sync] = await Promise.all([import("../sync/restore_keys"), import("../sync/sync_loader")]);
+  const before = keys.beforeRestore(store);
   await replaceBoxes(store, files);
-  await keepAcrossRestore(store, before);
-  await afterRestore();
+  await keys.keepAcrossRestore(store, before);
+  await sync.afterRestore();
 }
