@@ -2,9 +2,20 @@
 // first script carries none of it.
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
+import type { SyncStatus } from "./replicator";
 import type { SyncService } from "./sync_service";
 
 let service: Promise<SyncService> | undefined;
+const statusListeners = new Set<(s: SyncStatus | undefined) => void>();
+
+/**
+ * Calls `listener` with each status of synchronisation (undefined: off), whichever service is in
+ * place: a restore replaces it, and the marks on show follow the new one. `remove` takes it away.
+ */
+export function onSyncStatus(listener: (s: SyncStatus | undefined) => void): { remove(): void } {
+  statusListeners.add(listener);
+  return { remove: () => void statusListeners.delete(listener) };
+}
 
 /**
  * Whether synchronisation is set up and switched on, read from its setting without loading its
@@ -23,8 +34,7 @@ export function syncSwitchedOn(store = appStore()): boolean {
  * the settings and checkpoints that the backup holds (the records it knew are gone).
  */
 export async function afterRestore(): Promise<void> {
-  if (!service) return;
-  const old = await service.catch(() => undefined);
+  const old = await service?.catch(() => undefined);
   await old?.close();
   service = undefined;
   if (syncSwitchedOn()) void syncService();
@@ -39,13 +49,20 @@ export function startIfSwitchedOn(): void {
 export function syncService(): Promise<SyncService> {
   service ??= import("./sync_service").then(({ SyncService }) => {
     const store = appStore();
-    return SyncService.open(store, {
+    const opened = SyncService.open(store, {
       parametres: boxOf("parametres", store),
       articles: boxOf("articles", store),
       clients: boxOf("clients", store),
       tares: boxOf("tares", store),
       peses: boxOf("peses", store),
       pesesc: boxOf("pesesc", store),
+    });
+    return opened.then((svc) => {
+      svc.onStatus((st) => {
+        for (const l of statusListeners) l(st);
+      });
+      for (const l of statusListeners) l(svc.status());
+      return svc;
     });
   });
   return service;

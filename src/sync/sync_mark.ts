@@ -6,7 +6,7 @@ import { html, LitElement, type TemplateResult } from "lit";
 import { openScreen } from "../shell/nav";
 import type { SyncStatus } from "./replicator";
 import { statusMark } from "./status_text";
-import { syncService, syncSwitchedOn } from "./sync_loader";
+import { onSyncStatus, syncService, syncSwitchedOn } from "./sync_loader";
 import "./sync_mark.css";
 
 export class SyncMark extends LitElement {
@@ -27,13 +27,12 @@ export class SyncMark extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this._connected = true;
+    this._link = onSyncStatus((s) => {
+      this._status = s;
+    });
     if (!syncSwitchedOn()) return;
     void syncService().then((service) => {
-      if (!this._connected) return;
-      this._status = service.status();
-      this._link = service.onStatus((s) => {
-        this._status = s;
-      });
+      if (this._connected) this._status = service.status();
     });
   }
 
