@@ -312,7 +312,13 @@ export class Replicator {
       const page = await this.client.changes(this.state.since(), CHANGES_PAGE, { docs: true });
       const wanted = page.results.filter((r) => !r.id.startsWith(own) && !r.id.startsWith("_design/"));
       const writes: Promise<unknown>[] = [];
+      let slice = performance.now();
       for (const row of wanted) {
+        // A page is a thousand records to build and queue: the screen gets its turns in between.
+        if (performance.now() - slice > 8) {
+          await new Promise((r) => setTimeout(r, 0));
+          slice = performance.now();
+        }
         const doc = row.deleted ? undefined : row.doc;
         const list = listOfId(row.id);
         if (list) {
