@@ -27,15 +27,18 @@ export function viteBuild(outDir: string, mode: "test" | "production"): void {
   if (r.status !== 0) throw new Error(`the ${mode} build failed:\n${r.stderr}`);
 }
 
+/** The address the preview server listens on and the benches reach it at: one address, checked free. */
+const PREVIEW_HOST = "127.0.0.1";
+
 /** Refuses a port that something already listens on: a bench must not measure another server. */
-async function ensurePortFree(port: number): Promise<void> {
+async function ensurePortFree(port: number, bench: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const probe = createNetServer();
     probe.once("error", (e: NodeJS.ErrnoException) =>
       reject(
         new Error(
           e.code === "EADDRINUSE"
-            ? `port ${port} is taken by another program: free it or give this bench another port (its BENCH_*_PORT variable)`
+            ? `port ${port} is taken by another program: free it, or give the ${bench} bench another port (the variable read for its PORT)`
             : `port ${port} cannot be used: ${e.message}`,
         ),
       ),
@@ -44,15 +47,13 @@ async function ensurePortFree(port: number): Promise<void> {
   });
 }
 
-const PREVIEW_HOST = "127.0.0.1";
-
 /**
  * Serves the test build in `outDir` on `port`; resolves once the server answers with this build's
  * own token (a file written into the build for that), so that nothing else that answers there is
  * measured. Stops with a message when the port is taken or the server ends.
  */
-async function startPreview(outDir: string, port: number): Promise<ChildProcess> {
-  await ensurePortFree(port);
+async function startPreview(outDir: string, port: number, bench: string): Promise<ChildProcess> {
+  await ensurePortFree(port, bench);
   const token = randomUUID();
   writeFileSync(join(outDir, "bench-token.txt"), token);
   const server = spawn(
@@ -195,7 +196,7 @@ export async function withTestApp(
   try {
     viteBuild(outDir, "test");
     await prepare?.(outDir);
-    server = await startPreview(outDir, port);
+    server = await startPreview(outDir, port, name);
     browser = await launchChromium();
     await run(browser, `http://${PREVIEW_HOST}:${port}/`);
   } finally {

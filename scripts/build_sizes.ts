@@ -52,6 +52,10 @@ export function buildSizes(out: string): BuildSizes {
         ...code.matchAll(/new Worker\(new URL\((?:new URL\()?[`"']\.?\/?(?:assets\/)?([^`"']+\.js)[`"']/g),
       ].map((m) => ({ file: m[1]!, worker: true })),
     ];
+    // A worker whose script this does not find would drop out of the figure without a word.
+    const started = code.split("new Worker(").length - 1;
+    if (deps.filter((d) => d.worker).length !== started)
+      throw new Error(`${f} starts a worker whose script was not found: the build's form has changed`);
     for (const { file, worker } of deps) {
       const dep = join("assets", file);
       if (worker || workers.has(f)) workers.add(dep);
