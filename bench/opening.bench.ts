@@ -15,7 +15,7 @@ import type { OpeningRound } from "./pages/box_opening";
 
 const PORT = Number(process.env["BENCH_OPENING_PORT"] ?? 4299);
 const RECORDS = 300_000;
-const ROUNDS = 11;
+const ROUNDS = 21;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -45,10 +45,15 @@ export default async function openingBench(): Promise<void> {
       console.log(`  (a) read + checksum in the file worker   ${stats(of("floor"))}`);
       console.log(`      (timed in the worker itself          ${stats(of("floorInWorker"))})`);
       console.log(`  (b) openRecordBox through the store      ${stats(of("open"))}`);
-      console.log(`  b/a (medians)                            ${(b / a).toFixed(2)}  (goal <= 1.3)`);
+      const each = rounds.map((r) => r.open / r.floor);
+      console.log(
+        `  b/a (medians)                            ${(b / a).toFixed(2)}  (goal <= 1.3); round by round ` +
+          `median ${median(each).toFixed(2)}, min ${Math.min(...each).toFixed(2)}, max ${Math.max(...each).toFixed(2)}`,
+      );
       console.log(`  of (b): the worker's openBox, bytes here ${stats(of("workerPart"))}`);
       console.log(`  of (b): every frame's checksum, page     ${stats(of("checksumsHere"))}`);
       console.log(`  of (b): every record's fields, page      ${stats(of("fieldChecksHere"))}`);
+      console.log(`  (both checks in one pass per frame, page ${stats(of("onePassHere"))})`);
       const rest = rounds.map((r) => r.open - r.workerPart - r.checksumsHere - r.fieldChecksHere);
       console.log(`  of (b): the rest (keys, index, messages) ${stats(rest)}`);
     },

@@ -5,6 +5,7 @@
 import { Pese, Tare } from "../../src/box";
 import { allAdapters, PeseAdapter } from "../../src/box.g";
 import { OpfsFiles, opfsDocumentsDir } from "../../src/platform/files/opfs";
+import { crc32Int } from "../../src/store/crc32";
 import { scanFrames, uint32At } from "../../src/store/frame";
 import { BoundedFiles, RecordStore } from "../../src/store/index";
 import { quickCheck, tagsOf } from "../../src/store/record_check";
@@ -22,6 +23,8 @@ export interface OpeningRound {
   checksumsHere: number;
   /** Then the quick check of every record's fields, which an opening cannot leave out either. */
   fieldChecksHere: number;
+  /** Both checks in one pass, each frame's checksum then its fields, for comparison. */
+  onePassHere: number;
   records: number;
 }
 
@@ -71,6 +74,9 @@ async function round(name: string): Promise<OpeningRound> {
   t0 = performance.now();
   checkFields(opened.data);
   const fieldChecksHere = performance.now() - t0;
+  t0 = performance.now();
+  checkFields(opened.data, true);
+  const onePassHere = performance.now() - t0;
   files.terminate();
   return {
     floor: floorMs,
@@ -79,16 +85,22 @@ async function round(name: string): Promise<OpeningRound> {
     workerPart,
     checksumsHere,
     fieldChecksHere,
+    onePassHere,
     records,
   };
 }
 
-/** The fields of every record (their kinds, the texts' UTF-8), checked as the store checks them. */
-function checkFields(data: Uint8Array): void {
+/**
+ * The fields of every record (their kinds, the texts' UTF-8), checked as the store checks them;
+ * `withChecksums` checks each frame's checksum first, in the same pass.
+ */
+function checkFields(data: Uint8Array, withChecksums = false): void {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const tags = tagsOf(new PeseAdapter());
   for (let p = 0; p < data.length; ) {
     const len = uint32At(data, p);
+    if (withChecksums && crc32Int(data, p, p + len - 4) !== (uint32At(data, p + len - 4) | 0))
+      throw new Error("a frame of the box file is damaged");
     // Length, integer key (kind byte and 4 bytes), record tag: the fields start 10 bytes in.
     if (!quickCheck(data, view, p + 10, p + len - 4, tags)) throw new Error("a record of the box is damaged");
     p += len;
