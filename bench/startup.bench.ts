@@ -281,7 +281,7 @@ async function screenOpenings(base: string): Promise<void> {
     }
     for (const [name, [first, second]] of results) {
       console.log(
-        `open ${name}: first ${first!.ms.toFixed(0)} ms (${first!.files} script file(s), ${(first!.gz / 1024).toFixed(1)} kB gzipped), ` +
+        `open ${name}: first ${first!.ms.toFixed(0)} ms (${first!.files} script file(s), ${kB(first!.gz)} gzipped), ` +
           `second ${second ? second.ms.toFixed(0) : "?"} ms`,
       );
     }

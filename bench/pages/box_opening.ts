@@ -37,8 +37,12 @@ async function fileWorker(): Promise<OpfsFiles> {
   return files;
 }
 
+/** Collects the garbage of the rounds before, when the browser lets the page ask for it. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 async function round(name: string): Promise<OpeningRound> {
   let files = await fileWorker();
+  collect();
   let t0 = performance.now();
   const floor = await (files as unknown as { call<T>(req: object): Promise<T> }).call<{
     ms: number;
@@ -52,6 +56,7 @@ async function round(name: string): Promise<OpeningRound> {
   store.initRecordStore(opfsDocumentsDir);
   for (const c of allAdapters()) store.registerCodec(c);
   await store.openRecordBox("tares", Tare);
+  collect();
   t0 = performance.now();
   const box = await store.openRecordBox(name, Pese);
   const open = performance.now() - t0;
@@ -60,6 +65,7 @@ async function round(name: string): Promise<OpeningRound> {
   files.terminate();
 
   files = await fileWorker();
+  collect();
   t0 = performance.now();
   const opened = await files.openBox({
     dir: "/",
