@@ -118,7 +118,9 @@ export function buildSizes(out: string): BuildSizes {
 export function overLimits(s: BuildSizes): string[] {
   const over: string[] = [];
   if (s.firstGz > FIRST_SCRIPT_GZ_LIMIT_KB * 1024)
-    over.push(`the first script is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB limit`);
+    over.push(
+      `the first load (first script and file worker) is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB limit`,
+    );
   if (s.pdfChunks.length === 0) over.push("no PDF chunk found in the build");
   for (const c of s.pdfChunks)
     if (c.raw > PDF_CHUNK_RAW_LIMIT_KB * 1024)
