@@ -11,7 +11,8 @@ import { OrderedMap } from "@js-sdsl/ordered-map";
 import CRC32 from "crc-32";
 import { Pese } from "../src/box";
 import { allAdapters, PeseAdapter } from "../src/box.g";
-import { crc32, crc32Table } from "../src/store/crc32";
+import { joinChunks } from "../src/store/bytes";
+import { crc32 } from "../src/store/crc32";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { FaultyFiles } from "../src/store/files/faulty";
 import { NodeFiles } from "../src/store/files/node";
@@ -61,14 +62,7 @@ function frame(key: number, record: Pese): Uint8Array {
 }
 
 function boxBytes(keys: number[]): Uint8Array {
-  const frames = keys.map((k) => frame(k, pese(k)));
-  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
-  let at = 0;
-  for (const f of frames) {
-    out.set(f, at);
-    at += f.length;
-  }
-  return out;
+  return joinChunks(keys.map((k) => frame(k, pese(k))));
 }
 
 /** A port whose flush returns at once: the figures without the device's write-back. */
@@ -256,7 +250,6 @@ export default async function storeBench(): Promise<void> {
     await h.close();
     const crcs: [string, (b: Uint8Array, s: number, e: number) => number][] = [
       ["slicing-by-8 (kept)", crc32],
-      ["one table", crc32Table],
       ["crc-32 package", (b, s, e) => CRC32.buf(b.subarray(s, e))],
     ];
     console.log("\nCRC-32, whole file and frame by frame (median of 5):");
