@@ -20,6 +20,7 @@ import { encodeFrame, scanFrames, uint32At } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
 import { quickCheck, tagsOf } from "../src/store/record_check";
+import { SortedKeyIndex } from "../src/store/sorted_index";
 
 const N = 300_000;
 const peseCodec = new PeseAdapter();
@@ -168,10 +169,21 @@ async function openThroughStore(dir: string): Promise<{ ms: number; count: numbe
   return { ms: t, count };
 }
 
-/** The key index against an ordered map package with positional access. */
+/** What the comparison asks of each ordered map. */
+interface IndexUnderTest {
+  append(k: number): void;
+  find(k: number): void;
+  at(i: number): void;
+  remove(k: number): void;
+  size(): number;
+}
+
+/**
+ * Ordered maps for the key index on 300,000 keys: build by appending, lookup, access by position,
+ * and removes: at random among the 300,000 (which no screen does: weighing boxes only grow), and in
+ * a list of 300 records, as the list screens remove articles, customers and tares.
+ */
 async function compareIndexes(): Promise<void> {
-  // The key index against an ordered map package with positional access. The package's access by
-  // position walks the tree, so it gets far fewer of those calls.
   console.log(`\nkey index, ${N.toLocaleString("en")} keys: build ascending, then per operation`);
   const pos = Array.from({ length: 10_000 }, (_, i) => (i * 104_729) % N);
   const per = (f: () => void, count: number) => {
@@ -179,53 +191,100 @@ async function compareIndexes(): Promise<void> {
     f();
     return us((performance.now() - t1) / count);
   };
-  {
+  const kinds: [string, () => IndexUnderTest, number][] = [
+    [
+      "B+ tree",
+      () => {
+        const ix = new KeyIndex();
+        return {
+          append: (k) => ix.append(k, k, k, 100),
+          find: (k) => ix.find(k),
+          at: (i) => ix.at(i),
+          remove: (k) => ix.remove(k),
+          size: () => ix.size,
+        };
+      },
+      pos.length,
+    ],
+    [
+      "sorted arrays",
+      () => {
+        const ix = new SortedKeyIndex();
+        return {
+          append: (k) => ix.append(k, k, k, 100),
+          find: (k) => ix.find(k),
+          at: (i) => ix.at(i),
+          remove: (k) => ix.remove(k),
+          size: () => ix.size,
+        };
+      },
+      pos.length,
+    ],
+    [
+      // As a box file loads: the number of frames is known before the first key goes in.
+      "sorted arrays, sized",
+      () => {
+        const ix = new SortedKeyIndex();
+        ix.reserve(N);
+        return {
+          append: (k) => ix.append(k, k, k, 100),
+          find: (k) => ix.find(k),
+          at: (i) => ix.at(i),
+          remove: (k) => ix.remove(k),
+          size: () => ix.size,
+        };
+      },
+      pos.length,
+    ],
+    [
+      // Its access by position walks the tree: it gets far fewer of those calls.
+      "@js-sdsl/ordered-map",
+      () => {
+        const m = new OrderedMap<number, number>();
+        return {
+          append: (k) => m.setElement(k, k),
+          find: (k) => m.getElementByKey(k),
+          at: (i) => m.getElementByPos(i),
+          remove: (k) => m.eraseElementByKey(k),
+          size: () => m.size(),
+        };
+      },
+      100,
+    ],
+  ];
+  for (const [name, make, atCalls] of kinds) {
     const h0 = await settle();
     const t1 = performance.now();
-    const ix = new KeyIndex();
-    for (let k = 0; k < N; k++) ix.append(k, k, k, 100);
+    const ix = make();
+    for (let k = 0; k < N; k++) ix.append(k);
     const build = performance.now() - t1;
     const h1 = await settle();
     const grow = h1.heapUsed + h1.arrayBuffers - h0.heapUsed - h0.arrayBuffers;
     const find = per(() => {
       for (const k of pos) ix.find(k);
     }, pos.length);
+    const some = pos.slice(0, atCalls);
     const at = per(() => {
-      for (const p of pos) ix.at(p);
-    }, pos.length);
+      for (const p of some) ix.at(p);
+    }, some.length);
     const end = per(() => {
-      for (let i = 1; i <= 10_000; i++) ix.at(ix.size - i);
-    }, 10_000);
+      for (let i = 1; i <= atCalls; i++) ix.at(ix.size() - i);
+    }, atCalls);
     const remove = per(() => {
       for (const k of pos) ix.remove(k);
     }, pos.length);
+    // A reference list of 300 records: its first record removed (the most entries to move) and a
+    // new one added at the end, 10,000 times.
+    const list = make();
+    for (let k = 0; k < 300; k++) list.append(k);
+    const listRemove = per(() => {
+      for (let i = 0; i < 10_000; i++) {
+        list.remove(i);
+        list.append(300 + i);
+      }
+    }, 10_000);
     console.log(
-      `  own B+ tree            build ${ms(build)}, ${mb(grow)}; lookup ${find}, at(random) ${at}, at(near the end) ${end}, remove ${remove}`,
-    );
-  }
-  {
-    const h0 = await settle();
-    const t1 = performance.now();
-    const m = new OrderedMap<number, number>();
-    for (let k = 0; k < N; k++) m.setElement(k, k);
-    const build = performance.now() - t1;
-    const h1 = await settle();
-    const grow = h1.heapUsed + h1.arrayBuffers - h0.heapUsed - h0.arrayBuffers;
-    const find = per(() => {
-      for (const k of pos) m.getElementByKey(k);
-    }, pos.length);
-    const few = pos.slice(0, 100);
-    const at = per(() => {
-      for (const p of few) m.getElementByPos(p);
-    }, few.length);
-    const end = per(() => {
-      for (let i = 1; i <= 100; i++) m.getElementByPos(m.size() - i);
-    }, 100);
-    const remove = per(() => {
-      for (const k of pos) m.eraseElementByKey(k);
-    }, pos.length);
-    console.log(
-      `  @js-sdsl/ordered-map   build ${ms(build)}, ${mb(grow)}; lookup ${find}, at(random) ${at}, at(near the end) ${end}, remove ${remove}`,
+      `  ${name.padEnd(22)} build ${ms(build)}, ${mb(grow)}; lookup ${find}, at(random) ${at}, at(near the end) ${end}, remove ${remove}; in a list of 300: remove + add ${listRemove}`,
     );
   }
 }
