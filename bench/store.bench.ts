@@ -20,7 +20,6 @@ import { encodeFrame, scanFrames, uint32At } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
 import { quickCheck, tagsOf } from "../src/store/record_check";
-import { SortedKeyIndex } from "../src/store/sorted_index";
 
 const N = 300_000;
 const peseCodec = new PeseAdapter();
@@ -182,6 +181,12 @@ interface IndexUnderTest {
  * Ordered maps for the key index on 300,000 keys: build by appending, lookup, access by position,
  * and removes: at random among the 300,000 (which no screen does: weighing boxes only grow), and in
  * a list of 300 records, as the list screens remove articles, customers and tares.
+ *
+ * The index was a B+ tree with counted inner nodes before. On the same machine in the same run it
+ * measured build 25.7 ms and 10.7 MB, lookup 1.51 µs, at(random) 0.55 µs, remove 1.82 µs among
+ * the 300,000 and 1.09 µs in the list of 300, against 17.5 ms and 9.3 MB, 0.82 µs, 0.15 µs,
+ * 62 µs and 0.20 µs for the sorted arrays sized as a file loads: only a remove among hundreds of
+ * thousands of keys was slower, and no box of that size has its records removed.
  */
 async function compareIndexes(): Promise<void> {
   console.log(`\nkey index, ${N.toLocaleString("en")} keys: build ascending, then per operation`);
@@ -193,23 +198,9 @@ async function compareIndexes(): Promise<void> {
   };
   const kinds: [string, () => IndexUnderTest, number][] = [
     [
-      "B+ tree",
-      () => {
-        const ix = new KeyIndex();
-        return {
-          append: (k) => ix.append(k, k, k, 100),
-          find: (k) => ix.find(k),
-          at: (i) => ix.at(i),
-          remove: (k) => ix.remove(k),
-          size: () => ix.size,
-        };
-      },
-      pos.length,
-    ],
-    [
       "sorted arrays",
       () => {
-        const ix = new SortedKeyIndex();
+        const ix = new KeyIndex();
         return {
           append: (k) => ix.append(k, k, k, 100),
           find: (k) => ix.find(k),
@@ -224,7 +215,7 @@ async function compareIndexes(): Promise<void> {
       // As a box file loads: the number of frames is known before the first key goes in.
       "sorted arrays, sized",
       () => {
-        const ix = new SortedKeyIndex();
+        const ix = new KeyIndex();
         ix.reserve(N);
         return {
           append: (k) => ix.append(k, k, k, 100),

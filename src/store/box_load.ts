@@ -109,7 +109,10 @@ function applyFrames(box: RecordBox, data: Uint8Array): number {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   // First the frames' lengths and checksums, in a loop of their own (it stays tight), then the
   // content of the good ones.
-  const good = scanFrames(data);
+  const counted = { frames: 0 };
+  const good = scanFrames(data, counted);
+  // Room for every key at once, and for the records added in the first while after.
+  index.reserve(counted.frames + (counted.frames >>> 3));
   const frame = new FrameParts();
   let lastInt = -1;
   let p = 0;
