@@ -177,6 +177,19 @@ interface IndexUnderTest {
   size(): number;
 }
 
+/** The store's key index, with room for `reserved` keys made first. */
+function sortedArrays(reserved: number): IndexUnderTest {
+  const ix = new KeyIndex();
+  ix.reserve(reserved);
+  return {
+    append: (k) => ix.append(k, k, k, 100),
+    find: (k) => ix.find(k),
+    at: (i) => ix.at(i),
+    remove: (k) => ix.remove(k),
+    size: () => ix.size,
+  };
+}
+
 /**
  * Ordered maps for the key index on 300,000 keys: build by appending, lookup, access by position,
  * and removes: at random among the 300,000 (which no screen does: weighing boxes only grow), and in
@@ -197,36 +210,9 @@ async function compareIndexes(): Promise<void> {
     return us((performance.now() - t1) / count);
   };
   const kinds: [string, () => IndexUnderTest, number][] = [
-    [
-      "sorted arrays",
-      () => {
-        const ix = new KeyIndex();
-        return {
-          append: (k) => ix.append(k, k, k, 100),
-          find: (k) => ix.find(k),
-          at: (i) => ix.at(i),
-          remove: (k) => ix.remove(k),
-          size: () => ix.size,
-        };
-      },
-      pos.length,
-    ],
-    [
-      // As a box file loads: the number of frames is known before the first key goes in.
-      "sorted arrays, sized",
-      () => {
-        const ix = new KeyIndex();
-        ix.reserve(N);
-        return {
-          append: (k) => ix.append(k, k, k, 100),
-          find: (k) => ix.find(k),
-          at: (i) => ix.at(i),
-          remove: (k) => ix.remove(k),
-          size: () => ix.size,
-        };
-      },
-      pos.length,
-    ],
+    ["sorted arrays", () => sortedArrays(0), pos.length],
+    // As a box file loads: the number of frames is known before the first key goes in.
+    ["sorted arrays, sized", () => sortedArrays(N), pos.length],
     [
       // Its access by position walks the tree: it gets far fewer of those calls.
       "@js-sdsl/ordered-map",
