@@ -1,7 +1,8 @@
 import { read, utils } from "@e965/xlsx";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { crc32, crc32Combine, escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
+import { crc32 } from "../store/crc32";
+import { escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
 
 /** Every cell of the only sheet, as a reader nobody here wrote sees it. */
 function readBack(bytes: Uint8Array) {
@@ -110,15 +111,5 @@ describe("the spreadsheet writer", () => {
     expect(crc32(parts["xl/worksheets/sheet1.xml"]!)).toBe(single.crc);
     expect(pieces.reduce((n, p) => n + p.size, 0)).toBe(single.size);
     expect(() => one.appendRow(["x"])).toThrow();
-  });
-
-  it("computes CRC-32 and joins two checksums as the checksum of the joined bytes", () => {
-    const enc = new TextEncoder();
-    expect(crc32(enc.encode("123456789"))).toBe(0xcbf43926);
-    const a = enc.encode("Pesée du matin, ");
-    const b = enc.encode("x".repeat(100_003));
-    const ab = new Uint8Array([...a, ...b]);
-    expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(crc32(ab));
-    expect(crc32Combine(crc32(a), 0, 0)).toBe(crc32(a));
   });
 });

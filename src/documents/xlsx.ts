@@ -4,6 +4,8 @@
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
 import { Zip, ZipPassThrough } from "fflate";
+import { joinChunks } from "../store/bytes";
+import { crc32, crc32Combine } from "../store/crc32";
 import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =
@@ -99,74 +101,6 @@ const ROW_CLOSE = ascii("</row>");
 const CELL_OPEN = ascii('<c t="inlineStr"><is><t>');
 const CELL_OPEN_SPACED = ascii('<c t="inlineStr"><is><t xml:space="preserve">');
 const CELL_CLOSE = ascii("</t></is></c>");
-
-// CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
-// pieces of the sheet made apart give the checksum of the whole.
-// Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
-// part is tens of megabytes, and a byte a step cost about a quarter of a second per 50 MB.
-const CRC_TABLES = (() => {
-  const t = new Int32Array(4 * 256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 4; k++) {
-      const prev = t[(k - 1) * 256 + n]!;
-      t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
-    }
-  }
-  return t;
-})();
-
-/** The CRC-32 of `bytes` following `crc` (0 to start). */
-export function crc32(bytes: Uint8Array, crc = 0): number {
-  const t = CRC_TABLES;
-  const n = bytes.length;
-  let c = ~crc;
-  let i = 0;
-  for (; i + 4 <= n; i += 4) {
-    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
-  }
-  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
-function gf2Times(mat: Uint32Array, vec: number): number {
-  let sum = 0;
-  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
-  return sum >>> 0;
-}
-
-function gf2Square(square: Uint32Array, mat: Uint32Array): void {
-  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
-}
-
-/** The CRC-32 of A followed by B, from the CRC of A, the CRC of B and the length of B. */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  if (lengthB <= 0) return crcA >>> 0;
-  const even = new Uint32Array(32);
-  const odd = new Uint32Array(32);
-  odd[0] = 0xedb88320;
-  for (let n = 1, row = 1; n < 32; n++, row *= 2) odd[n] = row;
-  gf2Square(even, odd);
-  gf2Square(odd, even);
-  let crc = crcA >>> 0;
-  let len = lengthB;
-  for (;;) {
-    gf2Square(even, odd);
-    if (len % 2 === 1) crc = gf2Times(even, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-    gf2Square(odd, even);
-    if (len % 2 === 1) crc = gf2Times(odd, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-  }
-  return (crc ^ crcB) >>> 0;
-}
 
 /** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
 export interface DeflatedPiece {
@@ -284,7 +218,7 @@ export class SheetPiece {
 
   private flush(end: boolean): void {
     const bytes = this.buf.subarray(0, this.at);
-    this.crc = crc32(bytes, this.crc);
+    this.crc = crc32(bytes, 0, bytes.length, this.crc);
     this.size += bytes.length;
     this.deflate.push(bytes, end && this.where.last);
     this.at = 0;
@@ -396,19 +330,6 @@ export function xlsxBytes(rows: Iterable<readonly string[]>): Uint8Array {
   const writer = new XlsxWriter();
   for (const row of rows) writer.appendRow(row);
   return writer.finish();
-}
-
-/** The chunks one after the other in one array. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** The media type of an XLSX file. */

@@ -33,7 +33,9 @@ export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/defin
 export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
-export { RecordBox, RecordList, RecordStore } from "./record_store";
+export { RecordBox } from "./record_box";
+export { RecordList } from "./record_list";
+export { RecordStore } from "./record_store";
 /**
  * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
  *   written back from memory. Also run by the store itself when a write fails.
