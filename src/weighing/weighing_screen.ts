@@ -120,9 +120,6 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     );
     this._reading = new ScaleReading({
       onChunk: (lines, readings) => this._onDataReceived(lines, readings),
-      onEnd: () => {
-        this._scaleGone = true;
-      },
       onRecognised: (family) => this._recognised(family),
     });
     this.addEventListener("ionViewWillEnter", () => {
@@ -176,7 +173,6 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     // Data arriving after the screen is gone must not reach it, and no link is opened for it any
     // more; the connection itself stays open.
     this._linkKeeper?.stop();
-    this._reading.stop();
     this._stableCapture.cancel();
     this._poller.stop();
   }
@@ -215,7 +211,6 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
     const keeper = new LinkKeeper(() => bluetoothClient(), connection, {
       onData: (chunk) => this._reading.feed(chunk),
       onLost: () => {
-        this._reading.ended = true;
         this._scaleGone = true;
       },
       onReopened: () => this._reading.restart(),
