@@ -164,12 +164,7 @@ export abstract class ScaleScreen extends FramedScreen {
     return false;
   }
 
-  _clearReading(ev?: Event): void {
-    ev?.stopPropagation();
-    this._weightField = "0.00";
-    this._weightCleared = true;
-  }
-
+  /** A tap on the reading field: after its refresh icon, "0.00" once more until the next chunk. */
   protected _tapReading(): void {
     if (this._weightCleared) {
       this._weightField = "0.00";
