@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
 import { PAPER_CODEPAGE, readPaper } from "./escpos_paper";
 import { dayListLines, escposBytes, type PaperWidth, paperText, ticketLines } from "./escpos_ticket";
+import type { PeseCFields, PeseFields } from "./fields";
 
 const pese: PeseFields = {
   date: "05/02/2024",

@@ -8,7 +8,7 @@
 // as "?". CP858 is chosen over Windows-1252 because the cheap pocket printers know it far more often.
 
 import { shortestForm, twoDecimals, wholeNumber } from "../format/numbers";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
+import type { PeseCFields, PeseFields } from "./fields";
 
 export const TICKET_APP_NAME = "Tolvane Pesage";
 

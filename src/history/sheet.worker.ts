@@ -1,12 +1,22 @@
 /// <reference lib="webworker" />
-// Writes one piece of the spreadsheet off the screen's thread: rows come in batches of columns and
-// are written and compressed as they arrive, so that only the compressed piece is held here.
+// Writes one piece of the spreadsheet off the screen's thread: records' frames come in batches and
+// their rows are written and compressed as they arrive, so that only the compressed piece is held
+// here; a sorted piece holds the frames until the end.
+import { SheetRows, SortedFrames } from "../documents/sheet_rows";
 import { SheetPiece } from "../documents/xlsx";
-import { eachRowOf, type SheetReply, type SheetRequest } from "./sheet_protocol";
+import type { SheetReply, SheetRequest } from "./sheet_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let piece: SheetPiece | undefined;
-let firstRow = 1;
+
+interface Work {
+  piece: SheetPiece;
+  rows: SheetRows;
+  sorted: SortedFrames | undefined;
+  taken: number;
+  told: boolean;
+}
+
+let work: Work | undefined;
 
 function reply(message: SheetReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -16,19 +26,27 @@ scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
   const m = ev.data;
   try {
     if (m.op === "start") {
-      firstRow = m.firstRow;
-      piece = new SheetPiece(m.firstRow, { first: m.first, last: m.last });
-    } else if (m.op === "rows") {
-      const p = piece!;
-      eachRowOf(m.columns, m.count, (cells) => p.appendRow(cells));
-      reply({ op: "written", rows: p.lastRow - firstRow + 1 });
+      const piece = new SheetPiece(m.firstRow, { first: m.header !== undefined, last: m.last });
+      if (m.header) piece.appendRow(m.header);
+      const rows = new SheetRows(m.mode, (cells) => piece.appendRow(cells));
+      work = { piece, rows, sorted: m.sorted ? new SortedFrames() : undefined, taken: 0, told: false };
+    } else if (m.op === "frames") {
+      const w = work!;
+      w.taken += w.sorted ? w.sorted.add(m.bytes) : w.rows.addFrames(m.bytes);
+      if (!w.rows.ordered && !w.told) {
+        w.told = true;
+        reply({ op: "unordered" });
+      }
+      reply({ op: "written", rows: w.taken });
     } else {
-      const done = piece!.finish();
-      piece = undefined;
-      reply({ op: "done", piece: done }, [done.bytes.buffer]);
+      const w = work!;
+      work = undefined;
+      w.sorted?.eachInOrder((r) => w.rows.add(r));
+      const piece = w.piece.finish();
+      reply({ op: "done", piece, ...w.rows.ends() }, [piece.bytes.buffer]);
     }
   } catch (e) {
-    piece = undefined;
+    work = undefined;
     reply({ op: "error", message: e instanceof Error ? e.message : String(e) });
   }
 };

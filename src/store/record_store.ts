@@ -1,7 +1,7 @@
 import { BoxFile, type FrameSpan } from "./box_file";
 import { flatTextIs } from "./field_scan";
 import type { FilePort } from "./files/definitions";
-import { encodeFrame, FrameParts, parseFrame, scanFrames } from "./frame";
+import { encodeFrame, FrameParts, parseFrame, scanFrames, uint32At } from "./frame";
 import { KeyIndex, type Slot } from "./key_index";
 import { BOX, KEY, type Key, type RecordClass, type RecordCodec, StoredRecord } from "./record";
 import { quickCheck, tagsOf } from "./record_check";
@@ -221,6 +221,53 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
       // The record's own tag, then its flat fields: the opening checked both.
       if (flatTextIs(data, frame.valueAt + 1, frame.end, field, want)) out.push(i);
     });
+    return out;
+  }
+
+  /** @internal See `RecordList.frames`. */
+  frames(from: number, to: number, positions?: ArrayLike<number>): Uint8Array {
+    const index = this.index;
+    const data = this.data;
+    const n = Math.max(0, to - from);
+    // Where each frame comes from: a place in the loaded bytes, or (-1) the record written again.
+    const src = new Float64Array(n);
+    const lens = new Uint32Array(n);
+    const encoded: Uint8Array[] = [];
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const p = positions ? positions[from + i]! : from + i;
+      if (!Number.isInteger(p) || p < 0 || p >= index.size) throw new RangeError(`No record at ${p}.`);
+      index.at(p);
+      const slot = index.slot();
+      if (typeof slot === "number") {
+        src[i] = slot;
+        lens[i] = uint32At(data!, slot);
+      } else {
+        const frame = encodeFrame(index.key(), slot, this.store.codecFor(slot));
+        src[i] = -1;
+        lens[i] = frame.length;
+        encoded.push(frame);
+      }
+      total += lens[i]!;
+    }
+    const out = new Uint8Array(total);
+    let at = 0;
+    let e = 0;
+    for (let i = 0; i < n; ) {
+      if (src[i]! < 0) {
+        out.set(encoded[e++]!, at);
+        at += lens[i++]!;
+        continue;
+      }
+      // Frames that follow one another in the loaded bytes, the usual case, in one copy.
+      const start = src[i]!;
+      let end = start + lens[i]!;
+      let j = i + 1;
+      while (j < n && src[j] === end) end += lens[j++]!;
+      out.set(data!.subarray(start, end), at);
+      at += end - start;
+      i = j;
+    }
     return out;
   }
 
@@ -695,6 +742,17 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
    */
   positionsOfText(field: number, text: string, textOf: (record: T) => string): number[] {
     return this.box.positionsOfText(field, text, textOf);
+  }
+
+  /**
+   * The frames of the records at positions `from` to `to` (excluded) of the list, or at
+   * `positions[from]` to `positions[to - 1]`, one after another as the box file holds them, for a
+   * reader elsewhere (a worker) that reads them back with `readFrames` and the same codecs. No
+   * record is built: one not built yet is copied from the box file's bytes, one built is written
+   * again by its codec. A position outside the list fails with a RangeError.
+   */
+  frames(from: number, to: number, positions?: ArrayLike<number>): Uint8Array {
+    return this.box.frames(from, to, positions);
   }
 
   /** A copy of the records in key order, for callers that need a fixed list. */

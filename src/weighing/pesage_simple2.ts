@@ -8,9 +8,9 @@ import { boxOf } from "../app/boxes";
 import { chooseFrom } from "../app/choice_menu";
 import { nameColumn, type TableColumn } from "../app/record_table";
 import { Pese } from "../box";
+import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { formField } from "./form_widgets";
-import { peseTicket, recentPesesText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
 export class PessagePage1 extends WeighingScreen<Pese> {

@@ -8,12 +8,12 @@ import { html, nothing, type PropertyDeclarations, type TemplateResult } from "l
 import { boxOf } from "../app/boxes";
 import { nameColumn, numberColumn, type TableColumn } from "../app/record_table";
 import { PeseC } from "../box";
+import { peseCTicket, recentPesesCText } from "../documents/text_tickets";
 import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from "./capture";
 import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";
-import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
 /** The "Erreur" dialog's sentence when "Valider" finds no unit weight to count with. */

@@ -12,6 +12,8 @@ import { chooseFrom, type MenuChoice } from "../app/choice_menu";
 import { showMessage } from "../app/dialogs";
 import { FramedScreen } from "../app/frame";
 import type { TableColumn } from "../app/record_table";
+import type { PeseFields, RecordsInOrder, WeighingMode } from "../documents/fields";
+import { pdfTicketBytes, pdfTicketPage } from "../documents/pdf_tickets";
 import { formatDate, formatTime } from "../format/dates";
 import { shortestForm, twoDecimals } from "../format/numbers";
 import { sortedByText } from "../format/text_order";
@@ -29,7 +31,6 @@ import { LiveReading, SCALE_GONE_TEXT } from "./live_reading";
 import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
 import { StableCapture, shownReading } from "./stable_capture";
-import { type PdfMode, type PeseFields, pdfTicketBytes, pdfTicketPage, type RecordsInOrder } from "./tickets";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
 import "./weighing.css";
 
@@ -99,7 +100,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends FramedScree
   private _drawAfter: Promise<void> | undefined;
 
   /** "P" or "C": which tickets and texts this screen makes. */
-  protected abstract readonly _mode: PdfMode;
+  protected abstract readonly _mode: WeighingMode;
   /** The accessible name of the table of saved records. */
   protected abstract readonly _tableLabel: string;
 

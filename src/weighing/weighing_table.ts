@@ -7,10 +7,10 @@ import { printOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../app/record_table";
 import "../app/record_table";
+import type { PeseFields } from "../documents/fields";
 import { shortestForm } from "../format/numbers";
 import type { RecordList, StoredRecord } from "../store/index";
 import { iconButton } from "./form_widgets";
-import type { PeseFields } from "./tickets";
 
 /** A record of a working screen's box as the table and the tickets read it. */
 export type ScreenRecord = StoredRecord & PeseFields;
