@@ -12,6 +12,7 @@ interface Work {
   piece: SheetPiece;
   rows: SheetRows;
   sorted: SortedFrames | undefined;
+  full: boolean;
   taken: number;
   told: boolean;
 }
@@ -22,14 +23,16 @@ function reply(message: SheetReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
-scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
+scope.onmessage = async (ev: MessageEvent<SheetRequest>) => {
   const m = ev.data;
   try {
     if (m.op === "start") {
-      const piece = new SheetPiece(m.firstRow, { first: m.header !== undefined, last: m.last });
+      const where = { first: m.header !== undefined, last: m.last, fullDeflate: m.fullDeflate };
+      const piece = new SheetPiece(m.firstRow, where);
       if (m.header) piece.appendRow(m.header);
       const rows = new SheetRows(m.mode, (cells) => piece.appendRow(cells));
-      work = { piece, rows, sorted: m.sorted ? new SortedFrames() : undefined, taken: 0, told: false };
+      const sorted = m.sorted ? new SortedFrames() : undefined;
+      work = { piece, rows, sorted, full: m.fullDeflate, taken: 0, told: false };
     } else if (m.op === "frames") {
       const w = work!;
       w.taken += w.sorted ? w.sorted.add(m.bytes) : w.rows.addFrames(m.bytes);
@@ -42,7 +45,8 @@ scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
       const w = work!;
       work = undefined;
       w.sorted?.eachInOrder((r) => w.rows.add(r));
-      const piece = w.piece.finish();
+      // The end is the last message: nothing else comes while the platform's deflate runs.
+      const piece = w.full ? await w.piece.finishFull() : w.piece.finish();
       reply({ op: "done", piece, ...w.rows.ends() }, [piece.bytes.buffer]);
     }
   } catch (e) {

@@ -9,7 +9,8 @@ import type { DeflatedPiece } from "../documents/xlsx";
 /**
  * To a worker: where its piece lies (with the header row for the first piece), then the records'
  * frames in batches, then the end. A `sorted` piece is the whole sheet, its rows held until the end
- * and written in the spreadsheet's order.
+ * and written in the spreadsheet's order; a `fullDeflate` piece, a whole small sheet, is compressed
+ * by the platform's own deflate at the end.
  */
 export type SheetRequest =
   | {
@@ -19,6 +20,7 @@ export type SheetRequest =
       header?: readonly string[];
       last: boolean;
       sorted: boolean;
+      fullDeflate: boolean;
     }
   | { op: "frames"; bytes: Uint8Array }
   | { op: "end" };

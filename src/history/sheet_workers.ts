@@ -6,7 +6,7 @@ import { documentHeader } from "../documents/columns";
 import type { WeighingMode } from "../documents/fields";
 import { compareForSheet } from "../documents/sheet_order";
 import { SheetRows, SortedFrames } from "../documents/sheet_rows";
-import { type DeflatedPiece, SheetPiece, xlsxPackage } from "../documents/xlsx";
+import { type DeflatedPiece, FULL_DEFLATE_ROWS, SheetPiece, xlsxPackage } from "../documents/xlsx";
 import type { SheetReply, SheetRequest } from "./sheet_protocol";
 
 /** The records of a listing, as the store holds them: rows `from` to `to` (excluded) as frames. */
@@ -24,14 +24,15 @@ export type SheetMaker = (
 
 /** On this thread, at once: for tests and small lists. */
 export const sheetHere: SheetMaker = async (mode, source, onProgress) => {
-  const piece = new SheetPiece(1, { first: true, last: true });
+  const fullDeflate = source.count <= FULL_DEFLATE_ROWS;
+  const piece = new SheetPiece(1, { first: true, last: true, fullDeflate });
   piece.appendRow(documentHeader(mode));
   const rows = new SheetRows(mode, (cells) => piece.appendRow(cells));
   const sorted = new SortedFrames();
   sorted.add(source.frames(0, source.count));
   sorted.eachInOrder((r) => rows.add(r));
   onProgress(source.count);
-  return xlsxPackage([piece.finish()]);
+  return xlsxPackage([fullDeflate ? await piece.finishFull() : piece.finish()]);
 };
 
 /**
@@ -59,6 +60,8 @@ interface PieceSpec {
   header?: readonly string[];
   last: boolean;
   sorted: boolean;
+  /** The whole sheet, small enough for the platform's full deflate. */
+  fullDeflate: boolean;
 }
 
 interface WrittenPiece {
@@ -161,6 +164,7 @@ function pieceInWorker(
       header: spec.header,
       last: spec.last,
       sorted: spec.sorted,
+      fullDeflate: spec.fullDeflate,
     });
     pump();
   });
@@ -189,6 +193,7 @@ async function sheetInWorkers(
       header: k === 0 ? documentHeader(mode) : undefined,
       last: k === workers - 1,
       sorted,
+      fullDeflate: workers === 1 && count <= FULL_DEFLATE_ROWS,
     };
     pieces.push(pieceInWorker(mode, spec, source, crew, onTaken));
   }
