@@ -1,5 +1,6 @@
 // The weighing history in Chromium, on the test build, in a window with a profile on disk (as the
-// installed app has), with 300,000 records in "peses", then 1,000,000:
+// installed app has), with 300,000 records in "peses" in date order, then 300,000 whose busy day's
+// records were saved last (out of date order), then 1,000,000:
 //   first rows: from the drawer's "Partager" to the first rows of the table drawn, and painted
 //   spreadsheet, cold: the whole box, the share button tapped as soon as the first rows show, to
 //     the share sheet's call; warm: the same 4 s after the first rows. Each with the longest task
@@ -41,37 +42,52 @@ const SAMPLE_MS = 10;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** The box files made once per machine and size, reused while the box format holds. */
-const cacheOf = (records: number) => join(tmpdir(), `tolvane-bench-history-boxes-v2-${records}`);
+/** The box files made once per machine and kind, reused while the box format holds. */
+const cacheOf = (kind: string) => join(tmpdir(), `tolvane-bench-history-boxes-v3-${kind}`);
 
 /**
- * About 80 weighings a day from 2015 on, then the 500 of one busy day: the box of "peses" written as
- * the store writes it, frame after frame, the other boxes as start-up makes them.
+ * The weighings of one box in save order: from 2015 on, about 80 a day between 7:00 and 18:00,
+ * 500 on one busy day. `busyLast`: the busy day's records saved after all the others, as records
+ * restored from another phone's file would be, so that the box is not in date order.
  */
-async function boxFiles(records: number, into: string): Promise<string[]> {
-  const cache = cacheOf(records);
+function* weighings(records: number, busyLast: boolean): Generator<Pese> {
+  const start = new Date(2015, 0, 1).getTime();
+  const make = (date: string, j: number, perDay: number, i: number) => {
+    const p = new Pese();
+    const minute = 7 * 60 + Math.floor((j * 660) / perDay);
+    p.date = date;
+    p.heure = `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
+    p.tare = 1.5;
+    p.brut = 10 + (i % 1000) / 100;
+    p.net = p.brut - p.tare;
+    p.article = `Article ${i % 50}`;
+    p.client = `Client ${i % 80}`;
+    return p;
+  };
+  let i = 0;
+  const others = busyLast ? records - DAY_RECORDS : records;
+  for (let day = 0; i < others; day++) {
+    const d = new Date(start + day * 86_400_000);
+    const date = `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+    if (date === DAY && busyLast) continue;
+    const perDay = date === DAY ? DAY_RECORDS : 82;
+    for (let j = 0; j < perDay && i < others; j++) yield make(date, j, perDay, i++);
+  }
+  for (let j = 0; i < records; j++) yield make(DAY, j, DAY_RECORDS, i++);
+}
+
+/** The box files of `records` weighings in "peses" (as `weighings` makes them), the other boxes as start-up makes them. */
+async function boxFiles(records: number, busyLast: boolean, into: string): Promise<string[]> {
+  const cache = cacheOf(`${records}${busyLast ? "-busy-last" : ""}`);
   if (!existsSync(join(cache, "done"))) {
     const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-history-"));
     const store = new RecordStore(quickFiles());
     await prepareRecordStore(store, dir);
     const codec = new PeseAdapter();
-    const start = new Date(2015, 0, 1).getTime();
     const frames: Uint8Array[] = [];
-    for (let i = 0; i < records; i++) {
-      const p = new Pese();
-      const busy = i >= records - DAY_RECORDS;
-      const d = new Date(start + Math.floor(i / 82) * 86_400_000);
-      let date = `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-      if (date === DAY && !busy) date = "21/06/2020";
-      p.date = busy ? DAY : date;
-      p.heure = `${pad(7 + (i % 11))}:${pad(i % 60)}`;
-      p.tare = 1.5;
-      p.brut = 10 + (i % 1000) / 100;
-      p.net = p.brut - p.tare;
-      p.article = `Article ${i % 50}`;
-      p.client = `Client ${i % 80}`;
-      frames.push(encodeFrame(i, p, codec));
-    }
+    let key = 0;
+    // The box file as the store writes it, frame after frame.
+    for (const p of weighings(records, busyLast)) frames.push(encodeFrame(key++, p, codec));
     writeFileSync(join(dir, "peses.box"), Buffer.concat(frames));
     mkdirSync(cache, { recursive: true });
     for (const f of readdirSync(dir).filter((f) => f.endsWith(".box")))
@@ -250,8 +266,20 @@ async function coldAndWarm(page: Page, base: string, profileDir: string, records
   await checkSheet(page, records);
 }
 
+/** The boxes the bench opens: a name, the records, and whether the busy day's come last. */
+const KINDS = [
+  ["300000", RECORDS, false],
+  ["300000-busy-last", RECORDS, true],
+  ["1000000", LARGE, false],
+] as const;
+
+/** Puts the box files of that kind into the site's private files, replacing those there. */
+function loadKind(page: Page, base: string, names: Map<string, string[]>, kind: string): Promise<void> {
+  return writeBoxFiles(page, `${base}assets/logo.png`, `/bench-boxes/${kind}/`, names.get(kind)!);
+}
+
 export default async function historyBench(): Promise<void> {
-  const names = new Map<number, string[]>();
+  const names = new Map<string, string[]>();
   await withTestApp(
     "history",
     PORT,
@@ -263,7 +291,7 @@ export default async function historyBench(): Promise<void> {
         await stubLastSteps(page);
         page.on("crash", () => console.log("(the page crashed)"));
         page.on("pageerror", (e) => console.log(`(page error: ${e.message})`));
-        await writeBoxFiles(page, `${base}assets/logo.png`, `/bench-boxes/${RECORDS}/`, names.get(RECORDS)!);
+        await loadKind(page, base, names, "300000");
         await toDrawer(page, base);
         const firstRows = await openHistory(page);
         console.log(
@@ -395,7 +423,21 @@ export default async function historyBench(): Promise<void> {
           console.log(`day's PDF list: the bench page failed (${e instanceof Error ? e.message : e})`);
         }
 
-        await writeBoxFiles(page, `${base}assets/logo.png`, `/bench-boxes/${LARGE}/`, names.get(LARGE)!);
+        // The busy day's records saved last: the listing is not in date order and must be sorted.
+        await loadKind(page, base, names, "300000-busy-last");
+        await toDrawer(page, base);
+        await openHistory(page);
+        await page.waitForTimeout(4000);
+        try {
+          await timeSheet(page, disk.dir, "out of date order, warm", RECORDS);
+          await checkSheet(page, RECORDS);
+        } catch (e) {
+          console.log(
+            `spreadsheet out of order: the bench page failed (${e instanceof Error ? e.message : e})`,
+          );
+        }
+
+        await loadKind(page, base, names, "1000000");
         await toDrawer(page, base);
         const large = await openHistory(page);
         console.log(`${LARGE} records: "Partager" to the first rows painted ${large.painted.toFixed(1)} ms`);
@@ -411,12 +453,10 @@ export default async function historyBench(): Promise<void> {
       }
     },
     async (outDir) => {
-      for (const records of [RECORDS, LARGE]) {
+      for (const [kind, records, busyLast] of KINDS) {
         const t0 = Date.now();
-        names.set(records, await boxFiles(records, join(outDir, "bench-boxes", String(records))));
-        console.log(
-          `(the box files of ${records} records ready in ${((Date.now() - t0) / 1000).toFixed(1)} s)`,
-        );
+        names.set(kind, await boxFiles(records, busyLast, join(outDir, "bench-boxes", kind)));
+        console.log(`(the box files of ${kind} ready in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
       }
     },
   );

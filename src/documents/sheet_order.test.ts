@@ -5,7 +5,7 @@ import { PeseC } from "../box";
 import { cleanDirs, newBox, openFile } from "../store/test_support";
 import type { PeseCFields } from "./fields";
 import { compareForSheet, type Dated, inSheetOrder, sheetOrder, sheetOrderKey } from "./sheet_order";
-import { SheetRows, SortedFrames } from "./sheet_rows";
+import { orderOfKeys, SheetKeys, SheetRows } from "./sheet_rows";
 import { rec } from "./test_support";
 
 /** The list in the spreadsheet's order, through the keys as the writers sort. */
@@ -116,14 +116,19 @@ describe("the spreadsheet's rows from stored frames", () => {
     });
   });
 
-  it("sorts frames held whole, and takes only the positions asked for", async () => {
+  it("orders the records at the positions asked for by their keys, those without one by their texts", async () => {
     const list = Array.from({ length: 5 }, (_, i) => rec({ date: `0${5 - i}/02/2024`, client: `c${i}` }));
+    list[3] = rec({ date: "hier", client: "c3" });
+    list[1] = rec({ date: "04/02/2024", heure: "9:00", client: "c1" });
     const records = await framesOf(list);
-    const sorted = new SortedFrames();
-    expect(sorted.add(records.frames(0, 3, [4, 0, 2]))).toBe(3);
-    const got: string[] = [];
-    sorted.eachInOrder((r) => got.push(r.client));
-    expect(got).toEqual(["c4", "changé", "c0"]);
+    const keys = new SheetKeys();
+    expect(keys.addFrames(records.frames(0, 5, [4, 3, 0, 2, 1]))).toBe(5);
+    expect(keys.odd).toEqual([
+      [1, "hier", "09:15"],
+      [4, "04/02/2024", "9:00"],
+    ]);
+    // c4 01/02, "hier" last, c0 05/02, changé 03/02, c1 04/02 at "9:00".
+    expect([...orderOfKeys(keys.taken(), keys.odd)]).toEqual([0, 3, 4, 2, 1]);
     expect(() => records.frames(0, 1, [5])).toThrow(RangeError);
   });
 });

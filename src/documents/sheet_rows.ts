@@ -1,14 +1,13 @@
 // The spreadsheet's rows made from stored frames (`RecordList.frames`): each record built by the
 // app's own codecs where the rows are written (a worker, mostly), so that the screen's thread only
 // copies bytes. The rows are checked against the spreadsheet's order as they go; a listing found
-// out of that order is gathered whole and written again sorted.
+// out of that order has its order keys taken and sorted, and is written again in that order.
 
 import { allAdapters } from "../box.g";
 import { readFrames } from "../store/index";
 import { type DocumentColumn, documentColumns, fillDocumentRow } from "./columns";
 import type { PeseCFields, WeighingMode } from "./fields";
 import { type Dated, inSheetOrder, sheetOrder, sheetOrderKey } from "./sheet_order";
-import { joinChunks } from "./xlsx";
 
 const CODECS = allAdapters();
 
@@ -65,46 +64,63 @@ export class SheetRows {
 }
 
 /**
- * Frames held as they come, then their records in the spreadsheet's order, records that compare
- * equal in their own order. Only the frames' bytes are held; each record is built when needed.
+ * The spreadsheet's order keys of records as they come (`sheetOrderKey`), with the date and time of
+ * the few that have none, for a listing found out of that order: the keys are sorted where the
+ * rows are not written, then the rows written in that order.
  */
-export class SortedFrames {
-  private chunks: Uint8Array[] = [];
+export class SheetKeys {
+  private keys = new Float64Array(1024);
+  private count = 0;
+  /** The place, date and time of each record without a key. */
+  readonly odd: [number, string, string][] = [];
 
-  /** Holds these frames; gives how many records they have. */
-  add(bytes: Uint8Array): number {
-    this.chunks.push(bytes);
-    return frameStarts(bytes).length;
+  add(r: Dated): void {
+    if (this.count === this.keys.length) {
+      const more = new Float64Array(this.keys.length * 2);
+      more.set(this.keys);
+      this.keys = more;
+    }
+    const key = sheetOrderKey(r);
+    if (Number.isNaN(key)) this.odd.push([this.count, r.date, r.heure]);
+    this.keys[this.count++] = key;
   }
 
-  eachInOrder(visit: (r: PeseCFields) => void): void {
-    const bytes = joinChunks(this.chunks);
-    this.chunks = [];
-    const starts = frameStarts(bytes);
-    const at = (i: number): PeseCFields => {
-      let found: PeseCFields | undefined;
-      const end = i + 1 < starts.length ? starts[i + 1]! : bytes.length;
-      eachRecordOf(bytes.subarray(starts[i]!, end), (r) => {
-        found = r;
-      });
-      if (!found) throw new Error("A frame without a record reached the spreadsheet.");
-      return found;
-    };
-    const keys = new Float64Array(starts.length);
-    for (let i = 0; i < starts.length; i++) keys[i] = sheetOrderKey(at(i));
-    for (const i of sheetOrder(keys, at)) visit(at(i));
+  /** The keys of the records of these frames; gives how many there were. */
+  addFrames(bytes: Uint8Array): number {
+    const before = this.count;
+    eachRecordOf(bytes, (r) => this.add(r));
+    return this.count - before;
+  }
+
+  /** How many records have come. */
+  get length(): number {
+    return this.count;
+  }
+
+  /** The keys so far, one per record, in a buffer of their own. */
+  taken(): Float64Array {
+    return this.keys.slice(0, this.count);
   }
 }
 
-/** Where each frame of `bytes` starts (each begins with its length, four bytes little-endian). */
-function frameStarts(bytes: Uint8Array): number[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const out: number[] = [];
-  for (let p = 0; p + 4 <= bytes.length; ) {
-    out.push(p);
-    const len = view.getUint32(p, true);
-    if (len < 8) throw new Error("A damaged frame reached the spreadsheet.");
-    p += len;
-  }
-  return out;
+/** The date and time that a key of `sheetOrderKey` stands for. */
+function datedOfKey(key: number): Dated {
+  const hhmm = key % 10_000;
+  const day = Math.floor(key / 10_000);
+  const p = (n: number, w: number) => String(n).padStart(w, "0");
+  const date = `${p(day % 100, 2)}/${p(Math.floor(day / 100) % 100, 2)}/${p(Math.floor(day / 10_000), 4)}`;
+  return { date, heure: `${p(Math.floor(hhmm / 100), 2)}:${p(hhmm % 100, 2)}` };
+}
+
+/**
+ * The places 0 to `keys.length` - 1 in the spreadsheet's order, ties in their own order, from the
+ * keys and the records without one (`odd`, as `SheetKeys` gives them).
+ */
+export function orderOfKeys(
+  keys: Float64Array,
+  odd: readonly (readonly [number, string, string])[],
+): Uint32Array {
+  const oddAt = new Map<number, Dated>();
+  for (const [i, date, heure] of odd) oddAt.set(i, { date, heure });
+  return sheetOrder(keys, (i) => oddAt.get(i) ?? datedOfKey(keys[i]!));
 }

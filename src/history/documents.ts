@@ -6,3 +6,4 @@ export { PeseRow } from "../documents/pdf_tickets";
 export { _shareData, type ShareDataOptions } from "./export_sheet";
 export { _createPdf, _createPdf1, type PrintOptions } from "./print_documents";
 export { shareTicketText } from "./share_ticket";
+export { listingOf } from "./sheet_workers";

@@ -11,7 +11,7 @@ import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { cleanDirs, newBox } from "../store/test_support";
 import { _shareData } from "./export_sheet";
-import { type SheetSource, sheetHere } from "./sheet_workers";
+import { listingOf, type SheetSource, sheetHere } from "./sheet_workers";
 import { SHEET_FAILED_TEXT } from "./texts";
 
 /** A real box of the mode holding `list`, and the listing of its first records or of `positions`. */
@@ -20,10 +20,7 @@ async function listing(mode: "P" | "C", list: PeseCFields[], positions?: number[
   for (const r of list)
     await s.addRecord(box, Object.assign(mode === "P" ? new Pese() : new PeseC(), r) as never);
   const records = s.listRecords(box);
-  return {
-    count: positions?.length ?? records.length,
-    frames: (from, to) => records.frames(from, to, positions),
-  };
+  return listingOf(records, records.length, positions);
 }
 
 describe("the spreadsheet export", () => {

@@ -62,14 +62,13 @@ export async function _shareData(
   let file: SharedFile;
   try {
     const make = options.makeSheet ?? sheetInWorker;
-    const count = listing.count;
     let shown = Number.NEGATIVE_INFINITY;
     const bytes = await make(mode, listing, (done) => {
       // A few steps a second are enough to see it move; each step redraws the screen.
       const now = performance.now();
-      if (done < count && now - shown < PROGRESS_MS) return;
+      if (done < 1 && now - shown < PROGRESS_MS) return;
       shown = now;
-      options.onProgress?.(count === 0 ? 1 : done / count);
+      options.onProgress?.(done);
     });
     const files = options.files ?? (await import("../app/app_files")).appFiles();
     const dir = files.temporaryDir.replace(/\/+$/, "");

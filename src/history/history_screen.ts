@@ -150,10 +150,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       const docs = await loadDocuments("sheet");
       if (!docs) return;
       // The records go to the workers as the store holds them; the table keeps its order.
-      const list = this._listRecords();
       const { count, positions } = this._listed;
-      const listing = { count, frames: (from: number, to: number) => list.frames(from, to, positions) };
-      await docs._shareData(this._mode, listing, {
+      await docs._shareData(this._mode, docs.listingOf(this._listRecords(), count, positions), {
         onProgress: (done) => {
           this._progress = done;
         },

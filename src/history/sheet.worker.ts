@@ -1,23 +1,24 @@
 /// <reference lib="webworker" />
 // Writes one piece of the spreadsheet off the screen's thread: records' frames come in batches and
 // their rows are written and compressed as they arrive, so that only the compressed piece is held
-// here; a sorted piece holds the frames until the end.
-import { SheetRows, SortedFrames } from "../documents/sheet_rows";
+// here. For a listing out of the spreadsheet's order, takes the records' order keys instead, or
+// sorts the keys of the whole listing.
+import { orderOfKeys, SheetKeys, SheetRows } from "../documents/sheet_rows";
 import { SheetPiece } from "../documents/xlsx";
 import type { SheetReply, SheetRequest } from "./sheet_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-interface Work {
+interface Writing {
   piece: SheetPiece;
   rows: SheetRows;
-  sorted: SortedFrames | undefined;
   full: boolean;
   taken: number;
   told: boolean;
 }
 
-let work: Work | undefined;
+let writing: Writing | undefined;
+let keys: SheetKeys | undefined;
 
 function reply(message: SheetReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
@@ -27,30 +28,47 @@ scope.onmessage = async (ev: MessageEvent<SheetRequest>) => {
   const m = ev.data;
   try {
     if (m.op === "start") {
+      if (m.job === "keys") {
+        keys = new SheetKeys();
+        return;
+      }
       const where = { first: m.header !== undefined, last: m.last, fullDeflate: m.fullDeflate };
       const piece = new SheetPiece(m.firstRow, where);
       if (m.header) piece.appendRow(m.header);
       const rows = new SheetRows(m.mode, (cells) => piece.appendRow(cells));
-      const sorted = m.sorted ? new SortedFrames() : undefined;
-      work = { piece, rows, sorted, full: m.fullDeflate, taken: 0, told: false };
+      writing = { piece, rows, full: m.fullDeflate, taken: 0, told: false };
     } else if (m.op === "frames") {
-      const w = work!;
-      w.taken += w.sorted ? w.sorted.add(m.bytes) : w.rows.addFrames(m.bytes);
+      if (keys) {
+        keys.addFrames(m.bytes);
+        reply({ op: "written", rows: keys.length });
+        return;
+      }
+      const w = writing!;
+      w.taken += w.rows.addFrames(m.bytes);
       if (!w.rows.ordered && !w.told) {
         w.told = true;
         reply({ op: "unordered" });
       }
       reply({ op: "written", rows: w.taken });
-    } else {
-      const w = work!;
-      work = undefined;
-      w.sorted?.eachInOrder((r) => w.rows.add(r));
+    } else if (m.op === "end") {
+      if (keys) {
+        const taken = keys.taken();
+        reply({ op: "keys", keys: taken, odd: keys.odd }, [taken.buffer]);
+        keys = undefined;
+        return;
+      }
+      const w = writing!;
+      writing = undefined;
       // The end is the last message: nothing else comes while the platform's deflate runs.
       const piece = w.full ? await w.piece.finishFull() : w.piece.finish();
       reply({ op: "done", piece, ...w.rows.ends() }, [piece.bytes.buffer]);
+    } else {
+      const order = orderOfKeys(m.keys, m.odd);
+      reply({ op: "order", order }, [order.buffer]);
     }
   } catch (e) {
-    work = undefined;
+    writing = undefined;
+    keys = undefined;
     reply({ op: "error", message: e instanceof Error ? e.message : String(e) });
   }
 };

@@ -1,37 +1,43 @@
 // The messages between the history screens and the workers that write the spreadsheet's pieces.
 // Records travel as the store holds them, frames of bytes handed over rather than copied: the
 // worker builds them with the app's codecs, writes their rows and compresses them as they come.
-
 import type { WeighingMode } from "../documents/fields";
 import type { Dated } from "../documents/sheet_order";
 import type { DeflatedPiece } from "../documents/xlsx";
 
+/** The place, date and time of a record without an order key (`SheetKeys.odd`). */
+export type OddRecord = [number, string, string];
+
 /**
- * To a worker: where its piece lies (with the header row for the first piece), then the records'
- * frames in batches, then the end. A `sorted` piece is the whole sheet, its rows held until the end
- * and written in the spreadsheet's order; a `fullDeflate` piece, a whole small sheet, is compressed
- * by the platform's own deflate at the end.
+ * To a worker: what it does with the frames to come ("write" its piece of the sheet, with the
+ * header row for the first piece; or take their order "keys"), then the records' frames in
+ * batches, then the end. A `fullDeflate` piece, a whole small sheet, is compressed by the
+ * platform's own deflate at the end. Or, alone: "sort" the keys of a whole listing.
  */
 export type SheetRequest =
   | {
       op: "start";
+      job: "write";
       mode: WeighingMode;
       firstRow: number;
       header?: readonly string[];
       last: boolean;
-      sorted: boolean;
       fullDeflate: boolean;
     }
+  | { op: "start"; job: "keys" }
   | { op: "frames"; bytes: Uint8Array }
-  | { op: "end" };
+  | { op: "end" }
+  | { op: "sort"; keys: Float64Array; odd: OddRecord[] };
 
 /**
- * From a worker: records taken so far (after each batch); `unordered`, once, when its records are
- * not in the spreadsheet's order; the piece, with its first and last record's date and time; or why
- * it failed.
+ * From a worker: records taken so far (after each batch); `unordered`, once, when the records it
+ * writes are not in the spreadsheet's order; its piece, with its first and last record's date and
+ * time; the keys it took; the order of the keys it sorted; or why it failed.
  */
 export type SheetReply =
   | { op: "written"; rows: number }
   | { op: "unordered" }
   | { op: "done"; piece: DeflatedPiece; first?: Dated; last?: Dated }
+  | { op: "keys"; keys: Float64Array; odd: OddRecord[] }
+  | { op: "order"; order: Uint32Array }
   | { op: "error"; message: string };
