@@ -64,7 +64,8 @@ describe("the spreadsheet writer", () => {
     }
     const [a, b] = [fast.finish(), await full.finishFull()];
     expect({ crc: b.crc, size: b.size }).toEqual({ crc: a.crc, size: a.size });
-    expect(b.bytes.length).toBeLessThan(a.bytes.length);
+    const length = (p: typeof a) => p.chunks.reduce((n, c) => n + c.length, 0);
+    expect(length(b)).toBeLessThan(length(a));
     expect(readBack(xlsxPackage([b])).rows.map((r, i) => r.slice(0, rows[i]!.length))).toEqual(rows);
     expect(() => full.finish()).toThrow();
     expect(() => new SheetPiece(1, { first: true, last: false, fullDeflate: true })).toThrow();

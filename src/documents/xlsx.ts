@@ -177,7 +177,8 @@ export function crc32Combine(crcA: number, crcB: number, lengthB: number): numbe
 
 /** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
 export interface DeflatedPiece {
-  readonly bytes: Uint8Array;
+  /** Its bytes, in the chunks they were made in, each its own buffer: handed on without a copy. */
+  readonly chunks: readonly Uint8Array[];
   readonly crc: number;
   readonly size: number;
 }
@@ -310,7 +311,7 @@ export class SheetPiece {
     if (this.held) throw new Error("A sheet made for a full deflate ends with finishFull.");
     this.end();
     if (!this.where.last) this.deflate!.flush();
-    return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
+    return { chunks: this.out, crc: this.crc, size: this.size };
   }
 
   /**
@@ -324,7 +325,7 @@ export class SheetPiece {
     const stream = new Blob(held as BlobPart[]).stream().pipeThrough(new CompressionStream("deflate-raw"));
     const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
     held.length = 0;
-    return { bytes, crc: this.crc, size: this.size };
+    return { chunks: [bytes], crc: this.crc, size: this.size };
   }
 
   private end(): void {
@@ -354,10 +355,10 @@ class DeflatedEntry extends ZipPassThrough {
     }
     this.crc = crc;
     this.size = size;
-    this.pieces.forEach((p, i) => {
-      this.ondata(null, p.bytes as Uint8Array<ArrayBuffer>, i === this.pieces.length - 1);
-    });
-    if (this.pieces.length === 0) this.ondata(null, new Uint8Array(0), true);
+    for (const p of this.pieces) {
+      for (const c of p.chunks) if (c.length > 0) this.ondata(null, c as Uint8Array<ArrayBuffer>, false);
+    }
+    this.ondata(null, new Uint8Array(0), true);
   }
 }
 
@@ -398,7 +399,7 @@ function fixedParts(): [string, DeflatedPiece][] {
     const bytes = new TextEncoder().encode(xml);
     const out: Uint8Array[] = [];
     new FastDeflate((c) => out.push(c)).push(bytes, true);
-    return [name, { bytes: joinChunks(out), crc: crc32(bytes), size: bytes.length }];
+    return [name, { chunks: out, crc: crc32(bytes), size: bytes.length }];
   });
   return fixed;
 }

@@ -61,7 +61,10 @@ scope.onmessage = async (ev: MessageEvent<SheetRequest>) => {
       writing = undefined;
       // The end is the last message: nothing else comes while the platform's deflate runs.
       const piece = w.full ? await w.piece.finishFull() : w.piece.finish();
-      reply({ op: "done", piece, ...w.rows.ends() }, [piece.bytes.buffer]);
+      reply(
+        { op: "done", piece, ...w.rows.ends() },
+        piece.chunks.map((c) => c.buffer as ArrayBuffer),
+      );
     } else {
       const order = orderOfKeys(m.keys, m.odd);
       reply({ op: "order", order }, [order.buffer]);
