@@ -261,7 +261,13 @@ async function coldAndWarm(page: Page, base: string, profileDir: string, records
   await timeSheet(page, profileDir, "cold (tapped as soon as the first rows show)", records);
   await toDrawer(page, base);
   await openHistory(page);
+  // What the page grows by on its own meanwhile, without any export: part of the cold rise.
+  const shown = residentMb(rendererPids(profileDir));
   await page.waitForTimeout(4000);
+  const idle = residentMb(rendererPids(profileDir)) - shown;
+  console.log(
+    `${records} records: the renderer's own growth in the 4 s after the first rows, no export: ${idle.toFixed(0)} MB`,
+  );
   await timeSheet(page, profileDir, "warm (tapped 4 s after the first rows)", records);
   await checkSheet(page, records);
 }
