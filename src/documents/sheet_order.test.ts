@@ -6,7 +6,7 @@ import { cleanDirs, newBox, openFile } from "../store/test_support";
 import type { PeseCFields } from "./fields";
 import { compareForSheet, type Dated, inSheetOrder, sheetOrder, sheetOrderKey } from "./sheet_order";
 import { orderOfKeys, SheetKeys, SheetRows } from "./sheet_rows";
-import { rec } from "./test_support";
+import { rec, recCells } from "./test_support";
 
 /** The list in the spreadsheet's order, through the keys as the writers sort. */
 function sortedForSheet<T extends Dated>(list: readonly T[]): T[] {
@@ -100,16 +100,7 @@ describe("the spreadsheet's rows from stored frames", () => {
     writer.addFrames(records.frames(4, 6));
     expect(writer.ordered).toBe(false);
     expect(rows.map((r) => r[0])).toEqual(["c0", "c1", "changé", "c3", "c4", "c5"]);
-    expect(rows[0]).toEqual([
-      "c0",
-      "01/02/2024",
-      "09:15",
-      "Pommes",
-      "3.3333333333333335",
-      "0.0",
-      "12.0",
-      "9.899999999999999",
-    ]);
+    expect(rows[0]).toEqual(recCells("c0", "01/02/2024"));
     expect(writer.ends()).toEqual({
       first: { date: "01/02/2024", heure: "09:15" },
       last: { date: "06/02/2024", heure: "09:15" },

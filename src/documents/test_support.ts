@@ -15,6 +15,11 @@ export function rec(fields: Partial<PeseCFields> = {}): PeseCFields {
   };
 }
 
+/** The cells of mode C that `rec` gives, with this client, date and count. */
+export function recCells(client: string, date: string, count = "3.3333333333333335"): string[] {
+  return [client, date, "09:15", "Pommes", count, "0.0", "12.0", "9.899999999999999"];
+}
+
 /** Each page's text runs, in drawing order (uncompressed PDF, WinAnsi hex strings). */
 export function pagesText(bytes: Uint8Array): string[][] {
   const pdf = Buffer.from(bytes).toString("latin1");

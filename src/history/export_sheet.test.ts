@@ -5,7 +5,7 @@ import { read, utils } from "@e965/xlsx";
 import { afterEach, describe, expect, it } from "vitest";
 import { Pese, PeseC } from "../box";
 import type { PeseCFields } from "../documents/fields";
-import { rec } from "../documents/test_support";
+import { rec, recCells } from "../documents/test_support";
 import type { ShareSheet } from "../platform/share/index";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
@@ -67,17 +67,8 @@ describe("the spreadsheet export", () => {
     expect(shared).toEqual([{ names: ["liste_peses.xlsx"], subject: "Pese Data", text: "Pese Data Table" }]);
     expect(rowsOf(`${dir}/tmp/liste_peses.xlsx`)).toEqual([
       ["Client", "Date", "Heure", "Article", "Poids Article", "Tare", "Brut", "Net"],
-      ["Dupont", "15/12/2023", "09:15", "Pommes", "1.0", "0.0", "12.0", "9.899999999999999"],
-      [
-        "Ça & <là> 😀",
-        "02/01/2024",
-        "09:15",
-        "Pommes",
-        "3.3333333333333335",
-        "0.0",
-        "12.0",
-        "9.899999999999999",
-      ],
+      recCells("Dupont", "15/12/2023", "1.0"),
+      recCells("Ça & <là> 😀", "02/01/2024"),
     ]);
   });
 
