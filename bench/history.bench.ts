@@ -23,7 +23,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
 import { Pese } from "../src/box";
 import { PeseAdapter } from "../src/box.g";
@@ -255,21 +255,42 @@ async function timeSheet(page: Page, profileDir: string, label: string, records:
 }
 
 /** The spreadsheet tapped as soon as the first rows show (cold) and 4 s later on a fresh screen (warm). */
-async function coldAndWarm(page: Page, base: string, profileDir: string, records: number): Promise<void> {
-  await toDrawer(page, base);
-  await openHistory(page);
-  await timeSheet(page, profileDir, "cold (tapped as soon as the first rows show)", records);
-  await toDrawer(page, base);
-  await openHistory(page);
-  // What the page grows by on its own meanwhile, without any export: part of the cold rise.
-  const shown = residentMb(rendererPids(profileDir));
-  await page.waitForTimeout(4000);
-  const idle = residentMb(rendererPids(profileDir)) - shown;
-  console.log(
-    `${records} records: the renderer's own growth in the 4 s after the first rows, no export: ${idle.toFixed(0)} MB`,
-  );
-  await timeSheet(page, profileDir, "warm (tapped 4 s after the first rows)", records);
-  await checkSheet(page, records);
+/**
+ * `run` in a page of its own, closed afterwards: each timing starts from a renderer that no earlier
+ * export has grown (its freed memory is not handed back at once, which would hide a rise).
+ */
+async function inFreshPage(context: BrowserContext, run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await stubLastSteps(page);
+    page.on("crash", () => console.log("(the page crashed)"));
+    page.on("pageerror", (e) => console.log(`(page error: ${e.message})`));
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The spreadsheet tapped as soon as the first rows show (cold), and 4 s after them (warm), each in a fresh page. */
+async function coldAndWarm(context: BrowserContext, base: string, profileDir: string, records: number) {
+  await inFreshPage(context, async (page) => {
+    await toDrawer(page, base);
+    await openHistory(page);
+    await timeSheet(page, profileDir, "cold (tapped as soon as the first rows show)", records);
+  });
+  await inFreshPage(context, async (page) => {
+    await toDrawer(page, base);
+    await openHistory(page);
+    // What the page grows by on its own meanwhile, without any export.
+    const shown = residentMb(rendererPids(profileDir));
+    await page.waitForTimeout(4000);
+    const idle = residentMb(rendererPids(profileDir)) - shown;
+    console.log(
+      `${records} records: the renderer's own growth in the 4 s after the first rows, no export: ${idle.toFixed(0)} MB`,
+    );
+    await timeSheet(page, profileDir, "warm (tapped 4 s after the first rows)", records);
+    await checkSheet(page, records);
+  });
 }
 
 /** The boxes the bench opens: a name, the records, and whether the busy day's come last. */
@@ -304,10 +325,14 @@ export default async function historyBench(): Promise<void> {
           `${RECORDS} records: "Partager" to the first rows drawn ${firstRows.drawn.toFixed(1)} ms, painted ${firstRows.painted.toFixed(1)} ms (incl. loading the screen's code and the push)`,
         );
         try {
-          await coldAndWarm(page, base, disk.dir, RECORDS);
+          // The app gives up the box files it holds, which the fresh pages open.
+          await page.goto(`${base}assets/logo.png`);
+          await coldAndWarm(disk.context, base, disk.dir, RECORDS);
         } catch (e) {
           console.log(`spreadsheet: the bench page failed (${e instanceof Error ? e.message : e})`);
         }
+        await toDrawer(page, base);
+        await openHistory(page);
         // The screen alone, without the code loading and the push animation.
         const alone = await page.evaluate(async () => {
           const times: number[] = [];
@@ -431,12 +456,14 @@ export default async function historyBench(): Promise<void> {
 
         // The busy day's records saved last: the listing is not in date order and must be sorted.
         await loadKind(page, base, names, "300000-busy-last");
-        await toDrawer(page, base);
-        await openHistory(page);
-        await page.waitForTimeout(4000);
         try {
-          await timeSheet(page, disk.dir, "out of date order, warm", RECORDS);
-          await checkSheet(page, RECORDS);
+          await inFreshPage(disk.context, async (fresh) => {
+            await toDrawer(fresh, base);
+            await openHistory(fresh);
+            await fresh.waitForTimeout(4000);
+            await timeSheet(fresh, disk.dir, "out of date order, warm", RECORDS);
+            await checkSheet(fresh, RECORDS);
+          });
         } catch (e) {
           console.log(
             `spreadsheet out of order: the bench page failed (${e instanceof Error ? e.message : e})`,
@@ -448,7 +475,9 @@ export default async function historyBench(): Promise<void> {
         const large = await openHistory(page);
         console.log(`${LARGE} records: "Partager" to the first rows painted ${large.painted.toFixed(1)} ms`);
         try {
-          await coldAndWarm(page, base, disk.dir, LARGE);
+          // The app gives up the box files it holds, which the fresh pages open.
+          await page.goto(`${base}assets/logo.png`);
+          await coldAndWarm(disk.context, base, disk.dir, LARGE);
         } catch (e) {
           console.log(
             `spreadsheet of ${LARGE}: the bench page failed (${e instanceof Error ? e.message : e})`,
