@@ -57,8 +57,9 @@ export const MAX_ROWS = 1_048_576;
 
 /**
  * Up to this many rows the sheet may take the platform's full deflate: measured on the history's
- * sheet of 20,000 rows (6.6 MB of XML), 0.36 MB against the fast coder's 0.62 MB, for some 0.1 s
- * more in the worker; at 300,000 rows the same coder would add most of a second.
+ * sheet of 20,000 rows (6.6 MB of XML), 0.36 MB against the fast coder's 0.62 MB, for 70 to 90 ms
+ * in a worker of Chromium, off the screen's thread; at 300,000 rows the same coder would add most
+ * of a second.
  */
 export const FULL_DEFLATE_ROWS = 20_000;
 
