@@ -3,7 +3,7 @@
 // the way to the weighing screen, and the spread of a series of timings.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -112,7 +112,7 @@ export async function diskProfileContext(
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
   extraArgs: string[] = [],
   options: WindowOptions = {},
-): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+): Promise<{ context: BrowserContext; dir: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-bench-profile-"));
   const launch = chromiumLaunchOptions();
   const context = await chromium.launchPersistentContext(dir, {
@@ -127,6 +127,7 @@ export async function diskProfileContext(
   context.once("close", () => void remove().catch(() => undefined));
   return {
     context,
+    dir,
     close: async () => {
       await context.close();
       await remove();
@@ -253,4 +254,54 @@ export async function writeBoxFiles(
     },
     { from, names },
   );
+}
+
+/** The command line and parent of each process (Linux), from /proc. */
+function processes(): { pid: number; ppid: number; args: string }[] {
+  const out: { pid: number; ppid: number; args: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").replace(/\0/g, " ");
+      out.push({ pid: Number(name), ppid, args });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** The renderer processes (the pages and their workers) of the Chromium whose profile is `profileDir`. */
+export function rendererPids(profileDir: string): number[] {
+  const all = processes();
+  const root = all.find(
+    (p) => p.args.includes(`--user-data-dir=${profileDir}`) && !p.args.includes("--type="),
+  );
+  if (!root) return [];
+  const below = new Set([root.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all) {
+      if (below.has(p.ppid) && !below.has(p.pid)) {
+        below.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return all.filter((p) => below.has(p.pid) && p.args.includes("--type=renderer")).map((p) => p.pid);
+}
+
+/** The resident memory of these processes, in MB (10^6 bytes), read from /proc: cheap enough to sample often. */
+export function residentMb(pids: readonly number[]): number {
+  let pages = 0;
+  for (const pid of pids) {
+    try {
+      pages += Number(readFileSync(`/proc/${pid}/statm`, "utf8").split(" ")[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return (pages * 4096) / 1e6;
 }

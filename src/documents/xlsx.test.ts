@@ -51,6 +51,27 @@ describe("the spreadsheet writer", () => {
     expect([...back.types]).toEqual(["s"]);
   });
 
+  it("writes the same sheet with the platform's full deflate, smaller, for a whole sheet only", async () => {
+    const rows = [
+      ["A", "B", "C"],
+      awkward,
+      ...Array.from({ length: 2000 }, (_, i) => [`Client ${i % 80}`, "12.0"]),
+    ];
+    const fast = new SheetPiece(1, { first: true, last: true });
+    const full = new SheetPiece(1, { first: true, last: true, fullDeflate: true });
+    for (const r of rows) {
+      fast.appendRow(r);
+      full.appendRow(r);
+    }
+    const [a, b] = [fast.finish(), await full.finishFull()];
+    expect({ crc: b.crc, size: b.size }).toEqual({ crc: a.crc, size: a.size });
+    const length = (p: typeof a) => p.chunks.reduce((n, c) => n + c.length, 0);
+    expect(length(b)).toBeLessThan(length(a));
+    expect(readBack(xlsxPackage([b])).rows.map((r, i) => r.slice(0, rows[i]!.length))).toEqual(rows);
+    expect(() => full.finish()).toThrow();
+    expect(() => new SheetPiece(1, { first: true, last: false, fullDeflate: true })).toThrow();
+  });
+
   it("writes a header-only sheet, and an empty one", () => {
     expect(readBack(xlsxBytes([["Client", "Date"]])).rows).toEqual([["Client", "Date"]]);
     const empty = readBack(xlsxBytes([]));

@@ -57,6 +57,14 @@ const SHEET_END = "</sheetData></worksheet>";
 /** The most rows a sheet may have. */
 export const MAX_ROWS = 1_048_576;
 
+/**
+ * Up to this many rows the sheet may take the platform's full deflate: measured on the history's
+ * sheet of 20,000 rows (6.6 MB of XML), 0.36 MB against the fast coder's 0.62 MB, for 70 to 90 ms
+ * in a worker of Chromium, off the screen's thread; at 300,000 rows the same coder would add most
+ * of a second.
+ */
+export const FULL_DEFLATE_ROWS = 20_000;
+
 // Characters XML 1.0 cannot carry (controls other than tab and line feed, the two non-characters,
 // lone surrogates), carriage returns (XML reading turns CR LF into LF), and literal "_xHHHH_"
 // runs, which readers would decode.
@@ -104,7 +112,8 @@ const CELL_CLOSE = ascii("</t></is></c>");
 
 /** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
 export interface DeflatedPiece {
-  readonly bytes: Uint8Array;
+  /** Its bytes, in the chunks they were made in, each its own buffer: handed on without a copy. */
+  readonly chunks: readonly Uint8Array[];
   readonly crc: number;
   readonly size: number;
 }
@@ -116,7 +125,9 @@ export interface DeflatedPiece {
  * the last ends on a byte boundary without ending the stream.
  */
 export class SheetPiece {
-  private readonly deflate: FastDeflate;
+  /** The fast coder, or (a whole small sheet) the XML held for the browser's own deflate. */
+  private readonly deflate: FastDeflate | undefined;
+  private readonly held: Uint8Array[] | undefined;
   private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   /** The XML not yet compressed, as UTF-8, up to `at`. */
@@ -129,12 +140,17 @@ export class SheetPiece {
 
   constructor(
     firstRow: number,
-    private readonly where: { first: boolean; last: boolean },
+    private readonly where: { first: boolean; last: boolean; fullDeflate?: boolean },
   ) {
     this.row = firstRow - 1;
-    // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
-    // and the spreadsheet of a large box must not keep the operator waiting.
-    this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
+    if (where.fullDeflate) {
+      if (!where.first || !where.last) throw new Error("Only a whole sheet is deflated in one go.");
+      this.held = [];
+    } else {
+      // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
+      // and the spreadsheet of a large box must not keep the operator waiting.
+      this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
+    }
     if (where.first) this.text(SHEET_START);
   }
 
@@ -220,19 +236,38 @@ export class SheetPiece {
     const bytes = this.buf.subarray(0, this.at);
     this.crc = crc32(bytes, 0, bytes.length, this.crc);
     this.size += bytes.length;
-    this.deflate.push(bytes, end && this.where.last);
+    if (this.held) this.held.push(bytes.slice());
+    else this.deflate!.push(bytes, end && this.where.last);
     this.at = 0;
   }
 
   /** Ends the piece (and the sheet, for the last piece). */
   finish(): DeflatedPiece {
-    if (!this.done) {
-      this.done = true;
-      if (this.where.last) this.text(SHEET_END);
-      this.flush(true);
-      if (!this.where.last) this.deflate.flush();
-    }
-    return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
+    if (this.held) throw new Error("A sheet made for a full deflate ends with finishFull.");
+    this.end();
+    if (!this.where.last) this.deflate!.flush();
+    return { chunks: this.out, crc: this.crc, size: this.size };
+  }
+
+  /**
+   * Ends a whole sheet made with `fullDeflate`: its XML compressed by the platform's own deflate
+   * (CompressionStream), for a file some 1.7 times smaller than the fast coder's.
+   */
+  async finishFull(): Promise<DeflatedPiece> {
+    const held = this.held;
+    if (!held) throw new Error("This sheet is compressed as it goes; it ends with finish.");
+    this.end();
+    const stream = new Blob(held as BlobPart[]).stream().pipeThrough(new CompressionStream("deflate-raw"));
+    const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
+    held.length = 0;
+    return { chunks: [bytes], crc: this.crc, size: this.size };
+  }
+
+  private end(): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.where.last) this.text(SHEET_END);
+    this.flush(true);
   }
 }
 
@@ -255,10 +290,10 @@ class DeflatedEntry extends ZipPassThrough {
     }
     this.crc = crc;
     this.size = size;
-    this.pieces.forEach((p, i) => {
-      this.ondata(null, p.bytes as Uint8Array<ArrayBuffer>, i === this.pieces.length - 1);
-    });
-    if (this.pieces.length === 0) this.ondata(null, new Uint8Array(0), true);
+    for (const p of this.pieces) {
+      for (const c of p.chunks) if (c.length > 0) this.ondata(null, c as Uint8Array<ArrayBuffer>, false);
+    }
+    this.ondata(null, new Uint8Array(0), true);
   }
 }
 
@@ -299,7 +334,7 @@ function fixedParts(): [string, DeflatedPiece][] {
     const bytes = new TextEncoder().encode(xml);
     const out: Uint8Array[] = [];
     new FastDeflate((c) => out.push(c)).push(bytes, true);
-    return [name, { bytes: joinChunks(out), crc: crc32(bytes), size: bytes.length }];
+    return [name, { chunks: out, crc: crc32(bytes), size: bytes.length }];
   });
   return fixed;
 }

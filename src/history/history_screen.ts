@@ -16,10 +16,9 @@ import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows
 import "../ui/record_table";
 import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
-import { type PeseFields, WEIGHING_DATE_FIELD } from "../records/fields";
+import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import { iconMarkup, rowButton } from "../ui/row_button";
-import type { HistoryMode } from "./documents";
 import { loadDocuments } from "./load_documents";
 import "./history.css";
 
@@ -36,11 +35,6 @@ export type PesesList<R> = TableRows<R>;
 function boxPrefix<R extends StoredRecord>(list: RecordList<R>, count: number): PesesList<R> {
   return { length: count, at: (i) => (i >= 0 && i < count ? list.at(i) : undefined) };
 }
-
-/** Records copied between looks at the clock when the whole box becomes a list of its own. */
-const COPY_CHUNK = 2000;
-
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
 
 const PRINT_ICON = iconMarkup(printOutline);
 
@@ -59,18 +53,16 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   declare _pesesList: PesesList<R>;
   /** How far the spreadsheet being made has come (0 to 1), while one is. */
   declare _progress: number | undefined;
+  /** Where the listed records are in the box's listing: its first `count`, or these positions. */
+  private _listed: { count: number; positions?: readonly number[] } = { count: 0 };
   private _exports = 0;
-  /** How many of the box's first records the background slices have built. */
-  private _warmed = 0;
-  private _warmedOf: RecordList<R> | undefined;
-  private _warming: ReturnType<typeof setTimeout> | undefined;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
   private _rows: TableRows<R>;
   private _rowsOf: PesesList<R> | undefined;
 
   /** "P" or "C": which columns the documents take. */
-  protected abstract readonly _mode: HistoryMode;
+  protected abstract readonly _mode: WeighingMode;
   /** The table's accessible name. */
   protected abstract readonly _tableLabel: string;
 
@@ -90,43 +82,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   initState(): void {
     const list = appStore().listRecords(this._PesesBox);
     this._pesesList = boxPrefix(list, list.length);
+    this._listed = { count: list.length };
   }
 
   protected _listRecords(): RecordList<R> {
     return appStore().listRecords(this._PesesBox);
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Once the first rows are on show, the records are built a slice at a time while the operator
-    // looks, so that the spreadsheet of a large box finds them ready.
-    if (!this._warming) this._warming = setTimeout(() => this._warm(), 300);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearTimeout(this._warming);
-    this._warming = undefined;
-  }
-
-  private _warm(): void {
-    const list = this._listRecords();
-    if (this._warmedOf !== list) {
-      this._warmedOf = list;
-      this._warmed = 0;
-    }
-    const start = performance.now();
-    // A few milliseconds per slice: scrolling and taps go between the slices.
-    while (performance.now() - start < 8) {
-      const end = Math.min(list.length, this._warmed + 2000);
-      for (let i = this._warmed; i < end; i++) list.at(i);
-      this._warmed = end;
-      if (end >= list.length) {
-        this._warming = undefined;
-        return;
-      }
-    }
-    this._warming = setTimeout(() => this._warm(), 0);
   }
 
   /**
@@ -135,7 +95,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
    */
   protected _recordsOfDay(day: string): R[] {
     const list = this._listRecords();
-    return list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
+    return this._positionsOfDay(list, day).map((i) => list.at(i)!);
+  }
+
+  private _positionsOfDay(list: RecordList<R>, day: string): number[] {
+    return list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date);
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
@@ -154,7 +118,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
-    this._pesesList = this._recordsOfDay(this._dateController);
+    const list = this._listRecords();
+    const positions = this._positionsOfDay(list, this._dateController);
+    this._pesesList = positions.map((i) => list.at(i)!);
+    this._listed = { count: positions.length, positions };
   }
 
   /** The PDF list of the day in the date field, whatever the table lists. */
@@ -172,25 +139,6 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     if (!(await printDayList(this._mode, day, records, pdf))) await pdf();
   }
 
-  /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
-  private async _ownList(): Promise<R[]> {
-    const list = this._pesesList;
-    if (Array.isArray(list)) return list as R[];
-    const out: R[] = new Array(list.length);
-    let start = performance.now();
-    for (let at = 0; at < list.length; at += COPY_CHUNK) {
-      const end = Math.min(list.length, at + COPY_CHUNK);
-      for (let i = at; i < end; i++) out[i] = list.at(i)!;
-      if (end < list.length && performance.now() - start > 8) {
-        await nextTask();
-        start = performance.now();
-      }
-    }
-    // A refresh during the copy has replaced the list: the export takes the list it was given.
-    if (this._pesesList === list) this._pesesList = out;
-    return out;
-  }
-
   /** The spreadsheet of the listed records, whatever the date field says. */
   async _share(): Promise<void> {
     this._exports++;
@@ -198,13 +146,9 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     try {
       const docs = await loadDocuments("sheet");
       if (!docs) return;
-      const list = await this._ownList();
-      await docs._shareData(this._mode, list, {
-        onSorted: () => {
-          // The list was sorted in place: the table takes its new order at the next redraw.
-          this._rowsOf = undefined;
-          this.requestUpdate();
-        },
+      // The records go to the workers as the store holds them; the table keeps its order.
+      const { count, positions } = this._listed;
+      await docs._shareData(this._mode, docs.listingOf(this._listRecords(), count, positions), {
         onProgress: (done) => {
           this._progress = done;
         },

@@ -28,7 +28,8 @@ export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_
  */
 export { BoundedFiles, DEFAULT_FILE_TIMES, type FileTimes, isBoundedFailure } from "./files/bounded";
 export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
-
+/** Reads back, where no box is open (a worker), the frames that `RecordList.frames` gave. */
+export { readFrames } from "./frame_reader";
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
 export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";

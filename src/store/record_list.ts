@@ -1,4 +1,5 @@
 import { recordHere } from "./box_load";
+import { copyFrames } from "./frame_copy";
 import type { Key, StoredRecord } from "./record";
 import type { RecordBox } from "./record_box";
 
@@ -52,6 +53,17 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
    */
   positionsOfText(field: number, text: string, textOf: (record: T) => string): number[] {
     return this.box.unbuilt.positionsOfText(this.box, field, text, textOf);
+  }
+
+  /**
+   * The frames of the records at positions `from` to `to` (excluded) of the list, or at
+   * `positions[from]` to `positions[to - 1]`, one after another as the box file holds them, for a
+   * reader elsewhere (a worker) that reads them back with `readFrames` and the same codecs. No
+   * record is built: one not built yet is copied from the box file's bytes, one built is written
+   * again by its codec. A position outside the list fails with a RangeError.
+   */
+  frames(from: number, to: number, positions?: ArrayLike<number>): Uint8Array {
+    return copyFrames(this.box as RecordBox, from, to, positions);
   }
 
   /** A copy of the records in key order, for callers that need a fixed list. */

@@ -5,12 +5,12 @@
  */
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
+import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { Pese } from "../records/box";
 import { nameColumn, type TableColumn } from "../ui/record_table";
 import type { FormText } from "./form_snapshot";
 import { formField } from "./form_widgets";
-import { peseTicket, recentPesesText } from "./tickets";
 import { chooseClient } from "./weighing_menus";
 import { WeighingScreen } from "./weighing_screen";
 

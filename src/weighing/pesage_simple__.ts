@@ -6,6 +6,7 @@
 import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
+import { peseCTicket, recentPesesCText } from "../documents/text_tickets";
 import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { PeseC } from "../records/box";
@@ -14,7 +15,6 @@ import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from ".
 import type { FormText } from "./form_snapshot";
 import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";
-import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 
 /** The "Erreur" dialog's sentence when "Valider" finds no unit weight to count with. */

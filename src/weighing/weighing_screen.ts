@@ -10,6 +10,7 @@ import { appStore } from "../app/app_store";
 import { formatDate, formatTime } from "../format/dates";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
+import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
 import { showMessage } from "../ui/dialogs";
 import type { TableColumn } from "../ui/record_table";
@@ -19,7 +20,6 @@ import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
 import { RedrawHold } from "./redraw_hold";
 import { type ReadingFieldOptions, ScaleScreen } from "./scale_screen";
-import type { PdfMode, PeseFields, RecordsInOrder } from "./tickets";
 import { chooseArticle, chooseTare } from "./weighing_menus";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
 import "./weighing.css";
@@ -51,7 +51,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   private readonly _redrawHold = new RedrawHold();
 
   /** "P" or "C": which tickets and texts this screen makes. */
-  protected abstract readonly _mode: PdfMode;
+  protected abstract readonly _mode: WeighingMode;
   /** The accessible name of the table of saved records. */
   protected abstract readonly _tableLabel: string;
 
