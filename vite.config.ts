@@ -4,8 +4,12 @@ import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { index: resolve(import.meta.dirname, "index.html") };
-  // The test build also carries a page that runs the file-port checks inside the browser.
-  if (mode === "test") input["conformance"] = resolve(import.meta.dirname, "e2e/pages/opfs_conformance.html");
+  // The test build also carries a page that runs the file-port checks inside the browser, and one
+  // that times the opening of a box through the file worker for the benches.
+  if (mode === "test") {
+    input["conformance"] = resolve(import.meta.dirname, "e2e/pages/opfs_conformance.html");
+    input["box-opening"] = resolve(import.meta.dirname, "bench/pages/box_opening.html");
+  }
   return {
     // Relative addresses: the built app works from any folder of a web server.
     base: "./",
@@ -60,7 +64,7 @@ export default defineConfig(({ mode }) => {
         filename: "sw.ts",
         injectManifest: {
           globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,woff2}"],
-          globIgnores: ["e2e/**", "sw.js"],
+          globIgnores: ["e2e/**", "bench/**", "sw.js"],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         },
       }),

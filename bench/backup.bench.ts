@@ -1,14 +1,13 @@
 // Backup and restore of 300,000 weighings in the built app in Chromium, through the backup screen as
 // the operator uses it: "Exporter les données" until the download is there, and "Restaurer une
 // sauvegarde" from choosing the file until the restored data is shown (the check before the
-// confirmation, then the replacement). Memory: the peak resident size of the page's renderer process
+// confirmation, then the replacement), in a profile on disk. Memory: the peak resident size of the page's renderer process
 // (main thread and workers) above what it held before, sampled every 20 ms. Goal: each under 3 s.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import type { Page } from "@playwright/test";
 import { pesesFile } from "./backup_file";
-import { PHONE_VIEWPORT, stats, withTestApp, writeBoxFiles } from "./browser";
+import { launchChromium, PHONE_VIEWPORT, stats, withTestApp, writeBoxFiles } from "./browser";
 import { measured } from "./renderer_memory";
 
 const PORT = Number(process.env["BENCH_SAFETY_PORT"] ?? 4297);
@@ -32,10 +31,7 @@ export default async function backupBench(): Promise<void> {
     PORT,
     async (_unused, base) => {
       const tag = `--bench-backup-${process.pid}`;
-      const browser = await chromium.launch({
-        ...chromiumLaunchOptions(),
-        args: [...chromiumLaunchOptions().args, tag],
-      });
+      const browser = await launchChromium([tag]);
       try {
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT, acceptDownloads: true });
         const page = await context.newPage();

@@ -2,8 +2,9 @@
 // script engine): the weighing ticket, the counting ticket and the day list with one word of
 // 20,000 / 50,000 / 100,000 characters in the article, and the day list with two such cells.
 // Goal: each document in at most 1 s, whatever the text.
-import { dayListPdf, PeseRow, ticketPdf } from "../src/history/documents";
-import { type PeseCFields, pdfTicketBytes, pdfTicketPage } from "../src/weighing/tickets";
+import { dayListPdf } from "../src/documents/day_list";
+import { PeseRow, pdfTicketBytes, pdfTicketPage, ticketPdf } from "../src/documents/pdf_tickets";
+import type { PeseCFields } from "../src/records/fields";
 import { stats } from "./browser";
 
 const LENGTHS = (process.env["BENCH_WORD_LENGTHS"] ?? "20000,50000,100000").split(",").map(Number);

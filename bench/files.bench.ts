@@ -6,7 +6,8 @@
 // is a round trip to the browser process, so those figures say nothing of a phone.
 //   npm run bench -- files
 // The page is the test build's file-port page; the port of its server is BENCH_FILES_PORT.
-import type { Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
+import { chromiumLaunchOptions } from "../e2e/chromium";
 import { diskProfileContext, stats, withTestApp } from "./browser";
 
 const PORT = Number(process.env["BENCH_FILES_PORT"] ?? 4287);
@@ -59,7 +60,7 @@ async function report(page: Page, where: string): Promise<void> {
 }
 
 export default async function filesBench(): Promise<void> {
-  await withTestApp("files", PORT, async (browser, base) => {
+  await withTestApp("files", PORT, async (_browser, base) => {
     console.log("one frame appended and flushed (Chromium):");
     const disk = await diskProfileContext();
     try {
@@ -69,8 +70,11 @@ export default async function filesBench(): Promise<void> {
     } finally {
       await disk.close();
     }
-    const page = await browser.newPage();
+    // A window of a plain launch is private: on purpose here, for the comparison.
+    const privateBrowser = await chromium.launch(chromiumLaunchOptions());
+    const page = await privateBrowser.newPage();
     await page.goto(`${base}e2e/pages/opfs_conformance.html`);
     await report(page, "private window (files in memory)");
+    await privateBrowser.close();
   });
 }

@@ -1,14 +1,17 @@
-// Start-up of the built app in Chromium: time from the start of the navigation to the start screen
-// being shown (the "home-shown" mark of HomePage), and to every box open (the "store-ready" mark:
-// the weighing boxes open once the start screen is on show), with the boxes holding only the defaults and
-// with 300,000 records in "peses"; median of several navigations in one profile (service worker
-// installed, as for an operator who opens the app every morning), with the median moment of each
-// step of start-up (the document and scripts received, the first module run, each box opened, the
-// store ready) to show where the time goes. Then the size of the initial
-// script (the entry and what it loads before running, gzipped) against the whole build, and
-// whether the PDF and spreadsheet code stays out of it; the PDF chunk's size; and what the first
-// opening of each screen costs (the code it fetches, the time from the tap to its content drawn)
-// against a second opening, on a first visit of the production build with the demo scale (?demo).
+// Start-up of the built app in Chromium, in profiles on disk: time from the start of the
+// navigation to the start screen painted (the first frame after the "home-shown" mark of HomePage,
+// which is set when the screen's content is committed, before it is painted) and to every box open
+// (the "store-ready" mark), with the boxes holding only the defaults and with 300,000 records in
+// "peses". The start screen never waits for the weighing boxes, so with 300,000 records the figure
+// that carries the load is every box open (the other screens wait for it). Median of several
+// navigations in each profile (service worker installed, as for an operator who opens the app every
+// morning), the two cases taking turns to go first, with the median moment of each step of start-up
+// (the document and scripts received, the first module run, each box opened, the store ready) to
+// show where the time goes. Then the size of the first load (the entry, what it loads before
+// running and the file worker it starts, gzipped) against the whole build, and whether the PDF and
+// spreadsheet code stays out of it; the PDF chunk's size; and what the first opening of each screen
+// costs (the code it fetches, the time from the tap to its content drawn) against a second opening,
+// on a first visit of the production build with the demo scale (?demo). Sizes in KiB (1,024 bytes).
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -64,14 +67,28 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-type Start = { ms: number; ready: number; retries: number; steps: Record<string, number> };
+type Start = { painted: number; ready: number; retries: number; steps: Record<string, number> };
 
-async function homeShownAfterNavigation(page: Page, url: string): Promise<Start> {
+/**
+ * Marks "home-painted" once the frame that draws the start screen is done: the first animation
+ * callback that finds "home-shown" set belongs to that frame, and a message posted from it is handled
+ * after the frame's paint. Plain script text: the bench runner's compiler would wrap a function.
+ */
+const MARK_HOME_PAINTED = `(() => {
+  const look = () => requestAnimationFrame(() => {
+    if (performance.getEntriesByName("home-shown").length === 0) return look();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => performance.mark("home-painted");
+    channel.port2.postMessage(null);
+  });
+  look();
+})();`;
+
+async function startAfterNavigation(page: Page, url: string): Promise<Start> {
   await page.goto(url);
-  // The start screen, then the end of start-up: the weighing boxes open once the screen is on show.
   await page.waitForFunction(
     () =>
-      performance.getEntriesByName("home-shown").length > 0 &&
+      performance.getEntriesByName("home-painted").length > 0 &&
       performance.getEntriesByName("store-ready").length > 0,
     null,
     { timeout: 60_000 },
@@ -93,7 +110,7 @@ async function homeShownAfterNavigation(page: Page, url: string): Promise<Start>
     for (const m of performance.getEntriesByType("mark")) steps[m.name] ??= m.startTime;
     for (const p of performance.getEntriesByType("paint")) steps[p.name] = p.startTime;
     return {
-      ms: performance.getEntriesByName("home-shown")[0]!.startTime,
+      painted: performance.getEntriesByName("home-painted")[0]!.startTime,
       ready: performance.getEntriesByName("store-ready")[0]!.startTime,
       retries: performance.getEntriesByName("store-lock-retry").length,
       steps,
@@ -101,32 +118,47 @@ async function homeShownAfterNavigation(page: Page, url: string): Promise<Start>
   });
 }
 
-async function measure(page: Page, base: string, label: string): Promise<void> {
-  const times: number[] = [];
-  const ready: number[] = [];
-  const steps = new Map<string, number[]>();
-  let retries = 0;
-  // The first start installs the service worker (and seeds an empty profile); shown apart.
-  const first = await homeShownAfterNavigation(page, base);
-  for (let i = 0; i < RUNS; i++) {
-    // Leave the app and let its file worker go before starting it again.
-    await page.goto(`${base}__bench/blank.html`);
-    await page.waitForTimeout(300);
-    const r = await homeShownAfterNavigation(page, base);
-    times.push(r.ms);
-    ready.push(r.ready);
-    retries += r.retries;
-    for (const [name, at] of Object.entries(r.steps)) steps.set(name, [...(steps.get(name) ?? []), at]);
+/** One case of start-up: its own profile, and what its starts measured. */
+interface Case {
+  label: string;
+  page: Page;
+  first?: Start;
+  starts: Start[];
+}
+
+/** A start from the blank page, back to it afterwards: an open app idles with timers of its own. */
+async function startOnce(c: Case, base: string): Promise<Start> {
+  // Let the file worker of the last start go before starting again.
+  await c.page.waitForTimeout(300);
+  const start = await startAfterNavigation(c.page, base);
+  await c.page.goto(`${base}__bench/blank.html`);
+  return start;
+}
+
+const spread = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
+
+function report(c: Case, loaded: boolean): void {
+  const painted = c.starts.map((s) => s.painted);
+  const shown = c.starts.map((s) => s.steps["home-shown"]!);
+  const ready = c.starts.map((s) => s.ready);
+  const retries = c.starts.reduce((n, s) => n + s.retries, 0);
+  const paintedLine =
+    `start screen painted, ${c.label}: ${spread(painted)} over ${c.starts.length} starts` +
+    ` (its content committed at ${median(shown).toFixed(0)} ms; first visit painted ${c.first!.painted.toFixed(0)})` +
+    (retries ? `, ${retries} lock retries` : "");
+  const readyLine = `every box open (the other screens can open), ${c.label}: ${spread(ready)}`;
+  if (loaded) {
+    // The start screen does not wait for the weighing boxes: the load shows in the second figure.
+    console.log(`${readyLine}; the figure that carries the load`);
+    console.log(`  ${paintedLine}; it does not wait for the weighing boxes`);
+  } else {
+    console.log(paintedLine);
+    console.log(`  ${readyLine}`);
   }
-  console.log(
-    `start screen shown, ${label}: median ${median(times).toFixed(0)} ms over ${RUNS} starts` +
-      ` (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}; first visit ${first.ms.toFixed(0)})` +
-      (retries ? `, ${retries} lock retries` : ""),
-  );
-  console.log(
-    `  every box open (the other screens can open), ${label}: median ${median(ready).toFixed(0)} ms` +
-      ` (min ${Math.min(...ready).toFixed(0)}, max ${Math.max(...ready).toFixed(0)})`,
-  );
+  const steps = new Map<string, number[]>();
+  for (const s of c.starts)
+    for (const [name, at] of Object.entries(s.steps)) steps.set(name, [...(steps.get(name) ?? []), at]);
   const line = [...steps]
     .map(([name, ats]) => [name, median(ats)] as const)
     .sort((a, b) => a[1] - b[1])
@@ -138,19 +170,20 @@ async function measure(page: Page, base: string, label: string): Promise<void> {
 function sizes(): void {
   const s = buildSizes(OUT);
   console.log(
-    `initial script: ${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} kB); ` +
+    `first load (the first script and the ${s.workerFiles.length} worker file(s) it starts before the start screen): ` +
+      `${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB); ` +
       `all scripts ${kB(s.jsGz)} gzipped; whole build ${kB(s.allRaw)} (${kB(s.allGz)} gzipped)`,
   );
   for (const c of s.pdfChunks)
     console.log(
-      `PDF chunk ${c.file}: ${kB(c.raw)} raw (${kB(c.gz)} gzipped); goal ${PDF_CHUNK_RAW_LIMIT_KB} kB raw`,
+      `PDF chunk ${c.file}: ${kB(c.raw)} raw (${kB(c.gz)} gzipped); goal ${PDF_CHUNK_RAW_LIMIT_KB} KiB raw`,
     );
   const initialText = s.firstText;
   const pdfInInitial = /PDFDocument|pdfkit|Helvetica-Bold\.afm|StartFontMetrics/.test(initialText);
   const xlsxInInitial = /xl\/workbook\.xml|sharedStrings|spreadsheetml/.test(initialText);
   const demoInInitial = /Balance démo|Balance d\\u00e9mo/.test(initialText);
   console.log(
-    `PDF code in the initial script: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}; ` +
+    `PDF code in the first load: ${pdfInInitial ? "YES" : "no"}; spreadsheet code: ${xlsxInInitial ? "YES" : "no"}; ` +
       `demo scale: ${demoInInitial ? "YES" : "no"}`,
   );
 }
@@ -248,7 +281,7 @@ async function screenOpenings(base: string): Promise<void> {
     }
     for (const [name, [first, second]] of results) {
       console.log(
-        `open ${name}: first ${first!.ms.toFixed(0)} ms (${first!.files} script file(s), ${(first!.gz / 1024).toFixed(1)} kB gzipped), ` +
+        `open ${name}: first ${first!.ms.toFixed(0)} ms (${first!.files} script file(s), ${kB(first!.gz)} gzipped), ` +
           `second ${second ? second.ms.toFixed(0) : "?"} ms`,
       );
     }
@@ -271,28 +304,31 @@ export default async function startupBench(): Promise<void> {
   await screenOpenings(base);
   const browser = await launchChromium();
   try {
-    {
+    const open = async (label: string): Promise<Case> => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-      await measure(await context.newPage(), base, "boxes with only the defaults");
-      await context.close();
-    }
-    {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-      const page = await context.newPage();
-      await writeBoxFiles(page, `${base}__bench/blank.html`, "./", ["peses.box"]);
-      await measure(
-        page,
-        base,
-        `${RECORDS.toLocaleString("en")} records in "peses" (${(box.length / 1e6).toFixed(1)} MB)`,
-      );
-      const count = await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        return (await (await root.getFileHandle("peses.box")).getFile()).size;
-      });
-      if (count !== box.length)
-        console.log(`warning: the box file changed size at start-up (${count} bytes)`);
-      await context.close();
-    }
+      await context.addInitScript(MARK_HOME_PAINTED);
+      return { label, page: await context.newPage(), starts: [] };
+    };
+    const defaults = await open("boxes with only the defaults");
+    const loaded = await open(
+      `${RECORDS.toLocaleString("en")} records in "peses" (${(box.length / 1e6).toFixed(1)} MB)`,
+    );
+    await writeBoxFiles(loaded.page, `${base}__bench/blank.html`, "./", ["peses.box"]);
+    await defaults.page.goto(`${base}__bench/blank.html`);
+    // The first start installs the service worker (and seeds an empty profile); shown apart.
+    for (const c of [defaults, loaded]) c.first = await startOnce(c, base);
+    // The cases take turns to go first, so that neither always runs first in its round.
+    for (let i = 0; i < RUNS; i++)
+      for (const c of i % 2 ? [loaded, defaults] : [defaults, loaded])
+        c.starts.push(await startOnce(c, base));
+    report(defaults, false);
+    report(loaded, true);
+    await loaded.page.goto(`${base}__bench/blank.html`);
+    const size = await loaded.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle("peses.box")).getFile()).size;
+    });
+    if (size !== box.length) console.log(`warning: the box file changed size at start-up (${size} bytes)`);
   } finally {
     await browser.close();
     server.close();

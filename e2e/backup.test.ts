@@ -7,6 +7,7 @@ import {
   expect,
   openApp,
   openDrawer,
+  presentedBy,
   shownScreen,
   test,
   topScreenTag,
@@ -43,7 +44,9 @@ test("export, then restore on a fresh profile: the same records, also after a re
   await expect(there.locator(".backup-last")).toHaveText(
     "Aucune sauvegarde n'a encore été faite sur ce téléphone.",
   );
-  await there.locator(".backup-file").setInputFiles({ name, mimeType: "application/zip", buffer: bytes });
+  await presentedBy(other, "ionAlertDidPresent", () =>
+    there.locator(".backup-file").setInputFiles({ name, mimeType: "application/zip", buffer: bytes }),
+  );
   const confirm = other.locator("ion-alert.backup-confirm");
   await expect(confirm).toBeVisible();
   await expect(confirm.locator(".alert-sub-title")).toHaveText(
@@ -51,16 +54,16 @@ test("export, then restore on a fresh profile: the same records, also after a re
   );
   await expect(confirm.locator(".alert-message")).toContainText("Pesées : 25");
   await expect(confirm.locator(".alert-message")).toContainText("Tares : 3");
-  await other.waitForTimeout(300);
-  await other.screenshot({ path: "test-results/screens/backup-confirm.png" });
+  await other.screenshot({ path: "test-results/screens/backup-confirm.png", animations: "disabled" });
   await expectAccessible(other, "the restore confirmation");
-  await confirm.getByRole("button", { name: "Restaurer" }).click();
+  await presentedBy(other, "ionAlertDidPresent", () =>
+    confirm.getByRole("button", { name: "Restaurer" }).click(),
+  );
   await expect(other.locator("ion-alert.backup-restored")).toBeVisible();
   await expect(other.locator("ion-alert.backup-restored .alert-message")).toHaveText(
     "Les données de la sauvegarde ont été restaurées.",
   );
-  await other.waitForTimeout(300);
-  await other.screenshot({ path: "test-results/screens/backup-restored.png" });
+  await other.screenshot({ path: "test-results/screens/backup-restored.png", animations: "disabled" });
   expect(await allRecords(other)).toEqual(wanted);
 
   // The app starts on the restored data, and takes new weighings on top of it.
@@ -102,14 +105,15 @@ test("a file that is not a backup, or a damaged one, is refused with a sentence 
     ],
   ];
   for (const [name, buffer, sentence] of files) {
-    await input.setInputFiles({ name, mimeType: "application/octet-stream", buffer });
+    await presentedBy(page, "ionAlertDidPresent", () =>
+      input.setInputFiles({ name, mimeType: "application/octet-stream", buffer }),
+    );
     const refused = page.locator("ion-alert.backup-refused");
     await expect(refused).toBeVisible();
     await expect(refused.locator(".alert-message")).toHaveText(sentence);
     await expect(page.locator("ion-alert.backup-confirm")).toHaveCount(0);
     if (name === "notes.txt") {
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: "test-results/screens/backup-refused.png" });
+      await page.screenshot({ path: "test-results/screens/backup-refused.png", animations: "disabled" });
       await expectAccessible(page, "a refused file");
     }
     await refused.getByRole("button", { name: "OK" }).click();
@@ -154,15 +158,16 @@ test("unprotected data and low space are said, on the support and backup screens
   page,
 }) => {
   await openApp(page);
-  await page.evaluate(() =>
-    window.__tolvaneTest.fakeStorage({ persisted: false, usage: 10e6, quota: 10e6 + 100_000 }),
+  await presentedBy(page, "ionAlertDidPresent", () =>
+    page.evaluate(() =>
+      window.__tolvaneTest.fakeStorage({ persisted: false, usage: 10e6, quota: 10e6 + 100_000 }),
+    ),
   );
   const low = page.locator("ion-alert.storage-low-space");
   await expect(low.locator(".alert-message")).toContainText(
     "il reste de la place pour moins de 1 000 pesées",
   );
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/screens/storage-low-space.png" });
+  await page.screenshot({ path: "test-results/screens/storage-low-space.png", animations: "disabled" });
   await expectAccessible(page, "the low-space warning");
   await low.getByRole("button", { name: "OK" }).click();
   // Once per start: a second look finds the same and says nothing.
@@ -204,14 +209,15 @@ test("box files the browser takes away are written back from memory; every saved
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "file_systems" });
   // The next save finds the files gone (checked a second after it) and the app writes them back.
-  await page.evaluate((w) => window.__tolvaneTest.add("peses", w), weighing(40));
+  await presentedBy(page, "ionAlertDidPresent", () =>
+    page.evaluate((w) => window.__tolvaneTest.add("peses", w), weighing(40)),
+  );
   const told = page.locator("ion-alert.storage-written-back");
   await expect(told).toBeVisible();
   await expect(told.locator(".alert-message")).toHaveText(
     "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).",
   );
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/screens/storage-written-back.png" });
+  await page.screenshot({ path: "test-results/screens/storage-written-back.png", animations: "disabled" });
   await expectAccessible(page, "the written-back message");
   await addWeighings(page, 2);
   const wanted = await allRecords(page);

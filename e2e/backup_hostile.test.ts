@@ -8,7 +8,7 @@ import { pesesFile } from "../bench/backup_file";
 import { craftZip, deflatedEntry, zeroBomb } from "../src/backup/zip_test_support";
 import { expectAccessible } from "./axe";
 import { addWeighings, allRecords, exportBackup } from "./backup_helpers";
-import { expect, openApp, test, waitForHome } from "./fixtures";
+import { expect, openApp, presentedBy, test, waitForHome } from "./fixtures";
 
 const TOO_LARGE =
   "Ce fichier ne peut pas être restauré : son contenu est bien trop gros pour une sauvegarde de Tolvane Pesage.";
@@ -76,11 +76,12 @@ test("hostile backup files are refused with a sentence and nothing saved is lost
     "peses.box": last,
     "manifest.json": new TextEncoder().encode(JSON.stringify(manifest)),
   });
-  await input.setInputFiles({ name: "cles.zip", mimeType: "application/zip", buffer: Buffer.from(noKeys) });
+  await presentedBy(page, "ionAlertDidPresent", () =>
+    input.setInputFiles({ name: "cles.zip", mimeType: "application/zip", buffer: Buffer.from(noKeys) }),
+  );
   const refused = page.locator("ion-alert.backup-refused");
   await expect(refused).toBeVisible();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/screens/backup-no-keys-left.png" });
+  await page.screenshot({ path: "test-results/screens/backup-no-keys-left.png", animations: "disabled" });
   await expectAccessible(page, "a backup refused for its keys");
   await expectRefused(
     page,

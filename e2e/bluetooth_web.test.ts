@@ -6,7 +6,8 @@ import { rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { expect, shownScreen, test, topScreenTag } from "./fixtures";
+import { expect, passTime, shownScreen, test, topScreenTag } from "./fixtures";
+import { RETRY_SPAN_MS } from "./weighing_helpers";
 
 // Beside the journeys' own server, so that checkouts running side by side (E2E_PORT) do not meet.
 const port = Number(process.env["E2E_PORT"] ?? 4174) + 104;
@@ -209,6 +210,7 @@ test("the production build opens a Bluetooth port that comes back by itself, and
   page,
 }) => {
   await fakeSerial(page);
+  await page.clock.install();
   await page.goto(base);
   await page.getByRole("button", { name: "Pesage" }).click();
   await shownScreen(page).getByText("Ajouter une balance").click();
@@ -226,13 +228,16 @@ test("the production build opens a Bluetooth port that comes back by itself, and
   await client.fill("Dupont");
 
   // Out of range: the port closes; tries on the backoff fail; back in range, the browser's
-  // connect event opens it again at once and readings flow with the field kept.
+  // connect event opens it again at once (the clock stands still: no try of the backoff can) and
+  // readings flow with the field kept.
   await page.evaluate(() => window.__fakeSerial!.goAway(1));
   await expect(gone).toHaveText("Balance déconnectée");
-  await page.waitForTimeout(1300);
+  await passTime(page, RETRY_SPAN_MS);
   expect(await opens()).toBe(1);
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.evaluate(() => window.__fakeSerial!.comeBack(1));
   await expect.poll(opens).toBe(2);
+  await page.clock.resume();
   await page.evaluate(() => window.__fakeSerial!.send(1, "\r\n  2.25 kg\r\n"));
   await expect(reading).toHaveValue("2.25");
   await expect(gone).toHaveCount(0);
@@ -242,7 +247,7 @@ test("the production build opens a Bluetooth port that comes back by itself, and
   // backoff; the operator's "Reconnecter" does open it.
   await page.evaluate(() => window.__fakeSerial!.withdraw(1));
   await expect(gone).toHaveText("Balance déconnectée");
-  await page.waitForTimeout(3500);
+  await passTime(page, RETRY_SPAN_MS);
   expect(await opens()).toBe(2);
   await screen.getByRole("button", { name: "Reconnecter", exact: true }).click();
   await expect.poll(opens).toBe(3);

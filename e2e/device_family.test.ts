@@ -2,8 +2,9 @@
 // shown in the naming dialog, set by the operator, kept on the phone; a scale that answers only
 // when asked is asked with its family's request, unless that is turned off.
 import type { Page } from "@playwright/test";
+import { POLL_INTERVAL_MS } from "../src/weighing/poller";
 import { expectAccessible } from "./axe";
-import { expect, shownScreen, test, topScreenTag } from "./fixtures";
+import { expect, passTime, shownScreen, test, topScreenTag } from "./fixtures";
 import { field, openWeighing } from "./weighing_helpers";
 
 const renameDialog = (page: Page) => page.locator("ion-alert.bt-rename-dialog");
@@ -30,6 +31,7 @@ const scaleWrites = (page: Page) =>
 test("the family is recognised, shown, chosen and kept; the scale is asked for its readings", async ({
   page,
 }) => {
+  await page.clock.install();
   const { screen, scale } = await openWeighing(page, "P");
   for (const w of ["1.00", "1.20", "1.25"]) await scale.send(`ST,GS,+000${w}kg\r\n`);
   await expect(field(screen, "Poids")).toHaveValue("1.25");
@@ -81,6 +83,6 @@ test("the family is recognised, shown, chosen and kept; the scale is asked for i
   await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
   await expect.poll(() => topScreenTag(page)).toBe("pessage-page1");
   const before = (await scaleWrites(page)).length;
-  await page.waitForTimeout(600);
+  await passTime(page, POLL_INTERVAL_MS * 8);
   expect((await scaleWrites(page)).length).toBe(before);
 });

@@ -41,9 +41,9 @@ test("a device gets a name of the operator's own, kept on the phone and shown in
   const box = (await unnamed.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // The renaming opens while the finger is still down.
   await expect(dialog).toBeVisible();
+  await page.mouse.up();
   await expect(dialog.locator(".alert-message")).toHaveText("Famille : Automatique (pas encore reconnue)");
   await dialog.getByRole("textbox", { name: "Nom de l'appareil" }).fill("  Balance   bureau ");
   await dialog.getByRole("button", { name: "OK" }).click();

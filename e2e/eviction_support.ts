@@ -10,7 +10,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "./chromium";
-import { test } from "./fixtures";
+import { expect, test } from "./fixtures";
 
 const DISK_MB = 400;
 const FILLER_SITES = 2;
@@ -228,15 +228,20 @@ export async function evictApp(context: BrowserContext, sites: FillerSites): Pro
 async function evictedBuckets(context: BrowserContext, count: number): Promise<boolean> {
   const page = await context.newPage();
   try {
-    for (let i = 0; i < 40; i++) {
+    const evicted = async () => {
       await page.goto("chrome://quota-internals");
       const text = await page.locator("body").innerText();
       // "Errors on Getting Usage and Quota | Evicted Buckets | Eviction Rounds | …", then the figures.
       const figures = /Evicted Buckets[^\n]*\n\s*(\d+)\s+(\d+)/.exec(text);
-      if (figures && Number(figures[2]) >= count) return true;
-      await page.waitForTimeout(500);
-    }
-    return false;
+      return figures ? Number(figures[2]) : 0;
+    };
+    return await expect
+      .poll(evicted, { timeout: 20_000, intervals: [500] })
+      .toBeGreaterThanOrEqual(count)
+      .then(
+        () => true,
+        () => false,
+      );
   } finally {
     await page.close();
   }

@@ -22,6 +22,25 @@ export async function presented(page: Page, event: string): Promise<() => Promis
 }
 
 /**
+ * Runs `open`, the tap or call that opens an overlay, and waits until that overlay has finished
+ * opening (`event`, such as "ionAlertDidPresent"): a picture or a tap beside it then finds it
+ * standing still.
+ */
+export async function presentedBy(page: Page, event: string, open: () => Promise<unknown>): Promise<void> {
+  const done = await presented(page, event);
+  await open();
+  await done();
+}
+
+/**
+ * Moves the page's clock (installed with `page.clock.install()`) on by `ms`, a step at a time, so
+ * that what runs between its timers (promises, answers of the file worker) goes on as in real time.
+ */
+export async function passTime(page: Page, ms: number, step = 250): Promise<void> {
+  for (let left = ms; left > 0; left -= step) await page.clock.runFor(Math.min(step, left));
+}
+
+/**
  * Waits until the start screen is on show (its two mode buttons), and start-up has ended: the
  * weighing boxes are opened after the start screen is shown, and the test hooks come with them.
  */

@@ -173,7 +173,7 @@ test("weighing history: every record newest first, a day chosen, refreshed, prin
   await expect.poll(async () => (await handedOver(page)).print.length).toBe(1);
   expect((await handedOver(page)).print[0]!.head).toBe("%PDF-");
 
-  // Share after a refresh: only the day, in date order; the table takes that order reversed.
+  // Share after a refresh: only the day, in date order; the table keeps its own order.
   await button(screen, "Partager").click();
   await expect.poll(async () => (await handedOver(page)).share.length).toBe(1);
   expect((await handedOver(page)).share[0]).toEqual({
@@ -188,7 +188,7 @@ test("weighing history: every record newest first, a day chosen, refreshed, prin
     ["Premier tôt", FIRST, "08:05", "Pommes", "1.5", "20.0", "18.5"],
     ["Premier matin", FIRST, "08:30", "Pommes", "0.0", "12.0", "9.899999999999999"],
   ]);
-  expect((await rowTexts(screen)).map((r) => r[5])).toEqual(["Premier matin", "Premier tôt"]);
+  expect((await rowTexts(screen)).map((r) => r[5])).toEqual(["Premier tôt", "Premier matin"]);
 });
 
 test("weighing history: share right after opening, the empty date's dialog and empty refresh, the row's ticket", async ({
@@ -203,13 +203,14 @@ test("weighing history: share right after opening, the empty date's dialog and e
   expect(rows.map((r) => r[0])).toEqual(
     ["Client", "Ancien", "Janvier", "Premier tôt", "Premier matin", "Aujourd'hui"].slice(0, 6),
   );
-  // The table lists the same records, newest of that order on top.
-  expect((await rowTexts(screen)).map((r) => r[5])).toEqual(
-    rows
-      .slice(1)
-      .map((r) => r[0])
-      .reverse(),
-  );
+  // The table is not reordered by the export: newest saved on top, as it opened.
+  expect((await rowTexts(screen)).map((r) => r[5])).toEqual([
+    "Aujourd'hui",
+    "Premier tôt",
+    "Janvier",
+    "Premier matin",
+    "Ancien",
+  ]);
 
   // Print without a day: the "Erreur" dialog, nothing printed.
   await button(screen, "Imprimer").click();

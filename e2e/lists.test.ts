@@ -1,6 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import {
+  expect,
+  openApp,
+  openDrawer,
+  presentedBy,
+  shownScreen,
+  test,
+  topScreenTag,
+  waitForStill,
+} from "./fixtures";
 import { button, field, savedRows } from "./weighing_helpers";
 
 const TAG = { Articles: "articles-page", Client: "client-page", Tare: "tare-page" } as const;
@@ -33,6 +42,12 @@ const row = (screen: Locator, text: string) =>
   savedRows(screen).filter({ has: screen.page().getByRole("cell", { name: text, exact: true }) });
 const dialog = (page: Page, cssClass: string) => page.locator(`ion-alert.${cssClass}`);
 const editDialog = (page: Page) => page.locator("ion-modal.list-edit-dialog");
+/** Taps `target`, and waits until the message it opens has finished opening. */
+const tapForMessage = (target: Locator) =>
+  presentedBy(target.page(), "ionAlertDidPresent", () => target.click());
+/** Taps the row's "Modifier", and waits until the edit dialog has finished opening. */
+const openEdit = (row: Locator) =>
+  presentedBy(row.page(), "ionModalDidPresent", () => row.getByRole("button", { name: "Modifier" }).click());
 
 /** A tap beside the open dialog, on its backdrop. */
 async function tapBeside(page: Page) {
@@ -105,24 +120,22 @@ test("articles: add, refuse a duplicate, edit through the dialog, delete", async
   await expect(dup).toHaveCount(0);
   await expect(name).toHaveValue("");
   await typeInto(name, "Tomate");
-  await save.click();
+  await tapForMessage(save);
   await expect(dup).toBeVisible();
-  await page.waitForTimeout(300);
   await tapBeside(page);
   await expect(dup).toHaveCount(0);
   await expect(name).toHaveValue("Tomate");
   await expect(column(screen)).toHaveText(all);
 
   // Edit: the name goes into the page's field and the dialog's, one text for both.
-  await row(screen, "Article1").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "Article1"));
   const edit = editDialog(page);
   await expect(edit.locator(".list-dialog-title")).toHaveText("Modifier Article");
   const editField = field(edit, "Article Name");
   await expect(editField).toHaveValue("Article1");
   await expect(name).toHaveValue("Article1");
   await waitForStill(page);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/screens/articles-edit.png" });
+  await page.screenshot({ path: "test-results/screens/articles-edit.png", animations: "disabled" });
   await expectAccessible(page, "the edit dialog of an article");
   await typeInto(editField, "Pommes");
   await expect(name).toHaveValue("Pommes");
@@ -152,9 +165,8 @@ test("articles: add, refuse a duplicate, edit through the dialog, delete", async
   await expect(row(screen, "zoo")).toHaveCount(1);
 
   // Closed beside it: the name stays in the field, and "Enregistrer" finds it there.
-  await row(screen, "abricot").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "abricot"));
   await expect(field(edit, "Article Name")).toHaveValue("abricot");
-  await page.waitForTimeout(300);
   await tapBeside(page);
   await expect(edit).toHaveCount(0);
   await expect(name).toHaveValue("abricot");
@@ -195,19 +207,17 @@ test("customers: the same design with its own texts", async ({ page }) => {
   await dup.getByRole("button", { name: "OK" }).click();
   await expect(name).toHaveValue("");
 
-  await row(screen, "Client2").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "Client2"));
   const edit = editDialog(page);
   await expect(edit.locator(".list-dialog-title")).toHaveText("Modifier Client");
   await typeInto(field(edit, "Nom de client"), "Épicerie du coin");
-  await page.waitForTimeout(300);
   await expectAccessible(page, "the edit dialog of a customer");
   await button(edit, "Modifier").click();
   await expect(column(screen)).toHaveText(["Boulangerie Martin", "Client1", "Épicerie du coin"]);
 
   // The back action closes the dialog, not the screen; what was typed stays in the field.
-  await row(screen, "Client1").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "Client1"));
   await typeInto(field(edit, "Nom de client"), "Client9");
-  await page.waitForTimeout(300);
   await page.goBack();
   await expect(edit).toHaveCount(0);
   expect(await topScreenTag(page)).toBe("client-page");
@@ -286,15 +296,14 @@ test("tares: the weight filter, duplicates by number, focus after a save, edits"
   await expect(column(screen, 1)).toHaveText(["", "Bac", "Caisse", "Tare 1", "Tare 2"]);
 
   // The edit dialog shows the weight as the table does; "Modifier" without a change keeps it.
-  await row(screen, "Tare 1").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "Tare 1"));
   const edit = editDialog(page);
   await expect(edit.locator(".list-dialog-title")).toHaveText("Modifier Tare");
   await expect(field(edit, "Poids")).toHaveValue("5.0");
   await expect(field(edit, "Désignation")).toHaveValue("Tare 1");
   await expect(weight).toHaveValue("5.0");
   await expect(designation).toHaveValue("Tare 1");
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "test-results/screens/tares-edit.png" });
+  await page.screenshot({ path: "test-results/screens/tares-edit.png", animations: "disabled" });
   await expectAccessible(page, "the edit dialog of a tare");
   // The dialog's weight field has the filter too.
   await typeInto(field(edit, "Poids"), "5.123");
@@ -326,16 +335,14 @@ test("tares: the weight filter, duplicates by number, focus after a save, edits"
   await expect(column(screen)).toHaveText(["0.0", "12.0", "5.5", "5.0", "5.0"]);
 
   // Closed beside it: the texts stay in the page's fields, and the weight is there already.
-  await row(screen, "Bac").getByRole("button", { name: "Modifier" }).click();
+  await openEdit(row(screen, "Bac"));
   await expect(field(edit, "Poids")).toHaveValue("12.0");
-  await page.waitForTimeout(300);
   await tapBeside(page);
   await expect(edit).toHaveCount(0);
   await expect(weight).toHaveValue("12.0");
   await expect(designation).toHaveValue("Bac");
-  await save.click();
+  await tapForMessage(save);
   await expect(dup.locator(".alert-title")).toHaveText("Tare Existe");
-  await page.waitForTimeout(300);
   await tapBeside(page);
   await expect(dup).toHaveCount(0);
   await expect(weight).toHaveValue("12.0");

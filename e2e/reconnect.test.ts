@@ -3,8 +3,8 @@
 // the scale wakes, and readings flow again on the same screen with every field as it was.
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, test, topScreenTag } from "./fixtures";
-import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
+import { expect, passTime, test, topScreenTag } from "./fixtures";
+import { button, field, openWeighing, RETRY_SPAN_MS, savedRows, stubShareAndPrint } from "./weighing_helpers";
 
 type DemoAdapter = {
   connections: { send(text: string): void; listenerCount: number }[];
@@ -167,6 +167,7 @@ test("a scale that wakes without the system telling is brought back by the opera
 test("leaving the screen ends the attempts: a scale that wakes later is not opened again", async ({
   page,
 }) => {
+  await page.clock.install();
   const { screen } = await openWeighing(page, "P");
   const links = await adapter(page);
   await sleep(page);
@@ -174,7 +175,7 @@ test("leaving the screen ends the attempts: a scale that wakes later is not open
   await page.goBack();
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   await wake(page, true);
-  await page.waitForTimeout(1500);
+  await passTime(page, RETRY_SPAN_MS);
   expect(await adapter(page)).toBe(links);
 });
 

@@ -4,7 +4,7 @@
 import { expectAccessible } from "./axe";
 import { addWeighings, allRecords, exportBackup, RESTORED } from "./backup_helpers";
 import { boxFileSize, unknownTypeFrame, writeBoxFile } from "./damaged_box";
-import { expect, openApp, test, waitForHome } from "./fixtures";
+import { expect, openApp, presentedBy, test, waitForHome } from "./fixtures";
 
 test("a damaged box at start: the file is kept, a backup is restored from the failure screen and the app opens on it", async ({
   page,
@@ -39,11 +39,12 @@ test("a damaged box at start: the file is kept, a backup is restored from the fa
   await input.setInputFiles({ name: "sauvegarde.zip", mimeType: "application/zip", buffer: bytes });
   const confirm = page.locator("ion-alert.backup-confirm");
   await expect(confirm.locator(".alert-message")).toContainText("Pesées : 8");
-  await confirm.getByRole("button", { name: "Restaurer" }).click();
+  await presentedBy(page, "ionAlertDidPresent", () =>
+    confirm.getByRole("button", { name: "Restaurer" }).click(),
+  );
   const done = page.locator("ion-alert.backup-restored");
   await expect(done.locator(".alert-message")).toHaveText(RESTORED);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: "/tmp/restore-offer-done-360.png" });
+  await page.screenshot({ path: "/tmp/restore-offer-done-360.png", animations: "disabled" });
   await expectAccessible(page, "the restored message on the failure screen");
   await done.getByRole("button", { name: "OK" }).click();
 

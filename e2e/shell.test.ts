@@ -164,13 +164,26 @@ test("footer: only the link opens the contact page, in a window with no way back
     route.fulfill({ contentType: "text/html", body: "<p>Contact</p>" }),
   );
   await openApp(page);
+  // Pages are opened from a tap's own handler: counted there, a page opened by the plain text is
+  // known as soon as the tap has been handled, with no wait for it to show.
+  await page.evaluate(() => {
+    const open = window.open.bind(window);
+    const w = window as unknown as { opened: number };
+    w.opened = 0;
+    window.open = (...args) => {
+      w.opened++;
+      return open(...args);
+    };
+  });
+  const opened = () => page.evaluate(() => (window as unknown as { opened: number }).opened);
   await page.locator("home-page .app-footer-line span").click();
-  await page.waitForTimeout(300);
-  expect(context.pages()).toHaveLength(1);
+  expect(await opened()).toBe(0);
 
   const popup = context.waitForEvent("page");
   await page.locator("home-page .app-footer-link").click();
   const contact = await popup;
+  expect(await opened()).toBe(1);
+  expect(context.pages()).toHaveLength(2);
   await contact.waitForLoadState();
   expect(contact.url()).toBe("https://www.quenfor.example/contact");
   expect(await contact.evaluate(() => window.opener)).toBeNull();

@@ -83,10 +83,13 @@ test("after two swipes on screens opened from the drawer, the menu button opens 
   page,
 }) => {
   await openFromDrawer(page, "Articles", "articles-page");
-  for (let i = 0; i < 2; i++) {
-    await swipeFromEdge(page, "mouse");
-    await page.waitForTimeout(400);
-  }
+  await swipeFromEdge(page, "mouse");
+  await drawerOpened(page);
+  // The second swipe starts on the open drawer, and its release taps the entry under it: another
+  // screen opened from the drawer.
+  await swipeFromEdge(page, "mouse");
+  await expect.poll(() => topScreenTag(page)).not.toBe("articles-page");
+  await waitForStill(page);
   await page.keyboard.press("Escape");
   await expect.poll(() => shownScreen(page).locator("ion-menu.show-menu").count()).toBe(0);
   await shownScreen(page).locator("ion-menu-button").click();

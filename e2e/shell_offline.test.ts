@@ -1,4 +1,4 @@
-import { pdfTicketBytes, pdfTicketPage } from "../src/weighing/tickets";
+import { pdfTicketBytes, pdfTicketPage } from "../src/documents/pdf_tickets";
 import { expect, test } from "./fixtures";
 import { outlineOf } from "./pdf_text";
 import { button, field, openWeighing, stubShareAndPrint } from "./weighing_helpers";

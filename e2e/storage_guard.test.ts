@@ -1,6 +1,6 @@
 // The storage check tells of files the browser took away, and of nothing else: a save cut short
 // whose tail could not be cut off leaves a box file longer than its box, which is no loss.
-import { expect, openApp, test, waitForHome } from "./fixtures";
+import { expect, openApp, passTime, test, waitForHome } from "./fixtures";
 
 type Faults = { cutWrite(n: number, bytes: number): void; failNext(kind: string, n?: number): void };
 
@@ -15,6 +15,7 @@ const weighing = (client: string) => ({
 });
 
 test("a cut write whose tail could not be cut off is not told as files taken away", async ({ page }) => {
+  await page.clock.install();
   await openApp(page);
   await page.evaluate((w) => window.__tolvaneTest.add("peses", w), weighing("avant"));
   const failed = await page.evaluate(async (w) => {
@@ -27,8 +28,10 @@ test("a cut write whose tail could not be cut off is not told as files taken awa
     );
   }, weighing("coupée"));
   expect(failed).not.toBe("saved");
+  // Through the check that follows a save (1.5 s after it) and an idle check (every 5 s); then one
+  // more, which also waits for any check under way: a message would be on screen by then.
+  await passTime(page, 7000);
   await page.evaluate(() => window.__tolvaneTest.checkStorage());
-  await page.waitForTimeout(500);
   await expect(page.locator("ion-alert.storage-written-back")).toHaveCount(0);
   await expect(page.locator("ion-alert")).toHaveCount(0);
 

@@ -1,5 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
+import { RECONNECT_DELAYS_MS } from "../src/weighing/link_keeper";
 import { expect, openApp, shownScreen, topScreenTag } from "./fixtures";
+
+/** Every wait of the reconnect backoff, and its longest once more: a link it would open is open by then. */
+export const RETRY_SPAN_MS = RECONNECT_DELAYS_MS.reduce((a, b) => a + b) + Math.max(...RECONNECT_DELAYS_MS);
 
 /** A field of a screen, by its exact label. */
 export const field = (screen: Locator, name: string) => screen.getByRole("textbox", { name, exact: true });

@@ -47,5 +47,5 @@ export async function restoreBackup(store: RecordStore, contents: BackupContents
   const before = keys.beforeRestore(store);
   await replaceBoxes(store, files);
   await keys.keepAcrossRestore(store, before);
-  await sync.afterRestore();
+  await sync.afterRestore(store);
 }

@@ -3,6 +3,7 @@
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
 import { BOX_NAMES, type BoxName } from "../records/boxes";
+import { joinChunks } from "../store/bytes";
 import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */
@@ -124,14 +125,10 @@ export function packBackup(
   onProgress?: (done: number) => void,
 ): Uint8Array {
   const chunks: Uint8Array[] = [];
-  let size = 0;
   let failed: Error | null = null;
   const zip = new Zip((err, chunk) => {
     if (err) failed = err;
-    else {
-      chunks.push(chunk);
-      size += chunk.length;
-    }
+    else chunks.push(chunk);
   });
   const m = new ZipPassThrough(MANIFEST_NAME);
   zip.add(m);
@@ -152,13 +149,7 @@ export function packBackup(
   }
   zip.end();
   if (failed) throw failed;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinChunks(chunks);
 }
 
 export type BackupProblem =

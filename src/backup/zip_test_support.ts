@@ -2,6 +2,7 @@
 // claims any size, deflate streams that grow a thousandfold. Never part of the app.
 import { createDeflateRaw, crc32 as zlibCrc32 } from "node:zlib";
 import { deflateSync } from "fflate";
+import { joinChunks } from "../store/bytes";
 import { crc32 } from "../store/crc32";
 
 export interface CraftedEntry {
@@ -67,14 +68,7 @@ export function craftZip(entries: readonly CraftedEntry[]): Uint8Array {
   ev.setUint16(10, entries.length, true);
   ev.setUint32(12, dirSize, true);
   ev.setUint32(16, offset, true);
-  const parts = [...locals, ...centrals, end];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinChunks([...locals, ...centrals, end]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PeseCFields, PeseFields } from "../weighing/tickets";
+import type { PeseCFields, PeseFields } from "../records/fields";
 import { PAPER_CODEPAGE, readPaper } from "./escpos_paper";
 import { dayListLines, escposBytes, type PaperWidth, paperText, ticketLines } from "./escpos_ticket";
 

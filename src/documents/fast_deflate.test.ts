@@ -1,7 +1,7 @@
 import { inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { joinChunks } from "../store/bytes";
 import { FastDeflate } from "./fast_deflate";
-import { joinChunks } from "./xlsx";
 
 /** A reproducible run of bytes: `repeats` of the time a copy of an earlier run up to `reach` back. */
 function bytes(n: number, seed: number, alphabet: number, repeats: number, reach: number): Uint8Array {

@@ -1,8 +1,10 @@
 // A deflate compressor built for speed over size, for the spreadsheet's sheet: tens of megabytes of
 // the same few tags over and over. A general compressor hashes every byte of its input to find
 // repeats; this one looks a repeat up only where the last one ended, and codes it with the fixed
-// Huffman codes of the format, so that a byte inside a repeat costs one comparison. On the sheet's
-// XML it runs several times faster than the fastest level of fflate, for a file a little larger.
+// Huffman codes of the format, so that a byte inside a repeat costs one comparison. It is the only
+// coder measured to keep a 300,000-row export under a second, but the file is about 1.7 times the
+// size of a full deflate (measured on the history's sheet: 9.24 MB against 5.35 MB at zlib's default
+// level, which the browser's CompressionStream uses, and 7.38 MB at its fastest level).
 //
 // The output is raw deflate, as a zip entry holds it. `flush` ends a piece on a byte boundary
 // without ending the stream, so that pieces compressed apart and put side by side are one stream.

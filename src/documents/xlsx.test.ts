@@ -1,7 +1,8 @@
 import { read, utils } from "@e965/xlsx";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { crc32, crc32Combine, escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
+import { crc32 } from "../store/crc32";
+import { escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
 
 /** Every cell of the only sheet, as a reader nobody here wrote sees it. */
 function readBack(bytes: Uint8Array) {
@@ -48,6 +49,27 @@ describe("the spreadsheet writer", () => {
     expect(back.rows.map((r) => r.slice(0, rows[back.rows.indexOf(r)]!.length))).toEqual(rows);
     // Text cells only: nothing became a number, a date, a boolean or a formula.
     expect([...back.types]).toEqual(["s"]);
+  });
+
+  it("writes the same sheet with the platform's full deflate, smaller, for a whole sheet only", async () => {
+    const rows = [
+      ["A", "B", "C"],
+      awkward,
+      ...Array.from({ length: 2000 }, (_, i) => [`Client ${i % 80}`, "12.0"]),
+    ];
+    const fast = new SheetPiece(1, { first: true, last: true });
+    const full = new SheetPiece(1, { first: true, last: true, fullDeflate: true });
+    for (const r of rows) {
+      fast.appendRow(r);
+      full.appendRow(r);
+    }
+    const [a, b] = [fast.finish(), await full.finishFull()];
+    expect({ crc: b.crc, size: b.size }).toEqual({ crc: a.crc, size: a.size });
+    const length = (p: typeof a) => p.chunks.reduce((n, c) => n + c.length, 0);
+    expect(length(b)).toBeLessThan(length(a));
+    expect(readBack(xlsxPackage([b])).rows.map((r, i) => r.slice(0, rows[i]!.length))).toEqual(rows);
+    expect(() => full.finish()).toThrow();
+    expect(() => new SheetPiece(1, { first: true, last: false, fullDeflate: true })).toThrow();
   });
 
   it("writes a header-only sheet, and an empty one", () => {
@@ -110,15 +132,5 @@ describe("the spreadsheet writer", () => {
     expect(crc32(parts["xl/worksheets/sheet1.xml"]!)).toBe(single.crc);
     expect(pieces.reduce((n, p) => n + p.size, 0)).toBe(single.size);
     expect(() => one.appendRow(["x"])).toThrow();
-  });
-
-  it("computes CRC-32 and joins two checksums as the checksum of the joined bytes", () => {
-    const enc = new TextEncoder();
-    expect(crc32(enc.encode("123456789"))).toBe(0xcbf43926);
-    const a = enc.encode("Pesée du matin, ");
-    const b = enc.encode("x".repeat(100_003));
-    const ab = new Uint8Array([...a, ...b]);
-    expect(crc32Combine(crc32(a), crc32(b), b.length)).toBe(crc32(ab));
-    expect(crc32Combine(crc32(a), 0, 0)).toBe(crc32(a));
   });
 });

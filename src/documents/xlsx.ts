@@ -4,6 +4,8 @@
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
 import { Zip, ZipPassThrough } from "fflate";
+import { joinChunks } from "../store/bytes";
+import { crc32, crc32Combine } from "../store/crc32";
 import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =
@@ -55,6 +57,14 @@ const SHEET_END = "</sheetData></worksheet>";
 /** The most rows a sheet may have. */
 export const MAX_ROWS = 1_048_576;
 
+/**
+ * Up to this many rows the sheet may take the platform's full deflate: measured on the history's
+ * sheet of 20,000 rows (6.6 MB of XML), 0.36 MB against the fast coder's 0.62 MB, for 70 to 90 ms
+ * in a worker of Chromium, off the screen's thread; at 300,000 rows the same coder would add most
+ * of a second.
+ */
+export const FULL_DEFLATE_ROWS = 20_000;
+
 // Characters XML 1.0 cannot carry (controls other than tab and line feed, the two non-characters,
 // lone surrogates), carriage returns (XML reading turns CR LF into LF), and literal "_xHHHH_"
 // runs, which readers would decode.
@@ -100,77 +110,10 @@ const CELL_OPEN = ascii('<c t="inlineStr"><is><t>');
 const CELL_OPEN_SPACED = ascii('<c t="inlineStr"><is><t xml:space="preserve">');
 const CELL_CLOSE = ascii("</t></is></c>");
 
-// CRC-32 (the package's checksum of each part), and the joining of two parts' checksums, so that
-// pieces of the sheet made apart give the checksum of the whole.
-// Four tables, so that the checksum takes four bytes a step ("slicing by four"): the sheet's
-// part is tens of megabytes, and a byte a step cost about a quarter of a second per 50 MB.
-const CRC_TABLES = (() => {
-  const t = new Int32Array(4 * 256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 4; k++) {
-      const prev = t[(k - 1) * 256 + n]!;
-      t[k * 256 + n] = (prev >>> 8) ^ t[prev & 0xff]!;
-    }
-  }
-  return t;
-})();
-
-/** The CRC-32 of `bytes` following `crc` (0 to start). */
-export function crc32(bytes: Uint8Array, crc = 0): number {
-  const t = CRC_TABLES;
-  const n = bytes.length;
-  let c = ~crc;
-  let i = 0;
-  for (; i + 4 <= n; i += 4) {
-    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
-  }
-  for (; i < n; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
-}
-
-function gf2Times(mat: Uint32Array, vec: number): number {
-  let sum = 0;
-  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
-  return sum >>> 0;
-}
-
-function gf2Square(square: Uint32Array, mat: Uint32Array): void {
-  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
-}
-
-/** The CRC-32 of A followed by B, from the CRC of A, the CRC of B and the length of B. */
-export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  if (lengthB <= 0) return crcA >>> 0;
-  const even = new Uint32Array(32);
-  const odd = new Uint32Array(32);
-  odd[0] = 0xedb88320;
-  for (let n = 1, row = 1; n < 32; n++, row *= 2) odd[n] = row;
-  gf2Square(even, odd);
-  gf2Square(odd, even);
-  let crc = crcA >>> 0;
-  let len = lengthB;
-  for (;;) {
-    gf2Square(even, odd);
-    if (len % 2 === 1) crc = gf2Times(even, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-    gf2Square(odd, even);
-    if (len % 2 === 1) crc = gf2Times(odd, crc);
-    len = Math.floor(len / 2);
-    if (len === 0) break;
-  }
-  return (crc ^ crcB) >>> 0;
-}
-
 /** A piece of the sheet's part, deflated: its bytes, and the checksum and length of its XML. */
 export interface DeflatedPiece {
-  readonly bytes: Uint8Array;
+  /** Its bytes, in the chunks they were made in, each its own buffer: handed on without a copy. */
+  readonly chunks: readonly Uint8Array[];
   readonly crc: number;
   readonly size: number;
 }
@@ -182,7 +125,9 @@ export interface DeflatedPiece {
  * the last ends on a byte boundary without ending the stream.
  */
 export class SheetPiece {
-  private readonly deflate: FastDeflate;
+  /** The fast coder, or (a whole small sheet) the XML held for the browser's own deflate. */
+  private readonly deflate: FastDeflate | undefined;
+  private readonly held: Uint8Array[] | undefined;
   private readonly out: Uint8Array[] = [];
   private readonly encoder = new TextEncoder();
   /** The XML not yet compressed, as UTF-8, up to `at`. */
@@ -195,12 +140,17 @@ export class SheetPiece {
 
   constructor(
     firstRow: number,
-    private readonly where: { first: boolean; last: boolean },
+    private readonly where: { first: boolean; last: boolean; fullDeflate?: boolean },
   ) {
     this.row = firstRow - 1;
-    // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
-    // and the spreadsheet of a large box must not keep the operator waiting.
-    this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
+    if (where.fullDeflate) {
+      if (!where.first || !where.last) throw new Error("Only a whole sheet is deflated in one go.");
+      this.held = [];
+    } else {
+      // Most of the sheet is the same tags over and over, which the fastest of coders packs well,
+      // and the spreadsheet of a large box must not keep the operator waiting.
+      this.deflate = new FastDeflate((chunk) => this.out.push(chunk));
+    }
     if (where.first) this.text(SHEET_START);
   }
 
@@ -284,21 +234,40 @@ export class SheetPiece {
 
   private flush(end: boolean): void {
     const bytes = this.buf.subarray(0, this.at);
-    this.crc = crc32(bytes, this.crc);
+    this.crc = crc32(bytes, 0, bytes.length, this.crc);
     this.size += bytes.length;
-    this.deflate.push(bytes, end && this.where.last);
+    if (this.held) this.held.push(bytes.slice());
+    else this.deflate!.push(bytes, end && this.where.last);
     this.at = 0;
   }
 
   /** Ends the piece (and the sheet, for the last piece). */
   finish(): DeflatedPiece {
-    if (!this.done) {
-      this.done = true;
-      if (this.where.last) this.text(SHEET_END);
-      this.flush(true);
-      if (!this.where.last) this.deflate.flush();
-    }
-    return { bytes: joinChunks(this.out), crc: this.crc, size: this.size };
+    if (this.held) throw new Error("A sheet made for a full deflate ends with finishFull.");
+    this.end();
+    if (!this.where.last) this.deflate!.flush();
+    return { chunks: this.out, crc: this.crc, size: this.size };
+  }
+
+  /**
+   * Ends a whole sheet made with `fullDeflate`: its XML compressed by the platform's own deflate
+   * (CompressionStream), for a file some 1.7 times smaller than the fast coder's.
+   */
+  async finishFull(): Promise<DeflatedPiece> {
+    const held = this.held;
+    if (!held) throw new Error("This sheet is compressed as it goes; it ends with finish.");
+    this.end();
+    const stream = new Blob(held as BlobPart[]).stream().pipeThrough(new CompressionStream("deflate-raw"));
+    const bytes = new Uint8Array(await new Response(stream).arrayBuffer());
+    held.length = 0;
+    return { chunks: [bytes], crc: this.crc, size: this.size };
+  }
+
+  private end(): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.where.last) this.text(SHEET_END);
+    this.flush(true);
   }
 }
 
@@ -321,10 +290,10 @@ class DeflatedEntry extends ZipPassThrough {
     }
     this.crc = crc;
     this.size = size;
-    this.pieces.forEach((p, i) => {
-      this.ondata(null, p.bytes as Uint8Array<ArrayBuffer>, i === this.pieces.length - 1);
-    });
-    if (this.pieces.length === 0) this.ondata(null, new Uint8Array(0), true);
+    for (const p of this.pieces) {
+      for (const c of p.chunks) if (c.length > 0) this.ondata(null, c as Uint8Array<ArrayBuffer>, false);
+    }
+    this.ondata(null, new Uint8Array(0), true);
   }
 }
 
@@ -365,7 +334,7 @@ function fixedParts(): [string, DeflatedPiece][] {
     const bytes = new TextEncoder().encode(xml);
     const out: Uint8Array[] = [];
     new FastDeflate((c) => out.push(c)).push(bytes, true);
-    return [name, { bytes: joinChunks(out), crc: crc32(bytes), size: bytes.length }];
+    return [name, { chunks: out, crc: crc32(bytes), size: bytes.length }];
   });
   return fixed;
 }
@@ -396,19 +365,6 @@ export function xlsxBytes(rows: Iterable<readonly string[]>): Uint8Array {
   const writer = new XlsxWriter();
   for (const row of rows) writer.appendRow(row);
   return writer.finish();
-}
-
-/** The chunks one after the other in one array. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }
 
 /** The media type of an XLSX file. */

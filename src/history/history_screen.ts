@@ -16,12 +16,11 @@ import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows
 import "../ui/record_table";
 import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
-import { type PeseFields, WEIGHING_DATE_FIELD } from "../records/fields";
+import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
+import { PeseStation } from "../records/station";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { PeseStation } from "../sync/station_records";
 import { syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { iconMarkup, rowButton } from "../ui/row_button";
-import type { HistoryMode } from "./documents";
 import { loadDocuments } from "./load_documents";
 import "./history.css";
 
@@ -44,11 +43,6 @@ function joined<R>(a: PesesList<R>, b: PesesList<R>): PesesList<R> {
   return { length: a.length + b.length, at: (i) => (i < a.length ? a.at(i) : b.at(i - a.length)) };
 }
 
-/** Records copied between looks at the clock when the whole box becomes a list of its own. */
-const COPY_CHUNK = 2000;
-
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
-
 const PRINT_ICON = iconMarkup(printOutline);
 
 export const EMPTY_DATE_TEXT = "Vérifier la date SVP";
@@ -67,6 +61,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   declare _pesesList: PesesList<R>;
   /** How far the spreadsheet being made has come (0 to 1), while one is. */
   declare _progress: number | undefined;
+  /** Where the listed records are in the box's listing: its first `count`, or these positions. */
+  private _listed: { count: number; positions?: readonly number[] } = { count: 0 };
+  /** The same of other stations' box, while "Toutes les stations" lists it after this station's. */
+  private _listedOthers: { count: number; positions?: readonly number[] } | undefined;
   /** "Toutes les stations": other stations' weighings (received through synchronisation) listed too. */
   declare _allStations: boolean;
   /** Synchronisation is switched on: the choice of stations is offered. */
@@ -76,17 +74,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** The day the table lists after a refresh; undefined while it lists the whole box. */
   private _listedDay: string | undefined;
   private _exports = 0;
-  /** How many of the box's first records the background slices have built. */
-  private _warmed = 0;
-  private _warmedOf: RecordList<R> | undefined;
-  private _warming: ReturnType<typeof setTimeout> | undefined;
   /** A picker is on show: the field's label and input both report one tap, which opens one picker. */
   private _picking = false;
   private _rows: TableRows<R>;
   private _rowsOf: PesesList<R> | undefined;
 
   /** "P" or "C": which columns the documents take. */
-  protected abstract readonly _mode: HistoryMode;
+  protected abstract readonly _mode: WeighingMode;
   /** The table's accessible name. */
   protected abstract readonly _tableLabel: string;
 
@@ -94,8 +88,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     super();
     this._dateController = "";
     this._progress = undefined;
-    this._allStations = false;
     this._pesesList = [];
+    this._allStations = false;
     this._rows = newestFirst<R>([]);
     this.initState();
   }
@@ -107,10 +101,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   initState(): void {
     const list = appStore().listRecords(this._PesesBox);
     this._pesesList = boxPrefix(list, list.length);
+    this._listed = { count: list.length };
+    this._listedOthers = undefined;
     const others = this._othersShown();
     if (others) {
       const theirs = appStore().listRecords(others) as unknown as RecordList<R>;
       this._pesesList = joined(this._pesesList, boxPrefix(theirs, theirs.length));
+      this._listedOthers = { count: theirs.length };
     }
   }
 
@@ -128,7 +125,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     }
     this._allStations = all;
     if (this._listedDay === undefined) this.initState();
-    else this._pesesList = this._recordsOfDay(this._listedDay);
+    else this._refresh();
   }
 
   /** The station a listed record comes from. */
@@ -140,52 +137,22 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     return appStore().listRecords(this._PesesBox);
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Once the first rows are on show, the records are built a slice at a time while the operator
-    // looks, so that the spreadsheet of a large box finds them ready.
-    if (!this._warming) this._warming = setTimeout(() => this._warm(), 300);
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    clearTimeout(this._warming);
-    this._warming = undefined;
-  }
-
-  private _warm(): void {
-    const list = this._listRecords();
-    if (this._warmedOf !== list) {
-      this._warmedOf = list;
-      this._warmed = 0;
-    }
-    const start = performance.now();
-    // A few milliseconds per slice: scrolling and taps go between the slices.
-    while (performance.now() - start < 8) {
-      const end = Math.min(list.length, this._warmed + 2000);
-      for (let i = this._warmed; i < end; i++) list.at(i);
-      this._warmed = end;
-      if (end >= list.length) {
-        this._warming = undefined;
-        return;
-      }
-    }
-    this._warming = setTimeout(() => this._warm(), 0);
-  }
-
   /**
    * The records of the box whose date text is exactly `day`, in key order. The store finds them
    * on the records' stored bytes, so that only the day's records are built, however large the box.
    */
   protected _recordsOfDay(day: string): R[] {
     const list = this._listRecords();
-    const mine = list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => list.at(i)!);
+    const mine = this._positionsOfDay(list, day).map((i) => list.at(i)!);
     const others = this._othersShown();
     if (!others) return mine;
-    const theirs = appStore().listRecords(others);
-    // A station's weighing keeps the date field's number of its own mode.
-    const found = theirs.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date).map((i) => theirs.at(i)!);
-    return [...mine, ...(found as unknown as R[])];
+    const theirs = appStore().listRecords(others) as unknown as RecordList<R>;
+    return [...mine, ...this._positionsOfDay(theirs, day).map((i) => theirs.at(i)!)];
+  }
+
+  private _positionsOfDay(list: RecordList<R>, day: string): number[] {
+    // Another station's weighing keeps the date under the same field number.
+    return list.positionsOfText(WEIGHING_DATE_FIELD, day, (r) => r.date);
   }
 
   /** Picks a day; on a choice the date field shows it ("dd/MM/yyyy"). The table stays as it is. */
@@ -205,7 +172,18 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
     this._listedDay = this._dateController;
-    this._pesesList = this._recordsOfDay(this._dateController);
+    const list = this._listRecords();
+    const positions = this._positionsOfDay(list, this._dateController);
+    this._pesesList = positions.map((i) => list.at(i)!);
+    this._listed = { count: positions.length, positions };
+    this._listedOthers = undefined;
+    const others = this._othersShown();
+    if (others) {
+      const theirs = appStore().listRecords(others) as unknown as RecordList<R>;
+      const found = this._positionsOfDay(theirs, this._dateController);
+      this._pesesList = [...(this._pesesList as R[]), ...found.map((i) => theirs.at(i)!)];
+      this._listedOthers = { count: found.length, positions: found };
+    }
   }
 
   /** The PDF list of the day in the date field, whatever the table lists. */
@@ -223,25 +201,6 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     if (!(await printDayList(this._mode, day, records, pdf))) await pdf();
   }
 
-  /** The listed records as a list of their own, copied a slice at a time so that the screen stays live. */
-  private async _ownList(): Promise<R[]> {
-    const list = this._pesesList;
-    if (Array.isArray(list)) return list as R[];
-    const out: R[] = new Array(list.length);
-    let start = performance.now();
-    for (let at = 0; at < list.length; at += COPY_CHUNK) {
-      const end = Math.min(list.length, at + COPY_CHUNK);
-      for (let i = at; i < end; i++) out[i] = list.at(i)!;
-      if (end < list.length && performance.now() - start > 8) {
-        await nextTask();
-        start = performance.now();
-      }
-    }
-    // A refresh during the copy has replaced the list: the export takes the list it was given.
-    if (this._pesesList === list) this._pesesList = out;
-    return out;
-  }
-
   /** The spreadsheet of the listed records, whatever the date field says. */
   async _share(): Promise<void> {
     this._exports++;
@@ -249,17 +208,19 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     try {
       const docs = await loadDocuments("sheet");
       if (!docs) return;
-      const list = await this._ownList();
-      await docs._shareData(this._mode, list, {
-        onSorted: () => {
-          // The list was sorted in place: the table takes its new order at the next redraw.
-          this._rowsOf = undefined;
-          this.requestUpdate();
-        },
+      // The records go to the workers as the store holds them; the table keeps its order.
+      const { count, positions } = this._listed;
+      let listing = docs.listingOf(this._listRecords(), count, positions);
+      const others = this._othersShown();
+      if (others && this._listedOthers) {
+        const { count: n, positions: at } = this._listedOthers;
+        listing = docs.joinedListing(listing, docs.listingOf(appStore().listRecords(others), n, at));
+      }
+      await docs._shareData(this._mode, listing, {
         onProgress: (done) => {
           this._progress = done;
         },
-        station: this._othersShown() ? (r) => this._stationOf(r) : undefined,
+        station: others ? this._stationName : undefined,
       });
     } finally {
       if (--this._exports === 0) this._progress = undefined;

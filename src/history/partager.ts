@@ -11,7 +11,7 @@ import { loadDocuments } from "./load_documents";
 /** The weighing's PDF ticket, as the working screen makes it: offered when the ticket printer fails. */
 async function printPdfTicket(record: Pese): Promise<void> {
   const [{ pdfTicketBytes, pesePdfBody }, { printService }] = await Promise.all([
-    import("../weighing/tickets"),
+    import("../documents/pdf_tickets"),
     import("../platform/print/index"),
   ]);
   const page = { body: pesePdfBody(record), bodyFontSize: 12 };

@@ -1,34 +1,77 @@
 /// <reference lib="webworker" />
-// Writes one piece of the spreadsheet off the screen's thread: rows come in batches of columns and
-// are written and compressed as they arrive, so that only the compressed piece is held here.
+// Writes one piece of the spreadsheet off the screen's thread: records' frames come in batches and
+// their rows are written and compressed as they arrive, so that only the compressed piece is held
+// here. For a listing out of the spreadsheet's order, takes the records' order keys instead, or
+// sorts the keys of the whole listing.
+import { orderOfKeys, SheetKeys, SheetRows } from "../documents/sheet_rows";
 import { SheetPiece } from "../documents/xlsx";
-import { eachRowOf, type SheetReply, type SheetRequest } from "./sheet_protocol";
+import type { SheetReply, SheetRequest } from "./sheet_protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let piece: SheetPiece | undefined;
-let firstRow = 1;
+
+interface Writing {
+  piece: SheetPiece;
+  rows: SheetRows;
+  full: boolean;
+  taken: number;
+  told: boolean;
+}
+
+let writing: Writing | undefined;
+let keys: SheetKeys | undefined;
 
 function reply(message: SheetReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
-scope.onmessage = (ev: MessageEvent<SheetRequest>) => {
+scope.onmessage = async (ev: MessageEvent<SheetRequest>) => {
   const m = ev.data;
   try {
     if (m.op === "start") {
-      firstRow = m.firstRow;
-      piece = new SheetPiece(m.firstRow, { first: m.first, last: m.last });
-    } else if (m.op === "rows") {
-      const p = piece!;
-      eachRowOf(m.columns, m.count, (cells) => p.appendRow(cells));
-      reply({ op: "written", rows: p.lastRow - firstRow + 1 });
+      if (m.job === "keys") {
+        keys = new SheetKeys();
+        return;
+      }
+      const where = { first: m.header !== undefined, last: m.last, fullDeflate: m.fullDeflate };
+      const piece = new SheetPiece(m.firstRow, where);
+      if (m.header) piece.appendRow(m.header);
+      const rows = new SheetRows(m.mode, (cells) => piece.appendRow(cells), m.station);
+      writing = { piece, rows, full: m.fullDeflate, taken: 0, told: false };
+    } else if (m.op === "frames") {
+      if (keys) {
+        keys.addFrames(m.bytes);
+        reply({ op: "written", rows: keys.length });
+        return;
+      }
+      const w = writing!;
+      w.taken += w.rows.addFrames(m.bytes);
+      if (!w.rows.ordered && !w.told) {
+        w.told = true;
+        reply({ op: "unordered" });
+      }
+      reply({ op: "written", rows: w.taken });
+    } else if (m.op === "end") {
+      if (keys) {
+        const taken = keys.taken();
+        reply({ op: "keys", keys: taken, odd: keys.odd }, [taken.buffer]);
+        keys = undefined;
+        return;
+      }
+      const w = writing!;
+      writing = undefined;
+      // The end is the last message: nothing else comes while the platform's deflate runs.
+      const piece = w.full ? await w.piece.finishFull() : w.piece.finish();
+      reply(
+        { op: "done", piece, ...w.rows.ends() },
+        piece.chunks.map((c) => c.buffer as ArrayBuffer),
+      );
     } else {
-      const done = piece!.finish();
-      piece = undefined;
-      reply({ op: "done", piece: done }, [done.bytes.buffer]);
+      const order = orderOfKeys(m.keys, m.odd);
+      reply({ op: "order", order }, [order.buffer]);
     }
   } catch (e) {
-    piece = undefined;
+    writing = undefined;
+    keys = undefined;
     reply({ op: "error", message: e instanceof Error ? e.message : String(e) });
   }
 };

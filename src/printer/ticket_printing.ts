@@ -4,10 +4,10 @@
  * these return false at once and the screen makes its PDF as before.
  */
 import type { PaperLine, PaperWidth } from "../documents/escpos_ticket";
-import type { PeseCFields, PeseFields } from "../records/fields";
+import type { PeseCFields, PeseFields, WeighingMode } from "../records/fields";
 import { printerChoice } from "./printer_choice";
 
-type Mode = "P" | "C";
+type Mode = WeighingMode;
 
 async function onPrinter(
   lines: (layout: typeof import("./print_ticket"), width: PaperWidth) => PaperLine[],

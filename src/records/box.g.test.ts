@@ -50,13 +50,8 @@ const samples: [string, RecordClass, () => StoredRecord, number][] = [
 ];
 
 describe("codecs", () => {
-  it("have the type ids 0 to 5 and compare equal by type id", () => {
-    const all = allAdapters();
-    expect(all.map((c) => c.typeId)).toEqual([0, 1, 2, 3, 4, 5]);
-    const a = new ArticleAdapter();
-    expect(a.equals(new ArticleAdapter())).toBe(true);
-    expect(a.equals(new TareAdapter())).toBe(false);
-    expect(new PeseAdapter().hashCode()).toBe(new PeseAdapter().hashCode());
+  it("have the type ids 0 to 5", () => {
+    expect(allAdapters().map((c) => c.typeId)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it.each(samples)(

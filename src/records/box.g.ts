@@ -21,15 +21,6 @@ abstract class Adapter<T extends Article | Client | Tare | Parametre | Pese | Pe
   abstract readonly fieldKinds: readonly FieldKind[];
   abstract read(reader: BinaryReader): T;
   abstract write(writer: BinaryWriter, record: T): void;
-
-  /** Two codecs are equal when they are of the same codec class, that is of the same type id. */
-  equals(other: unknown): boolean {
-    return other instanceof Adapter && other.typeId === this.typeId;
-  }
-
-  hashCode(): number {
-    return this.typeId;
-  }
 }
 
 export class ArticleAdapter extends Adapter<Article> {

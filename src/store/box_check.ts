@@ -1,7 +1,9 @@
 import { holdQueue } from "./queue_hold";
 import type { StoredRecord } from "./record";
-import type { RecordBox, RecordStore } from "./record_store";
+import type { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
 import { checkFiles } from "./recovery";
+import { fileFrames, heldFrames, writeBackNow } from "./write_back";
 
 /** A box whose file is not what the box expects. */
 export interface BoxFileProblem {
@@ -37,7 +39,7 @@ export async function writeBoxesBack(store: RecordStore): Promise<void> {
     await Promise.all(holds.map((h) => h.reached));
     // With no write of any box under way, every old handle and lock goes at once.
     await store.files.restart?.();
-    for (const box of boxes) await box.writeBackNow();
+    for (const box of boxes) await writeBackNow(box);
   } finally {
     for (const h of holds) h.release();
   }
@@ -59,7 +61,7 @@ export async function boxFileCopy<T extends StoredRecord>(
       await checkFiles(box.store);
       found = await box.file.enqueue(() => box.file.lengthCheck());
     }
-    if (found.found === found.expected) return await box.fileFrames();
+    if (found.found === found.expected) return await fileFrames(box);
   } catch {
     // read from memory below
   }
@@ -73,6 +75,6 @@ export async function boxFileCopy<T extends StoredRecord>(
 export function boxFileBytes<T extends StoredRecord>(
   box: RecordBox<T>,
 ): { bytes: Uint8Array; records: number } {
-  const { bytes, records } = box.heldFrames();
+  const { bytes, records } = heldFrames(box as RecordBox);
   return { bytes, records };
 }

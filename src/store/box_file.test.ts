@@ -5,7 +5,8 @@ import { Article, Pese, Tare } from "../records/box";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { StoredRecord } from "./record";
-import type { RecordBox, RecordStore } from "./record_store";
+import type { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
 import type { FilesCheck } from "./recovery";
 import type { StoreErrorCode } from "./store_error";
 import {

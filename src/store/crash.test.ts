@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Article, Tare } from "../records/box";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
-import type { RecordBox } from "./record_store";
+import type { RecordBox } from "./record_box";
 import { StoreError } from "./store_error";
 import {
   article,

@@ -1,6 +1,7 @@
 // CRC-32 as zlib and PNG compute it (reflected polynomial 0xEDB88320, register starting at all ones,
-// final complement). Slicing-by-8: eight table lookups per eight bytes. Measured against a plain
-// table loop and an npm package in bench/store.bench.ts; this was the fastest of the simple ones.
+// final complement): the one checksum of the box files, the backups' and the spreadsheets' zip
+// entries. Slicing-by-8: eight table lookups per eight bytes, about twice as fast as one lookup a
+// byte (bench/store.bench.ts compares it with an npm package).
 
 const TABLES = makeTables();
 
@@ -21,18 +22,21 @@ function makeTables(): Int32Array {
   return t;
 }
 
-/** The CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return crc32Int(bytes, start, end) >>> 0;
+/**
+ * The CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number; with `prev`, the CRC-32 of bytes
+ * that `prev` was the checksum of, followed by these.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, prev = 0): number {
+  return crc32Int(bytes, start, end, prev) >>> 0;
 }
 
 /**
  * The same checksum as a signed 32-bit integer (the same 32 bits): compared with a signed reading of
  * the stored checksum, it spares the hot loop of an opening a boxed number per frame.
  */
-export function crc32Int(bytes: Uint8Array, start: number, end: number): number {
+export function crc32Int(bytes: Uint8Array, start: number, end: number, prev = 0): number {
   const t = TABLES;
-  let c = -1;
+  let c = ~prev;
   let i = start;
   const end8 = end - 7;
   while (i < end8) {
@@ -52,10 +56,39 @@ export function crc32Int(bytes: Uint8Array, start: number, end: number): number 
   return ~c;
 }
 
-/** The plain one-table loop, kept for the benchmark that chose between the two. */
-export function crc32Table(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const t = TABLES;
-  let c = -1;
-  for (let i = start; i < end; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
+function gf2Times(mat: Uint32Array, vec: number): number {
+  let sum = 0;
+  for (let i = 0; vec !== 0; i++, vec >>>= 1) if (vec & 1) sum ^= mat[i]!;
+  return sum >>> 0;
+}
+
+function gf2Square(square: Uint32Array, mat: Uint32Array): void {
+  for (let n = 0; n < 32; n++) square[n] = gf2Times(mat, mat[n]!);
+}
+
+/**
+ * The CRC-32 of A followed by B, from the CRC of A, the CRC of B and the length of B: pieces made
+ * apart (the spreadsheet's sheet, written by several workers) give the checksum of the whole.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  const even = new Uint32Array(32);
+  const odd = new Uint32Array(32);
+  odd[0] = 0xedb88320;
+  for (let n = 1, row = 1; n < 32; n++, row *= 2) odd[n] = row;
+  gf2Square(even, odd);
+  gf2Square(odd, even);
+  let crc = crcA >>> 0;
+  let len = lengthB;
+  for (;;) {
+    gf2Square(even, odd);
+    if (len % 2 === 1) crc = gf2Times(even, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+    gf2Square(odd, even);
+    if (len % 2 === 1) crc = gf2Times(odd, crc);
+    len = Math.floor(len / 2);
+    if (len === 0) break;
+  }
+  return (crc ^ crcB) >>> 0;
 }

@@ -18,6 +18,9 @@ export const MIN_FRAME = 8;
 /** The first byte of an integer key; a text key starts with 1. */
 const INT_KEY = 0;
 
+/** The length of a frame that removes an integer key: length, key, checksum. A longer one has a value. */
+const INT_KEY_DELETION = 13;
+
 /** The unsigned little-endian 32-bit integer at `b[p..p+4)`; the caller knows the 4 bytes are there. */
 export function uint32At(b: Uint8Array, p: number): number {
   return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
@@ -28,11 +31,12 @@ export function uint32At(b: Uint8Array, p: number): number {
  * is bad when fewer than 4 bytes remain, its length is below 8 or runs past the end, or the CRC-32
  * of all but its last 4 bytes differs from those 4 bytes. This is the one loop over every byte of an
  * opening: the checksum is compared as a signed integer (`crc32Int`, and `| 0` here), which spares
- * the loop a boxed number per frame.
+ * the loop a boxed number per frame. `counted.frames` is set to the number of good frames.
  */
-export function scanFrames(data: Uint8Array): number {
+export function scanFrames(data: Uint8Array, counted?: { frames: number }): number {
   const n = data.length;
   let p = 0;
+  let frames = 0;
   while (p < n) {
     if (n - p < 4) break;
     const len = uint32At(data, p);
@@ -40,7 +44,9 @@ export function scanFrames(data: Uint8Array): number {
     const end = p + len - 4;
     if (crc32Int(data, p, end) !== (uint32At(data, end) | 0)) break;
     p += len;
+    frames++;
   }
+  if (counted) counted.frames = frames;
   return p;
 }
 
@@ -66,7 +72,7 @@ export function parseFrame(data: Uint8Array, p: number, reader: BinaryReader, ou
   const end = p + len - 4;
   out.len = len;
   out.end = end;
-  if (data[p + 4] === INT_KEY && len >= 13) {
+  if (data[p + 4] === INT_KEY && len >= INT_KEY_DELETION) {
     out.key = uint32At(data, p + 5);
     out.valueAt = p + 9;
   } else {

@@ -28,12 +28,15 @@ export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_
  */
 export { BoundedFiles, DEFAULT_FILE_TIMES, type FileTimes, isBoundedFailure } from "./files/bounded";
 export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/definitions";
-
+/** Reads back, where no box is open (a worker), the frames that `RecordList.frames` gave. */
+export { readFrames } from "./frame_reader";
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
 export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
 export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
 export { StoredRecord } from "./record";
-export { RecordBox, RecordList, RecordStore } from "./record_store";
+export { RecordBox } from "./record_box";
+export { RecordList } from "./record_list";
+export { RecordStore } from "./record_store";
 /**
  * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
  *   written back from memory. Also run by the store itself when a write fails.

@@ -77,7 +77,7 @@ describe("KeyIndex", () => {
       }),
   );
 
-  it("keeps text keys beside integer keys in order through splits and removals", () =>
+  it("keeps text keys beside integer keys in order through inserts and removals", () =>
     seeded(4, (r) => {
       const ix = new KeyIndex();
       const ref: Key[] = [];

@@ -1,4 +1,4 @@
-import type { RecordBox } from "./record_store";
+import type { RecordBox } from "./record_box";
 
 /**
  * Holds a box's file queue: `reached` resolves once the box's earlier file work has ended, and the

@@ -1,5 +1,7 @@
+import { loadBytes } from "./box_load";
 import type { RecordClass, StoredRecord } from "./record";
-import { RecordBox, type RecordStore } from "./record_store";
+import { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
 import { StoreError } from "./store_error";
 
 /** Bytes that read cleanly, by box name and record type: a replacement need not read them twice. */
@@ -39,7 +41,7 @@ export function checkBoxBytesKeys<T extends StoredRecord>(
   const box = new RecordBox(store, name.toLowerCase(), recordType, store.files, store.directory ?? "");
   let cut: number;
   try {
-    cut = box.loadBytes(bytes);
+    cut = loadBytes(box as RecordBox, bytes);
   } catch (e) {
     if (e instanceof StoreError) throw e;
     throw new StoreError(

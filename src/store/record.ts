@@ -1,4 +1,4 @@
-import type { RecordBox } from "./record_store";
+import type { RecordBox } from "./record_box";
 import type { BinaryWriter } from "./value_writer";
 import type { BinaryReader } from "./values";
 
@@ -33,6 +33,19 @@ export abstract class StoredRecord {
   get isInBox(): boolean {
     return this[BOX] !== undefined;
   }
+}
+
+/** Links a record to the box and key it now lives under. */
+export function linkAt(record: StoredRecord, box: RecordBox<StoredRecord>, key: Key): void {
+  record[BOX] = box;
+  record[KEY] = key;
+}
+
+/** Takes a record out of its box; a number (a record not built yet) has no link to take. */
+export function unlink(slot: StoredRecord | number): void {
+  if (typeof slot === "number") return;
+  slot[BOX] = undefined;
+  slot[KEY] = undefined;
 }
 
 /** A record class, as given to `openRecordBox` and `openedBox` (for example `Tare`). */

@@ -6,7 +6,9 @@ import type { BoxFileProblem } from "./box_check";
 import { isBoundedFailure } from "./files/bounded";
 import { holdQueue } from "./queue_hold";
 import type { Key, StoredRecord } from "./record";
-import type { RecordBox, RecordStore } from "./record_store";
+import type { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
+import { writeBackNow } from "./write_back";
 
 /** A change whose write failed, waiting in its box's queue for the outcome of the check. */
 export interface FailedChange {
@@ -106,7 +108,7 @@ export class FilesRecovery {
       for (const box of boxes) {
         const p = this.parked.get(box);
         const change = evicted ? p?.change : undefined;
-        const off = await box.writeBackNow(change);
+        const off = await writeBackNow(box, change);
         if (p && change) written.set(p, off);
       }
       for (const [p, off] of written) offs.set(p, off);

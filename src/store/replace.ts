@@ -2,7 +2,8 @@ import { BOX_EXTENSION, BoxFile } from "./box_file";
 import type { FilePort } from "./files/definitions";
 import { holdQueue } from "./queue_hold";
 import { checkBoxBytes, wasChecked } from "./read_check";
-import type { RecordBox, RecordStore } from "./record_store";
+import type { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
 import {
   commitMarker,
   describeSet,
@@ -15,6 +16,7 @@ import {
   writeNewFiles,
 } from "./replace_files";
 import { StoreError } from "./store_error";
+import { reloadFrom } from "./write_back";
 
 /**
  * A replacement stopped after the new set was committed: the boxes take no change until the next
@@ -226,5 +228,5 @@ async function putInPlace(
   await putNewSetInPlace(files, dir, described);
   // The files hold exactly the bytes written and flushed above: the boxes load from those.
   for (const [i, box] of boxes.entries()) await box.file.reattach(set[i]![1].length);
-  for (const [i, box] of boxes.entries()) box.reloadFrom(set[i]![1]);
+  for (const [i, box] of boxes.entries()) reloadFrom(box, set[i]![1]);
 }

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { expect } from "vitest";
 import { Article, Pese, Tare } from "../records/box";
 import { allAdapters } from "../records/box.g";
+import { joinChunks } from "./bytes";
 import { crc32 } from "./crc32";
 import type { FilePort } from "./files/definitions";
 import { NodeFiles } from "./files/node";
@@ -138,13 +139,7 @@ export function frameAround(body: Uint8Array): Uint8Array {
 }
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinChunks(parts);
 }
 
 export async function fileBytes(path: string): Promise<Uint8Array> {

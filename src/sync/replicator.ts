@@ -343,7 +343,8 @@ export class Replicator {
   }
 
   private recordAt<T extends StoredRecord>(box: RecordBox<T>, key: number): T | undefined {
-    return box.index.find(key) >= 0 ? box.recordHere() : undefined;
+    const r = this.boxes.store.listRecords(box).at(box.index.rankThrough(key) - 1);
+    return r?.key === key ? r : undefined;
   }
 
   /** Makes the local list hold the server's winning revision of one entry (or its deletion). */

@@ -1,64 +1,6 @@
-// Other stations' weighings, as this station receives them: kept in boxes of their own so that
-// this station's own boxes stay exactly what its operator saved.
-import { PeseC } from "../records/box";
-import type { BinaryReader, BinaryWriter, RecordCodec } from "../store/index";
-
-/**
- * A weighing of another station (either mode). Mode P leaves `nbr` at 0. `station` is the
- * station's name when it sent the weighing; `ref` the document it came in, so that it is kept once.
- */
-export class PeseStation extends PeseC {
-  declare station: string;
-  declare ref: string;
-}
-
-/** Type id 6: the fields of a counting weighing (0 to 7), then the station (8) and the document (9). */
-export class PeseStationAdapter implements RecordCodec<PeseStation> {
-  readonly typeId = 6;
-  readonly recordType = PeseStation;
-  readonly fieldKinds = [
-    "text",
-    "decimal",
-    "decimal",
-    "decimal",
-    "text",
-    "text",
-    "text",
-    "decimal",
-    "text",
-    "text",
-  ] as const;
-
-  read(reader: BinaryReader): PeseStation {
-    const f = reader.readFields();
-    const r = new PeseStation();
-    r.heure = f.text(0, "PeseStation");
-    r.tare = f.decimal(1, "PeseStation");
-    r.brut = f.decimal(2, "PeseStation");
-    r.net = f.decimal(3, "PeseStation");
-    r.article = f.text(4, "PeseStation");
-    r.client = f.text(5, "PeseStation");
-    r.date = f.text(6, "PeseStation");
-    r.nbr = f.decimal(7, "PeseStation");
-    r.station = f.text(8, "PeseStation");
-    r.ref = f.text(9, "PeseStation");
-    return r;
-  }
-
-  write(writer: BinaryWriter, r: PeseStation): void {
-    writer.writeByte(10);
-    writer.writeTextField(0, r.heure, "PeseStation.heure");
-    writer.writeDecimalField(1, r.tare, "PeseStation.tare");
-    writer.writeDecimalField(2, r.brut, "PeseStation.brut");
-    writer.writeDecimalField(3, r.net, "PeseStation.net");
-    writer.writeTextField(4, r.article, "PeseStation.article");
-    writer.writeTextField(5, r.client, "PeseStation.client");
-    writer.writeTextField(6, r.date, "PeseStation.date");
-    writer.writeDecimalField(7, r.nbr, "PeseStation.nbr");
-    writer.writeTextField(8, r.station, "PeseStation.station");
-    writer.writeTextField(9, r.ref, "PeseStation.ref");
-  }
-}
+// Other stations' weighings are kept in boxes of their own, one per mode; their record type and
+// codec live with the other record types.
+export { PeseStation, PeseStationAdapter } from "../records/station";
 
 /** The boxes of other stations' weighings, one per mode. */
 export const STATION_BOXES = { P: "peses_stations", C: "pesesc_stations" } as const;

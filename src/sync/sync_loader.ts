@@ -2,6 +2,7 @@
 // first script carries none of it.
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
+import type { RecordStore } from "../store/index";
 import type { SyncStatus } from "./replicator";
 import type { SyncService } from "./sync_service";
 
@@ -33,11 +34,11 @@ export function syncSwitchedOn(store = appStore()): boolean {
  * After the boxes were replaced by a backup: synchronisation, if it was loaded, starts again from
  * the settings and checkpoints that the backup holds (the records it knew are gone).
  */
-export async function afterRestore(): Promise<void> {
+export async function afterRestore(store: RecordStore): Promise<void> {
   const old = await service?.catch(() => undefined);
   await old?.close();
   service = undefined;
-  if (syncSwitchedOn()) void syncService();
+  if (syncSwitchedOn(store)) void syncService();
 }
 
 /** Start-up: begins exchanging when synchronisation is switched on; otherwise loads nothing. */

@@ -66,7 +66,7 @@ describe("the family of each device", () => {
 describe("recognising the family from the lines", () => {
   it(`takes ${SURE_LINES} sure lines in a row; lines any family could write neither count nor break the row`, () => {
     const heard: string[] = [];
-    const r = new ScaleReading({ onChunk() {}, onEnd() {}, onRecognised: (f) => heard.push(f) });
+    const r = new ScaleReading({ onChunk() {}, onRecognised: (f) => heard.push(f) });
     const send = (l: string) => r.feed(bytes(`${l}\r\n`));
     send("S S     1.00 kg");
     send("ST,GS,+0001.00kg");
@@ -137,8 +137,8 @@ describe("asking a scale for its readings", () => {
     const scale = new DemoScale({ auto: true, style: "balance", intervalMs: 50 });
     scale.answerOnRequest(true);
     scale.hold(2.5);
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
-    r.listen(scale.input);
+    const r = new ScaleReading({ onChunk() {} });
+    scale.input.subscribe((chunk) => r.feed(chunk));
     await new Promise((done) => setTimeout(done, 120));
     expect(r.reading).toBeUndefined();
     const poller = new ScalePoller(() => scale.output);

@@ -26,7 +26,7 @@ describe("the line monitor", () => {
   });
 
   it("keeps nothing until watched, then the last lines with their ends, and nothing once let go", () => {
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    const r = new ScaleReading({ onChunk() {} });
     r.feed(bytes("S S   1.00 kg\r\n"));
     expect(lineMonitor.active).toBe(false);
     expect(lineMonitor.lines).toEqual([]);

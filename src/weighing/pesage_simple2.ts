@@ -5,12 +5,13 @@
  */
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
+import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { Pese } from "../records/box";
-import { chooseFrom } from "../ui/choice_menu";
 import { nameColumn, type TableColumn } from "../ui/record_table";
+import type { FormText } from "./form_snapshot";
 import { formField } from "./form_widgets";
-import { peseTicket, recentPesesText } from "./tickets";
+import { chooseClient } from "./weighing_menus";
 import { WeighingScreen } from "./weighing_screen";
 import "../sync/sync_mark";
 
@@ -59,16 +60,12 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     });
   }
 
-  protected override _formFields(): readonly string[] {
-    return [...super._formFields(), "_clientField"];
+  protected override _formFields(): readonly FormText[] {
+    return [...super._formFields(), { get: () => this._clientField, set: (t) => (this._clientField = t) }];
   }
 
   protected async _chooseClient(ev: Event): Promise<void> {
-    const v = await chooseFrom(
-      ev,
-      "Clients",
-      this._choicesOf("clients", (c) => c.name),
-    );
+    const v = await chooseClient(ev);
     if (v !== undefined) this._clientField = v;
   }
 

@@ -6,14 +6,15 @@
 import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
+import { peseCTicket, recentPesesCText } from "../documents/text_tickets";
 import { readFinite, wholeNumber } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { PeseC } from "../records/box";
 import { nameColumn, numberColumn, type TableColumn } from "../ui/record_table";
 import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from "./capture";
+import type { FormText } from "./form_snapshot";
 import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";
-import { peseCTicket, recentPesesCText } from "./tickets";
 import { WeighingScreen } from "./weighing_screen";
 import "../sync/sync_mark";
 
@@ -136,8 +137,13 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     });
   }
 
-  protected override _formFields(): readonly string[] {
-    return [...super._formFields(), "_noteField", "_sampleCountField", "_unitWeightField"];
+  protected override _formFields(): readonly FormText[] {
+    return [
+      ...super._formFields(),
+      { get: () => this._noteField, set: (t) => (this._noteField = t) },
+      { get: () => this._sampleCountField, set: (t) => (this._sampleCountField = t) },
+      { get: () => this._unitWeightField, set: (t) => (this._unitWeightField = t) },
+    ];
   }
 
   protected _modeColumns(): readonly TableColumn<PeseC>[] {

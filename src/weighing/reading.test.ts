@@ -115,7 +115,7 @@ describe("framings", () => {
 
   /** The readings the screen shows, one per chunk, for a stream cut into `chunks`. */
   function shown(chunks: string[]): number[] {
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    const r = new ScaleReading({ onChunk() {} });
     return chunks.map((c) => {
       r.feed(bytes(c));
       return r.weight;
@@ -140,54 +140,13 @@ describe("framings", () => {
 describe("ScaleReading", () => {
   it("reads bytes as ISO 8859-1 and reports each chunk with its completed lines", () => {
     const heard: number[] = [];
-    const r = new ScaleReading({ onChunk: (n) => heard.push(n), onEnd() {} });
+    const r = new ScaleReading({ onChunk: (n) => heard.push(n) });
     r.feed(Uint8Array.of(0xb0, 0x31, 0x32)); // "°12"
     expect(r.started).toBe(true);
     expect(r.weight).toBe(0);
     r.feed(bytes(".5\r\n7\r\n"));
     expect(r.weight).toBe(7);
     expect(heard).toEqual([0, 2]);
-  });
-
-  it("listens once, hears the end, and hears nothing after stop", () => {
-    let onData: ((c: Uint8Array) => void) | undefined;
-    let onDone: ((e?: unknown) => void) | undefined;
-    let subscribed = 0;
-    let cancelled = 0;
-    const input = {
-      subscribe(d: (c: Uint8Array) => void, e?: (err?: unknown) => void) {
-        subscribed++;
-        onData = d;
-        onDone = e;
-        return { cancel: () => cancelled++ };
-      },
-    };
-    const events: string[] = [];
-    const r = new ScaleReading({
-      onChunk: (n) => events.push(`chunk ${n}`),
-      onEnd: () => events.push("end"),
-    });
-    r.listen(input);
-    r.listen(input);
-    expect(subscribed).toBe(1);
-    onData!(bytes("1\r\n"));
-    r.stop();
-    onData!(bytes("2\r\n"));
-    onDone!();
-    expect(events).toEqual(["chunk 1"]);
-    expect(cancelled).toBe(1);
-    expect(r.weight).toBe(1);
-
-    r.listen(input);
-    onDone!(new Error("lost"));
-    expect(events).toEqual(["chunk 1", "end"]);
-    expect(r.ended).toBe(true);
-  });
-
-  it("without input subscribes to nothing", () => {
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
-    r.listen(undefined);
-    expect(r.started).toBe(false);
   });
 });
 
@@ -198,7 +157,7 @@ describe("ScaleReading over a new link", () => {
     ["nothing but a cut line yet", "1.", "5 kg\r\n", 9, [0]],
   ])("drops the old link's pending text and %s", (_what, oldTail, newChunks, weight, readings) => {
     const seen: number[] = [];
-    const r = new ScaleReading({ onChunk: (_lines, n) => seen.push(n), onEnd() {} });
+    const r = new ScaleReading({ onChunk: (_lines, n) => seen.push(n) });
     r.feed(bytes("9.00\r\n"));
     r.feed(bytes(oldTail));
     r.restart();
@@ -218,7 +177,6 @@ describe("framing of the scale families", () => {
       onChunk: (_lines, n) => {
         if (n > 0) seen.push(r.reading);
       },
-      onEnd() {},
     });
     r.feed(bytes(stream.slice(0, at)));
     r.feed(bytes(stream.slice(at)));
@@ -267,7 +225,7 @@ describe("framing of the scale families", () => {
 
   it("a label that comes again starts the next ticket", () => {
     const seen: unknown[] = [];
-    const r = new ScaleReading({ onChunk: (_l, n) => n > 0 && seen.push(r.reading), onEnd() {} });
+    const r = new ScaleReading({ onChunk: (_l, n) => n > 0 && seen.push(r.reading) });
     for (const line of ["G 10.00 kg", "N 9.00 kg", "G 12.00 kg", "T 2.00 kg", "N 10.00 kg"])
       r.feed(bytes(`${line}\r\n`));
     expect(seen).toEqual([
@@ -277,7 +235,7 @@ describe("framing of the scale families", () => {
   });
 
   it("a ticket or a line cut by a dropped link gives no reading", () => {
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    const r = new ScaleReading({ onChunk() {} });
     r.feed(bytes("S S     2.00 kg\r\nGROSS 30.25 kg\r\nTARE 1.25 kg\r\nNET 2"));
     r.restart();
     r.feed(bytes("9.00 kg\r\nNET 29.00 kg\r\n"));

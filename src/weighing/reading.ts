@@ -8,7 +8,6 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import type { ChunkStream, Subscription } from "../platform/bluetooth/definitions";
 import { lineMonitor } from "./line_monitor";
 import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
@@ -100,8 +99,6 @@ export interface ReadingListener {
    * `readings` how many of them gave a reading (blank lines and a dropped first line do not).
    */
   onChunk(lines: number, readings: number): void;
-  /** The scale's input ended (link closed) or failed. */
-  onEnd(error?: unknown): void;
   /** The scale's lines are now surely of this family (see `SURE_LINES`). */
   onRecognised?(family: string): void;
 }
@@ -109,7 +106,7 @@ export interface ReadingListener {
 /** Lines in a row that could only be one family's, for that family to count as the scale's. */
 export const SURE_LINES = 3;
 
-/** The live reading of one screen: the pending text, the latest reading, and the subscription. */
+/** The live reading of one screen: the pending text and the latest reading. */
 export class ScaleReading {
   readonly splitter = new ScaleLineSplitter();
   /** The latest weight in kilograms; 0 until the first line that gives one. */
@@ -126,9 +123,6 @@ export class ScaleReading {
   private sureLines = 0;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
-  /** Whether the input has ended or failed. */
-  ended = false;
-  private subscription: Subscription | undefined;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
   private dropLine = false;
   /** The lines of the ticket being received, and the kinds of weight it has so far. */
@@ -228,28 +222,5 @@ export class ScaleReading {
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
     this.dropLine = true;
-    this.ended = false;
-  }
-
-  /** Starts listening to the input, once; without input nothing is heard. */
-  listen(input: ChunkStream | undefined): void {
-    if (!input || this.subscription) return;
-    const subscription: Subscription = input.subscribe(
-      (chunk) => {
-        if (this.subscription === subscription) this.feed(chunk);
-      },
-      (error) => {
-        if (this.subscription !== subscription) return;
-        this.ended = true;
-        this.listener.onEnd(error);
-      },
-    );
-    this.subscription = subscription;
-  }
-
-  /** Ends the subscription: nothing reaches the listener afterwards. */
-  stop(): void {
-    this.subscription?.cancel();
-    this.subscription = undefined;
   }
 }

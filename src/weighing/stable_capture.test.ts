@@ -13,7 +13,7 @@ afterEach(() => {
 
 /** A reading stream, a capture on it, and what the capture did, as a log. */
 function setup() {
-  const reading = new ScaleReading({ onChunk: () => capture.check(), onEnd() {} });
+  const reading = new ScaleReading({ onChunk: () => capture.check() });
   const log: string[] = [];
   const capture = new StableCapture({
     current: () => (reading.reading ? { reading: reading.reading, since: reading.since } : undefined),

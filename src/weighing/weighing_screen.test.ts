@@ -17,7 +17,8 @@ import { defineToolkitStandIns } from "../testing/test_support";
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
-const { DRAW_AFTER_SAVE_MS, NOT_SAVED_TEXT } = await import("./weighing_screen");
+const { NOT_SAVED_TEXT } = await import("./weighing_screen");
+const { DRAW_AFTER_SAVE_MS } = await import("./redraw_hold");
 
 type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePage2>;
 

@@ -8,9 +8,9 @@ import { html, type TemplateResult } from "lit";
 import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
 import "../ui/record_table";
 import { shortestForm } from "../format/numbers";
+import type { PeseFields } from "../records/fields";
 import type { RecordList, StoredRecord } from "../store/index";
 import { iconButton } from "./form_widgets";
-import type { PeseFields } from "./tickets";
 
 /** A record of a working screen's box as the table and the tickets read it. */
 export type ScreenRecord = StoredRecord & PeseFields;

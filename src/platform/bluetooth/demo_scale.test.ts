@@ -67,9 +67,8 @@ describe("DemoScale", () => {
           lines += n;
           if (n > 0) readings.push(reading.weight);
         },
-        onEnd() {},
       });
-      reading.listen(scale.input);
+      const subscription = scale.input.subscribe((chunk) => reading.feed(chunk));
       scale.place(8.4);
       vi.advanceTimersByTime(5000);
       expect(lines).toBe(20);
@@ -77,7 +76,7 @@ describe("DemoScale", () => {
       const last = readings.slice(-8);
       for (const r of last) expect(Math.abs(r - 8.4)).toBeLessThanOrEqual(0.0100001);
       expect(readings.slice(0, 3).some((r) => Math.abs(r - 8.4) > 0.1)).toBe(true);
-      reading.stop();
+      subscription.cancel();
       expect(scale.listenerCount).toBe(0);
       vi.advanceTimersByTime(1000);
       expect(lines).toBe(20);
@@ -87,8 +86,8 @@ describe("DemoScale", () => {
   it("holds an exact weight for tests", () => {
     vi.useFakeTimers();
     const scale = new DemoScale({ style: "indicator" });
-    const reading = new ScaleReading({ onChunk() {}, onEnd() {} });
-    reading.listen(scale.input);
+    const reading = new ScaleReading({ onChunk() {} });
+    scale.input.subscribe((chunk) => reading.feed(chunk));
     scale.hold(2.5);
     vi.advanceTimersByTime(1000);
     expect(reading.weight).toBe(2.5);

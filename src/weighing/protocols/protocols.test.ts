@@ -22,7 +22,7 @@ function expectSameThroughStream(line: string, end: string, family?: string): vo
   const sent = line + end;
   const expected = decode(line.replace(/^\n/, ""), family);
   for (let at = 0; at <= sent.length; at++) {
-    const r = new ScaleReading({ onChunk() {}, onEnd() {} });
+    const r = new ScaleReading({ onChunk() {} });
     r.family = family;
     r.feed(bytes(sent.slice(0, at)));
     r.feed(bytes(sent.slice(at)));

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { fitToStandardFont } from "../documents/pdf";
+import type { PeseCFields, PeseFields } from "../records/fields";
+import { fitToStandardFont } from "./pdf";
+import { PeseRow, pdfTicketBytes, pdfTicketPage, ticketPdf } from "./pdf_tickets";
+import { pagesText, rec } from "./test_support";
 import {
-  type PeseCFields,
-  type PeseFields,
-  pdfTicketBytes,
-  pdfTicketPage,
+  historyTicketText,
   peseCTicket,
   peseTicket,
   recentPesesCText,
   recentPesesText,
-} from "./tickets";
+} from "./text_tickets";
 
 const pese = (over: Partial<PeseFields> = {}): PeseFields => ({
   heure: "14:25",
@@ -145,4 +145,59 @@ describe("fitToStandardFont", () => {
   ])("%j draws as %j", (text, drawn) => {
     expect(fitToStandardFont(text)).toBe(drawn);
   });
+});
+
+describe("the history's tickets", () => {
+  it("writes the text ticket character for character", () => {
+    expect(historyTicketText(rec({ article: "Poires", client: "Café" }))).toBe(
+      "                 Tolvane Pessage\n" +
+        "           05/02/2024 __ 09:15\n" +
+        "           Tare: 0.0 | Brut: 12.0\n" +
+        "           Net: 9.899999999999999 KG\n" +
+        "           *Poires*\n" +
+        "           # Café#",
+    );
+  });
+
+  it("copies a counting record into a PeseRow and prints its ticket with the count in full", async () => {
+    const row = PeseRow.from(rec());
+    expect(Object.values(row)).toEqual([
+      "05/02/2024",
+      "09:15",
+      0,
+      12,
+      10.2 - 0.3,
+      10 / 3,
+      "Pommes",
+      "Dupont",
+    ]);
+    const pages = pagesText(await ticketPdf(row, { compress: false }));
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toEqual([
+      "Tolvane Pesage Ticket",
+      "Date: 05/02/2024",
+      "Heure: 09:15",
+      "Tare: 0.0",
+      "Brut: 12.0",
+      "Net: 9.899999999999999",
+      "Article: Pommes",
+      "Poids Article: 3.3333333333333335",
+      "Client: Dupont",
+    ]);
+  });
+
+  // At the ticket's sizes a line of the page holds 28 (weighing) and 17 (counting) of the widest letter.
+  it.each([
+    ["weighing", (r: PeseCFields) => pdfTicketBytes(pdfTicketPage("P", [r])!, { compress: false }), 28],
+    ["counting", (r: PeseCFields) => ticketPdf(PeseRow.from(r), { compress: false }), 17],
+  ])(
+    "prints a %s ticket's word of 20,000 letters whole, cut to the page's width",
+    async (_m, make, perLine) => {
+      const runs = pagesText(await make(rec({ article: "W".repeat(20_000) }))).flat();
+      const word = runs.filter((t) => /^(Article: )?W+$/.test(t.trim()));
+      expect(word.join("").replace(/[^W]/g, "")).toHaveLength(20_000);
+      expect(Math.max(...word.map((t) => t.trim().length))).toBeLessThanOrEqual(perLine);
+      expect(runs).toContain("Client: Dupont");
+    },
+  );
 });

@@ -1,0 +1,140 @@
+import { BoxFile } from "./box_file";
+import { loadBytes, recordHere, UnbuiltRecords } from "./box_load";
+import { ChangeJournal } from "./change_journal";
+import { considerCompaction } from "./compaction";
+import type { FilePort } from "./files/definitions";
+import { encodeFrame } from "./frame";
+import { KeyIndex } from "./key_index";
+import { type Key, linkAt, type RecordClass, type StoredRecord, unlink } from "./record";
+import { RecordList } from "./record_list";
+import type { RecordStore } from "./record_store";
+import { type FailedChange, recoverWrite } from "./recovery";
+import { StoreError } from "./store_error";
+
+/**
+ * One open box: its records in key order, its key counter and its file. Use it through the
+ * operations of `RecordStore`.
+ */
+export class RecordBox<T extends StoredRecord = StoredRecord> {
+  /**
+   * @internal The key index; the records' slots are objects or, not built yet, frame positions in
+   * the loaded bytes (`unbuilt`).
+   */
+  index = new KeyIndex();
+  /** @internal The largest integer key ever stored while open or found in the file; -1 for none. */
+  keyCounter = -1;
+  /** @internal Frames in the file that later frames replaced or removed. */
+  obsolete = 0;
+  /** @internal The records that loading left to be built when first asked for. */
+  readonly unbuilt = new UnbuiltRecords();
+  /** @internal The changes on their way to the file. */
+  readonly journal = new ChangeJournal();
+  /** @internal Set while a compaction is queued or running. */
+  compactionQueued = false;
+  /** @internal The live view given by `listRecords`. */
+  readonly records: RecordList<T>;
+  /** @internal */
+  readonly file: BoxFile;
+
+  /** @internal */
+  constructor(
+    /** @internal */
+    readonly store: RecordStore,
+    /** The box's name, lower-cased. */
+    readonly name: string,
+    /** The record class of the box. */
+    readonly recordType: RecordClass<T>,
+    files: FilePort,
+    dir: string,
+  ) {
+    this.file = new BoxFile(files, dir, name);
+    this.records = new RecordList(this);
+  }
+
+  /** @internal Opens the file and applies its frames. */
+  async load(): Promise<void> {
+    const data = await this.file.open();
+    let cut: number;
+    try {
+      cut = loadBytes(this as RecordBox, data);
+    } catch (e) {
+      await this.file.closeAll();
+      throw e;
+    }
+    if (cut < data.length) {
+      console.log("Recovering corrupted box.");
+      try {
+        await this.file.cut(cut);
+      } catch (e) {
+        await this.file.closeAll();
+        throw e;
+      }
+    }
+  }
+
+  /**
+   * @internal Applies a change to the index at once and hands its frame to the file. The promise
+   * settles once the frame is on the device; if the file refuses it, the change is taken back first.
+   */
+  change(key: Key, record: StoredRecord | null): Promise<void> {
+    if (this.file.frozen) {
+      throw new StoreError("boxReplacing", `The box "${this.name}" is being replaced and takes no change.`);
+    }
+    const frame = encodeFrame(key, record, record ? this.store.codecFor(record) : undefined);
+    const index = this.index;
+    const i = index.find(key);
+    // What the key holds is kept for taking the change back: as an object, not as a frame position
+    // in bytes that may be let go of in the meantime.
+    if (i >= 0 && typeof index.slot() === "number") recordHere(this);
+    const change = { record, frame, obsoletes: i >= 0 ? 1 : 0, off: -1 };
+    const journal = this.journal;
+    const pend = journal.add(key, index, i, change);
+    this.obsolete += change.obsoletes;
+
+    if (i >= 0) {
+      const old = index.slot();
+      if (typeof old !== "number" && old !== record) unlink(old);
+      if (record) {
+        index.set(record, -1, frame.length);
+      } else {
+        index.remove(key);
+      }
+    } else if (record) {
+      if (typeof key === "number" && key > index.lastIntKey()) {
+        index.append(key, record, -1, frame.length);
+      } else {
+        index.insert(key, record, -1, frame.length);
+      }
+    }
+    if (record) linkAt(record, this as RecordBox, key);
+
+    // The bookkeeping after the write runs inside the queued operation, before any later one starts.
+    // The change completes once its own frame is on the device: a compaction that its write sets off
+    // is queued behind it and never holds up or fails the change.
+    return this.file.enqueue(async () => {
+      let off: number;
+      try {
+        off = await this.file.append(frame);
+      } catch (error) {
+        // A write the file did not take: taken back, unless the files had been taken away, in
+        // which case the check writes them back with this change in them.
+        const failed: FailedChange = { key, record, frame, obsoletes: change.obsoletes };
+        const at = await recoverWrite(this.store, this as RecordBox, failed, error);
+        if (at === undefined) {
+          journal.refused(key, pend, change, this as RecordBox);
+          this.obsolete -= change.obsoletes;
+          throw error;
+        }
+        off = at;
+      }
+      this.store.changeWritten(this as RecordBox);
+      journal.written(key, pend, change, off, this.index);
+      considerCompaction(this as RecordBox);
+    });
+  }
+
+  /** @internal See `RecordStore.settled`. */
+  settled(): Promise<void> {
+    return this.file.enqueue(async () => {});
+  }
+}
