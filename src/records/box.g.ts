@@ -99,9 +99,9 @@ export class ParametreAdapter extends Adapter<Parametre> {
 
 // A weighing of either mode stores the same seven fields under numbers 0 to 6 (PeseC then adds its
 // count as field 7); only the type name in the messages of a failed read or write differs.
-const peseKinds = ["text", "decimal", "decimal", "decimal", "text", "text", "text"] as const;
+export const peseKinds = ["text", "decimal", "decimal", "decimal", "text", "text", "text"] as const;
 
-function readWeighing(f: FieldValues, r: Pese | PeseC, type: string): void {
+export function readWeighing(f: FieldValues, r: Pese | PeseC, type: string): void {
   r.heure = f.text(0, type);
   r.tare = f.decimal(1, type);
   r.brut = f.decimal(2, type);
@@ -111,7 +111,7 @@ function readWeighing(f: FieldValues, r: Pese | PeseC, type: string): void {
   r.date = f.text(WEIGHING_DATE_FIELD, type);
 }
 
-function writeWeighing(writer: BinaryWriter, r: Pese | PeseC, type: string): void {
+export function writeWeighing(writer: BinaryWriter, r: Pese | PeseC, type: string): void {
   writer.writeTextField(0, r.heure, `${type}.heure`);
   writer.writeDecimalField(1, r.tare, `${type}.tare`);
   writer.writeDecimalField(2, r.brut, `${type}.brut`);

@@ -3,6 +3,7 @@
 
 import type { BinaryReader, BinaryWriter, RecordCodec } from "../store/index";
 import { PeseC } from "./box";
+import { peseKinds, readWeighing, writeWeighing } from "./box.g";
 
 /**
  * A weighing of another station (either mode). Mode P leaves `nbr` at 0. `station` is the
@@ -17,29 +18,12 @@ export class PeseStation extends PeseC {
 export class PeseStationAdapter implements RecordCodec<PeseStation> {
   readonly typeId = 6;
   readonly recordType = PeseStation;
-  readonly fieldKinds = [
-    "text",
-    "decimal",
-    "decimal",
-    "decimal",
-    "text",
-    "text",
-    "text",
-    "decimal",
-    "text",
-    "text",
-  ] as const;
+  readonly fieldKinds = [...peseKinds, "decimal", "text", "text"] as const;
 
   read(reader: BinaryReader): PeseStation {
     const f = reader.readFields();
     const r = new PeseStation();
-    r.heure = f.text(0, "PeseStation");
-    r.tare = f.decimal(1, "PeseStation");
-    r.brut = f.decimal(2, "PeseStation");
-    r.net = f.decimal(3, "PeseStation");
-    r.article = f.text(4, "PeseStation");
-    r.client = f.text(5, "PeseStation");
-    r.date = f.text(6, "PeseStation");
+    readWeighing(f, r, "PeseStation");
     r.nbr = f.decimal(7, "PeseStation");
     r.station = f.text(8, "PeseStation");
     r.ref = f.text(9, "PeseStation");
@@ -48,13 +32,7 @@ export class PeseStationAdapter implements RecordCodec<PeseStation> {
 
   write(writer: BinaryWriter, r: PeseStation): void {
     writer.writeByte(10);
-    writer.writeTextField(0, r.heure, "PeseStation.heure");
-    writer.writeDecimalField(1, r.tare, "PeseStation.tare");
-    writer.writeDecimalField(2, r.brut, "PeseStation.brut");
-    writer.writeDecimalField(3, r.net, "PeseStation.net");
-    writer.writeTextField(4, r.article, "PeseStation.article");
-    writer.writeTextField(5, r.client, "PeseStation.client");
-    writer.writeTextField(6, r.date, "PeseStation.date");
+    writeWeighing(writer, r, "PeseStation");
     writer.writeDecimalField(7, r.nbr, "PeseStation.nbr");
     writer.writeTextField(8, r.station, "PeseStation.station");
     writer.writeTextField(9, r.ref, "PeseStation.ref");
