@@ -232,7 +232,7 @@ test("the page closed in the middle of sending: opened again, it sends the rest,
   expect(new Set((await weighingDocs()).map((d) => d.key)).size).toBe(40);
 });
 
-test("once synchronising, the page may connect to its server and nowhere else; a backup holds no password", async ({
+test("once synchronising, the page may connect to its server and nowhere else; neither a backup nor local storage holds the password", async ({
   page,
 }) => {
   await openApp(page);
@@ -268,6 +268,10 @@ test("once synchronising, the page may connect to its server and nowhere else; a
   expect(Object.keys(entries)).toContain("parametres.box");
   expect(new TextDecoder().decode(entries["parametres.box"])).toContain(server.url);
   for (const [name, data] of Object.entries(entries)) expect(holds(data), name).toBe(false);
+  // Nor does the site's local storage hold it in the clear; the page opened again still sends (below).
+  const kept = await page.evaluate(() => Object.values({ ...localStorage }).join("\n"));
+  expect(kept).toContain(`"iv":`);
+  expect(kept).not.toContain(server.writer.password);
 
   // Restored while synchronising (other stations' boxes open beside the six): the restore goes
   // through, and so does synchronisation afterwards, without sending anything twice.

@@ -1,7 +1,7 @@
 // The app's synchronisation, loaded only once it is set up or being set up: the state in the box
 // "parametres", the password kept apart from the store, the replicator, and the network's return.
 import { httpPort } from "../platform/http/index";
-import { readLocal, writeLocal } from "../platform/storage/local";
+import { keepSecret, readSecret } from "../platform/secrets/index";
 import type { RecordStore } from "../store/index";
 import { CouchClient } from "./couch";
 import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
@@ -9,8 +9,8 @@ import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } 
 import { PeseStationAdapter } from "./station_records";
 import { type SyncConfig, SyncState } from "./sync_state";
 
-// The password lives in the site's local storage, apart from the record store: no backup, export
-// or log made from the boxes can hold it.
+// The password is kept apart from the record store, and encrypted (platform/secrets): no backup,
+// export or log made from the boxes can hold it, nor can local storage read out of the profile.
 const PASSWORD = "tolvane.synchro.motdepasse";
 
 /** What the operator sets on the Synchronisation screen. */
@@ -44,7 +44,7 @@ export class SyncService {
     if (!store.lookup(6 + 32)) store.registerCodec(new PeseStationAdapter());
     const others = await openStationBoxes(store);
     const state = new SyncState(store, boxes.parametres as never);
-    const service = new SyncService({ ...boxes, store, others }, state, readLocal(PASSWORD));
+    const service = new SyncService({ ...boxes, store, others }, state, await readSecret(PASSWORD));
     service.restart();
     return service;
   }
@@ -86,7 +86,7 @@ export class SyncService {
   async save(s: SyncSettings, enabled: boolean): Promise<void> {
     const old = this.state.config();
     if (s.password) {
-      if (!writeLocal(PASSWORD, s.password)) throw new Error("The password could not be kept.");
+      if (!(await keepSecret(PASSWORD, s.password))) throw new Error("The password could not be kept.");
       this.password = s.password;
     }
     const elsewhere = old && (old.url !== s.url || old.db !== s.db);
