@@ -1,31 +1,16 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { prepareRecordStore } from "../app/startup";
+import { appRun } from "../app/test_support";
 import { Parametre } from "../records/box";
 import { setDeviceName } from "../scale/device_names";
-import { FaultyFiles } from "../store/files/faulty";
-import { NodeFiles } from "../store/files/node";
-import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
 import { printerChoice, setPrinterChoice } from "./printer_choice";
 
 afterAll(cleanDirs);
 
-async function run(dir: string) {
-  const files = new FaultyFiles(new NodeFiles());
-  const store = new RecordStore(files);
-  await prepareRecordStore(store, dir);
-  const settings = () =>
-    store
-      .listRecords(store.openedBox("parametres", Parametre))
-      .toArray()
-      .map((p) => p.name);
-  return { store, settings, end: () => files.crash() };
-}
-
 describe("the chosen ticket printer", () => {
   it("is kept across runs in one setting, changed in place, and taken away, leaving other settings alone", async () => {
     const dir = await tempDir();
-    const first = await run(dir);
+    const first = await appRun(dir);
     expect(printerChoice(first.store)).toBeUndefined();
     await setDeviceName("USB 0403:6001", "Balance quai 2", first.store);
     await setPrinterChoice(
@@ -39,7 +24,7 @@ describe("the chosen ticket printer", () => {
     expect(first.settings()).toHaveLength(2);
     await first.end();
 
-    const second = await run(dir);
+    const second = await appRun(dir);
     expect(printerChoice(second.store)).toEqual({
       address: "Bluetooth 0x1101",
       name: "Port série Bluetooth",
@@ -56,7 +41,7 @@ describe("the chosen ticket printer", () => {
     'imprimante {"address":"a","width":32}',
     "imprimante pas du json",
   ])("reads a damaged setting %s as no printer", async (text) => {
-    const { store, end } = await run(await tempDir());
+    const { store, end } = await appRun(await tempDir());
     const bad = new Parametre();
     bad.name = text;
     await store.addRecord(store.openedBox("parametres", Parametre), bad);

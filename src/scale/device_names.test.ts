@@ -1,31 +1,15 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { prepareRecordStore } from "../app/startup";
+import { appRun } from "../app/test_support";
 import { Parametre } from "../records/box";
-import { FaultyFiles } from "../store/files/faulty";
-import { NodeFiles } from "../store/files/node";
-import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
 import { cleanDeviceName, DEVICE_NAME_MAX, deviceNames, setDeviceName } from "./device_names";
 
 afterAll(cleanDirs);
 
-/** One run of the app on a directory, with the boxes start-up opens. */
-async function run(dir: string) {
-  const files = new FaultyFiles(new NodeFiles());
-  const store = new RecordStore(files);
-  await prepareRecordStore(store, dir);
-  const settings = () =>
-    store
-      .listRecords(store.openedBox("parametres", Parametre))
-      .toArray()
-      .map((p) => p.name);
-  return { store, settings, end: () => files.crash() };
-}
-
 describe("the operator's device names", () => {
   it("are kept in the box of settings across runs, renamed in place, and taken away by an empty name", async () => {
     const dir = await tempDir();
-    const first = await run(dir);
+    const first = await appRun(dir);
     // A setting of another kind is there before and is left alone.
     const other = new Parametre();
     other.name = "autre réglage";
@@ -36,7 +20,7 @@ describe("the operator's device names", () => {
     expect(first.settings()).toHaveLength(3);
     await first.end();
 
-    const second = await run(dir);
+    const second = await appRun(dir);
     expect([...deviceNames(second.store)]).toEqual([
       ["Bluetooth 0x1101", "Balance quai 2"],
       ["Bluetooth 0x1101 #2", 'Balance "bureau"'],
@@ -55,7 +39,7 @@ describe("the operator's device names", () => {
     ["Balance", "no tag"],
   ])("leave a setting %s (%s) alone", async (text) => {
     const dir = await tempDir();
-    const app = await run(dir);
+    const app = await appRun(dir);
     const setting = new Parametre();
     setting.name = text;
     await app.store.addRecord(app.store.openedBox("parametres", Parametre), setting);
@@ -67,7 +51,7 @@ describe("the operator's device names", () => {
 
   it("are cut to a row's length, typed or found in the box (as a backup may bring them)", async () => {
     expect(cleanDeviceName("x".repeat(60))).toHaveLength(DEVICE_NAME_MAX);
-    const app = await run(await tempDir());
+    const app = await appRun(await tempDir());
     const setting = new Parametre();
     setting.name = `nom-appareil ${JSON.stringify(["a", `Balance ${"x".repeat(10_000)}`])}`;
     await app.store.addRecord(app.store.openedBox("parametres", Parametre), setting);

@@ -1,11 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { prepareRecordStore } from "../app/startup";
+import { appRun } from "../app/test_support";
 import type { ByteSink } from "../platform/bluetooth/definitions";
 import { DemoScale } from "../platform/bluetooth/demo_scale";
 import { Parametre } from "../records/box";
-import { FaultyFiles } from "../store/files/faulty";
-import { NodeFiles } from "../store/files/node";
-import { RecordStore } from "../store/index";
 import { cleanDirs, tempDir } from "../store/test_support";
 import { AUTO, deviceFamily, familyInUse, pollCommand, setDeviceFamily } from "./device_family";
 import { POLL_INTERVAL_MS, ScalePoller } from "./poller";
@@ -19,22 +16,10 @@ afterEach(() => {
 
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
-async function run(dir: string) {
-  const files = new FaultyFiles(new NodeFiles());
-  const store = new RecordStore(files);
-  await prepareRecordStore(store, dir);
-  const settings = () =>
-    store
-      .listRecords(store.openedBox("parametres", Parametre))
-      .toArray()
-      .map((p) => p.name);
-  return { store, settings, end: () => files.crash() };
-}
-
 describe("the family of each device", () => {
   it("is Automatique until set, kept across runs beside other settings, one record per device", async () => {
     const dir = await tempDir();
-    const first = await run(dir);
+    const first = await appRun(dir);
     const other = new Parametre();
     other.name = "autre réglage";
     await first.store.addRecord(first.store.openedBox("parametres", Parametre), other);
@@ -45,7 +30,7 @@ describe("the family of each device", () => {
     expect(first.settings()).toHaveLength(3);
     await first.end();
 
-    const second = await run(dir);
+    const second = await appRun(dir);
     expect(deviceFamily("A", second.store)).toEqual({ family: "sbi", recognised: "and", poll: true });
     expect(deviceFamily("B", second.store)).toEqual({ family: "mt-sics", poll: false });
     expect(second.settings()).toContain("autre réglage");
@@ -55,7 +40,7 @@ describe("the family of each device", () => {
   });
 
   it("a setting of an unknown family reads as Automatique", async () => {
-    const { store } = await run(await tempDir());
+    const { store } = await appRun(await tempDir());
     const p = new Parametre();
     p.name = 'famille-appareil {"address":"A","family":"martian","recognised":"x","poll":true}';
     await store.addRecord(store.openedBox("parametres", Parametre), p);
