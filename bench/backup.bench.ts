@@ -18,7 +18,7 @@ export async function openBackupScreen(page: Page): Promise<void> {
   await page.locator("home-page #home-pesage").click();
   await page.locator("bluetooth-screen ion-menu-button").click();
   await page.locator("bluetooth-screen ion-item", { hasText: "Sauvegarde" }).click();
-  await page.locator("sauvegarde-page .backup-action").first().waitFor();
+  await page.locator("sauvegarde-page .screen-action").first().waitFor();
   await page.waitForTimeout(500);
 }
 

@@ -82,7 +82,7 @@ export function offerRestore(host: HTMLElement, store: RecordStore, keep?: strin
   const draw = () =>
     render(
       html`<div class="restore-offer">
-        <button type="button" class="backup-action restore-offer-action" ?disabled=${busy}
+        <button type="button" class="screen-action restore-offer-action" ?disabled=${busy}
           @click=${() => host.querySelector<HTMLInputElement>(".backup-file")?.click()}>Restaurer une sauvegarde</button>
         <input type="file" class="backup-file" accept=".zip,application/zip" hidden aria-hidden="true" tabindex="-1"
           @change=${(ev: Event) => void chosen(ev.target as HTMLInputElement)} />

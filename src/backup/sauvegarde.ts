@@ -171,9 +171,9 @@ export class SauvegardePage extends FramedScreen {
         Une sauvegarde est un seul fichier qui contient toutes les données de l'application. Gardez-la ailleurs que
         sur ce téléphone.
       </p>
-      <button type="button" class="backup-action" id=${`${this.frameId}-export`} ?disabled=${this._busy !== ""}
+      <button type="button" class="screen-action" id=${`${this.frameId}-export`} ?disabled=${this._busy !== ""}
         @click=${() => void this._exporter()}>Exporter les données</button>
-      <button type="button" class="backup-action" id=${`${this.frameId}-restore`} ?disabled=${this._busy !== ""}
+      <button type="button" class="screen-action" id=${`${this.frameId}-restore`} ?disabled=${this._busy !== ""}
         @click=${() => this._choisirFichier()}>Restaurer une sauvegarde</button>
       <input type="file" class="backup-file" accept=".zip,application/zip" hidden aria-hidden="true" tabindex="-1"
         @change=${() => void this._fichierChoisi()} />

@@ -215,10 +215,10 @@ export class SynchronisationPage extends FramedScreen {
         placeholder: this._hasPassword ? "inchangé" : "",
       })}
       ${this._field("stationName", "Nom de cette station", "text")}
-      <button class="sync-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
+      <button class="screen-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
         Tester la connexion
       </button>
-      <button class="sync-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
+      <button class="screen-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
         Enregistrer
       </button>
       ${answer ? html`<p class=${`sync-answer ${answer.ok ? "is-ok" : "is-error"}`} role="status">${answer.text}</p>` : ""}
