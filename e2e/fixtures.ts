@@ -107,8 +107,14 @@ export async function openDrawer(page: Page): Promise<void> {
  */
 export async function openFromDrawer(page: Page, entry: string, tag: string): Promise<void> {
   await openApp(page);
+  await throughDrawer(page, entry, tag);
+}
+
+/** As `openFromDrawer`, from the start screen already open. */
+export async function throughDrawer(page: Page, entry: string, tag: string): Promise<void> {
   await page.click("#home-pesage");
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await waitForStill(page);
   await openDrawer(page);
   await shownScreen(page).locator("ion-item", { hasText: entry }).click();
   await expect.poll(() => topScreenTag(page)).toBe(tag);

@@ -1,5 +1,5 @@
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import { expect, openApp, test, throughDrawer } from "./fixtures";
 import { button, stubShareAndPrint } from "./weighing_helpers";
 
 // The documents' code comes with the first document, not with the history screen: when it does not
@@ -12,13 +12,7 @@ test("documents' code that cannot load is told in an Erreur dialog, and the scre
   await stubShareAndPrint(page);
   await page.route(/\/assets\/documents-[^/]*\.js$/, (r) => r.abort());
   await openApp(page);
-  await page.getByRole("button", { name: "Pesage" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-  await waitForStill(page);
-  await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: "Partager" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("partager-page");
-  await waitForStill(page);
+  await throughDrawer(page, "Partager", "partager-page");
   const screen = page.locator("partager-page");
 
   await button(screen, "Partager").click();

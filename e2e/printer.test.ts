@@ -4,7 +4,16 @@
 import type { Page } from "@playwright/test";
 import { readPaper } from "../src/documents/escpos_paper";
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import {
+  expect,
+  openApp,
+  openDrawer,
+  shownScreen,
+  test,
+  throughDrawer,
+  topScreenTag,
+  waitForStill,
+} from "./fixtures";
 import { button, openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 type FakePrinters = {
@@ -312,13 +321,7 @@ test("the history prints a row's ticket and the day's list of 500 records on the
     all.push(window.__tolvaneTest.add("peses", { ...r, date: "06/02/2024", client: "Autre jour" }));
     await Promise.all(all);
   }, RECORD);
-  await page.getByRole("button", { name: "Pesage" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-  await waitForStill(page);
-  await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: "Partager" }).click();
-  await expect.poll(() => topScreenTag(page)).toBe("partager-page");
-  await waitForStill(page);
+  await throughDrawer(page, "Partager", "partager-page");
   const screen = page.locator("partager-page");
 
   // The newest row's button: that record's ticket.
