@@ -26,6 +26,11 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
     return recordHere(this.box);
   }
 
+  /** How many records have a key up to `key`, itself included: the position just after it. */
+  countThrough(key: Key): number {
+    return this.box.index.rankThrough(key);
+  }
+
   /** The records in key order; changes made while walking are seen from the walker's current key on. */
   *[Symbol.iterator](): Iterator<T> {
     const box = this.box;

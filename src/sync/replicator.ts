@@ -218,8 +218,8 @@ export class Replicator {
   }
 
   private unsent(mode: Mode): number {
-    const box = this.weighingBox(mode);
-    return box.index.size - box.index.rankThrough(this.state.sent(mode));
+    const records = this.boxes.store.listRecords(this.weighingBox(mode));
+    return records.length - records.countThrough(this.state.sent(mode));
   }
 
   private waiting(): number {
@@ -244,7 +244,7 @@ export class Replicator {
       // Only what the box file holds: a save the file refused is taken back and must not be sent.
       await this.boxes.store.settled(box);
       const records = this.boxes.store.listRecords(box);
-      let pos = box.index.rankThrough(this.state.sent(mode));
+      let pos = records.countThrough(this.state.sent(mode));
       while (pos < records.length && !this.halted) {
         const end = Math.min(records.length, pos + this.batch);
         const docs: CouchDoc[] = [];
@@ -343,7 +343,8 @@ export class Replicator {
   }
 
   private recordAt<T extends StoredRecord>(box: RecordBox<T>, key: number): T | undefined {
-    const r = this.boxes.store.listRecords(box).at(box.index.rankThrough(key) - 1);
+    const records = this.boxes.store.listRecords(box);
+    const r = records.at(records.countThrough(key) - 1);
     return r?.key === key ? r : undefined;
   }
 
