@@ -3,8 +3,6 @@ import { BOXES, type BoxName, type RecordOf } from "../records/boxes";
 import type { RecordBox, RecordClass, RecordStore } from "../store/index";
 import { appStore } from "./app_store";
 
-export { BOX_NAMES, BOXES, type BoxName, isBoxName, type RecordOf } from "../records/boxes";
-
 /** The named box of a store that start-up prepared (the app's own store unless another is given). */
 export function boxOf<N extends BoxName>(name: N, store: RecordStore = appStore()): RecordBox<RecordOf<N>> {
   return store.openedBox(name, BOXES[name] as unknown as RecordClass<RecordOf<N>>);

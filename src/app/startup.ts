@@ -7,8 +7,9 @@ import {
   PeseCAdapter,
   TareAdapter,
 } from "../records/box.g";
+import { BOXES, type BoxName } from "../records/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
-import { BOXES, type BoxName, boxOf } from "./boxes";
+import { boxOf } from "./boxes";
 
 function article(title: string): Article {
   const a = new Article();

@@ -1,6 +1,7 @@
 // Making a backup of the app's store and putting one back: the store's side of the backup screen,
 // without any of the browser (the packing worker and the share sheet are the screen's).
-import { BOX_NAMES, BOXES, boxOf } from "../app/boxes";
+import { boxOf } from "../app/boxes";
+import { BOX_NAMES, BOXES } from "../records/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
 import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
 import { type BackupContents, type BoxFileEntry, type EntriesReader, readBackup } from "./format";

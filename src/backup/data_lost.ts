@@ -3,7 +3,7 @@
 // created; starting as new is the operator's choice, not the app's. The screen that asks comes in a
 // chunk of its own: most starts never need it.
 
-import { BOX_NAMES } from "../app/boxes";
+import { BOX_NAMES } from "../records/boxes";
 import type { FilePort } from "../store/index";
 import { dataMark, forgetData, markTellsOfData } from "./data_mark";
 

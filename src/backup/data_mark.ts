@@ -4,8 +4,9 @@
 // in e2e/eviction.test.ts); clearing the site's data by hand takes it too, as it should. A start
 // that finds no box file where the mark says there was data says so instead of starting as new.
 
-import { BOX_NAMES, boxOf } from "../app/boxes";
+import { boxOf } from "../app/boxes";
 import { readLocal, removeLocal, writeLocal } from "../platform/storage/index";
+import { BOX_NAMES } from "../records/boxes";
 import type { RecordStore } from "../store/index";
 
 const KEY = "tolvane-donnees";

@@ -3,8 +3,8 @@
 // start's failure screen ("Restaurer une sauvegarde"), which restores without any box open.
 import { alertController } from "@ionic/core/components";
 import { html, render } from "lit";
-import { BOX_NAMES } from "../app/boxes";
 import { frenchMoment } from "../format/dates";
+import { BOX_NAMES } from "../records/boxes";
 import {
   type RecordStore,
   ReplaceUndecidedError,

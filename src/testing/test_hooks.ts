@@ -1,9 +1,10 @@
 // What the test build shows to browser journeys on window.__tolvaneTest: the fault-injecting file
 // port and a plain view of the boxes. Loaded only in the test build.
 
-import { BOXES, type BoxName, boxOf, isBoxName } from "../app/boxes";
+import { boxOf } from "../app/boxes";
 import { currentMode } from "../app/mode";
 import type { OpfsFiles } from "../platform/files/opfs";
+import { BOXES, type BoxName, isBoxName } from "../records/boxes";
 import { stackLength } from "../shell/nav";
 import type { FilePort } from "../store/files/definitions";
 import type { RecordStore, StoredRecord } from "../store/index";

@@ -4,9 +4,10 @@
  * field, or undefined when closed without a choice.
  */
 import { appStore } from "../app/app_store";
-import { type BoxName, boxOf, type RecordOf } from "../app/boxes";
+import { boxOf } from "../app/boxes";
 import { shortestForm } from "../format/numbers";
 import { sortedByText } from "../format/text_order";
+import type { BoxName, RecordOf } from "../records/boxes";
 import { chooseFrom, type MenuChoice } from "../ui/choice_menu";
 
 /** The records of an opened box as menu choices, in the order of their texts. */
