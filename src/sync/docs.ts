@@ -3,8 +3,8 @@
 // compares (an article's or customer's exact name, a tare's weight), so two stations adding the same
 // name make one entry.
 import { Article, Client, type Pese, type PeseC, Tare } from "../records/box";
+import { PeseStation } from "../records/station";
 import type { CouchDoc } from "./couch";
-import { PeseStation } from "./station_records";
 
 export type Mode = "P" | "C";
 export type ListName = "articles" | "clients" | "tares";

@@ -4,6 +4,7 @@
 // one is tried again with growing pauses. Nothing here is needed for the app to work: the local
 // boxes stay the truth for this station, and the server catches up when it can be reached.
 import type { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
+import type { PeseStation } from "../records/station";
 import type { RecordBox, RecordStore, StoredRecord } from "../store/index";
 import { type CouchClient, type CouchDoc, CouchError } from "./couch";
 import {
@@ -21,7 +22,6 @@ import {
   weighingPrefix,
 } from "./docs";
 import { failureText, isOffline } from "./messages";
-import type { PeseStation } from "./station_records";
 import { type SyncConfig, type SyncState, seriesOf } from "./sync_state";
 
 export interface SyncBoxes {

@@ -1,10 +1,12 @@
 // Setting synchronisation up: the boxes it keeps other stations' weighings in, this station's id,
 // and the connection test that tells the operator in one sentence what stands in the way.
+
+import { PeseStation } from "../records/station";
 import type { RecordBox, RecordStore } from "../store/index";
 import { type CouchClient, CouchError } from "./couch";
 import type { Mode } from "./docs";
 import { failureText } from "./messages";
-import { PeseStation, STATION_BOXES } from "./station_records";
+import { STATION_BOXES } from "./station_records";
 
 /** Opens (making them when new) the boxes of other stations' weighings. */
 export async function openStationBoxes(store: RecordStore): Promise<Record<Mode, RecordBox<PeseStation>>> {

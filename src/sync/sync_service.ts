@@ -2,11 +2,11 @@
 // "parametres", the password kept apart from the store, the replicator, and the network's return.
 import { httpPort } from "../platform/http/index";
 import { keepSecret, readSecret } from "../platform/secrets/index";
+import { PeseStationAdapter } from "../records/station";
 import type { RecordStore } from "../store/index";
 import { CouchClient } from "./couch";
 import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
 import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } from "./setup";
-import { PeseStationAdapter } from "./station_records";
 import { type SyncConfig, SyncState } from "./sync_state";
 
 // The password is kept apart from the record store, and encrypted (platform/secrets): no backup,

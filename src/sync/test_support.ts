@@ -5,6 +5,7 @@
 import { WebHttp } from "../platform/http/web";
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
 import { allAdapters } from "../records/box.g";
+import { PeseStationAdapter } from "../records/station";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
@@ -13,7 +14,6 @@ import type { CouchServer } from "../testing/couch_server";
 import { CouchClient } from "./couch";
 import { Replicator, type ReplicatorOptions, type SyncBoxes } from "./replicator";
 import { newStationId, openStationBoxes } from "./setup";
-import { PeseStationAdapter } from "./station_records";
 import { SyncState } from "./sync_state";
 
 export interface TestStation {
