@@ -8,6 +8,7 @@ import { orderOfKeys, SheetKeys, SheetRows } from "../documents/sheet_rows";
 import { type DeflatedPiece, FULL_DEFLATE_ROWS, SheetPiece, xlsxPackage } from "../documents/xlsx";
 import { cpuCores } from "../platform/device/index";
 import type { WeighingMode } from "../records/fields";
+import { joinChunks } from "../store/bytes";
 import type { OddRecord, SheetReply, SheetRequest } from "./sheet_protocol";
 
 /**
@@ -66,13 +67,7 @@ export function joinedListing(a: SheetSource, b: SheetSource): SheetSource {
           i = end;
         }
       }
-      const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const p of pieces) {
-        out.set(p, at);
-        at += p.length;
-      }
-      return out;
+      return joinChunks(pieces);
     },
   };
 }
