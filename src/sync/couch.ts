@@ -1,6 +1,8 @@
 // A small client of the few CouchDB endpoints that synchronisation needs: the database's info,
 // _bulk_docs, _bulk_get-free reads of single documents, _changes and _local checkpoints.
 // Every failure comes out as a CouchError whose kind the status and the screen decide on.
+
+import { bytesToBase64 } from "../format/base64";
 import { HttpFailure, type HttpPort } from "../platform/http/index";
 
 export interface CouchAccount {
@@ -81,7 +83,7 @@ export class CouchClient {
     private readonly timeoutMs = TIMEOUT_MS,
   ) {
     this.base = `${account.url.replace(/\/+$/, "")}/${encodeURIComponent(account.db)}`;
-    this.auth = `Basic ${base64(`${account.user}:${account.password}`)}`;
+    this.auth = `Basic ${bytesToBase64(new TextEncoder().encode(`${account.user}:${account.password}`))}`;
   }
 
   /** The database's info; fails "missing" when there is no such database. */
@@ -195,11 +197,4 @@ function reasonOf(text: string): string {
 /** Document ids go into the path whole: a "/" in an article's name must not make a sub-path. */
 function encodeId(id: string): string {
   return encodeURIComponent(id);
-}
-
-function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = "";
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
 }

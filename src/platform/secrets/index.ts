@@ -5,6 +5,7 @@
  * of the profile or reads it without this site's own key store. A key or a ciphertext that is gone
  * (the site's data cleared) reads as no secret: the operator types the password again.
  */
+import { base64ToBytes, bytesToBase64 } from "../../format/base64";
 import { readLocal, removeLocal, writeLocal } from "../storage/local";
 
 const DATABASE = "tolvane-cles";
@@ -43,9 +44,6 @@ async function secretKey(make: boolean): Promise<CryptoKey | undefined> {
   }
 }
 
-const toBase64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
-const fromBase64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
-
 /** Keeps `secret` under `name`, encrypted; false when it could not be kept. */
 export async function keepSecret(name: string, secret: string): Promise<boolean> {
   try {
@@ -54,7 +52,7 @@ export async function keepSecret(name: string, secret: string): Promise<boolean>
     const data = new Uint8Array(
       await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(secret)),
     );
-    return writeLocal(name, JSON.stringify({ iv: toBase64(iv), data: toBase64(data) }));
+    return writeLocal(name, JSON.stringify({ iv: bytesToBase64(iv), data: bytesToBase64(data) }));
   } catch {
     return false;
   }
@@ -68,7 +66,11 @@ export async function readSecret(name: string): Promise<string | undefined> {
     const { iv, data } = JSON.parse(kept) as { iv: string; data: string };
     const key = await secretKey(false);
     if (!key) return undefined;
-    const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: fromBase64(iv) }, key, fromBase64(data));
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: base64ToBytes(iv) },
+      key,
+      base64ToBytes(data),
+    );
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;
