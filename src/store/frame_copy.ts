@@ -1,6 +1,7 @@
 // The stored frames of some records of a box, copied out for a reader elsewhere (a worker) that
 // reads them back with `readFrames` and the same codecs: no record is built for it.
 import { encodeFrame, uint32At } from "./frame";
+import { joinFrames } from "./frame_runs";
 import type { RecordBox } from "./record_box";
 
 /** See `RecordList.frames`. */
@@ -16,7 +17,7 @@ export function copyFrames(
   // Where each frame comes from: a place in the loaded bytes, or (-1) the record written again.
   const src = new Float64Array(n);
   const lens = new Uint32Array(n);
-  const encoded: Uint8Array[] = [];
+  const encoded = new Map<number, Uint8Array>();
   let total = 0;
   for (let i = 0; i < n; i++) {
     const p = positions ? positions[from + i]! : from + i;
@@ -30,27 +31,10 @@ export function copyFrames(
       const frame = encodeFrame(index.key(), slot, box.store.codecFor(slot));
       src[i] = -1;
       lens[i] = frame.length;
-      encoded.push(frame);
+      encoded.set(i, frame);
     }
     total += lens[i]!;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  let e = 0;
-  for (let i = 0; i < n; ) {
-    if (src[i]! < 0) {
-      out.set(encoded[e++]!, at);
-      at += lens[i++]!;
-      continue;
-    }
-    // Frames that follow one another in the loaded bytes, the usual case, in one copy.
-    const start = src[i]!;
-    let end = start + lens[i]!;
-    let j = i + 1;
-    while (j < n && src[j] === end) end += lens[j++]!;
-    out.set(data!.subarray(start, end), at);
-    at += end - start;
-    i = j;
-  }
-  return out;
+  // Frames that follow one another in the loaded bytes, the usual case, in one copy.
+  return joinFrames(data, src, lens, encoded, n, total);
 }

@@ -4,6 +4,7 @@
 import { loadBytes } from "./box_load";
 import { heldSpans } from "./change_journal";
 import { encodeFrame } from "./frame";
+import { joinFrames } from "./frame_runs";
 import { KeyIndex, type Slot } from "./key_index";
 import { type Key, unlink } from "./record";
 import type { RecordBox } from "./record_box";
@@ -69,30 +70,8 @@ export function heldFrames(
     } else if (p.base) add(key, p.base.slot, p.base.len);
   }
   // Then the copy, frames that follow one another in the loaded bytes in one piece.
-  const bytes = new Uint8Array(total);
   const offs = new Float64Array(count);
-  const data = box.unbuilt.data;
-  let at = 0;
-  for (let i = 0; i < count; ) {
-    offs[i] = at;
-    const src = from[i]!;
-    if (src < 0) {
-      bytes.set(encoded.get(i)!, at);
-      at += lens[i]!;
-      i++;
-      continue;
-    }
-    let end = src + lens[i]!;
-    let j = i + 1;
-    while (j < count && from[j] === end) {
-      offs[j] = at + (end - src);
-      end += lens[j]!;
-      j++;
-    }
-    bytes.set(data!.subarray(src, end), at);
-    at += end - src;
-    i = j;
-  }
+  const bytes = joinFrames(box.unbuilt.data, from, lens, encoded, count, total, offs);
   const place = () => {
     for (let i = 0; i < count; i++) {
       // The included change gets its place when it is counted as written.
