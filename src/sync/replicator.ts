@@ -22,7 +22,8 @@ import {
   weighingPrefix,
 } from "./docs";
 import { failureText, isOffline } from "./messages";
-import { type SyncConfig, type SyncState, seriesOf } from "./sync_state";
+import { type SyncConfig, seriesOf } from "./sync_records";
+import type { SyncState } from "./sync_state";
 
 export interface SyncBoxes {
   readonly store: RecordStore;

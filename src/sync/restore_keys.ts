@@ -5,7 +5,8 @@ import { Parametre } from "../records/box";
 import type { RecordBox, RecordStore } from "../store/index";
 import type { Mode } from "./docs";
 import { newStationId } from "./setup";
-import { type SyncConfig, SyncState } from "./sync_state";
+import type { SyncConfig } from "./sync_records";
+import { SyncState } from "./sync_state";
 
 export interface BeforeRestore {
   config: SyncConfig | undefined;

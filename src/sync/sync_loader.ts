@@ -4,6 +4,7 @@ import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import type { RecordStore } from "../store/index";
 import type { SyncStatus } from "./replicator";
+import { parseSyncRecord } from "./sync_records";
 import type { SyncService } from "./sync_service";
 
 let service: Promise<SyncService> | undefined;
@@ -24,8 +25,8 @@ export function onSyncStatus(listener: (s: SyncStatus | undefined) => void): { r
  */
 export function syncSwitchedOn(store = appStore()): boolean {
   for (const p of store.listRecords(boxOf("parametres", store))) {
-    if (typeof p.name === "string" && p.name.startsWith("synchro {"))
-      return p.name.includes('"enabled":true');
+    const kept = parseSyncRecord(p.name);
+    if (kept?.kind === "config") return kept.value.enabled;
   }
   return false;
 }

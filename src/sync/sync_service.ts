@@ -7,7 +7,8 @@ import type { RecordStore } from "../store/index";
 import { CouchClient } from "./couch";
 import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
 import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } from "./setup";
-import { type SyncConfig, SyncState } from "./sync_state";
+import type { SyncConfig } from "./sync_records";
+import { SyncState } from "./sync_state";
 
 // The password is kept apart from the record store, and encrypted (platform/secrets): no backup,
 // export or log made from the boxes can hold it, nor can local storage read out of the profile.

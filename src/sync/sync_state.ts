@@ -5,89 +5,8 @@
 // finds links to entries it does not hold.
 import { Parametre } from "../records/box";
 import type { RecordBox, RecordStore } from "../store/index";
-import type { ListName, Mode } from "./docs";
-
-/** The set-up of synchronisation, as kept on the phone (the password is kept elsewhere). */
-export interface SyncConfig {
-  /** The server's address, "https://…" (or "http://localhost…"). */
-  url: string;
-  db: string;
-  user: string;
-  /** Made once at set-up; every weighing's document id begins with it. */
-  stationId: string;
-  /** Shown on this station's weighings at the other stations. */
-  stationName: string;
-  enabled: boolean;
-  /**
-   * Where a restore took a weighing box's key counter back: from key `from` on, that mode's
-   * weighings belong to the series `tag` (the last entry whose `from` is not above the key counts).
-   */
-  series?: SeriesStart[];
-}
-
-export interface SeriesStart {
-  mode: Mode;
-  from: number;
-  tag: string;
-}
-
-/** The series of a weighing's key (empty: the station's first). */
-export function seriesOf(config: SyncConfig, mode: Mode, key: number): string {
-  let tag = "";
-  for (const s of config.series ?? []) if (s.mode === mode && s.from <= key) tag = s.tag;
-  return tag;
-}
-
-/** A shared list entry: the document it is on the server, its revision there, and its local key. */
-export interface DocLink {
-  id: string;
-  rev: string;
-  list: ListName;
-  key: number;
-  /** The entry's fields as last exchanged, to tell a local edit. */
-  sum: string;
-}
-
-const CONFIG = "synchro ";
-const SENT = "synchro.envoi ";
-const READ = "synchro.suivi ";
-const LINK = "synchro.lien ";
-
-type Parsed =
-  | { kind: "config"; value: SyncConfig }
-  | { kind: "sent"; value: Record<Mode, number> }
-  | { kind: "read"; value: { since: string | number } }
-  | { kind: "link"; value: DocLink };
-
-function parse(text: unknown): Parsed | undefined {
-  if (typeof text !== "string" || !text.startsWith("synchro")) return undefined;
-  const at = text.indexOf(" ");
-  const tag = text.slice(0, at + 1);
-  let v: Record<string, unknown>;
-  try {
-    v = JSON.parse(text.slice(at + 1)) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  if (!v || typeof v !== "object") return undefined;
-  const str = (k: string) => typeof v[k] === "string";
-  if (tag === CONFIG && ["url", "db", "user", "stationId", "stationName"].every(str))
-    return {
-      kind: "config",
-      value: {
-        ...(v as unknown as SyncConfig),
-        enabled: v.enabled === true,
-        series: Array.isArray(v.series) ? (v.series as SeriesStart[]) : [],
-      },
-    };
-  if (tag === SENT && Number.isInteger(v.P) && Number.isInteger(v.C))
-    return { kind: "sent", value: { P: v.P as number, C: v.C as number } };
-  if (tag === READ && (typeof v.since === "string" || typeof v.since === "number"))
-    return { kind: "read", value: { since: v.since } };
-  if (tag === LINK && ["id", "rev", "list", "sum"].every(str) && Number.isInteger(v.key))
-    return { kind: "link", value: v as unknown as DocLink };
-  return undefined;
-}
+import type { Mode } from "./docs";
+import { CONFIG, type DocLink, LINK, parseSyncRecord, READ, SENT, type SyncConfig } from "./sync_records";
 
 /** Synchronisation's records in the box "parametres", read once and then kept in step. */
 export class SyncState {
@@ -106,7 +25,7 @@ export class SyncState {
   ) {
     const extra: Parametre[] = [];
     for (const rec of store.listRecords(box)) {
-      const p = parse(rec.name);
+      const p = parseSyncRecord(rec.name);
       if (!p) continue;
       if (p.kind === "config") {
         if (this.configRec) extra.push(rec);
