@@ -6,7 +6,7 @@
  * (the site's data cleared) reads as no secret: the operator types the password again.
  */
 import { base64ToBytes, bytesToBase64 } from "../../format/base64";
-import { readLocal, removeLocal, writeLocal } from "../storage/local";
+import { readLocal, writeLocal } from "../storage/local";
 
 const DATABASE = "tolvane-cles";
 const STORE = "cles";
@@ -75,8 +75,4 @@ export async function readSecret(name: string): Promise<string | undefined> {
   } catch {
     return undefined;
   }
-}
-
-export function forgetSecret(name: string): void {
-  removeLocal(name);
 }
