@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rng } from "../store/test_support";
+import { rng } from "../testing/store_support";
 import { readDecimal, readFinite, shortestForm, twoDecimals, wholeNumber } from "./numbers";
 
 // A new seed each run covers more numbers; TEST_SEED replays the one a failure names.
