@@ -66,6 +66,13 @@ export interface BackupManifest {
   boxes: Record<BoxName, ManifestBox>;
 }
 
+/** The records of each box, as a checked backup's manifest gives them. */
+export function manifestCounts(manifest: BackupManifest): Record<BoxName, number> {
+  const counts = {} as Record<BoxName, number>;
+  for (const box of BOX_NAMES) counts[box] = manifest.boxes[box].records;
+  return counts;
+}
+
 /** A box file taken into a backup. */
 export interface BoxFileEntry {
   box: BoxName;
