@@ -130,11 +130,11 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     this.requestUpdate();
   }
 
-  /** "Capturer le brut": the stable reading into the gross field (see `_takeStable`). */
+  /** "Capturer le brut": the stable reading, whole, into the gross field (see `_takeStable`). */
   _sendBrut(): void {
     if (!this._readingIsLive()) return;
     this._takeStable(() => {
-      this._brutField = this._weightField;
+      this._brutField = this._weightTaken();
       this._weightField = "0.00";
     });
   }
@@ -142,7 +142,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
     if (!this._readingIsLive()) return false;
-    const tare = tareFromCount(this._weightField, this._tareCountField);
+    const tare = tareFromCount(this._weightTaken(), this._tareCountField);
     if (tare === undefined) return false;
     this._tareField = tare;
     // The field goes at the next redraw (the new tare brings one).
