@@ -90,7 +90,7 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
   const { testHooksFor } = await import("./testing/test_hooks");
   exposeOnWindow("__tolvaneTest", testHooksFor(store, files, opfs));
   // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
-  exposeOnWindow("__tolvaneDecoders", () => import("./weighing/protocols/index"));
+  exposeOnWindow("__tolvaneDecoders", () => import("./reading/protocols/index"));
 }
 
 /**

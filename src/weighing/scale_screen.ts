@@ -6,12 +6,12 @@
 import type { PropertyDeclarations } from "lit";
 import { fixedDecimals, readDecimal, shortestForm } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import type { ScaleReading } from "../reading/reading";
+import { ScaleFeed } from "../reading/scale_feed";
+import { StableCapture, shownReading } from "../reading/stable_capture";
 import { FramedScreen } from "../shell/frame";
 import { showMessage } from "../ui/dialogs";
 import { LiveReading, SCALE_GONE_TEXT } from "./live_reading";
-import type { ScaleReading } from "./reading";
-import { ScaleFeed } from "./scale_feed";
-import { StableCapture, shownReading } from "./stable_capture";
 
 /** The reading field's text of a weight: the decimals the scale sent, two at least (1.2345 of a gram balance). */
 function readingText(kg: number, decimals: number | undefined): string {
