@@ -132,8 +132,10 @@ test("a check that fails stops the automatic weighing: it says why and the switc
 test("counting hands free: the count from the unit weight, kept for the next crate", async ({ page }) => {
   const { screen, scale } = await openWeighing(page, "C");
   await expect(autoSwitch(screen)).not.toBeChecked();
-  // The unit weight from a sample of 10 pieces weighing 1.20.
+  // The unit weight from a sample of 10 pieces weighing 1.20; the default minimum is 20 steps of
+  // the scale, which sends two decimals.
   await scale.send(stable("1.20"));
+  await expect(field(screen, "Minimum (kg)")).toHaveAttribute("placeholder", "0.2");
   await button(screen, "Échantillon").click();
   await field(screen, "Nombre d'échantillons").fill("10");
   await button(screen, "Valider l'échantillon").click();
@@ -159,4 +161,21 @@ test("counting hands free: the count from the unit weight, kept for the next cra
   await page.reload();
   const p = await openWeighing(page, "P");
   await expect(autoSwitch(p.screen)).not.toBeChecked();
+});
+
+test("a scale in net mode gives the tare it used to the capture, by hand and by itself", async ({ page }) => {
+  const { screen, scale } = await openWeighing(page, "P");
+  const netLine = (net: string, tare: string) => `ST,NT,${net.padStart(10)}kg,PT${tare.padStart(10)}kg\r\n`;
+  await scale.send(netLine("10.000", "2.500"));
+  await button(screen, "Capturer le brut").click();
+  await expect(field(screen, "Brut")).toHaveValue("12.50");
+  await expect(field(screen, "Tare")).toHaveValue("2.5");
+
+  await field(screen, "Client").fill("Dupont");
+  await field(screen, "Article").fill("Pommes");
+  await autoSwitch(screen).click();
+  await scale.send(netLine("0.000", "1.250"));
+  await scale.send(netLine("7.000", "1.250"));
+  await expect(savedRows(screen)).toHaveCount(1);
+  expect(await records(page, "peses")).toMatchObject([{ tare: 1.25, brut: 8.25, net: 7 }]);
 });

@@ -25,7 +25,7 @@ export interface AutoWeighingHost {
   readonly mode: WeighingMode;
   /** The latest reading as the screen has it now. */
   sample(): ReadingSample;
-  /** The kilograms of the scale's last digit, when known. */
+  /** The kilograms of the last digit of the scale's latest reading, when it says. */
   stepKg(): number | undefined;
   /** Saves the reading with the form as it is; false when a check failed (it has said why). */
   save(): boolean;
@@ -41,6 +41,8 @@ export class AutoWeighingControl {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   /** The screen is covered by another one, or gone: nothing is saved behind the operator's back. */
   private _paused = false;
+  /** The scale's step as last known: a reading without one (an overload) does not change the default. */
+  private _stepKg: number | undefined;
 
   constructor(private readonly host: AutoWeighingHost) {
     const setting = autoWeighingSetting(host.mode);
@@ -54,7 +56,12 @@ export class AutoWeighingControl {
 
   /** The minimum in use, in kg. */
   get minimumKg(): number {
-    return minimumOf(this._minimumText) ?? defaultMinimumKg(this.host.stepKg());
+    return minimumOf(this._minimumText) ?? defaultMinimumKg(this.stepKg());
+  }
+
+  private stepKg(): number | undefined {
+    this._stepKg = this.host.stepKg() ?? this._stepKg;
+    return this._stepKg;
   }
 
   /** A reading came, or the wait asked for is over: saves once when the rule says so. */
@@ -102,7 +109,7 @@ export class AutoWeighingControl {
   }
 
   render(idPrefix: string): TemplateResult {
-    const placeholder = shortestForm(defaultMinimumKg(this.host.stepKg()));
+    const placeholder = shortestForm(defaultMinimumKg(this.stepKg()));
     return html`<div class="weighing-auto">
       <ion-toggle
         id=${`${idPrefix}-auto`}

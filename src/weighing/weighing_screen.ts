@@ -83,7 +83,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
           live: shown !== undefined && !this._scaleGone,
         };
       },
-      stepKg: () => undefined,
+      stepKg: () => this._reading.reading?.stepKg,
       save: () => this._autoSave(),
       redraw: () => this.requestUpdate(),
     });
