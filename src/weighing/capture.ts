@@ -82,3 +82,20 @@ export function checkCapture(
   if (errors.length > 0 || tare === undefined || brut === undefined) return { errors };
   return { errors, capture: { tare, brut, article: texts.article } };
 }
+
+/** The question asked before a weighing with more tare than gross is saved. */
+export const NEGATIVE_NET_TEXT = "Net négatif : enregistrer quand même ?";
+/** The question asked before a weighing of nothing on the scale is saved. */
+export const ZERO_GROSS_TEXT = "Brut nul : enregistrer quand même ?";
+
+/**
+ * Why a capture that passed the checks cannot be right as it stands, as the question to ask before
+ * it is saved; undefined when nothing is amiss. A negative net (the tare of a full crate taken off
+ * an empty scale) or a gross of 0 (nothing on the scale yet) is nearly always a slip, yet may be
+ * meant: it is saved once the operator says so. Every way of saving a weighing asks it.
+ */
+export function captureDoubt(capture: CheckedCapture): string | undefined {
+  if (capture.brut - capture.tare < 0) return NEGATIVE_NET_TEXT;
+  if (capture.brut === 0) return ZERO_GROSS_TEXT;
+  return undefined;
+}

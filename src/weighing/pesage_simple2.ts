@@ -49,12 +49,12 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     this._clientField = "";
   }
 
-  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
+  /** "Valider": the four checks, a question before a weighing that cannot be right, then one `Pese` in the box and the fields emptied. */
   _savePese(): void {
     const c = this._clientField;
     const capture = this._checkCapture(c === "" ? ["Vérifier le client SVP"] : []);
     if (!capture) return;
-    this._saveAndClear(this._filled(new Pese(), capture, c), () => {
+    this._saveConfirmed(capture, this._filled(new Pese(), capture, c), () => {
       this._clearCapture();
       this._clientField = "";
     });

@@ -128,7 +128,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     }
     const pese = this._filled(new PeseC(), capture, note);
     pese.nbr = pieceCount(capture.brut, unit);
-    this._saveAndClear(pese, () => {
+    this._saveConfirmed(capture, pese, () => {
       this._clearCapture();
       this._noteField = "";
       this._tareCountField = "1";

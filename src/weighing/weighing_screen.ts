@@ -12,9 +12,9 @@ import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
-import { showMessage } from "../ui/dialogs";
+import { askBefore, showMessage } from "../ui/dialogs";
 import type { TableColumn } from "../ui/record_table";
-import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
+import { type CheckedCapture, captureDoubt, checkCapture, tareFromCount } from "./capture";
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
@@ -202,6 +202,21 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     const left = new FormSnapshot(fields);
     this._store(record, () => before.restoreUnchangedSince(left));
     this.requestUpdate();
+  }
+
+  /**
+   * As `_saveAndClear`, once the operator has confirmed a capture that cannot be right as it stands
+   * (`captureDoubt`); any other is saved at once. "Annuler" leaves the form as it was.
+   */
+  protected _saveConfirmed(capture: CheckedCapture, record: R, clear: () => void): void {
+    const doubt = captureDoubt(capture);
+    if (doubt === undefined) {
+      this._saveAndClear(record, clear);
+      return;
+    }
+    void askBefore("Pesée à vérifier", doubt, "Enregistrer", () => this._saveAndClear(record, clear), {
+      cssClass: "weighing-doubt",
+    });
   }
 
   /** Adds the record; a write the store could not make takes the record back and says so. */
