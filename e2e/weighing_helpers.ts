@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { RECONNECT_DELAYS_MS } from "../src/weighing/link_keeper";
+import { RECONNECT_DELAYS_MS } from "../src/reading/link_keeper";
 import { expect, openApp, shownScreen, topScreenTag, waitForStill } from "./fixtures";
 
 /** Every wait of the reconnect backoff, and its longest once more: a link it would open is open by then. */
