@@ -113,7 +113,7 @@ for (const mode of ["P", "C"] as const) {
       await field(screen, "Nombre d'échantillons").fill("");
       await field(screen, "Nombre d'échantillons").pressSequentially("10");
       await button(screen, "Valider l'échantillon").click();
-      await expect(field(screen, "Poids article")).toHaveValue("0.12");
+      await expect(field(screen, "Poids article")).toHaveValue("0.1200");
     } else {
       await field(screen, "Client").fill("Dupont");
     }
