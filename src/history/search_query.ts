@@ -2,7 +2,7 @@
 // weighing's article and customer (or note), a net weight with the tolerance its digits give, or
 // a ticket number. The search itself runs on an index of the records (search_index.ts).
 
-import { type TicketRef, ticketOfText } from "./ticket_search";
+import { readTicketQuery, type TicketNumber } from "../records/ticket_number";
 
 /** A net weight range, both ends included. */
 export interface WeightRange {
@@ -20,8 +20,8 @@ export interface SearchQuery {
   readonly words: readonly string[];
   /** A number typed alone: the net weights it stands for. */
   readonly weight?: WeightRange;
-  /** A ticket number or a ticket's code: that one weighing, nothing else. */
-  readonly ticket?: TicketRef;
+  /** A ticket number or a ticket's QR text: that one weighing, or the phrase where it names none. */
+  readonly ticket?: TicketNumber;
 }
 
 /** Case and accents set aside, so that "epice" finds "Épices". */
@@ -54,10 +54,10 @@ export function weightRangeOf(text: string): WeightRange | undefined {
 export function parseSearch(text: string): SearchQuery | undefined {
   const trimmed = text.trim();
   if (trimmed === "") return undefined;
-  const ticket = ticketOfText(trimmed);
-  if (ticket) return { phrase: "", words: [], ticket };
+  const ticket = readTicketQuery(trimmed);
   const words = foldText(trimmed).split(/\s+/).filter(Boolean);
   const phrase = words.join(" ");
+  if (ticket) return { phrase, words, ticket };
   const weight = weightRangeOf(trimmed);
   return weight ? { phrase, words, weight } : { phrase, words };
 }
