@@ -4,9 +4,10 @@
 
 import { sheetOrderKey } from "../documents/sheet_order";
 import { eachRecordOf } from "../documents/sheet_rows";
+import { foldText } from "../format/text_fold";
 import type { PeseFields } from "../records/fields";
 import { keyOfWeighingRef, stationShortName } from "../records/ticket_number";
-import { foldText, type SearchQuery } from "./search_query";
+import type { SearchQuery } from "./search_query";
 
 /** One listing's records (this station's, or other stations'), in its own order. */
 class Part {

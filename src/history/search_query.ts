@@ -2,6 +2,7 @@
 // weighing's article and customer (or note), a net weight with the tolerance its digits give, or
 // a ticket number. The search itself runs on an index of the records (search_index.ts).
 
+import { foldText } from "../format/text_fold";
 import { readTicketQuery, type TicketNumber } from "../records/ticket_number";
 
 /** A net weight range, both ends included. */
@@ -22,14 +23,6 @@ export interface SearchQuery {
   readonly weight?: WeightRange;
   /** A ticket number or a ticket's QR text: that one weighing, or the phrase where it names none. */
   readonly ticket?: TicketNumber;
-}
-
-/** Case and accents set aside, so that "epice" finds "Épices". */
-export function foldText(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase();
 }
 
 /** A weight as the operator writes it: digits, a point or a comma and more digits, a unit or none. */
