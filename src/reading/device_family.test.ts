@@ -130,7 +130,7 @@ describe("asking a scale for its readings", () => {
     poller.setCommand(pollCommand({ family: "mt-sics", poll: true }));
     poller.start();
     await vi.waitFor(() =>
-      expect(r.reading).toEqual({ kind: "weight", kg: 2.5, stable: true, family: "mt-sics" }),
+      expect(r.reading).toMatchObject({ kind: "weight", kg: 2.5, stable: true, family: "mt-sics" }),
     );
     poller.stop();
     expect(scale.written[0]).toBe("SI\r\n");

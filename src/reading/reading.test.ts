@@ -214,6 +214,8 @@ describe("framing of the scale families", () => {
       expect(last, `split at ${at}`).toEqual({
         kind: "weight",
         kg: 30.25,
+        decimals: 2,
+        stepKg: 0.01,
         mode: "gross",
         tareKg: 1.25,
         family: "ticket",
@@ -229,8 +231,8 @@ describe("framing of the scale families", () => {
     for (const line of ["G 10.00 kg", "N 9.00 kg", "G 12.00 kg", "T 2.00 kg", "N 10.00 kg"])
       r.feed(bytes(`${line}\r\n`));
     expect(seen).toEqual([
-      { kind: "weight", kg: 10, mode: "gross", family: "ticket" },
-      { kind: "weight", kg: 12, mode: "gross", tareKg: 2, family: "ticket" },
+      { kind: "weight", kg: 10, decimals: 2, stepKg: 0.01, mode: "gross", family: "ticket" },
+      { kind: "weight", kg: 12, decimals: 2, stepKg: 0.01, mode: "gross", tareKg: 2, family: "ticket" },
     ]);
   });
 

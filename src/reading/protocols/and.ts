@@ -3,7 +3,7 @@
 // ("ST,GS,+0012.50kg", "US,+00123.45  g", "QT,+00000123 PC"). Over the range the digits are
 // blanked or all nines; a minus sign then means under the range.
 
-import { type Decoded, found, measured, signedNumber, state, type WeighMode } from "./reading_type";
+import { type Decoded, found, measured, printed, state, type WeighMode } from "./reading_type";
 
 const FAMILY = "and";
 const LINE = /^(ST|US|OL|QT),(?:(GS|NT|TR),)?([+-])([0-9. ]*?) *([A-Za-z%]{0,3})\s*$/;
@@ -16,5 +16,5 @@ export function decodeAnd(line: string): Decoded | undefined {
   if (header === "OL") return { reading: state(sign === "-" ? "underload" : "overload", FAMILY), sure: true };
   const mode = kind ? MODES[kind] : undefined;
   const facts = { stable: header !== "US", ...(mode ? { mode } : {}) };
-  return found(measured(signedNumber(`${sign}${digits!.trim()}`), unit!, FAMILY, facts), true);
+  return found(measured(printed(`${sign}${digits!.trim()}`), unit!, FAMILY, facts), true);
 }

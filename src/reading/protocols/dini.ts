@@ -3,7 +3,7 @@
 // ("ST,1,    30.250kg"); the extended string adds the tare ("PT" when preset, "T" otherwise)
 // ("ST,1,    30.250kg,PT     1.250kg"); either may start with the indicator's two-digit address.
 
-import { type Decoded, found, measured, signedNumber, state, tareOf } from "./reading_type";
+import { type Decoded, found, measured, printed, state, tareOf } from "./reading_type";
 
 const FAMILY = "dini";
 const NUMBER = "([+-]?\\s*[0-9.]*)";
@@ -26,5 +26,5 @@ export function decodeDini(line: string): Decoded | undefined {
     ...(mode ? { mode: mode as "net" | "gross" } : {}),
     ...(tareKg !== undefined ? { tareKg } : {}),
   };
-  return found(measured(signedNumber(value!), unit!, FAMILY, facts), sure);
+  return found(measured(printed(value!), unit!, FAMILY, facts), sure);
 }

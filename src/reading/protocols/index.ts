@@ -6,8 +6,9 @@
  * `line` is one line as the scale sent it, without its line end (STX and other control characters
  * included), or the lines of one gross/tare/net ticket joined by line ends. `family` is one of
  * `FAMILIES`' ids to read the line as that family's, or "generic" for the generic rule alone;
- * absent (or any other text), the line is read by the first family whose format it fits. A line that fits no known family (or not the family given)
- * keeps the generic rule: the last number on the line with its sign, the unit not read.
+ * absent (or any other text), the line is read by the first family whose format it fits. A line
+ * that fits no known family (or not the family given) keeps the generic rule: the last number on
+ * the line with its sign, a known weight unit right after it converted ("1250 LB").
  *
  * The reading (see `Reading`):
  * - `kind`: "weight"; "count" or "percent" (a number that is not a weight, in `value`);
@@ -15,6 +16,9 @@
  *   `code`); "none" (the scale has no weight to give now, or a blank line);
  * - `kg`: for a weight, in kilograms (grams, pounds, ounces and tonnes converted; a number without
  *   a unit kept as it is);
+ * - `decimals`, `stepKg`: for a weight, the scale's own precision: the decimals of a kilogram its
+ *   number carries ("1234.5 g" 4) and its step in kilograms ("1234.5 g" 0.0001), where the line
+ *   says (see `Reading`);
  * - `stable`: true or false when the scale says whether the weight is stable, absent otherwise;
  * - `mode`: "gross", "net" or "tare" when the scale says which weight it is;
  * - `tareKg`: the tare the scale sent beside the weight, in kilograms;
@@ -94,12 +98,12 @@ export function decodeLine(line: string, family?: string): Decoded | undefined {
   if (family === GENERIC) return decodeGeneric(line);
   const bare = line.replace(FRAMING, "");
   const chosen = familyById(family);
-  if (chosen) return decodeBy(chosen, line, bare) ?? decodeGeneric(line);
+  if (chosen) return decodeBy(chosen, line, bare) ?? decodeGeneric(line, true);
   for (const f of FAMILIES) {
     const d = decodeBy(f, line, bare);
     if (d) return d;
   }
-  return decodeGeneric(line);
+  return decodeGeneric(line, true);
 }
 
 const NONE: Reading = { kind: "none", family: "generic" };

@@ -2,7 +2,7 @@
 // moving, "^" over the range, "v" under it), then the sign, the weight and its unit
 // ("  -   12.345 g", "?      0.512 kg", "^").
 
-import { type Decoded, found, measured, signedNumber, state } from "./reading_type";
+import { type Decoded, found, measured, printed, state } from "./reading_type";
 
 const FAMILY = "kern";
 const LINE = /^([ ?^v])\s*([+-]?)\s*([0-9.]*)\s*([A-Za-z%]{0,3})\s*$/;
@@ -15,8 +15,5 @@ export function decodeKernRadwag(line: string): Decoded | undefined {
   if (mark === "v") return { reading: state("underload", FAMILY), sure: true };
   // A bare number is any scale's: only a unit makes it a weight of this format.
   if (unit === "") return undefined;
-  return found(
-    measured(signedNumber(`${sign}${value}`), unit!, FAMILY, { stable: mark === " " }),
-    mark === "?",
-  );
+  return found(measured(printed(`${sign}${value}`), unit!, FAMILY, { stable: mark === " " }), mark === "?");
 }

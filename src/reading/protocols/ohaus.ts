@@ -2,7 +2,7 @@
 // then the legend (G gross, NET net, T tare); interval prints end with the time of day
 // ("        8.41 g    ?", "      1.250 kg   NET", "   12.34 g   G  10:42:05").
 
-import { type Decoded, found, measured, signedNumber, type WeighMode } from "./reading_type";
+import { type Decoded, found, measured, printed, type WeighMode } from "./reading_type";
 
 const FAMILY = "ohaus";
 const LINE =
@@ -15,5 +15,5 @@ export function decodeOhaus(line: string): Decoded | undefined {
   const [, value, unit, moving, legend, time] = m;
   const mode = legend ? MODES[legend] : undefined;
   const facts = { stable: !moving, ...(mode ? { mode } : {}) };
-  return found(measured(signedNumber(value!), unit!, FAMILY, facts), Boolean(moving || legend || time));
+  return found(measured(printed(value!), unit!, FAMILY, facts), Boolean(moving || legend || time));
 }

@@ -8,6 +8,9 @@ const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 type Row = [line: string, reading: Omit<Reading, "family">];
 
+/** What a line means, its precision left aside (the table "the scale's own precision" checks that). */
+const meaningOf = ({ decimals: _d, stepKg: _s, ...rest }: Reading): Reading => rest;
+
 const weight = (kg: number, more: Partial<Reading> = {}): Omit<Reading, "family"> => ({
   kind: "weight",
   kg,
@@ -37,8 +40,8 @@ function expectSameThroughStream(line: string, end: string, family?: string): vo
 function familyTable(family: string, rows: Row[], end = "\r\n", start = ""): void {
   describe(family, () => {
     it.each(rows)("%j", (line, reading) => {
-      expect(decode(line)).toEqual({ ...reading, family });
-      expect(decode(line, family)).toEqual({ ...reading, family });
+      expect(meaningOf(decode(line))).toEqual({ ...reading, family });
+      expect(meaningOf(decode(line, family))).toEqual({ ...reading, family });
       expectSameThroughStream(start + line, end);
     });
   });
@@ -196,7 +199,7 @@ describe("ticket", () => {
     ["GROSS 30.25 kg\nTARE 1.25 kg\nNET 29.10 kg", { kind: "error", code: TICKET_MISMATCH }],
     ["GROSS    30.25 kg", weight(30.25, { mode: "gross" })],
   ])("%j", (text, reading) => {
-    expect(decode(text)).toEqual({ ...reading, family: "ticket" });
+    expect(meaningOf(decode(text))).toEqual({ ...reading, family: "ticket" });
   });
 });
 
@@ -207,8 +210,13 @@ describe("lines of no known family keep the generic rule", () => {
     ["-1.25", -1.25],
     ["12.5 xyz", 12.5],
     ["S S 12.50 furlongs", 12.5],
+    // A known unit right after the number is converted; a lone capital is a legend.
+    ["WT: 1250 LB", 566.9904625],
+    ["GROSS WT 12.5 oz  ", 0.354369039063],
+    ["W: 250.0 g", 0.25],
+    ["WT: 12.5 G", 12.5],
   ])("%j gives %s", (line, kg) => {
-    expect(decode(line)).toEqual({ kind: "weight", kg, family: "generic" });
+    expect(meaningOf(decode(line))).toEqual({ kind: "weight", kg, family: "generic" });
     expectSameThroughStream(line, "\r\n");
   });
 
@@ -217,8 +225,12 @@ describe("lines of no known family keep the generic rule", () => {
   });
 
   it("a line the chosen family does not read falls to the generic rule", () => {
-    expect(decode("ST,GS,+0012.50kg", "mt-sics")).toEqual({ kind: "weight", kg: 12.5, family: "generic" });
-    expect(decode("S S  12.50 g", "mt-sics")).toEqual({
+    expect(meaningOf(decode("ST,GS,+0012.50kg", "mt-sics"))).toEqual({
+      kind: "weight",
+      kg: 12.5,
+      family: "generic",
+    });
+    expect(meaningOf(decode("S S  12.50 g", "mt-sics"))).toEqual({
       kind: "weight",
       kg: 0.0125,
       stable: true,
@@ -260,8 +272,44 @@ describe("lines as real scales send them", () => {
   };
 
   it.each(sample)("$name", ({ line, printed }) => {
-    expect(decode(line, "generic")).toEqual({ kind: "weight", kg: printed, family: "generic" });
+    expect(meaningOf(decode(line, "generic"))).toEqual({ kind: "weight", kg: printed, family: "generic" });
     expect(decode(line)).toMatchObject(meaning[line]!);
+  });
+});
+
+describe("the scale's own precision", () => {
+  // The decimals of a kilogram that the number was sent with, and the step of its last digit.
+  it.each<[string, number, number]>([
+    ["ST,+001234.5  g", 4, 0.0001],
+    ["ST,+0081.72   g", 5, 0.00001],
+    ["ST,GS,+0012.50kg", 2, 0.01],
+    ["ST,GS,+0012345kg", 0, 1],
+    ["S S       1.5 t", 0, 100],
+    ["S S     12.50 g", 5, 0.00001],
+    ["US,+0012.345 lb", 4, 0.00045359237],
+    ["        8.41 g    ?", 5, 0.00001],
+    ["+   123.5[6] g ", 5, 0.00001],
+    [sma(" 1G ", "12.345", "kg"), 3, 0.001],
+    [`${STX}  125.0gG `, 4, 0.0001],
+    ["ST,1,    30.250kg,PT     1.250kg", 3, 0.001],
+    ["?      0.512 kg", 3, 0.001],
+    ["ST,GS,\x01\xb0,  1250.0  g", 4, 0.0001],
+    // Toledo: the decimal point's place and the count-by of status word A (by 1, by 2, by 5).
+    [toledo(0x2c, 0x30, 0x20, "001250"), 2, 0.01],
+    [toledo(0x34, 0x30, 0x20, "001250"), 2, 0.02],
+    [toledo(0x3c, 0x30, 0x20, "001250"), 2, 0.05],
+    [toledo(0x39, 0x30, 0x20, "001250"), 0, 50],
+    ["GROSS 1250 g\nTARE 250 g\nNET 1000 g", 3, 0.001],
+    ["W:12.5", 1, 0.1],
+  ])("%j: %s decimals, step %s kg", (line, decimals, stepKg) => {
+    expect(decode(line)).toMatchObject({ kind: "weight", decimals, stepKg });
+  });
+
+  it("a count or a state has none", () => {
+    for (const line of ["QT,+00000123 PC", "S +", "ES"]) {
+      expect(decode(line)).not.toHaveProperty("decimals");
+      expect(decode(line)).not.toHaveProperty("stepKg");
+    }
   });
 });
 

@@ -12,6 +12,19 @@ export interface Reading {
   readonly kind: ReadingKind;
   /** The weight in kilograms, for a weight only. */
   readonly kg?: number;
+  /**
+   * For a weight: how many decimals of a kilogram the scale's number carries, its unit converted
+   * ("1234.5 g" has 4: 1.2345 kg; "81.72 g" 5; "12.50 kg" 2; "1250 kg" and "1.5 t" 0; a unit that
+   * is no power of ten, as many as it takes to tell one step from the next: "12.345 lb" 4). The
+   * reading field shows that many (at least two). Absent where the line does not say.
+   */
+  readonly decimals?: number;
+  /**
+   * For a weight: the scale's step (its resolution) in kilograms: the weight of one unit of the
+   * last digit it sends ("1234.5 g" 0.0001, "12.50 kg" 0.01), or of its count-by where the line
+   * says it counts by 2 or 5. Absent where the line does not say.
+   */
+  readonly stepKg?: number;
   /** The number of pieces of a count, or the percentage of a percent. */
   readonly value?: number;
   /** Whether the scale calls the weight stable; absent when the line does not say. */
@@ -64,6 +77,21 @@ export function unitMeaning(unit: string): UnitMeaning | undefined {
 
 const SIGNED = /^([+-]?)\s*(\d+\.?\d*|\.\d+)$/;
 
+/** A number as the scale printed it, with the number of digits it sent after the point. */
+export interface Printed {
+  readonly value: number;
+  readonly places: number;
+}
+
+/** `signedNumber` with the digits after the point counted ("+0012.50" is 12.5 with 2). */
+export function printed(text: string): Printed | undefined {
+  const value = signedNumber(text);
+  if (value === undefined) return undefined;
+  const t = text.trim();
+  const point = t.indexOf(".");
+  return { value, places: point < 0 ? 0 : t.length - point - 1 };
+}
+
 /** A number as scales print it: a sign, spaces, digits with one point; "-0.00" is plain 0. Else undefined. */
 export function signedNumber(text: string): number | undefined {
   const m = SIGNED.exec(text.trim());
@@ -78,6 +106,24 @@ export interface WeightFacts {
   stable?: boolean;
   mode?: WeighMode;
   tareKg?: number;
+  /** The scale counts by this many units of its last digit (1, 2 or 5), where its line says. */
+  countBy?: number;
+}
+
+/** Decimals a unit that is a power of ten adds to (or takes from) a number's, to make kilograms. */
+const KG_SHIFT: Record<string, number> = { 1: 0, 0.001: 3, 0.000001: 6, 1000: -3 };
+
+/** The decimals and step in kilograms of a number sent with `places` decimals in a unit of `perUnit` kg. */
+export function precisionOf(
+  places: number,
+  perUnit: number,
+  countBy = 1,
+): { decimals: number; stepKg: number } {
+  const stepKg = toKg(countBy * 10 ** -places, perUnit);
+  const shift = KG_SHIFT[String(perUnit)];
+  // Pounds and ounces: as many decimals as it takes for one step to show.
+  const decimals = shift !== undefined ? places + shift : Math.ceil(-Math.log10(stepKg) - 1e-9);
+  return { decimals: Math.max(0, decimals), stepKg };
 }
 
 /**
@@ -85,17 +131,22 @@ export interface WeightFacts {
  * when the number or the unit is not one this app can read.
  */
 export function measured(
-  number: number | undefined,
+  number: Printed | number | undefined,
   unit: string,
   family: string,
   facts: WeightFacts = {},
 ): Reading | undefined {
   const meaning = unitMeaning(unit);
   if (number === undefined || meaning === undefined) return undefined;
-  if (meaning.kind !== "weight")
-    return withFacts({ kind: meaning.kind, value: number, family }, facts.stable);
-  const kg = toKg(number, meaning.perUnit);
+  const value = typeof number === "number" ? number : number.value;
+  if (meaning.kind !== "weight") return withFacts({ kind: meaning.kind, value, family }, facts.stable);
+  const kg = toKg(value, meaning.perUnit);
   const reading: { -readonly [K in keyof Reading]: Reading[K] } = { kind: "weight", kg, family };
+  if (typeof number !== "number") {
+    const { decimals, stepKg } = precisionOf(number.places, meaning.perUnit, facts.countBy);
+    reading.decimals = decimals;
+    reading.stepKg = stepKg;
+  }
   if (facts.stable !== undefined) reading.stable = facts.stable;
   if (facts.mode !== undefined) reading.mode = facts.mode;
   if (facts.tareKg !== undefined) reading.tareKg = facts.tareKg;

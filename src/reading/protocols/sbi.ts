@@ -4,7 +4,7 @@
 // shows but has not verified: it is part of the number. When there is no weight to show, the line
 // is a status ("Stat" with H overload, L underload) or an error ("Err 101").
 
-import { type Decoded, found, measured, signedNumber, state, type WeighMode } from "./reading_type";
+import { type Decoded, found, measured, printed, state, type WeighMode } from "./reading_type";
 
 const FAMILY = "sbi";
 const ID = /^([A-Za-z#][A-Za-z0-9#.]{0,5}) */;
@@ -49,7 +49,7 @@ export function decodeSbi(line: string): Decoded | undefined {
   const unit = rest.slice(width + 1).trim();
   if (unit.length > 3 || /[^A-Za-z%/]/.test(unit)) return undefined;
   const mode = MODES[id.toUpperCase()];
-  const number = signedNumber(`${rest[0] === "-" ? "-" : ""}${value[1]}`);
+  const number = printed(`${rest[0] === "-" ? "-" : ""}${value[1]}`);
   const facts = { stable: unit !== "", ...(mode ? { mode } : {}) };
   return found(measured(number, unit, FAMILY, facts), id !== "" || rest[0] === "+");
 }

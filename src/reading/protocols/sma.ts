@@ -3,7 +3,7 @@
 // kind of weight (G gross, T tare, N net), M while in motion, a spare place, then ten places of
 // weight and three of unit, ended by CR ("Z1G    12.345kg ").
 
-import { type Decoded, found, measured, signedNumber, state, type WeighMode } from "./reading_type";
+import { type Decoded, found, measured, printed, state, type WeighMode } from "./reading_type";
 
 const FAMILY = "sma";
 const LINE = /^([ ZOUEIT])([1-5])([GTNgtn])([M ])(.)([ +\-0-9.]{10})([A-Za-z ]{1,3})\s*$/;
@@ -18,5 +18,5 @@ export function decodeSma(line: string): Decoded | undefined {
   if (status === "E" || status === "I" || status === "T")
     return { reading: state("error", FAMILY, status), sure: true };
   const facts = { stable: motion !== "M", mode: MODES[kind!.toLowerCase()]! };
-  return found(measured(signedNumber(value!.replace(/ /g, "")), unit!, FAMILY, facts), true);
+  return found(measured(printed(value!.replace(/ /g, "")), unit!, FAMILY, facts), true);
 }

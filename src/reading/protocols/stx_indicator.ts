@@ -2,7 +2,7 @@
 // O oz, or the unit written out), G or N (gross or net), then the status: M in motion, O over
 // or under the range, Z at the centre of zero ("\x02  12.50KGM", "\x02-  0.45LN ").
 
-import { type Decoded, found, measured, signedNumber, state } from "./reading_type";
+import { type Decoded, found, measured, printed, state } from "./reading_type";
 
 const FAMILY = "stx";
 const LINE = /^([ +-])\s*([0-9.]*)\s*(LB|KG|lb|kg|oz|L|K|T|G|O|g|t)([GN])([ MOZ]*)$/;
@@ -18,5 +18,5 @@ export function decodeStxIndicator(line: string): Decoded | undefined {
     stable: !status!.includes("M"),
     mode: kind === "N" ? ("net" as const) : ("gross" as const),
   };
-  return found(measured(signedNumber(`${sign}${value}`), UNITS[unit!] ?? unit!, FAMILY, facts), true);
+  return found(measured(printed(`${sign}${value}`), UNITS[unit!] ?? unit!, FAMILY, facts), true);
 }

@@ -3,7 +3,15 @@
 // lines of the ticket (a header, the date). A block with all three is checked: gross less tare
 // must be the net, to the last digit printed, or the ticket is an error "G-T≠N".
 
-import { type Decoded, measured, state, tareOf, unitMeaning, type WeighMode } from "./reading_type";
+import {
+  type Decoded,
+  precisionOf,
+  type Reading,
+  state,
+  tareOf,
+  unitMeaning,
+  type WeighMode,
+} from "./reading_type";
 
 const FAMILY = "ticket";
 const LABELLED =
@@ -24,20 +32,35 @@ const LABELS: Record<string, WeighMode> = {
 /** The code of a ticket whose gross less tare is not its net. */
 export const TICKET_MISMATCH = "G-T≠N";
 
-/** One labelled line of a ticket: its kind of weight, its kilograms, and the kilograms of its last digit. */
-export function ticketLine(line: string): { mode: WeighMode; kg: number; step: number } | undefined {
+/** One labelled weight of a ticket: its kind, its kilograms, the kilograms of its last digit, its decimals in kilograms. */
+interface TicketWeight {
+  mode: WeighMode;
+  kg: number;
+  step: number;
+  decimals: number;
+}
+
+/** One labelled line of a ticket. */
+export function ticketLine(line: string): TicketWeight | undefined {
   const m = LABELLED.exec(line);
   if (!m) return undefined;
   const kg = tareOf(m[2]!, m[3]!);
   if (kg === undefined) return undefined;
-  const decimals = (m[2]!.split(".")[1] ?? "").length;
+  const places = (m[2]!.split(".")[1] ?? "").length;
   const perUnit = (unitMeaning(m[3]!) as { perUnit: number }).perUnit;
-  return { mode: LABELS[m[1]!.toUpperCase()]!, kg, step: 10 ** -decimals * perUnit };
+  const { decimals, stepKg } = precisionOf(places, perUnit);
+  return { mode: LABELS[m[1]!.toUpperCase()]!, kg, step: stepKg, decimals };
+}
+
+/** The ticket's weight as a reading, with its precision. */
+function ticketReading(weight: TicketWeight, mode: WeighMode, tareKg?: number): Reading {
+  const r = { kind: "weight", kg: weight.kg, decimals: weight.decimals, stepKg: weight.step, mode } as const;
+  return { ...r, ...(tareKg !== undefined ? { tareKg } : {}), family: FAMILY };
 }
 
 export function decodeTicket(text: string): Decoded | undefined {
   const lines = text.split(/\r\n|\r|\n/);
-  const seen = new Map<WeighMode, { kg: number; step: number }>();
+  const seen = new Map<WeighMode, TicketWeight>();
   for (const line of lines) {
     const t = ticketLine(line);
     if (t) seen.set(t.mode, t);
@@ -48,7 +71,7 @@ export function decodeTicket(text: string): Decoded | undefined {
   const net = seen.get("net");
   if (seen.size === 1) {
     const [mode, only] = [...seen][0]!;
-    return { reading: { kind: "weight", kg: only.kg, mode, family: FAMILY }, sure: lines.length > 1 };
+    return { reading: ticketReading(only, mode), sure: lines.length > 1 };
   }
   if (gross && tare && net) {
     // Printed from the same internal weights, they agree to the last digit: half of it is noise.
@@ -57,10 +80,5 @@ export function decodeTicket(text: string): Decoded | undefined {
       return { reading: state("error", FAMILY, TICKET_MISMATCH), sure: true };
     }
   }
-  const weight = gross ?? net!;
-  const reading = measured(weight.kg, "", FAMILY, {
-    mode: gross ? "gross" : "net",
-    ...(tare ? { tareKg: tare.kg } : {}),
-  });
-  return reading ? { reading, sure: true } : undefined;
+  return { reading: ticketReading(gross ?? net!, gross ? "gross" : "net", tare?.kg), sure: true };
 }
