@@ -9,6 +9,7 @@ import { stackLength } from "../shell/nav";
 import type { FilePort } from "../store/files/definitions";
 import { FaultyFiles } from "../store/files/faulty";
 import type { RecordStore, StoredRecord } from "../store/index";
+import { boxState } from "../store/state";
 import { showMessage } from "../ui/dialogs";
 
 /** The test build's files: the fault-injecting port over the real ones, which journeys drive. */
@@ -86,7 +87,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
       const saved = store.saveRecord(r);
       let release!: () => void;
       const reached = new Promise<void>((res) => {
-        void b.file.enqueue(
+        // Test support may hold a box's queue, which the app never does.
+        void boxState(b).file.enqueue(
           () =>
             new Promise<void>((done) => {
               release = done;
