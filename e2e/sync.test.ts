@@ -9,7 +9,7 @@ import validation from "../couchdb/validation.json";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
 import { addWeighings, chooseAndConfirm, exportBackup, outcome, RESTORED } from "./backup_helpers";
-import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
+import { expect, expectInSight, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
 import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 let server: CouchServer;
@@ -100,6 +100,8 @@ test("the connection test says in plain French what stands in the way", async ({
     const screen = await fillSettings(page, { station: "Pont", ...change });
     await screen.getByRole("button", { name: "Tester la connexion" }).click();
     await expect(screen.locator(".sync-answer")).toHaveText(text);
+    // Beside the button, above the footer, at the phone's size.
+    await expectInSight(screen.locator(".sync-answer"));
     await page.goBack();
     await page.goto("./");
   }
