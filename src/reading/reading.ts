@@ -9,7 +9,14 @@
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
 import { lineMonitor } from "./line_monitor";
-import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
+import {
+  type Decoded,
+  decodeLine,
+  isToledoFrame,
+  type PreviousLine,
+  type Reading,
+  toledoChecksum,
+} from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
 
@@ -128,6 +135,8 @@ export class ScaleReading {
   /** The lines of the ticket being received, and the kinds of weight it has so far. */
   private block: string[] = [];
   private blockModes = new Set<string>();
+  /** The line just before and its reading: a status line may belong to it (see `decodeLine`). */
+  private lastLine: PreviousLine | undefined;
 
   constructor(private readonly listener: ReadingListener) {}
 
@@ -144,7 +153,8 @@ export class ScaleReading {
         this.dropLine = false;
         continue;
       }
-      const decoded = decodeLine(line, this.family);
+      const decoded = decodeLine(line, this.family, this.lastLine);
+      this.lastLine = decoded && { line, reading: decoded.reading };
       if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
@@ -219,6 +229,7 @@ export class ScaleReading {
    */
   restart(): void {
     this.splitter.reset();
+    this.lastLine = undefined;
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
     this.dropLine = true;

@@ -35,13 +35,14 @@ import { decodeMtSics } from "./mt_sics";
 import { decodeOhaus } from "./ohaus";
 import type { Decoded, Reading } from "./reading_type";
 import { decodeSbi } from "./sbi";
-import { decodeSma } from "./sma";
+import { decodeSma, nciStatusOf, type PreviousLine } from "./sma";
 import { decodeStxIndicator } from "./stx_indicator";
 import { decodeTicket } from "./ticket";
 import { decodeToledo } from "./toledo";
 
 export { readingOfLine } from "./generic";
 export type { Decoded, Reading, ReadingKind, WeighMode } from "./reading_type";
+export type { PreviousLine } from "./sma";
 export { TICKET_MISMATCH, ticketLine } from "./ticket";
 export { isToledoFrame, toledoChecksum } from "./toledo";
 
@@ -93,9 +94,15 @@ export function familyById(id: string | undefined): ScaleFamily | undefined {
 /**
  * A line's reading with whether it could only be its family's; undefined for a blank line (no
  * reading at all). With a family, lines that family does not read fall to the generic rule.
+ * `previous` is the line just before and its reading, for scales that send a weight's status on
+ * the line after it (NCI: "  12.34lb", then "10", in motion).
  */
-export function decodeLine(line: string, family?: string): Decoded | undefined {
+export function decodeLine(line: string, family?: string, previous?: PreviousLine): Decoded | undefined {
   if (family === GENERIC) return decodeGeneric(line);
+  if (previous && (family === undefined || family === "sma" || !BY_ID.has(family))) {
+    const status = nciStatusOf(line, previous);
+    if (status) return { reading: status, sure: true };
+  }
   const bare = line.replace(FRAMING, "");
   const chosen = familyById(family);
   if (chosen) return decodeBy(chosen, line, bare) ?? decodeGeneric(line, true);
