@@ -29,11 +29,13 @@
 import { decodeAnd } from "./and";
 import { decodeCas } from "./cas";
 import { decodeDini } from "./dini";
+import { decodeFairbanks } from "./fairbanks";
 import { decodeGeneric } from "./generic";
 import { decodeKernRadwag } from "./kern_radwag";
 import { decodeMtSics } from "./mt_sics";
 import { decodeOhaus } from "./ohaus";
 import type { Decoded, Reading } from "./reading_type";
+import { decodeRinstrum } from "./rinstrum";
 import { decodeSbi } from "./sbi";
 import { decodeSma, nciStatusOf, type PreviousLine } from "./sma";
 import { decodeStxIndicator } from "./stx_indicator";
@@ -63,6 +65,8 @@ export interface ScaleFamily {
 export const FAMILIES: readonly ScaleFamily[] = [
   { id: "mt-sics", label: "MT-SICS", poll: "SI\r\n", decode: decodeMtSics },
   { id: "toledo", label: "Toledo continu", decode: decodeToledo, framed: true },
+  { id: "fairbanks", label: "Fairbanks", poll: "W\r", decode: decodeFairbanks, framed: true },
+  { id: "rinstrum", label: "Rinstrum", decode: decodeRinstrum, framed: true },
   { id: "stx", label: "Indicateur STX", decode: decodeStxIndicator, framed: true },
   { id: "sma", label: "SMA / NCI", poll: "\nW\r", decode: decodeSma },
   { id: "and", label: "A&D", poll: "Q\r\n", decode: decodeAnd },

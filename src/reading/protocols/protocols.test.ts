@@ -214,6 +214,65 @@ familyTable(
   "\r\n",
 );
 
+// Fairbanks indicators' manuals, "Data output strings": the demand (poll) reply, its legend in
+// capitals when stable and in lower case while in motion.
+familyTable("fairbanks", [
+  ["   12.50 lb GR", weight(5.669904625, { stable: true, mode: "gross" })],
+  ["   12.50 lb gr", weight(5.669904625, { stable: false, mode: "gross" })],
+  ["   11.00 kg NT", weight(11, { stable: true, mode: "net" })],
+  ["   11.00 kg nt", weight(11, { stable: false, mode: "net" })],
+  ["    1.50 kg TA", weight(1.5, { mode: "tare", tareKg: 1.5 })],
+  ["    250.0 gr GR", weight(0.25, { stable: true, mode: "gross" })],
+  ["   1250 LB GR", weight(566.9904625, { stable: true, mode: "gross" })],
+]);
+
+// "Continuous output data streams": Fairbanks computer (STX, id 4y, weight; dashes over the
+// range), Consolidated controls (STX, weight, unit letter, flag M, O or E) and the status words
+// with word C's bit 5 clear.
+familyTable(
+  "fairbanks",
+  [
+    [`${STX}43 12.50`, weight(12.5, { mode: "gross" })],
+    [`${STX}41  125.0`, weight(56.69904625, { mode: "net" })],
+    [`${STX}43------`, { kind: "overload" }],
+    [`${STX} 12.50KM`, weight(12.5, { stable: false })],
+    [`${STX} 12.50L `, weight(5.669904625, { stable: true })],
+    [`${STX}  1.25O `, weight(0.0354369039063, { stable: true })],
+    [`${STX}      LO`, { kind: "overload" }],
+    [`${STX}-     KO`, { kind: "underload" }],
+    [`${STX} 12.50KE`, { kind: "error", code: "E" }],
+    [
+      toledo(0x2c, 0x38, 0x00, "002500", "000125"),
+      weight(25, { stable: false, mode: "gross", tareKg: 1.25 }),
+    ],
+    [toledo(0x2c, 0x34, 0x40, "999999"), { kind: "overload" }],
+  ],
+  "\r",
+);
+
+// Rinstrum R300 and R400 manuals, "Serial outputs": format A (one status letter, no unit),
+// format B (S1 to S4, the unit blank while not stable) and the R320's.
+familyTable(
+  "rinstrum",
+  [
+    [`${STX}   12.34G`, weight(12.34, { stable: true, mode: "gross" })],
+    [`${STX}-  12.34N`, weight(-12.34, { stable: true, mode: "net" })],
+    [`${STX}   12.34M`, weight(12.34, { stable: false })],
+    [`${STX}   12.34O`, { kind: "overload" }],
+    [`${STX}   12.34U`, { kind: "underload" }],
+    [`${STX}   12.34E`, { kind: "error", code: "E" }],
+    [`${STX}   12.34GMZ- kg`, weight(12.34, { stable: false, mode: "gross" })],
+    [`${STX}   12.34G Z-  t`, weight(12340, { stable: true, mode: "gross" })],
+    [`${STX}   12.34N  1   `, weight(12.34, { stable: false, mode: "net" })],
+    [`${STX}   12.34O  - kg`, { kind: "overload" }],
+    [`${STX}        G  - kg`, { kind: "none" }],
+    [`${STX}  12.345GSI   `, weight(12.345, { stable: true, mode: "gross" })],
+    [`${STX}  12.345NMI   `, weight(12.345, { stable: false, mode: "net" })],
+    [`${STX}  12.345GSU   `, { kind: "underload" }],
+  ],
+  "\x03",
+);
+
 describe("NCI: the status on the line after the weight", () => {
   /** NCI's reply to W: the weight and its unit, then the status (user manuals, "NCI protocol"). */
   const reply = (w: string, status: string) => `\n${w}\r\n${status}\r\x03`;
