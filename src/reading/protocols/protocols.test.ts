@@ -262,6 +262,7 @@ familyTable(
     [`${STX}   12.34U`, { kind: "underload" }],
     [`${STX}   12.34E`, { kind: "error", code: "E" }],
     [`${STX}   12.34GMZ- kg`, weight(12.34, { stable: false, mode: "gross" })],
+    [`${STX}   12.34GM`, weight(12.34, { stable: false, mode: "gross" })],
     [`${STX}   12.34G Z-  t`, weight(12340, { stable: true, mode: "gross" })],
     [`${STX}   12.34N  1   `, weight(12.34, { stable: false, mode: "net" })],
     [`${STX}   12.34O  - kg`, { kind: "overload" }],

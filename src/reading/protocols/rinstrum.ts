@@ -14,8 +14,11 @@ import { type Decoded, found, measured, printed, type Reading, state } from "./r
 
 const FAMILY = "rinstrum";
 /** The formats, after their STX. */
-const FORMAT_A = /^([ +-])([ 0-9.]{7})([GNUOME])$/;
-const FORMAT_B = /^([ +-])([ 0-9.]{7})([GNUOE])([M ])([Z ])([-12 ])( {1,2}(?:kg|t|lb|g)| {3})$/;
+/**
+ * Formats A and B, and the frames between them that some settings send (the status letters
+ * without the unit, "\x02   12.34GM"): the first letter, then flags, then the unit or its blank.
+ */
+const FORMAT_AB = /^([ +-])([ 0-9.]{7})([GNUOME])([MZ12 -]{0,3})( {1,2}(?:kg|t|lb|g)| {3})?$/;
 const R320 = /^([ +\-0-9.]{8})([GN])([MS])([IOU])([Z ]) {0,2}$/;
 
 /** The reading of a status letter that holds no weight; undefined for G, N, M. */
@@ -37,18 +40,12 @@ function weightOf(sign: string, places: string, unit: string, stable: boolean, k
 export function decodeRinstrum(line: string): Decoded | undefined {
   if (line.charCodeAt(0) !== 2) return undefined;
   const framed = line.slice(1);
-  const a = FORMAT_A.exec(framed);
-  if (a) {
-    const [, sign, places, status] = a;
-    const r = stateOf(status!, sign) ?? weightOf(sign!, places!, "", status !== "M", status);
-    return found(r, true);
-  }
-  const b = FORMAT_B.exec(framed);
-  if (b) {
-    const [, sign, places, s1, s2, , , unit] = b;
-    const blankUnit = unit!.trim() === "";
-    const r = stateOf(s1!, sign) ?? weightOf(sign!, places!, unit!, s2 !== "M" && !blankUnit, s1);
-    return found(r, true);
+  const ab = FORMAT_AB.exec(framed);
+  if (ab) {
+    const [, sign, places, s1, flags, unit] = ab;
+    // Motion in the first letter or the flags, or the unit sent blank: not stable.
+    const stable = s1 !== "M" && !flags!.includes("M") && unit?.trim() !== "";
+    return found(stateOf(s1!, sign) ?? weightOf(sign!, places!, unit ?? "", stable, s1), true);
   }
   const c = R320.exec(framed);
   if (c) {
