@@ -6,6 +6,7 @@
 import { bluetoothClient } from "../platform/bluetooth";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
+import { lineMonitor } from "./line_monitor";
 import { LinkKeeper } from "./link_keeper";
 import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
@@ -30,10 +31,13 @@ export class ScaleFeed {
     private readonly connection: () => ScaleConnection | undefined,
     private readonly events: ScaleFeedEvents,
   ) {
-    this.reading = new ScaleReading({
-      onChunk: (lines, readings) => events.onChunk(lines, readings),
-      onRecognised: (family) => this.recognised(family),
-    });
+    this.reading = new ScaleReading(
+      {
+        onChunk: (lines, readings) => events.onChunk(lines, readings),
+        onRecognised: (family) => this.recognised(family),
+      },
+      lineMonitor,
+    );
   }
 
   /** The link in use: the latest one opened again, else the one the screen was handed. */

@@ -92,3 +92,52 @@ export function checkCapture(
   if (errors.length > 0 || tare === undefined || brut === undefined) return { errors };
   return { errors, capture: { tare, brut, article: texts.article } };
 }
+
+/** What a capture of the scale's reading puts into the gross and tare fields. */
+export interface GrossCapture {
+  readonly brut: string;
+  /** The tare the scale used, when it sent one; absent leaves the tare field as it is. */
+  readonly tare?: string;
+}
+
+/**
+ * The gross and tare fields from the scale's reading as the field shows it (`shown`). A scale that
+ * sends its tare beside the weight gives it to the tare field, so that the ticket shows the tare the
+ * scale used; in net mode its weight is the net, and the gross is that net plus the tare, written
+ * with the reading's decimals. A tare of 0 beside a gross (a scale that always sends one) is no tare.
+ */
+export function grossCapture(
+  reading: { readonly kg?: number; readonly mode?: string; readonly tareKg?: number },
+  shown: string,
+): GrossCapture {
+  const tare = reading.tareKg;
+  if (tare === undefined || !Number.isFinite(tare) || (reading.mode !== "net" && tare === 0))
+    return { brut: shown };
+  if (reading.mode !== "net" || reading.kg === undefined) return { brut: shown, tare: shortestForm(tare) };
+  const decimals = (shown.split(".")[1] ?? "").length;
+  return { brut: (reading.kg + tare).toFixed(decimals), tare: shortestForm(tare) };
+}
+
+/** Why a weighing that passed the checks cannot be right as it stands. */
+export type WeighingDoubt = "negativeNet" | "zeroGross";
+
+/** The question "Valider" asks before it saves a weighing of each doubt. */
+export const DOUBT_QUESTIONS: Readonly<Record<WeighingDoubt, string>> = {
+  negativeNet: "Net négatif : enregistrer quand même ?",
+  zeroGross: "Brut nul : enregistrer quand même ?",
+};
+
+/**
+ * Why a weighing that passed the checks cannot be right as it stands, or undefined when nothing is
+ * amiss. A negative net (the tare of a full crate taken off an empty scale) or a gross of 0
+ * (nothing on the scale yet) is nearly always a slip, yet may be meant: "Valider" saves it once the
+ * operator says so, and a weighing saved by itself, with no one there to say so, is not saved.
+ */
+export function weighingDoubt(weights: {
+  readonly tare: number;
+  readonly brut: number;
+}): WeighingDoubt | undefined {
+  if (weights.brut - weights.tare < 0) return "negativeNet";
+  if (weights.brut === 0) return "zeroGross";
+  return undefined;
+}

@@ -45,11 +45,10 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   /** The live number of pieces, written by the reading stream without a redraw of the screen. */
   protected readonly _countView = new LiveCount();
 
-  protected readonly _mode = "C" as const;
   protected readonly _tableLabel = "Comptages enregistrés";
 
   constructor(connection?: ScaleConnection) {
-    super(connection, { hint: "0.00", editable: true });
+    super(connection, { hint: "0.00", editable: true }, "C");
     this._noteField = "";
     this._unitWeightField = "";
     this._sampleCountField = "1";
@@ -124,20 +123,27 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     this._unitWeightField = "";
   }
 
-  _savePese(): void {
+  /** The `PeseC` of the form after the checks and with a unit weight, or undefined (the operator is told why). */
+  protected _recordOfForm(): PeseC | undefined {
     const note = this._noteField;
     const capture = this._checkCapture();
-    if (!capture) return;
+    if (!capture) return undefined;
     const unit = usableUnitWeight(this._unitWeightField);
     if (unit === undefined) {
       // No sample taken yet, or the last one used up, or one that gave no weight: a count made
       // without it would have nothing to do with the goods on the scale, so the operator is told.
       void this._showErrors([NO_UNIT_WEIGHT_TEXT]);
-      return;
+      return undefined;
     }
     const pese = this._filled(new PeseC(), capture, note);
     pese.nbr = pieceCount(capture.brut, unit);
-    this._saveAndClear(pese, () => {
+    return pese;
+  }
+
+  _savePese(): void {
+    const pese = this._recordOfForm();
+    if (!pese) return;
+    this._saveConfirmed(pese, () => {
       this._clearCapture();
       this._noteField = "";
       this._tareCountField = "1";
@@ -178,6 +184,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     const body = html`<div class="weighing weighing-c">
       <div class="weighing-form">
       ${this._actions(sampleButton)}
+      ${this._autoRow()}
       ${this._tareCountBox()}
       ${
         this._showSampleCount

@@ -143,7 +143,9 @@ export abstract class ScaleScreen extends FramedScreen {
    * The scale's latest reading while the field shows it; undefined when the field holds something
    * else (typed by the operator, or "0.00" after a capture), which a capture takes as it is.
    */
-  private _scaleReadingShown(): { reading: NonNullable<ScaleReading["reading"]>; since: number } | undefined {
+  protected _scaleReadingShown():
+    | { reading: NonNullable<ScaleReading["reading"]>; since: number }
+    | undefined {
     const r = this._reading.reading;
     if (!r) return undefined;
     const shown = shownReading(r, this._reading.weight, readingText);
