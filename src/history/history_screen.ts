@@ -19,7 +19,7 @@ import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { onSyncArrival, syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { loadDocuments } from "./load_documents";
 import "./history.css";
@@ -126,6 +126,24 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     this._allStations = all;
     if (this._listedDay === undefined) this.initState();
     else this._refresh();
+  }
+
+  private _arrivals: { remove(): void } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Other stations' weighings that arrive while "Toutes les stations" is on show are listed at once.
+    this._arrivals = onSyncArrival((box) => {
+      if (!this._allStations || box !== this._others?.name) return;
+      if (this._listedDay === undefined) this.initState();
+      else this._refresh();
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._arrivals?.remove();
+    this._arrivals = undefined;
   }
 
   /** The station a listed record comes from. */
