@@ -170,11 +170,29 @@ test("two stations and an office: weighings arrive once each, list entries trave
   await server.stop();
   await addWeighings(a.page, 1);
   await expect(mark).toHaveText("Hors ligne · 1 en attente", { timeout: 20_000 });
+  await a.page.setViewportSize({ width: 360, height: 740 });
+  await a.page.screenshot({ path: "test-results/screens/sync-mark-offline-360.png", animations: "disabled" });
   await server.restart();
   await mark.click();
   await expect(shownScreen(a.page).locator(".sync-title")).toBeVisible();
   await expect(shownScreen(a.page).locator(".sync-state")).toHaveText("À jour", { timeout: 30_000 });
   expect(await weighingDocs()).toHaveLength(6);
+  // A row of the server's changes that cannot be read is passed over, and the screen counts it.
+  server.fault({
+    match: (_m, p, query) => p.endsWith("/_changes") && !query.includes("longpoll"),
+    status: 200,
+    body: JSON.stringify({ results: [{ seq: 1, changes: [] }], last_seq: 1 }),
+    times: 1,
+  });
+  await addWeighings(a.page, 1);
+  await expect(shownScreen(a.page).locator(".sync-ignored")).toHaveText("1 document illisible ignoré");
+  await a.page.screenshot({
+    path: "test-results/screens/sync-facts-360.png",
+    fullPage: true,
+    animations: "disabled",
+  });
+  await expectAccessible(a.page, "the synchronisation screen counting what it passed over");
+  await expect.poll(weighingDocs).toHaveLength(7);
   for (const s of [a, b, office]) await s.context.close();
 });
 
