@@ -1,9 +1,9 @@
 // A list entry edited on a station meets the server's version of it: the edit is sent before the
 // server's is taken, the newer one wins on every station, and the other is kept on the server.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanDirs } from "../store/test_support";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
-import { stationPool } from "./test_support";
+import { cleanDirs } from "../testing/store_support";
+import { stationPool } from "../testing/sync_support";
 
 let server: CouchServer;
 const pool = stationPool();

@@ -1,10 +1,10 @@
 // Two phones restored from one backup, then both saving: every weighing reaches the server once.
 import { cp } from "node:fs/promises";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanDirs, tempDir } from "../store/test_support";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
+import { cleanDirs, tempDir } from "../testing/store_support";
+import { stationPool, type TestStation, until } from "../testing/sync_support";
 import { keepAcrossRestore } from "./restore_keys";
-import { stationPool, type TestStation, until } from "./test_support";
 
 let server: CouchServer;
 const pool = stationPool();

@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import validation from "../../couchdb/validation.json";
 import { WebHttp } from "../platform/http/web";
-import { cleanDirs } from "../store/test_support";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
+import { cleanDirs } from "../testing/store_support";
+import { stationPool } from "../testing/sync_support";
 import { CouchClient, type CouchDoc } from "./couch";
 import { testConnection, VALIDATION_TEXT } from "./setup";
-import { stationPool } from "./test_support";
 
 let server: CouchServer;
 const pool = stationPool();

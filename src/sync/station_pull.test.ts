@@ -2,11 +2,11 @@
 // database made anew, what the server leaves out for it, and how often it asks.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebHttp } from "../platform/http/web";
-import { cleanDirs } from "../store/test_support";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
+import { cleanDirs } from "../testing/store_support";
+import { stationPool, until } from "../testing/sync_support";
 import { weighingDoc } from "./docs";
 import { WATCH_GAP_MS } from "./station_pull";
-import { stationPool, until } from "./test_support";
 
 let server: CouchServer;
 const pool = stationPool();
