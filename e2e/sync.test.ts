@@ -186,11 +186,6 @@ test("two stations and an office: weighings arrive once each, list entries trave
   });
   await addWeighings(a.page, 1);
   await expect(shownScreen(a.page).locator(".sync-ignored")).toHaveText("1 document illisible ignoré");
-  await a.page.screenshot({
-    path: "test-results/screens/sync-facts-360.png",
-    fullPage: true,
-    animations: "disabled",
-  });
   await expectAccessible(a.page, "the synchronisation screen counting what it passed over");
   await expect.poll(weighingDocs).toHaveLength(7);
   for (const s of [a, b, office]) await s.context.close();
