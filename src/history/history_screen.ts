@@ -464,9 +464,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
             }
           }}
         ></ion-input>
-        ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
-        ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
-        ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        <div class="history-buttons">
+          ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
+          ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
+          ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        </div>
       </div>
       ${
         progress === undefined

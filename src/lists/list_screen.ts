@@ -221,12 +221,16 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     appStore()
       .deleteRecord(record)
       .then(() => {
-        void showNotice(DELETED_TEXT, {
-          text: UNDO_TEXT,
-          run: () => {
-            if (!record.isInBox) this._addRecord(record);
+        void showNotice(
+          DELETED_TEXT,
+          {
+            text: UNDO_TEXT,
+            run: () => {
+              if (!record.isInBox) this._addRecord(record);
+            },
           },
-        }).catch(() => undefined);
+          this,
+        ).catch(() => undefined);
       }, this._refused);
     this._changed();
   }
