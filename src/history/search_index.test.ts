@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { joinChunks } from "../format/bytes";
 import { Pese, PeseC } from "../records/box";
 import { PeseAdapter, PeseCAdapter } from "../records/box.g";
 import { PeseStation, PeseStationAdapter } from "../records/station";
-import { joinChunks } from "../store/bytes";
 import { encodeFrame } from "../store/frame";
 import { SearchIndex } from "./search_index";
 import { parseSearch, weightRangeOf } from "./search_query";

@@ -16,6 +16,7 @@ import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { appStore } from "../app/app_store";
 import { FramedScreen } from "../shell/frame";
+import { onSyncArrival } from "../sync/sync_loader";
 import { matcherFor, searchWords } from "../ui/choice_search";
 import { showChoice, showMessage } from "../ui/dialogs";
 import { showNotice } from "../ui/notice";
@@ -90,8 +91,20 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     });
   }
 
+  private _arrivals: { remove(): void } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Another station's entry that arrives while the screen is open shows at once.
+    this._arrivals = onSyncArrival((box) => {
+      if (box === this._box.name) this._changed();
+    });
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._arrivals?.remove();
+    this._arrivals = undefined;
     this._dialog = undefined;
   }
 
