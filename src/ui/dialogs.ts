@@ -45,6 +45,8 @@ export interface ChoiceDialog<V> {
   /** Fields of the dialog (a text to type, options of which one is checked). */
   readonly inputs?: AlertInput[];
   readonly choices: readonly Choice<V>[];
+  /** Runs at the tap on an answer, before the dialog closes (the operator's action happens at once). */
+  readonly onAnswer?: (answer: Answer<V>) => void;
 }
 
 /** The answer chosen, with what the dialog's fields held then (see the toolkit's alert inputs). */
@@ -78,7 +80,11 @@ export async function openChoice<V>(
         text: c.text,
         role: c.destructive ? "destructive" : "confirm",
         ...(c.cssClass ? { cssClass: c.cssClass } : {}),
-        handler: (data: unknown) => answered({ value: c.value, data }),
+        handler: (data: unknown) => {
+          const a = { value: c.value, data };
+          d.onAnswer?.(a);
+          answered(a);
+        },
       })),
     ],
   });
@@ -99,13 +105,13 @@ export async function askBefore(
   onConfirm: () => void,
   opts: { cssClass?: string; subHeader?: string } = {},
 ): Promise<HTMLIonAlertElement> {
-  const { alert, answer } = await openChoice({
+  const { alert } = await openChoice({
     header: title,
     message: text,
     ...opts,
     choices: [{ text: action, value: true }],
+    onAnswer: () => onConfirm(),
   });
-  void answer.then((a) => a && onConfirm());
   return alert;
 }
 
