@@ -7,12 +7,13 @@ import "@ionic/core/css/typography.css";
 import "./shell/theme.css";
 import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav.js";
-import { html, LitElement, render, type TemplateResult } from "lit";
+import { html, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { boxOf } from "./app/boxes";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./shell/toolkit";
+import { LightElement } from "./ui/light_element";
 import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
 import { askIfBoxesShort, askIfDataLost } from "./backup/data_lost";
@@ -27,11 +28,7 @@ import type { FilePort } from "./store/files/definitions";
 import { BoundedFiles, isStoreError, RecordStore } from "./store/index";
 
 /** The application root: the toolkit's app frame with the navigation stack, the start screen at its bottom. */
-export class MyApp extends LitElement {
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
+export class MyApp extends LightElement {
   protected override render(): TemplateResult {
     return html`<ion-app><ion-nav id="app-nav" root="home-page" animated="true"></ion-nav></ion-app>`;
   }

@@ -1,6 +1,7 @@
-import { html, LitElement, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit";
 import { appStore, whenBoxesOpen } from "../app/app_store";
 import { openScreen } from "../shell/nav";
+import { LightElement } from "../ui/light_element";
 import { BACKUP_NOTED_EVENT, backupReminderDue, lastBackup } from "./last_backup";
 import "./backup_reminder.css";
 
@@ -10,7 +11,7 @@ export const FIRST_REMINDER_TEXT =
   "Aucune sauvegarde n'a encore été faite et des pesées datent de plus de 7 jours : pensez à faire une sauvegarde.";
 
 /** The start screen's reminder to back up; shows nothing while a backup is recent enough. */
-export class BackupReminder extends LitElement {
+export class BackupReminder extends LightElement {
   static override properties = { _due: { state: true } };
   declare _due: boolean;
   private readonly _refresh = () => {
@@ -24,10 +25,6 @@ export class BackupReminder extends LitElement {
   constructor() {
     super();
     this._due = false;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   override connectedCallback(): void {

@@ -1,22 +1,19 @@
-import { html, LitElement, nothing, type TemplateResult } from "lit";
+import { html, nothing, type TemplateResult } from "lit";
 import { storageManager } from "../platform/storage/index";
+import { LightElement } from "../ui/light_element";
 import "./storage_notice.css";
 
 export const NOT_PROTECTED_TEXT =
   "Les données ne sont pas protégées contre le nettoyage automatique du navigateur. Installer l'application sur l'écran d'accueil aide à les protéger ; faites des sauvegardes régulières.";
 
 /** Says that the data is not protected, where the browser has refused to keep it; nothing otherwise. */
-export class StorageNotice extends LitElement {
+export class StorageNotice extends LightElement {
   static override properties = { _refused: { state: true } };
   declare _refused: boolean;
 
   constructor() {
     super();
     this._refused = false;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   override connectedCallback(): void {

@@ -1,4 +1,5 @@
-import { html, LitElement, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit";
+import { LightElement } from "../ui/light_element";
 import "../backup/backup_reminder";
 import { hotline } from "../app/config";
 import { setCurrentMode } from "../app/mode";
@@ -17,11 +18,7 @@ function removeBootScreen(): void {
 }
 
 /** The start screen: the operator picks weighing ("Pesage") or counting ("Comptage"). No drawer. */
-export class HomePage extends LitElement {
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
+export class HomePage extends LightElement {
   /** Set from a mode button's tap until its screen is shown (or could not be). */
   private _opening = false;
 

@@ -1,15 +1,12 @@
 // The line monitor of the support screen: the last lines the scale sent, newest first, with their
 // control characters made visible and what each was read as. It keeps lines only while it is shown.
-import { html, LitElement, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit";
 import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "../reading/line_monitor";
+import { LightElement } from "../ui/light_element";
 import "./line_monitor.css";
 
-export class LineMonitorView extends LitElement {
+export class LineMonitorView extends LightElement {
   private stop: (() => void) | undefined;
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();

@@ -1,6 +1,7 @@
 import { menuController } from "@ionic/core/components";
-import { html, LitElement, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit";
 import { focusControl, focusLost } from "../ui/focus";
+import { LightElement } from "../ui/light_element";
 import { Footer } from "./footer";
 import { Menu } from "./menu";
 import type { CoverAware } from "./nav";
@@ -13,7 +14,7 @@ let nextFrameId = 0;
  * global styles and the drawer's content lookup reach them; ids are unique per instance because the
  * same screen can be on the stack twice.
  */
-export class FramedScreen extends LitElement implements CoverAware {
+export class FramedScreen extends LightElement implements CoverAware {
   /** Unique per screen instance; the base of the drawer's and the content's ids. */
   readonly frameId: string = `frame-${++nextFrameId}`;
   private _menuWasOpen = false;
@@ -53,10 +54,6 @@ export class FramedScreen extends LitElement implements CoverAware {
   protected _focusFirst(): void {
     if (this.querySelector(`#${this.menuId}.show-menu`)) return;
     focusControl(this.querySelector(".app-menu-button"));
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   private get _menu(): HTMLIonMenuElement | null {

@@ -2,14 +2,15 @@
  * The synchronisation status in a working screen's bar ("À jour", "12 en attente", "Hors ligne",
  * "Erreur"); a tap opens the Synchronisation screen. Nothing is drawn while synchronisation is off.
  */
-import { html, LitElement, type TemplateResult } from "lit";
+import { html, type TemplateResult } from "lit";
 import { openScreen } from "../shell/nav";
+import { LightElement } from "../ui/light_element";
 import type { SyncStatus } from "./replicator";
 import { statusMark } from "./status_text";
 import { onSyncStatus, syncService, syncSwitchedOn } from "./sync_loader";
 import "./sync_mark.css";
 
-export class SyncMark extends LitElement {
+export class SyncMark extends LightElement {
   static override properties = { _status: { state: true } };
   declare _status: SyncStatus | undefined;
   private _link: { remove(): void } | undefined;
@@ -18,10 +19,6 @@ export class SyncMark extends LitElement {
   constructor() {
     super();
     this._status = undefined;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   override connectedCallback(): void {

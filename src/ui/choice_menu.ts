@@ -4,9 +4,10 @@
  * quickly as one of two; a long menu has a search field at its top.
  */
 import { defineCustomElement as definePopover } from "@ionic/core/components/ion-popover.js";
-import { html, LitElement, nothing, type PropertyValues, render, type TemplateResult } from "lit";
+import { html, nothing, type PropertyValues, render, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { matcherFor, searchWords } from "./choice_search";
+import { LightElement } from "./light_element";
 import "./choice_menu.css";
 import { cssProps } from "./css_props";
 
@@ -28,7 +29,7 @@ const SEARCH_HEIGHT = 56;
 const OVERSCAN = 8;
 
 /** The entries of one open menu, the search field above them when there are many. */
-export class ChoiceMenuList extends LitElement {
+export class ChoiceMenuList extends LightElement {
   static override properties = {
     choices: { attribute: false },
     label: { type: String },
@@ -53,10 +54,6 @@ export class ChoiceMenuList extends LitElement {
     this.label = "";
     this._query = "";
     this._first = 0;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

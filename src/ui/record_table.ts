@@ -3,10 +3,11 @@
  * sticky header that scrolls sideways with the cells, fixed row height, and a spacer row above and
  * below the drawn slice. Ten years of weighings (300,000 rows) cost no more to redraw than ten.
  */
-import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from "lit";
+import { html, nothing, type PropertyValues, type TemplateResult } from "lit";
 import { repeat } from "lit/directives/repeat.js";
 import { cssProps } from "./css_props";
 import { showMessage } from "./dialogs";
+import { LightElement } from "./light_element";
 import { ROW_BUTTON_SIZE } from "./row_button";
 import { textWidth } from "./text_width";
 import "./record_table.css";
@@ -80,7 +81,7 @@ let tableFonts: { cell: string; header: string } | undefined;
 /** A cell's padding on both sides (the first column's is wider) and a pixel or two of rounding. */
 const CELL_PAD = 18;
 
-export class RecordTable<T = unknown> extends LitElement {
+export class RecordTable<T = unknown> extends LightElement {
   static override properties = {
     columns: { attribute: false },
     rows: { attribute: false },
@@ -127,10 +128,6 @@ export class RecordTable<T = unknown> extends LitElement {
     this._boxWidth = undefined;
     // Until the box is measured, draw a phone screen's worth.
     this._visible = 20;
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   private get _box(): HTMLElement | null {

@@ -5,9 +5,10 @@
  * and never the table of saved records beside it.
  */
 import { refreshOutline } from "ionicons/icons";
-import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
+import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { classMap } from "lit/directives/class-map.js";
 import { live } from "lit/directives/live.js";
+import { LightElement } from "../ui/light_element";
 import { decimalEdit, formField, iconButton } from "./form_widgets";
 import { movingMark, waitingNotice } from "./reading_marks";
 import { reconnectButton, scaleGoneNotice } from "./scale_gone";
@@ -15,7 +16,7 @@ import { reconnectButton, scaleGoneNotice } from "./scale_gone";
 export { SCALE_GONE_TEXT } from "./scale_gone";
 
 /** The reading field. Its text is the screen's `_weightField`. */
-export class LiveReading extends LitElement {
+export class LiveReading extends LightElement {
   static override properties: PropertyDeclarations = {
     text: { state: true },
     scaleGone: { state: true },
@@ -78,10 +79,6 @@ export class LiveReading extends LitElement {
     return this.scaleGone && this.fromScale;
   }
 
-  protected override createRenderRoot(): HTMLElement {
-    return this;
-  }
-
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add("weighing-reading-row");
@@ -131,7 +128,7 @@ export class LiveReading extends LitElement {
 }
 
 /** The live number of pieces of counting mode, read-only. Its text is the screen's `_countField`. */
-export class LiveCount extends LitElement {
+export class LiveCount extends LightElement {
   static override properties: PropertyDeclarations = {
     text: { state: true },
   };
@@ -141,10 +138,6 @@ export class LiveCount extends LitElement {
   constructor() {
     super();
     this.text = "";
-  }
-
-  protected override createRenderRoot(): HTMLElement {
-    return this;
   }
 
   protected override render(): TemplateResult {
