@@ -7,6 +7,7 @@
  * talk to the adapter wait for `loadBluetoothClient()` before they are built, and from then on
  * `bluetoothClient()` answers at once.
  */
+import { lazily } from "../lazy";
 import type { BluetoothSerialClient } from "./definitions";
 
 export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
@@ -22,7 +23,6 @@ export interface BluetoothSettings {
 
 let settings: BluetoothSettings = { demo: false, baudRate: 9600 };
 let client: BluetoothSerialClient | undefined;
-let loading: Promise<BluetoothSerialClient> | undefined;
 
 /** Start-up says once which client the build uses (before any screen asks for it). */
 export function configureBluetooth(s: BluetoothSettings): void {
@@ -42,24 +42,18 @@ async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> 
   return new WebSerialClient({ baudRate: s.baudRate });
 }
 
+const loaded = lazily(async () => {
+  const made = await makeClient(settings);
+  client ??= made;
+  if (settings.exposeForTests && typeof window !== "undefined") {
+    (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = client;
+  }
+  return client;
+});
+
 /** Loads the build's client once; later calls give the same one. */
 export function loadBluetoothClient(): Promise<BluetoothSerialClient> {
-  if (client) return Promise.resolve(client);
-  loading ??= makeClient(settings).then(
-    (made) => {
-      client ??= made;
-      if (settings.exposeForTests && typeof window !== "undefined") {
-        (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = client;
-      }
-      return client;
-    },
-    (e: unknown) => {
-      // A chunk that could not be fetched may come on the next try.
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  return client ? Promise.resolve(client) : loaded.get();
 }
 
 /** The client, once `loadBluetoothClient()` has resolved (or a test has put one in place). */
@@ -72,5 +66,5 @@ export function bluetoothClient(): BluetoothSerialClient {
 /** Tests put a client of their own in place (undefined: back to the build's choice). */
 export function setBluetoothClient(c: BluetoothSerialClient | undefined): void {
   client = c;
-  loading = undefined;
+  loaded.set(undefined);
 }

@@ -3,6 +3,7 @@
  * the demo and test builds (or with ?demo). Screens import only this, and only from the printing
  * code, which is loaded at the first ticket: the first script carries neither implementation.
  */
+import { lazily } from "../lazy";
 import type { TicketPrinterClient } from "./definitions";
 import { WebSerialPrinters } from "./web";
 
@@ -19,12 +20,11 @@ export interface PrinterSettings {
 }
 
 let settings: PrinterSettings = { demo: false, baudRate: 9600 };
-let loading: Promise<TicketPrinterClient> | undefined;
 
 /** Start-up says once which printers the build offers (before any screen asks for them). */
 export function configurePrinters(s: PrinterSettings): void {
   settings = s;
-  loading = undefined;
+  printers.set(undefined);
 }
 
 async function makeClient(s: PrinterSettings): Promise<TicketPrinterClient> {
@@ -34,25 +34,20 @@ async function makeClient(s: PrinterSettings): Promise<TicketPrinterClient> {
   return new DemoTicketPrinter(web);
 }
 
+const printers = lazily(async () => {
+  const client = await makeClient(settings);
+  if (settings.exposeForTests && typeof window !== "undefined") {
+    (window as unknown as { __tolvanePrinter?: TicketPrinterClient }).__tolvanePrinter = client;
+  }
+  return client;
+});
+
 /** The build's printers, loaded once; later calls give the same client. */
 export function ticketPrinters(): Promise<TicketPrinterClient> {
-  loading ??= makeClient(settings).then(
-    (client) => {
-      if (settings.exposeForTests && typeof window !== "undefined") {
-        (window as unknown as { __tolvanePrinter?: TicketPrinterClient }).__tolvanePrinter = client;
-      }
-      return client;
-    },
-    (e: unknown) => {
-      // A chunk that could not be fetched may come on the next try.
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  return printers.get();
 }
 
 /** Tests put a client of their own in place (undefined: back to the build's choice). */
 export function setTicketPrinters(client: TicketPrinterClient | undefined): void {
-  loading = client ? Promise.resolve(client) : undefined;
+  printers.set(client);
 }

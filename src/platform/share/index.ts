@@ -1,26 +1,17 @@
 /** The app's share sheet; screens import only this. */
+import { lazily } from "../lazy";
 import type { ShareSheet } from "./definitions";
 
 export type { SharedFile, ShareOutcome, ShareSheet } from "./definitions";
 
 let sheet: ShareSheet | undefined;
-let web: Promise<ShareSheet> | undefined;
 
 // The browser's sheet comes in a chunk of its own at the first share: the start screen shares nothing.
-function browserSheet(): Promise<ShareSheet> {
-  web ??= import("./web").then(
-    (m) => new m.WebShareSheet(),
-    (e: unknown) => {
-      web = undefined;
-      throw e;
-    },
-  );
-  return web;
-}
+const browserSheet = lazily(async (): Promise<ShareSheet> => new (await import("./web")).WebShareSheet());
 
 const lazySheet: ShareSheet = {
-  shareText: async (text) => (await browserSheet()).shareText(text),
-  shareFiles: async (files, message) => (await browserSheet()).shareFiles(files, message),
+  shareText: async (text) => (await browserSheet.get()).shareText(text),
+  shareFiles: async (files, message) => (await browserSheet.get()).shareFiles(files, message),
 };
 
 export function shareSheet(): ShareSheet {
