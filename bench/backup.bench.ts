@@ -8,9 +8,10 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { pesesFile } from "./backup_file";
 import { launchChromium, PHONE_VIEWPORT, stats, withTestApp, writeBoxFiles } from "./browser";
+import { benchPort } from "./ports";
 import { measured } from "./renderer_memory";
 
-const PORT = Number(process.env["BENCH_SAFETY_PORT"] ?? 4297);
+const PORT = benchPort("safety");
 const RECORDS = 300_000;
 const RUNS = 3;
 

@@ -11,9 +11,10 @@ import { unzipSync } from "fflate";
 import { craftZip, deflatedEntry, zeroBomb } from "../src/testing/zip_support";
 import { mb, openBackupScreen } from "./backup.bench";
 import { diskProfileContext, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 import { measured } from "./renderer_memory";
 
-const PORT = Number(process.env["BENCH_HOSTILE_PORT"] ?? 4298);
+const PORT = benchPort("hostile");
 const RUNS = 5;
 
 export default async function hostileBackupBench(): Promise<void> {

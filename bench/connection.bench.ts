@@ -6,8 +6,9 @@
 //   it (this includes the wait for the display's next frame, up to 16.7 ms at 60 Hz)
 // Chromium rounds performance.now() to 0.1 ms, so the first figure is good to about that.
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_PORT"] ?? 4283);
+const PORT = benchPort("connection");
 const LINES = 400;
 
 export default async function connectionBench(): Promise<void> {

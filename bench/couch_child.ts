@@ -1,8 +1,9 @@
 // The test server in a process of its own, so that the bench's event loop measures only the app's
 // side: prints its address and accounts as one JSON line, and ends when its standard input closes.
 import { startCouchServer } from "../src/testing/couch_server";
+import { benchPort } from "./ports";
 
-const server = await startCouchServer();
+const server = await startCouchServer({ port: benchPort("sync") });
 process.stdout.write(
   `${JSON.stringify({ url: server.url, db: server.db, writer: server.writer, admin: server.admin })}\n`,
 );

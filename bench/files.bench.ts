@@ -9,8 +9,9 @@
 import { chromium, type Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "../e2e/chromium";
 import { diskProfileContext, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_FILES_PORT"] ?? 4287);
+const PORT = benchPort("files");
 const ROUNDS = 100;
 
 function appendAndFlush(page: Page, size: number) {

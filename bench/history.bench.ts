@@ -30,9 +30,10 @@ import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
 import { diskProfileContext, rendererPids, residentMb, stats, withTestApp, writeBoxFiles } from "./browser";
+import { benchPort } from "./ports";
 import { quickFiles } from "./quick_files";
 
-const PORT = Number(process.env["BENCH_HISTORY_PORT"] ?? 4294);
+const PORT = benchPort("history");
 const RECORDS = 300_000;
 const LARGE = 1_000_000;
 const DAY = "20/06/2020";

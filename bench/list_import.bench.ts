@@ -6,8 +6,9 @@
 import { utils, write } from "@e965/xlsx";
 import type { Page } from "@playwright/test";
 import { diskProfileContext, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_LIST_IMPORT_PORT"] ?? 4298);
+const PORT = benchPort("list_import");
 const ROWS = 10_000;
 const HELD = 5_000;
 

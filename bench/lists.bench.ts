@@ -13,9 +13,10 @@ import { prepareRecordStore } from "../src/app/startup";
 import { Article } from "../src/records/box";
 import { RecordStore } from "../src/store/index";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 import { quickFiles } from "./quick_files";
 
-const PORT = Number(process.env["BENCH_LISTS_PORT"] ?? 4293);
+const PORT = benchPort("lists");
 const MENU_ENTRIES = 5_000;
 const TABLE_ENTRIES = 10_000;
 

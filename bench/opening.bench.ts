@@ -12,8 +12,9 @@ import { join } from "node:path";
 import { pesesFile } from "./backup_file";
 import { launchChromium, stats, withTestApp, writeBoxFiles } from "./browser";
 import type { OpeningRound } from "./pages/box_opening";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_OPENING_PORT"] ?? 4299);
+const PORT = benchPort("opening");
 const RECORDS = 300_000;
 const ROUNDS = 21;
 

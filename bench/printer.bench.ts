@@ -5,8 +5,9 @@
 // page shows the cost once it is loaded.
 import type { Page } from "@playwright/test";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_PORT"] ?? 4287);
+const PORT = benchPort("printer");
 const RUNS = 10;
 
 /**

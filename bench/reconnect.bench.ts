@@ -9,8 +9,9 @@
 //   is the screen's path (event, presence, connect, subscription, first line, field and line)
 // Each new link's first line is a cut one and is dropped, so the scale sends an end of line first.
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
+import { benchPort } from "./ports";
 
-const PORT = Number(process.env["BENCH_RECONNECT_PORT"] ?? 4296);
+const PORT = benchPort("reconnect");
 const ROUNDS = 30;
 
 export default async function reconnectBench(): Promise<void> {

@@ -7,9 +7,10 @@
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { diskProfileContext, stats, withTestApp, writeBoxFiles } from "./browser";
+import { benchPort } from "./ports";
 import { YEAR_RECORDS, yearBoxFiles } from "./year_boxes";
 
-const PORT = Number(process.env["BENCH_SEARCH_PORT"] ?? 4296);
+const PORT = benchPort("search");
 
 async function openHistory(page: Page, base: string): Promise<void> {
   await page.goto(base);

@@ -20,6 +20,7 @@ import type { Page } from "@playwright/test";
 import { buildSizes, FIRST_SCRIPT_GZ_LIMIT_KB, kB, PDF_CHUNK_RAW_LIMIT_KB } from "../scripts/build_sizes";
 import { pesesFile } from "./backup_file";
 import { launchChromium, PHONE_VIEWPORT, viteBuild, writeBoxFiles } from "./browser";
+import { benchPort } from "./ports";
 
 const OUT = "bench/out/startup";
 const RECORDS = 300_000;
@@ -57,7 +58,9 @@ function serve(extra: Map<string, { type: string; body: Uint8Array | string }>):
     }
   });
   return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve([server, (server.address() as { port: number }).port])),
+    server.listen(benchPort("startup"), "127.0.0.1", () =>
+      resolve([server, (server.address() as { port: number }).port]),
+    ),
   );
 }
 

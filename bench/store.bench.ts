@@ -319,7 +319,7 @@ export default async function storeBench(): Promise<void> {
     console.log("\nopening (median of 11, the two interleaved):");
     console.log(`  (a) read the file + check every frame  ${ms(ma)}`);
     console.log(`  (b) openRecordBox through the store    ${ms(mbx)}`);
-    console.log(`  b/a                                     ${(mbx / ma).toFixed(2)}  (goal <= 1.5)`);
+    console.log(`  b/a                                     ${(mbx / ma).toFixed(2)}  (goal <= 1.3)`);
     // Apart from the two above, so that their figures stay as they were measured before.
     const c: number[] = [];
     for (let i = 0; i < 11; i++) c.push(await floorWithRecords(path));

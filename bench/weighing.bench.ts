@@ -28,9 +28,10 @@ import {
   stats,
   withTestApp,
 } from "./browser";
+import { benchPort } from "./ports";
 import { quickFiles } from "./quick_files";
 
-const PORT = Number(process.env["BENCH_WEIGHING_PORT"] ?? 4285);
+const PORT = benchPort("weighing");
 const LINES = 200;
 const RECORDS = 300_000;
 
