@@ -1,7 +1,8 @@
 // The opening of a box of 300,000 weighings in Chromium, through the app's own file worker, in a
 // profile on disk: (b) `openRecordBox` as the app opens its weighing box, against (a) the floor of
 // an opening, the same file read whole and every frame's checksum checked in that worker (from the
-// request to its answer); interleaved, each in a fresh worker. Then the two halves of (b): the
+// request to its answer) in the worker that then opens the box, warmed by one read and check first;
+// interleaved, each round in a fresh worker. Then the two halves of (b): the
 // worker's part (lock, look-ups, the read, the bytes handed over), the checksums of every frame and
 // the quick check of every record's fields on the page's thread, where the store does both, and
 // what is left (the keys read and indexed). Goal: b/a <= 1.3.

@@ -43,12 +43,17 @@ const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 async function round(name: string): Promise<OpeningRound> {
   let files = await fileWorker();
+  const readAndCheck = () =>
+    (files as unknown as { call<T>(req: object): Promise<T> }).call<{ ms: number; bytes: number }>({
+      op: "readAndCheck",
+      name: `${name}.box`,
+    });
+  // The floor where the opening runs: in the worker that then opens the box, warm as it is then
+  // (a first, untimed read and check has run its code once), not in a worker fresh from its start.
+  await readAndCheck();
   collect();
   let t0 = performance.now();
-  const floor = await (files as unknown as { call<T>(req: object): Promise<T> }).call<{
-    ms: number;
-    bytes: number;
-  }>({ op: "readAndCheck", name: `${name}.box` });
+  const floor = await readAndCheck();
   const floorMs = performance.now() - t0;
 
   // As at the app's start: the store on bounded files, its codecs, and a small box opened first
