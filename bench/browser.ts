@@ -38,7 +38,7 @@ async function ensurePortFree(port: number, bench: string): Promise<void> {
       reject(
         new Error(
           e.code === "EADDRINUSE"
-            ? `port ${port} is taken by another program: free it, or give the ${bench} bench another port (the variable read for its PORT)`
+            ? `port ${port} is taken by another program: free it, or give the ${bench} bench another port (BENCH_PORT for a block of them, or its own: bench/ports.ts)`
             : `port ${port} cannot be used: ${e.message}`,
         ),
       ),

@@ -299,6 +299,14 @@ class DeflatedEntry extends ZipPassThrough {
 
 /** The XLSX package around a sheet whose pieces are given in order. */
 export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
+  return joinChunks(xlsxPackageChunks(pieces));
+}
+
+/**
+ * The same package as its chunks in order, the sheet's own deflated chunks among them as they
+ * are: a large sheet is not copied into one more array.
+ */
+export function xlsxPackageChunks(pieces: readonly DeflatedPiece[]): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   let failure: unknown;
   const zip = new Zip((err, chunk) => {
@@ -315,7 +323,7 @@ export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
   sheet.emit();
   zip.end();
   if (failure !== undefined) throw failure;
-  return joinChunks(chunks);
+  return chunks;
 }
 
 /** The parts around the sheet, the same in every package: deflated once, on first use. */

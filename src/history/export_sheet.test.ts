@@ -73,6 +73,59 @@ describe("the spreadsheet export", () => {
     ]);
   });
 
+  it("writes a sheet made in pieces whole, in writes of a few MB, and shares its pieces as they are", async () => {
+    dir = mkdtempSync(join(tmpdir(), "tolvane-sheet-"));
+    const made = await sheetHere(
+      "P",
+      await listing("P", [rec(), rec({ client: "Martin" })]),
+      undefined,
+      () => {},
+    );
+    const whole = made instanceof Uint8Array ? made : Buffer.concat(made);
+    // The sheet cut in small pieces and behind a piece larger than one write.
+    const large = new Uint8Array((4 << 20) + 1).fill(7);
+    const pieces = [
+      large,
+      ...Array.from({ length: 9 }, (_, i) =>
+        whole.subarray((i * whole.length) / 9, ((i + 1) * whole.length) / 9),
+      ),
+    ];
+    const writes: number[] = [];
+    const port = new NodeFiles();
+    const counting = Object.create(port, {
+      open: {
+        value: async (...args: Parameters<NodeFiles["open"]>) => {
+          const h = await port.open(...args);
+          return Object.create(h, {
+            write: {
+              value: (at: number, b: Uint8Array) => {
+                writes.push(b.length);
+                return h.write(at, b);
+              },
+            },
+          });
+        },
+      },
+    }) as NodeFiles;
+    let shared: unknown;
+    const share: ShareSheet = {
+      shareText: async () => "shared",
+      shareFiles: async (files) => {
+        shared = files[0]?.bytes;
+        return "shared";
+      },
+    };
+    await _shareData("P", await listing("P", []), {
+      files: { port: counting, temporaryDir: dir },
+      share,
+      makeSheet: async () => pieces,
+    });
+    // Compared as bytes: a deep equality of megabytes takes far longer than the export.
+    expect(readFileSync(`${dir}/liste_peses.xlsx`).equals(Buffer.concat([large, whole]))).toBe(true);
+    expect(writes).toEqual([large.length, whole.length]);
+    expect(shared).toBe(pieces);
+  });
+
   it("writes the header row alone for an empty list, replacing an earlier export", async () => {
     dir = mkdtempSync(join(tmpdir(), "tolvane-sheet-"));
     const files = { port: new NodeFiles(), temporaryDir: dir };

@@ -3,6 +3,7 @@
 // operators' customers open these files in their own tools.
 
 import { XLSX_TYPE } from "../documents/xlsx";
+import { joinChunks } from "../format/bytes";
 import type { SharedFile, ShareOutcome, ShareSheet } from "../platform/share/index";
 import type { WeighingMode } from "../records/fields";
 import type { FilePort } from "../store/index";
@@ -40,12 +41,41 @@ async function diagnostic(line: string): Promise<void> {
   diagnosticLog(line);
 }
 
-/** Writes the bytes to the file at `path`, replacing what it held. */
-async function writeWhole(port: FilePort, dir: string, path: string, bytes: Uint8Array): Promise<void> {
+/** A write of the file at a time: its small pieces put together, a few of them per write. */
+const WRITE_BATCH = 4 << 20;
+
+/** The pieces as writes of up to about `WRITE_BATCH` bytes; a larger piece goes as it is. */
+function* batches(pieces: readonly Uint8Array[]): Generator<Uint8Array> {
+  let held: Uint8Array[] = [];
+  let size = 0;
+  const out = () => (held.length === 1 ? held[0]! : joinChunks(held));
+  for (const p of pieces) {
+    if (size > 0 && size + p.length > WRITE_BATCH) {
+      yield out();
+      held = [];
+      size = 0;
+    }
+    held.push(p);
+    size += p.length;
+  }
+  if (held.length > 0) yield out();
+}
+
+/** Writes the bytes (whole, or their pieces one after the other) to the file at `path`, replacing what it held. */
+async function writeWhole(
+  port: FilePort,
+  dir: string,
+  path: string,
+  bytes: Uint8Array | readonly Uint8Array[],
+): Promise<void> {
   await port.createDirectory(dir);
   const file = await port.open(path, { create: true, truncate: true });
   try {
-    await file.write(0, bytes);
+    let at = 0;
+    for (const batch of batches(bytes instanceof Uint8Array ? [bytes] : bytes)) {
+      await file.write(at, batch);
+      at += batch.length;
+    }
   } finally {
     await file.close();
   }

@@ -5,7 +5,13 @@
 import { documentHeader } from "../documents/columns";
 import { compareForSheet } from "../documents/sheet_order";
 import { orderOfKeys, SheetKeys, SheetRows } from "../documents/sheet_rows";
-import { type DeflatedPiece, FULL_DEFLATE_ROWS, SheetPiece, xlsxPackage } from "../documents/xlsx";
+import {
+  type DeflatedPiece,
+  FULL_DEFLATE_ROWS,
+  SheetPiece,
+  xlsxPackage,
+  xlsxPackageChunks,
+} from "../documents/xlsx";
 import { joinChunks } from "../format/bytes";
 import { cpuCores } from "../platform/device/index";
 import type { WeighingMode } from "../records/fields";
@@ -81,7 +87,7 @@ export type SheetMaker = (
   source: SheetSource,
   station: string | undefined,
   onProgress: (done: number) => void,
-) => Promise<Uint8Array>;
+) => Promise<Uint8Array | readonly Uint8Array[]>;
 
 /** On this thread, at once: for tests and small lists. */
 export const sheetHere: SheetMaker = async (mode, source, station, onProgress) => {
@@ -332,5 +338,6 @@ export const sheetInWorker: SheetMaker = async (mode, source, station, onProgres
     pieces = await writeInWorkers(mode, station, source, order, taken);
     if (!pieces) throw new Error("The sorted rows came out of order.");
   }
-  return xlsxPackage(pieces);
+  // Handed on in its chunks: a sheet of a million rows is not put together into one more copy.
+  return xlsxPackageChunks(pieces);
 };

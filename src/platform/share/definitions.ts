@@ -9,7 +9,11 @@ export interface SharedFile {
   readonly name: string;
   /** Its media type ("application/pdf"). */
   readonly type: string;
-  readonly bytes: Uint8Array;
+  /**
+   * Its bytes, whole or as the pieces it was made in, one after the other: a large file is handed
+   * on in its pieces and never joined into one more copy of itself.
+   */
+  readonly bytes: Uint8Array | readonly Uint8Array[];
 }
 
 /** How a share ended: handed to the sheet, or to a fallback (clipboard, download), or dropped. */

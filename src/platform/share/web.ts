@@ -2,6 +2,10 @@
 import { attachHidden } from "../page";
 import type { SharedFile, ShareOutcome, ShareSheet } from "./definitions";
 
+/** A file's pieces as the browser's files take them. */
+const partsOf = (f: SharedFile): BlobPart[] =>
+  (f.bytes instanceof Uint8Array ? [f.bytes] : [...f.bytes]) as BlobPart[];
+
 const isAbort = (e: unknown) => (e as { name?: string } | null)?.name === "AbortError";
 
 /** The older way to copy, for pages that have no asynchronous clipboard (plain http). */
@@ -21,7 +25,7 @@ function copyWithSelection(text: string): boolean {
 }
 
 export function downloadFile(file: SharedFile): void {
-  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.type }));
+  const url = URL.createObjectURL(new Blob(partsOf(file), { type: file.type }));
   const a = document.createElement("a");
   a.href = url;
   a.download = file.name;
@@ -70,7 +74,7 @@ export class WebShareSheet implements ShareSheet {
     message: { subject?: string; text?: string },
   ): Promise<ShareOutcome> {
     const data: ShareData = {
-      files: files.map((f) => new File([f.bytes as BlobPart], f.name, { type: f.type })),
+      files: files.map((f) => new File(partsOf(f), f.name, { type: f.type })),
       ...(message.subject !== undefined ? { title: message.subject } : {}),
       ...(message.text !== undefined ? { text: message.text } : {}),
     };
