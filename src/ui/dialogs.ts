@@ -88,7 +88,8 @@ export async function openChoice<V>(
       })),
     ],
   });
-  void alert.onDidDismiss().then(() => answered(undefined));
+  // The dialog's own event: whatever closed it, an answer not given by then is none.
+  alert.addEventListener("ionAlertDidDismiss", () => answered(undefined), { once: true });
   await alert.present();
   return { alert, answer };
 }
