@@ -7,7 +7,7 @@ import { html, type PropertyValues, type TemplateResult } from "lit";
 import { frenchMoment } from "../format/dates";
 import { FramedScreen } from "../shell/frame";
 import type { SyncStatus } from "./replicator";
-import { addressProblem, statusMark } from "./status_text";
+import { addressProblem, conflictsText, ignoredText, statusMark } from "./status_text";
 import { syncService } from "./sync_loader";
 import type { SyncService, SyncSettings } from "./sync_service";
 import "./synchronisation.css";
@@ -199,6 +199,8 @@ export class SynchronisationPage extends FramedScreen {
       <dt>En attente</dt>
       <dd class="sync-waiting">${s.waiting}</dd>
       ${s.lastError ? html`<dt>Dernière erreur</dt><dd class="sync-error">${s.lastError}</dd>` : ""}
+      ${s.ignored ? html`<dt>Reçu</dt><dd class="sync-ignored">${ignoredText(s.ignored)}</dd>` : ""}
+      ${s.conflicts ? html`<dt>Conflits</dt><dd class="sync-conflicts">${conflictsText(s.conflicts)}</dd>` : ""}
     </dl>`;
   }
 
