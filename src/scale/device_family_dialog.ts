@@ -1,6 +1,7 @@
 import { alertController } from "@ionic/core/components";
 import { AUTO, type DeviceFamily } from "../reading/device_family";
 import { FAMILIES, familyById, GENERIC } from "../reading/protocols/index";
+import { FAMILY_SCALES } from "./family_scales";
 
 const GENERIC_TEXT = "Générique (dernier nombre)";
 
@@ -32,7 +33,8 @@ export async function askDeviceFamily(setting: DeviceFamily): Promise<Partial<De
     backdropDismiss: true,
     inputs: options.map((o) => ({
       type: "radio" as const,
-      label: o.label,
+      // The family's name, and under it which scales speak it (the dialog keeps the line break).
+      label: FAMILY_SCALES[o.value] ? `${o.label}\n${FAMILY_SCALES[o.value]}` : o.label,
       value: o.value,
       checked: o.value === setting.family,
     })),
