@@ -274,6 +274,27 @@ export class BoxFile {
    * Lets handle and lock go (they may point at files that are gone), takes the lock again and
    * writes `bytes` as the whole box file, flushed.
    */
+  /**
+   * Throws unless the box file, looked up afresh from the root, has the length of `bytes` and ends
+   * with the checksum of their last frame: a write-back counts once what it wrote is where the next
+   * start will look, not when the browser said it took the bytes.
+   */
+  async checkOnDisk(bytes: Uint8Array): Promise<void> {
+    const found = await this.files.readBack(this.boxPath, FRAME_CHECKSUM_BYTES);
+    const want = bytes.subarray(Math.max(0, bytes.length - FRAME_CHECKSUM_BYTES));
+    const same =
+      found !== undefined &&
+      found.length === bytes.length &&
+      found.tail.length === want.length &&
+      found.tail.every((b, i) => b === want[i]);
+    if (!same) {
+      throw new StoreError(
+        "notOnDisk",
+        `The file of box "${this.name}" was written again but is not on the disk as written: ${found ? `${found.length} bytes` : "no file"} found of ${bytes.length}.`,
+      );
+    }
+  }
+
   async rewrite(bytes: Uint8Array): Promise<void> {
     const h = this.handle;
     const l = this.lockHandle;
@@ -292,6 +313,9 @@ export class BoxFile {
     this.eof = bytes.length;
   }
 }
+
+/** Every frame ends with the CRC-32 of its content. */
+const FRAME_CHECKSUM_BYTES = 4;
 
 /** A lock let go is tried again for about a second. */
 const LOCK_AGAIN_ATTEMPTS = 20;

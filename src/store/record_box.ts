@@ -75,6 +75,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   /**
    * @internal Applies a change to the index at once and hands its frame to the file. The promise
    * settles once the frame is on the device; if the file refuses it, the change is taken back first.
+   * While the files are lost (`RecordStore.memoryOnly`) it rejects with a "keptInMemory" error: the
+   * change stays in the box, in memory only.
    */
   change(key: Key, record: StoredRecord | null): Promise<void> {
     if (this.file.frozen) {
@@ -125,10 +127,14 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
           this.obsolete -= change.obsoletes;
           throw error;
         }
-        off = at;
+        // Kept in memory only: the frame is on no file.
+        off = at === "memory" ? this.file.eof : at;
       }
       this.store.changeWritten(this as RecordBox);
       journal.written(key, pend, change, off, this.index);
+      // While the files are lost, what a file took proves nothing: the change is in the box, and
+      // only there.
+      if (this.store.memoryOnly) throw keptInMemory(this.name);
       considerCompaction(this as RecordBox);
     });
   }
@@ -137,4 +143,11 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   settled(): Promise<void> {
     return this.file.enqueue(async () => {});
   }
+}
+
+function keptInMemory(box: string): StoreError {
+  return new StoreError(
+    "keptInMemory",
+    `The change of box "${box}" is kept in memory only: the box files were lost and could not be written back.`,
+  );
 }

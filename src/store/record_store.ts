@@ -40,6 +40,14 @@ export class RecordStore {
    */
   onFilesChecked: ((check: FilesCheck) => void) | undefined;
 
+  /**
+   * True from a check that found the box files lost (taken away, or not as their boxes) and could
+   * not write them back, until a check that did: what the boxes hold is then only in this process's
+   * memory, and a change made meanwhile stays in its box and rejects with a "keptInMemory" error
+   * (it is on no file). The app says so and offers a backup made from memory (`boxFileBytes`).
+   */
+  memoryOnly = false;
+
   /** @internal The check of the box files under way, if any. */
   recovery: FilesRecovery | undefined;
 

@@ -21,8 +21,13 @@ export interface FailedChange {
 /** What a check found and did, as the store tells the app (`RecordStore.onFilesChecked`). */
 export interface FilesCheck {
   problems: BoxFileProblem[];
-  /** True when the files were written back from memory. */
+  /** True when the files were written back from memory (each one read back as written). */
   writtenBack: boolean;
+  /**
+   * Set when the files could not be written back: what the boxes hold is only in memory now
+   * (`RecordStore.memoryOnly`), changes whose writes failed on the lost files included.
+   */
+  memoryOnly?: true;
   /** Set when the files were lost and could not be written back. */
   error?: unknown;
 }
@@ -31,8 +36,11 @@ interface Parked {
   /** The change whose write failed; none for a compaction that failed. */
   change: FailedChange | undefined;
   error: unknown;
-  /** The change's offset in the written-back file, or undefined: the change is refused. */
-  settle(off: number | undefined): void;
+  /**
+   * The change's offset in the written-back file; "memory": the files are lost and could not be
+   * written back, and the change is kept in memory with the rest; undefined: the change is refused.
+   */
+  settle(off: number | "memory" | undefined): void;
 }
 
 /** One check under way: the boxes whose own failed write waits for it. */
@@ -56,7 +64,7 @@ export class FilesRecovery {
   }
 
   private async run(): Promise<FilesCheck> {
-    const offs = new Map<Parked, number>();
+    const offs = new Map<Parked, number | "memory">();
     let outcome: FilesCheck | undefined;
     const holds: { release(): void }[] = [];
     try {
@@ -72,7 +80,10 @@ export class FilesRecovery {
     }
   }
 
-  private async check(holds: { release(): void }[], offs: Map<Parked, number>): Promise<FilesCheck> {
+  private async check(
+    holds: { release(): void }[],
+    offs: Map<Parked, number | "memory">,
+  ): Promise<FilesCheck> {
     const store = this.store;
     const boxes = store.openBoxList();
     // Every box quiet: its queue held, or waiting here on a write of its own that failed.
@@ -84,10 +95,13 @@ export class FilesRecovery {
         return Promise.race([h.reached, new Promise<void>((res) => this.parkedSignals.set(box, res))]);
       }),
     );
+    let answeredGone = false;
     const found = await Promise.all(
       boxes.map(async (box): Promise<BoxFileProblem> => {
         try {
-          return { box: box.name, ...(await box.file.lengthCheck()) };
+          const f = await box.file.lengthCheck();
+          if (f.found === undefined) answeredGone = true;
+          return { box: box.name, ...f };
         } catch {
           // A look-up that fails or does not answer: the files cannot be trusted either.
           return { box: box.name, found: undefined, expected: box.file.eof };
@@ -96,11 +110,17 @@ export class FilesRecovery {
     );
     const problems = found.filter((f) => f.found !== f.expected);
     const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
-    if (problems.length === 0 && !handlesLost) return { problems, writtenBack: false };
+    // While the boxes are only in memory, the files are written back at every check: a length
+    // looked up through the browser's old view of the files proves nothing.
+    if (problems.length === 0 && !handlesLost && !store.memoryOnly) return { problems, writtenBack: false };
     // Files gone, or handles that stopped answering: the browser took the files away, and a
     // write that failed on them is written back with the rest. A file that is only of another
     // length is written back too, but a write that failed on it stays a failed write.
-    const evicted = handlesLost || problems.some((p) => p.found === undefined);
+    const evicted = handlesLost || store.memoryOnly || problems.some((p) => p.found === undefined);
+    // Should the files not be written back, a change whose write failed stays in memory where the
+    // files are known to be lost: gone by the look-ups' own answer, or their handles dead. Where
+    // nothing answers at all (a dying process, a dead disk), it is refused, as any failed write.
+    const keep = handlesLost || store.memoryOnly || answeredGone;
     try {
       // With no write of any box under way, every old handle and lock goes at once.
       await store.files.restart?.();
@@ -113,8 +133,13 @@ export class FilesRecovery {
       }
       for (const [p, off] of written) offs.set(p, off);
     } catch (error) {
-      return { problems, writtenBack: false, error };
+      // Memory holds the only copy now; a change whose write failed on the lost files stays in it,
+      // with the rest, for the next write-back or a backup made from memory.
+      store.memoryOnly = true;
+      if (keep) for (const p of this.parked.values()) if (p.change) offs.set(p, "memory");
+      return { problems, writtenBack: false, memoryOnly: true, error };
     }
+    store.memoryOnly = false;
     return { problems, writtenBack: true };
   }
 }
@@ -132,14 +157,15 @@ export async function checkFiles(store: RecordStore): Promise<FilesCheck> {
  * Called from the box's queue when a change's write (or a compaction) failed: checks the files,
  * the box's queue waiting meanwhile, so that no later write goes to a file that is gone. Gives the change's
  * offset in the written-back file when the files had been lost (the change is then on the disk),
- * or undefined when the failure was the write's own (the change is refused).
+ * "memory" when they were lost and could not be written back (the change is kept in memory), or
+ * undefined when the failure was the write's own (the change is refused).
  */
 export function recoverWrite(
   store: RecordStore,
   box: RecordBox,
   change: FailedChange | undefined,
   error: unknown,
-): Promise<number | undefined> {
+): Promise<number | "memory" | undefined> {
   return new Promise((resolve) => {
     let settled = false;
     const parked: Parked = {
