@@ -7,13 +7,17 @@
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
-import { showMessage } from "../ui/dialogs";
+import { showChoice, showMessage } from "../ui/dialogs";
 import { noteData } from "./data_mark";
 
 export const WRITTEN_BACK_TEXT =
   "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
 export const WRITE_BACK_FAILED_TEXT =
-  "Le navigateur a effacé les données de l'application et elles n'ont pas pu être réécrites. Ne fermez pas l'application et faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
+  "Le navigateur a effacé les données de l'application et ne les laisse pas réécrire : elles ne sont plus que dans cette fenêtre, ne la fermez pas.";
+/** Told of each save while memory holds the only copy of the data. */
+export const KEPT_IN_MEMORY_TEXT =
+  "Cet enregistrement n'est gardé que dans cette fenêtre, pas sur le téléphone : téléchargez une sauvegarde.";
+export const DOWNLOAD_BACKUP_TEXT = "Télécharger une sauvegarde";
 export const LOW_SPACE_TEXT =
   "Le stockage du téléphone est presque plein : il reste de la place pour moins de 1 000 pesées. Libérez de l'espace et faites une sauvegarde.";
 
@@ -36,6 +40,8 @@ let running: Promise<void> | undefined;
 let spaceWarned = false;
 let idleChecks = true;
 let failureTold = false;
+/** The message of the files kept in memory only (or of a save kept so) is on screen. */
+let memoryToldShown = false;
 let writtenBackShown = false;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
@@ -44,8 +50,11 @@ export function watchStorage(store: RecordStore): void {
   watched = store;
   store.onFilesChecked = told;
   noteData(store);
-  // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten(() => {
+    // The mark follows every save at once: a start after the files went compares with it.
+    noteData(store);
+    if (store.memoryOnly) tellMemoryOnly(KEPT_IN_MEMORY_TEXT);
+    // After the last of a series of saves, once the page is idle: never in the middle of typing.
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -113,9 +122,46 @@ function told(check: FilesCheck): void {
     // The checks go on trying every few seconds; the operator is told once, until one succeeds.
     if (failureTold) return;
     failureTold = true;
-    void showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
+    tellMemoryOnly(WRITE_BACK_FAILED_TEXT);
   }
 }
+
+/**
+ * Says that memory holds the only copy, and offers at once the backup made from it; one such
+ * message at a time (a save made while one is on screen adds nothing to it).
+ */
+function tellMemoryOnly(text: string): void {
+  if (memoryToldShown) return;
+  memoryToldShown = true;
+  void showChoice("Données en mémoire seulement", text, {
+    cssClass: "storage-memory-only",
+    choices: [{ text: DOWNLOAD_BACKUP_TEXT, run: () => void downloadMemoryBackup() }],
+  }).then(
+    (alert) =>
+      alert.onDidDismiss().then(() => {
+        memoryToldShown = false;
+      }),
+    () => {
+      memoryToldShown = false;
+    },
+  );
+}
+
+/** The backup made from the boxes in memory, through the share sheet or a download. */
+async function downloadMemoryBackup(): Promise<void> {
+  const store = watched;
+  if (!store) return;
+  try {
+    const { shareBackup } = await import("./export_backup");
+    const outcome = await shareBackup(store, { fromMemory: true });
+    if (outcome === "failed") throw new Error("The backup could not be shared nor downloaded.");
+  } catch (e) {
+    console.error(e);
+    await showMessage("Erreur", BACKUP_FAILED_TEXT, { cssClass: "storage-memory-backup-failed" });
+  }
+}
+
+const BACKUP_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée. Ne fermez pas l'application.";
 
 async function checkSpace(force: boolean): Promise<void> {
   if (spaceWarned) return;

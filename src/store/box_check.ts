@@ -1,9 +1,8 @@
-import { holdQueue } from "./queue_hold";
 import type { StoredRecord } from "./record";
 import type { RecordBox } from "./record_box";
 import type { RecordStore } from "./record_store";
-import { checkFiles } from "./recovery";
-import { fileFrames, heldFrames, writeBackNow } from "./write_back";
+import { checkFiles, FilesRecovery } from "./recovery";
+import { fileFrames, heldFrames } from "./write_back";
 
 /** A box whose file is not what the box expects. */
 export interface BoxFileProblem {
@@ -33,16 +32,12 @@ export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[
  * later changes go to the new files. For files that the browser took away.
  */
 export async function writeBoxesBack(store: RecordStore): Promise<void> {
-  const boxes = store.openBoxList();
-  const holds = boxes.map(holdQueue);
-  try {
-    await Promise.all(holds.map((h) => h.reached));
-    // With no write of any box under way, every old handle and lock goes at once.
-    await store.files.restart?.();
-    for (const box of boxes) await writeBackNow(box);
-  } finally {
-    for (const h of holds) h.release();
-  }
+  // As a check that found the files lost: a write that fails meanwhile joins it.
+  await store.recovery?.done;
+  const r = new FilesRecovery(store, undefined, true);
+  store.recovery = r;
+  const done = await r.done;
+  if (!done.writtenBack) throw done.error;
 }
 
 /**

@@ -102,7 +102,7 @@ describe("files taken away that cannot be written back", () => {
   // refused on those paths, or taken and written to while nothing reaches the disk.
   it.each<[string, (faults: FaultyFiles) => void]>([
     ["the writes answer and keep nothing", (f) => f.loseWrites()],
-    ["new files are refused", (f) => f.failNext("open", 1)],
+    ["new files are refused", (f) => f.failOpens()],
   ])(
     "%s: not written back, the failed change kept in memory only, written back once the disk takes it",
     async (_what, fault) => {
@@ -127,6 +127,7 @@ describe("files taken away that cannot be written back", () => {
       expect(s.listRecords(tares).toArray()).toContain(t);
 
       faults.loseWrites(false);
+      faults.failOpens(false);
       const again = await checkFiles(s);
       expect(again).toMatchObject({ writtenBack: true });
       expect(again.memoryOnly).toBeUndefined();

@@ -52,6 +52,8 @@ export class FilesRecovery {
   constructor(
     private readonly store: RecordStore,
     first?: { box: RecordBox; parked: Parked },
+    /** Writes the files back whatever the look-ups find, as if they were lost. */
+    private readonly always = false,
   ) {
     if (first) this.parked.set(first.box, first.parked);
     this.done = this.run();
@@ -112,11 +114,13 @@ export class FilesRecovery {
     const handlesLost = [...this.parked.values()].some((p) => isBoundedFailure(p.error));
     // While the boxes are only in memory, the files are written back at every check: a length
     // looked up through the browser's old view of the files proves nothing.
-    if (problems.length === 0 && !handlesLost && !store.memoryOnly) return { problems, writtenBack: false };
+    if (problems.length === 0 && !handlesLost && !store.memoryOnly && !this.always)
+      return { problems, writtenBack: false };
     // Files gone, or handles that stopped answering: the browser took the files away, and a
     // write that failed on them is written back with the rest. A file that is only of another
     // length is written back too, but a write that failed on it stays a failed write.
-    const evicted = handlesLost || store.memoryOnly || problems.some((p) => p.found === undefined);
+    const evicted =
+      this.always || handlesLost || store.memoryOnly || problems.some((p) => p.found === undefined);
     // Should the files not be written back, a change whose write failed stays in memory where the
     // files are known to be lost: gone by the look-ups' own answer, or their handles dead. Where
     // nothing answers at all (a dying process, a dead disk), it is refused, as any failed write.

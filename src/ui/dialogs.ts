@@ -26,3 +26,27 @@ export async function showMessage(
   await alert.present();
   return alert;
 }
+
+/**
+ * `showMessage` with buttons of its own before "OK": each closes the message and runs its action.
+ * Resolves once the message is on screen.
+ */
+export async function showChoice(
+  title: string,
+  text: string,
+  opts: { cssClass?: string; choices: readonly { text: string; run: () => void }[] },
+): Promise<HTMLIonAlertElement> {
+  const cssClass = ["tolvane-message", ...(opts.cssClass ? [opts.cssClass] : [])];
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass,
+    backdropDismiss: true,
+    buttons: [
+      ...opts.choices.map((c) => ({ text: c.text, role: "confirm", handler: () => c.run() })),
+      { text: "OK", role: "confirm" },
+    ],
+  });
+  await alert.present();
+  return alert;
+}

@@ -11,7 +11,7 @@ import { formatDate, formatTime } from "../format/dates";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
-import type { RecordBox, RecordList } from "../store/index";
+import { isStoreError, type RecordBox, type RecordList } from "../store/index";
 import { showMessage } from "../ui/dialogs";
 import type { TableColumn } from "../ui/record_table";
 import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
@@ -215,7 +215,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     try {
       const saved = this._addRecord(record);
       this._redrawHold.until(saved);
-      saved.catch(notSaved);
+      // Kept in memory only (the files were lost): the record stays, and the app says where it is.
+      saved.catch((e: unknown) => {
+        if (!isStoreError(e, "keptInMemory")) notSaved();
+      });
     } catch {
       notSaved();
     }

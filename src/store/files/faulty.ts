@@ -55,6 +55,7 @@ export class FaultyFiles implements FilePort {
   private plans: Plan[] = [];
   private allWritesFail = false;
   private writesLost = false;
+  private allOpensFail = false;
   private deadAt: { left: number; cut?: number } | undefined;
   private dead = false;
   private readonly handles = new Set<FaultyHandle>();
@@ -94,6 +95,11 @@ export class FaultyFiles implements FilePort {
   /** While on, every write fails (a full disk). */
   failWrites(on = true): void {
     this.allWritesFail = on;
+  }
+
+  /** While on, every open fails (a browser that refuses new handles on the paths of files it took). */
+  failOpens(on = true): void {
+    this.allOpensFail = on;
   }
 
   /**
@@ -157,6 +163,8 @@ export class FaultyFiles implements FilePort {
   reset(): void {
     this.plans = [];
     this.allWritesFail = false;
+    this.allOpensFail = false;
+    this.writesLost = false;
     this.deadAt = undefined;
   }
 
@@ -183,6 +191,7 @@ export class FaultyFiles implements FilePort {
       throw new InjectedFault(`crash at ${what}`);
     }
     if (kind === "write" && this.allWritesFail) throw new InjectedFault(what);
+    if (kind === "open" && this.allOpensFail) throw new InjectedFault(what);
     for (const p of this.plans) {
       if (p.kind !== kind && p.kind !== "any") continue;
       if (--p.left > 0) continue;
