@@ -1,9 +1,13 @@
 // Watches that the browser has not taken the app's files away: two seconds or so after the last of
 // a series of saves (when the page is idle), every few seconds while the app is open and in view,
-// whenever the app comes back into view, and before a backup is made, each box file
-// is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
-// waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
-// whole, and the operator is told. The space left is watched too, with one warning per start.
+// whenever the app comes back into view, and before a backup is made, each box file is looked up
+// by its name and its length compared with what the box expects (six look-ups in the file worker,
+// no read: about 20 ms of waiting in all with 300,000 weighings, none of it on the main thread).
+// Files gone or changed are written back from memory, where the store holds every box whole, and
+// the operator is told. A write-back that the disk does not hold when read back leaves memory as
+// the only copy: the operator is told that plainly, with a backup made from memory at hand, and
+// every save meanwhile is told as kept in this window only. The space left is watched too, with
+// one warning per start.
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
@@ -78,9 +82,10 @@ export function checkStorageNow(): Promise<void> {
     const store = watched;
     if (!store) return;
     // What it found is told by `told`, also for the checks the store makes after a failed write.
-    const found = await checkFiles(store);
-    // The mark of data on this device follows what the files hold.
-    if (found.problems.length === 0 || found.writtenBack) noteData(store);
+    await checkFiles(store);
+    // The mark of data on this device follows what the app holds, on the disk or (the files lost)
+    // in memory only: a start that finds less says so.
+    noteData(store);
     await checkSpace(false);
   })().finally(() => {
     running = undefined;
