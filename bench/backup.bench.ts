@@ -126,20 +126,19 @@ export default async function backupBench(): Promise<void> {
 
         // The backup made from the boxes in memory, as when the files are lost.
         const fromMemory: number[] = [];
-        await page.evaluate(() => {
-          window.__tolvaneTest.store.memoryOnly = true;
-        });
         for (let i = 0; i < RUNS; i++) {
           const download = page.waitForEvent("download");
-          await page.getByRole("button", { name: "Exporter les données" }).click();
+          fromMemory.push(
+            await page.evaluate(async () => {
+              const t0 = performance.now();
+              await window.__tolvaneTest.backupFromMemory();
+              return performance.now() - t0;
+            }),
+          );
           await download;
-          fromMemory.push(await since("backup-export-start", "backup-export-packed"));
         }
-        await page.evaluate(() => {
-          window.__tolvaneTest.store.memoryOnly = false;
-        });
         console.log(
-          `backup made from memory of ${RECORDS.toLocaleString("en")} weighings (the files lost), from the tap to the zip ready: ${stats(fromMemory)} (goal ≤ 3 s)`,
+          `backup made from memory of ${RECORDS.toLocaleString("en")} weighings (the files lost), until the zip is handed to the download: ${stats(fromMemory)} (goal ≤ 3 s)`,
         );
 
         const exports: number[] = [];

@@ -9,7 +9,7 @@ import { checkBackup, collectBoxFiles, restoreBackup } from "../src/backup/backu
 import { manifestOf, packBackup } from "../src/backup/format";
 import { Client } from "../src/records/box";
 import { RecordStore } from "../src/store/index";
-import { cleanDirs, tempDir } from "../src/store/test_support";
+import { cleanDirs, tempDir } from "../src/testing/store_support";
 import { stats } from "./browser";
 import { quickFiles } from "./quick_files";
 

@@ -9,10 +9,10 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { OrderedMap } from "@js-sdsl/ordered-map";
 import CRC32 from "crc-32";
+import { joinChunks } from "../src/format/bytes";
+import { crc32 } from "../src/format/crc32";
 import { Pese } from "../src/records/box";
 import { allAdapters, PeseAdapter } from "../src/records/box.g";
-import { joinChunks } from "../src/store/bytes";
-import { crc32 } from "../src/store/crc32";
 import type { FileHandle, FilePort } from "../src/store/files/definitions";
 import { FaultyFiles } from "../src/store/files/faulty";
 import { NodeFiles } from "../src/store/files/node";
@@ -20,6 +20,7 @@ import { encodeFrame, scanFrames, uint32At } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
 import { quickCheck, tagsOf } from "../src/store/record_check";
+import { boxState } from "../src/store/state";
 
 const N = 300_000;
 const peseCodec = new PeseAdapter();
@@ -421,7 +422,7 @@ export default async function storeBench(): Promise<void> {
       `\ncompaction of ${N.toLocaleString("en")} records, ${obsolete.toLocaleString("en")} obsolete frames (20%):`,
     );
     console.log(
-      `  ${ms(compactMs)} (main thread busy ${ms(elu.active)}), ${mb(before)} -> ${mb(after)}, obsolete count now ${cb.obsolete}`,
+      `  ${ms(compactMs)} (main thread busy ${ms(elu.active)}), ${mb(before)} -> ${mb(after)}, obsolete count now ${boxState(cb).obsolete}`,
     );
     await cf.crash();
   } finally {

@@ -13,11 +13,11 @@ import { WebHttp } from "../src/platform/http/web";
 import { Pese } from "../src/records/box";
 import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
-import { cleanDirs, tempDir } from "../src/store/test_support";
 import { CouchClient, type CouchDoc } from "../src/sync/couch";
 import { weighingDoc } from "../src/sync/docs";
-import { startStation } from "../src/sync/test_support";
 import type { CouchServer } from "../src/testing/couch_server";
+import { cleanDirs, tempDir } from "../src/testing/store_support";
+import { startStation } from "../src/testing/sync_support";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Smaller runs for a quick look: SYNC_BENCH_SCALE=0.1 npm run bench -- sync
@@ -130,7 +130,7 @@ export default async function syncBench(): Promise<void> {
     });
     const t2 = performance.now();
     for (let s = 0; s < STATIONS; s++) {
-      const station = { id: `station${s}`, name: `Station ${s + 1}` };
+      const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
       for (let from = 0; from < PER_STATION; from += 2000) {
         const docs: CouchDoc[] = [];
         for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)

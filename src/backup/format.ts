@@ -2,8 +2,8 @@
 // says what they hold. Pure code, used by the screen, its packing worker and the tests alike.
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
+import { joinChunks } from "../format/bytes";
 import { BOX_NAMES, type BoxName } from "../records/boxes";
-import { joinChunks } from "../store/bytes";
 import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */

@@ -11,7 +11,7 @@
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
-import { showChoice, showMessage } from "../ui/dialogs";
+import { showMessage } from "../ui/dialogs";
 import { noteData } from "./data_mark";
 
 export const WRITTEN_BACK_TEXT =
@@ -138,9 +138,9 @@ function told(check: FilesCheck): void {
 function tellMemoryOnly(text: string): void {
   if (memoryToldShown) return;
   memoryToldShown = true;
-  void showChoice("Données en mémoire seulement", text, {
+  void showMessage("Données en mémoire seulement", text, {
     cssClass: "storage-memory-only",
-    choices: [{ text: DOWNLOAD_BACKUP_TEXT, run: () => void downloadMemoryBackup() }],
+    actions: [{ text: DOWNLOAD_BACKUP_TEXT, run: () => void downloadMemoryBackup() }],
   }).then(
     (alert) =>
       alert.onDidDismiss().then(() => {

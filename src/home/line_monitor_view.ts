@@ -1,7 +1,7 @@
 // The line monitor of the support screen: the last lines the scale sent, newest first, with their
 // control characters made visible and what each was read as. It keeps lines only while it is shown.
 import { html, LitElement, type TemplateResult } from "lit";
-import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "../weighing/line_monitor";
+import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "../reading/line_monitor";
 import "./line_monitor.css";
 
 export class LineMonitorView extends LitElement {
@@ -30,7 +30,7 @@ export class LineMonitorView extends LitElement {
       ${
         lines.length === 0
           ? html`<p class="line-monitor-empty">Aucune ligne reçue pour l'instant.</p>`
-          : html`<ol class="line-monitor-list">
+          : html`<ol class="line-monitor-list" tabindex="0" aria-label="Lignes reçues, la plus récente en haut">
               ${lines.map(
                 (l) =>
                   html`<li class="line-monitor-line">

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Article } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
-import { article, cleanDirs, newBox, storeOn } from "../store/test_support";
+import { article, cleanDirs, newBox, storeOn } from "../testing/store_support";
 import { writeBack } from "./write_back";
 
 afterEach(cleanDirs);
@@ -21,8 +21,12 @@ async function fixture() {
   const onDisk = async () => {
     // The first store lets go of its files as a process that ends would.
     await files.crash();
-    const again = await storeOn(dir).openRecordBox("articles", Article);
-    return again.records.toArray().map((r) => r.title);
+    const other = storeOn(dir);
+    const again = await other.openRecordBox("articles", Article);
+    return other
+      .listRecords(again)
+      .toArray()
+      .map((r) => r.title);
   };
   return { files, s, a, titles, onDisk };
 }

@@ -8,7 +8,6 @@ import { boxOf } from "../app/boxes";
 import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { Pese } from "../records/box";
-import { nameColumn, type TableColumn } from "../ui/record_table";
 import type { FormText } from "./form_snapshot";
 import { formField } from "./form_widgets";
 import { chooseClient } from "./weighing_menus";
@@ -22,11 +21,10 @@ export class PessagePage1 extends WeighingScreen<Pese> {
 
   declare _clientField: string;
 
-  protected readonly _mode = "P" as const;
   protected readonly _tableLabel = "Pesées enregistrées";
 
   constructor(connection?: ScaleConnection) {
-    super(connection, { hint: "0.000", editable: false });
+    super(connection, { hint: "0.000", editable: false }, "P");
     this._clientField = "";
   }
 
@@ -49,12 +47,18 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     this._clientField = "";
   }
 
-  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
-  _savePese(): void {
+  /** The `Pese` of the form after the four checks, or undefined when one failed. */
+  protected _recordOfForm(): Pese | undefined {
     const c = this._clientField;
     const capture = this._checkCapture(c === "" ? ["Vérifier le client SVP"] : []);
-    if (!capture) return;
-    this._saveAndClear(this._filled(new Pese(), capture, c), () => {
+    return capture && this._filled(new Pese(), capture, c);
+  }
+
+  /** "Valider": the four checks, a question before a weighing that cannot be right, then one `Pese` in the box and the fields emptied. */
+  _savePese(): void {
+    const pese = this._recordOfForm();
+    if (!pese) return;
+    this._saveConfirmed(pese, () => {
       this._clearCapture();
       this._clientField = "";
     });
@@ -69,10 +73,6 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     if (v !== undefined) this._clientField = v;
   }
 
-  protected _modeColumns(): readonly TableColumn<Pese>[] {
-    return [nameColumn("Client", (r) => r.client)];
-  }
-
   protected override render(): TemplateResult {
     const client = formField("Client", this._clientField, {
       set: (t) => {
@@ -83,6 +83,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const body = html`<div class="weighing weighing-p">
       <div class="weighing-form">
       ${this._actions()}
+      ${this._autoRow()}
       ${this._tareCountBox()}
       ${this._readingView}
       ${this._weightPair(true)}

@@ -5,14 +5,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppStore } from "../app/app_store";
 import { prepareRecordStore } from "../app/startup";
-import { setBluetoothClient } from "../platform/bluetooth";
 import { DEMO_SCALE_ADDRESS, DemoBluetoothClient } from "../platform/bluetooth/demo";
 import type { DemoScale } from "../platform/bluetooth/demo_scale";
+import { setBluetoothClient } from "../platform/bluetooth/index";
 import "../platform/bluetooth/demo_scale";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, tempDir } from "../store/test_support";
-import { defineToolkitStandIns } from "../testing/test_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
+import { defineToolkitStandIns } from "../testing/toolkit_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");

@@ -12,14 +12,17 @@ import type { PeseC } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, tempDir } from "../store/test_support";
-import { defineToolkitStandIns } from "../testing/test_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
+import { defineToolkitStandIns } from "../testing/toolkit_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
 const { NOT_SAVED_TEXT } = await import("./weighing_screen");
 const { DRAW_AFTER_SAVE_MS } = await import("./redraw_hold");
+const { DOUBT_QUESTIONS, weighingDoubt } = await import("./capture");
+const NEGATIVE_NET_TEXT = DOUBT_QUESTIONS.negativeNet;
+const ZERO_GROSS_TEXT = DOUBT_QUESTIONS.zeroGross;
 
 type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePage2>;
 
@@ -124,7 +127,8 @@ describe("the tare from a number of containers", () => {
 describe("the unit weight from a sample", () => {
   it.each([
     ["1.20", "10", "0.12", "6.00", "50"],
-    ["0.57", "10", "0.06", "5.70", "95"],
+    // Kept whole: at two decimals this was 0.06, and 5.70 counted 95.
+    ["0.57", "10", "0.056999999999999995", "5.70", "100"],
     ["4.00", "0", "Infinity", "4.00", "0"],
     ["0.00", "10", "", "6.00", ""],
     ["-1.00", "10", "", "6.00", ""],
@@ -158,6 +162,64 @@ describe("the unit weight from a sample", () => {
     c._showSampleCount = true;
     c._sendNBRE();
     expect([c._unitWeightField, c._showSampleCount]).toEqual(["0.30", true]);
+  });
+});
+
+describe("the scale's own decimals", () => {
+  it.each([
+    // A gram balance: shown and captured to its last digit, not to two decimals of a kilogram.
+    ["ST,+001234.5  g", "1.2345", "1.2345"],
+    ["ST,+0081.72   g", "0.08172", "0.08172"],
+    ["ST,GS,+0012.50kg", "12.50", "12.50"],
+    ["ST,GS,+0001250kg", "1250.00", "1250.00"],
+    // Pounds: shown to a step's worth of decimals, captured whole.
+    ["ST,+0012.345 lb", "5.5996", "5.59959780765"],
+  ])("%j shows %s; Capturer le brut and the tare take %s", async (line, shown, taken) => {
+    for (const mode of ["P", "C"] as const) {
+      const { screen, scale } = await open(mode);
+      scale.send(`${line}\r\n`);
+      expect(screen._weightField).toBe(shown);
+      screen._tareCountField = "1";
+      expect(screen._sendTare()).toBe(true);
+      expect(Number(screen._tareField)).toBe(Number(taken));
+      scale.send(`${line}\r\n`);
+      screen._sendBrut();
+      expect(screen._brutField).toBe(taken);
+    }
+  });
+
+  it("a gram balance's weighing is saved whole", async () => {
+    const { screen, scale } = await open("P");
+    scale.send("ST,+0081.72   g\r\n");
+    screen._sendBrut();
+    Object.assign(screen, { _tareField: "0", _articleField: "Vis", _clientField: "Dupont" });
+    screen._savePese();
+    expect(records("peses").at(-1)).toMatchObject({ brut: 0.08172, net: 0.08172 });
+  });
+
+  it.each([
+    // Ten pieces of 0.57 kg, then 5.70 kg on the scale.
+    ["ST,GS,+0000.57kg", "0.05700", "ST,GS,+0005.70kg", "100"],
+    // Ten screws of 5.7 g: at two decimals of a kilogram, no unit weight and no count at all.
+    ["ST,+00057.0   g", "0.005700", "ST,+05700.0   g", "1000"],
+    ["ST,+00057.0   g", "0.005700", "ST,+00570.0   g", "100"],
+    // 0.570 / (0.057 / 10) is 99.99999999999999 in binary: still 100 pieces.
+    ["ST,GS,+000.057kg", "0.005700", "ST,GS,+000.570kg", "100"],
+  ])("a sample of ten at %j shows Poids article %s; %j counts %s", async (sample, shown, next, count) => {
+    const { screen, scale } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    scale.send(`${sample}\r\n`);
+    c._sampleCountField = "10";
+    c._sendNBRE();
+    await c.updateComplete;
+    const unitField = c.querySelector(".weighing-unit-weight") as HTMLElement & { value?: string };
+    expect(unitField.value ?? unitField.getAttribute("value")).toBe(shown);
+    scale.send(`${next}\r\n`);
+    expect(c._countField).toBe(count);
+    c._sendBrut();
+    Object.assign(c, { _tareField: "0", _articleField: "Vis" });
+    c._savePese();
+    expect(Math.round((records("pesesc").at(-1) as PeseC).nbr)).toBe(Number(count));
   });
 });
 
@@ -197,10 +259,10 @@ describe("the checks of Valider", () => {
   it("weighing: all four filled saves one record and empties the fields", async () => {
     const { screen } = await open("P");
     const p = screen as InstanceType<typeof PessagePage1>;
-    Object.assign(p, { _tareField: "5", _brutField: "3", _articleField: "A", _clientField: "B" });
+    Object.assign(p, { _tareField: "3", _brutField: "5", _articleField: "A", _clientField: "B" });
     p._savePese();
     expect(await dialogs()).toEqual([]);
-    expect(records("peses")).toMatchObject([{ tare: 5, brut: 3, net: -2, article: "A", client: "B" }]);
+    expect(records("peses")).toMatchObject([{ tare: 3, brut: 5, net: 2, article: "A", client: "B" }]);
     expect([p._tareField, p._brutField, p._articleField, p._clientField]).toEqual(["", "", "", ""]);
   });
 
@@ -237,6 +299,62 @@ describe("the checks of Valider", () => {
     c._savePese();
     expect(await dialogs()).toEqual(["Vérifier le poids article SVP"]);
     expect(records("pesesc")).toHaveLength(1);
+  });
+});
+
+describe("a weighing that cannot be right", () => {
+  /** The question on screen: its sentence, and a press on one of its buttons. */
+  async function question() {
+    const texts = await dialogs();
+    const alert = document.querySelector("ion-alert") as unknown as {
+      buttons: { text: string; handler?: () => void }[];
+      dismiss(): Promise<boolean>;
+    };
+    const press = async (text: string) => {
+      alert.buttons.find((b) => b.text === text)?.handler?.();
+      await alert.dismiss();
+    };
+    return { texts, press };
+  }
+
+  it.each([
+    ["P", "5", "3", NEGATIVE_NET_TEXT, -2],
+    ["P", "0.5", "0.00", NEGATIVE_NET_TEXT, -0.5],
+    ["P", "0", "0", ZERO_GROSS_TEXT, 0],
+    ["C", "1", "0.50", NEGATIVE_NET_TEXT, -0.5],
+    ["C", "0.00", "0.00", ZERO_GROSS_TEXT, 0],
+  ] as const)(
+    "mode %s, tare %s and gross %s: asked first, saved only on Enregistrer",
+    async (mode, tare, brut, text, net) => {
+      const { screen } = await open(mode);
+      const extra = mode === "P" ? { _clientField: "Dupont" } : { _unitWeightField: "0.10" };
+      Object.assign(screen, { _tareField: tare, _brutField: brut, _articleField: "Vis", ...extra });
+      const box = mode === "P" ? "peses" : "pesesc";
+
+      screen._savePese();
+      let q = await question();
+      expect(q.texts).toEqual([text]);
+      await q.press("Annuler");
+      expect(records(box)).toEqual([]);
+      expect([screen._tareField, screen._brutField, screen._articleField]).toEqual([tare, brut, "Vis"]);
+
+      screen._savePese();
+      q = await question();
+      expect(q.texts).toEqual([text]);
+      await q.press("Enregistrer");
+      expect(records(box)).toMatchObject([{ tare: Number(tare), brut: Number(brut), net, article: "Vis" }]);
+      expect([screen._tareField, screen._brutField, screen._articleField]).toEqual(["", "", ""]);
+    },
+  );
+
+  it.each([
+    [{ tare: 0, brut: 0.01 }, undefined],
+    [{ tare: 2, brut: 2 }, undefined],
+    [{ tare: 2.01, brut: 2 }, "negativeNet"],
+    [{ tare: 0, brut: 0 }, "zeroGross"],
+    [{ tare: 1, brut: 0 }, "negativeNet"],
+  ])("%j: %s", (weights, doubt) => {
+    expect(weighingDoubt(weights)).toBe(doubt);
   });
 });
 

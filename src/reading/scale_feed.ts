@@ -1,0 +1,109 @@
+/**
+ * What a working screen hears from its scale: the link kept open (opened again when it ends
+ * without the operator asking), its bytes turned into readings as the device's family is read, and
+ * the requests of a scale that answers only when asked, sent while the screen is shown.
+ */
+
+import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { bluetoothClient } from "../platform/bluetooth/index";
+import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
+import { lineMonitor } from "./line_monitor";
+import { LinkKeeper } from "./link_keeper";
+import { ScalePoller } from "./poller";
+import { ScaleReading } from "./reading";
+
+export interface ScaleFeedEvents {
+  /** After each chunk of the link open now (see `ReadingListener.onChunk`). */
+  onChunk(lines: number, readings: number): void;
+  /** The link ended or failed without the operator asking. */
+  onLost(): void;
+  /** A link is listened to: how the operator opens it again, or undefined where it cannot be. */
+  onKept(reconnect: (() => void) | undefined): void;
+}
+
+export class ScaleFeed {
+  /** The scale's byte stream turned into readings. */
+  readonly reading: ScaleReading;
+  private keeper: LinkKeeper | undefined;
+  private readonly poller = new ScalePoller(() => this.link?.output);
+
+  /** @param connection the link the screen was handed (it may be set after construction) */
+  constructor(
+    private readonly connection: () => ScaleConnection | undefined,
+    private readonly events: ScaleFeedEvents,
+  ) {
+    this.reading = new ScaleReading(
+      {
+        onChunk: (lines, readings) => events.onChunk(lines, readings),
+        onRecognised: (family) => this.recognised(family),
+      },
+      lineMonitor,
+    );
+  }
+
+  /** The link in use: the latest one opened again, else the one the screen was handed. */
+  get link(): ScaleConnection | undefined {
+    return this.keeper?.connection ?? this.connection();
+  }
+
+  /** The screen is in the page: its link is listened to and its scale asked for readings. */
+  attach(): void {
+    this.keepLink();
+    this.resume();
+  }
+
+  /** The screen is shown again; the device's family may have been set meanwhile (on the connection screen). */
+  resume(): void {
+    this.useDeviceFamily();
+    this.poller.start();
+  }
+
+  /** The screen is covered by another one. */
+  pause(): void {
+    this.poller.stop();
+  }
+
+  /**
+   * The screen left the page: data arriving afterwards must not reach it, and no link is opened
+   * for it any more; the link itself stays open.
+   */
+  detach(): void {
+    this.keeper?.stop();
+    this.poller.stop();
+  }
+
+  /** Reads the scale's lines as its device's family, and asks it for readings when that is set. */
+  private useDeviceFamily(): void {
+    const setting = deviceFamily(this.link?.address);
+    this.reading.family = setting.family === AUTO ? undefined : setting.family;
+    this.poller.setCommand(pollCommand(setting));
+  }
+
+  /** The family recognised from the lines is kept for the device, once, while it is "Automatique". */
+  private recognised(family: string): void {
+    const address = this.link?.address;
+    if (address === undefined) return;
+    const setting = deviceFamily(address);
+    if (setting.family !== AUTO || setting.recognised === family) return;
+    void setDeviceFamily(address, { recognised: family }).catch(() => {});
+    this.poller.setCommand(pollCommand({ ...setting, recognised: family }));
+  }
+
+  /**
+   * Listens to the latest link, when the screen comes back into the page. Once a link ends, the
+   * keeper opens the same device again; the readings of the new link then come as before.
+   */
+  private keepLink(): void {
+    if (this.keeper && this.keeper.state !== "stopped") return;
+    const connection = this.link;
+    if (!connection?.input) return;
+    const keeper = new LinkKeeper(() => bluetoothClient(), connection, {
+      onData: (chunk) => this.reading.feed(chunk),
+      onLost: () => this.events.onLost(),
+      onReopened: () => this.reading.restart(),
+    });
+    this.keeper = keeper;
+    this.events.onKept(keeper.canReopen ? () => void keeper.reconnect() : undefined);
+    keeper.start();
+  }
+}
