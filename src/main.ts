@@ -180,7 +180,12 @@ async function startUp(): Promise<void> {
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
     // Data this device had, whose files are gone: the operator says what to do before anything is made.
-    if (attempt === 0) lost = await askIfDataLost(files, opfsDocumentsDir);
+    if (attempt === 0) {
+      // Marks read by the backup benchmark: what the check of the mark of data costs a start.
+      performance.mark("data-files-check-start");
+      lost = await askIfDataLost(files, opfsDocumentsDir);
+      performance.mark("data-files-checked");
+    }
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {

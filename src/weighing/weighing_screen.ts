@@ -12,7 +12,7 @@ import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
 import { deviceSignal } from "../platform/signal/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
-import type { RecordBox, RecordList } from "../store/index";
+import { isStoreError, type RecordBox, type RecordList } from "../store/index";
 import { askBefore, showMessage } from "../ui/dialogs";
 import type { FieldsShown } from "../ui/field_columns";
 import { showNotice } from "../ui/notice";
@@ -345,7 +345,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     try {
       const saved = this._addRecord(record);
       this._redrawHold.until(saved);
-      saved.catch(notSaved);
+      // Kept in memory only (the files were lost): the record stays, and the app says where it is.
+      saved.catch((e: unknown) => {
+        if (!isStoreError(e, "keptInMemory")) notSaved();
+      });
     } catch {
       notSaved();
     }
