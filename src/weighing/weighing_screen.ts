@@ -14,8 +14,8 @@ import { deviceSignal } from "../platform/signal/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
 import { askBefore, showMessage } from "../ui/dialogs";
+import type { FieldsShown } from "../ui/field_columns";
 import { showNotice } from "../ui/notice";
-import type { TableColumn } from "../ui/record_table";
 import { AutoWeighingControl } from "./auto_weighing_control";
 import {
   type CheckedCapture,
@@ -142,7 +142,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   /** The table of saved records, its columns made once for the screen. */
   protected get _recordTable(): WeighingTable<R> {
     this._tableOnce ??= new WeighingTable(
-      weighingColumns(this._modeColumns(), (r) => this._shareTicket(r)),
+      weighingColumns(this._mode, this._fieldsShown(), (r) => this._shareTicket(r)),
       this._tableLabel,
     );
     return this._tableOnce;
@@ -232,7 +232,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     this._store(record, () => this._auto.turn(false));
     this.requestUpdate();
     deviceSignal().signalSaved();
-    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }).catch(
+    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }, this).catch(
       () => undefined,
     );
     return true;
@@ -451,8 +451,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     return saveButton(() => this._savePese(), block);
   }
 
-  /** The table's columns of the mode, between the article and the date. */
-  protected abstract _modeColumns(): readonly TableColumn<R>[];
+  /** What the mode's table shows of a field otherwise than the history and the documents. */
+  protected _fieldsShown(): FieldsShown<R> {
+    return {};
+  }
 
   protected _table(): TemplateResult {
     return this._recordTable.render();
