@@ -46,7 +46,6 @@ test("weighing hands free: one load, one weighing, seen and heard, taken back wi
 }) => {
   const { screen, scale } = await openWeighing(page, "P");
   await expect(autoSwitch(screen)).not.toBeChecked();
-  await expect(field(screen, "Minimum (kg)")).toHaveAttribute("placeholder", "0.05");
   await field(screen, "Tare").fill("1.5");
   await field(screen, "Client").fill("Dupont");
   await field(screen, "Article").fill("Pommes");

@@ -121,6 +121,8 @@ export class ScaleReading {
   recognised: string | undefined;
   private sureFamily: string | undefined;
   private sureLines = 0;
+  /** Takes the lines that answer a command sent to the scale (true: the line is no reading). */
+  answers: ((line: string) => boolean) | undefined;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
@@ -142,6 +144,10 @@ export class ScaleReading {
       const line = lines[i]!;
       if (this.dropLine) {
         this.dropLine = false;
+        continue;
+      }
+      if (this.answers?.(line)) {
+        if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), undefined);
         continue;
       }
       const decoded = decodeLine(line, this.family);

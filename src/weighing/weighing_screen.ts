@@ -21,7 +21,9 @@ import { type CheckedCapture, checkCapture, grossCapture, tareFromCount } from "
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
+import type { ScaleCommandKind } from "./protocols/index";
 import { RedrawHold } from "./redraw_hold";
+import { outcomeText } from "./scale_commands";
 import { type ReadingFieldOptions, ScaleScreen } from "./scale_screen";
 import { chooseArticle, chooseTare } from "./weighing_menus";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
@@ -348,6 +350,35 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   }
 
   // --- Pieces of the view -------------------------------------------------------------------
+
+  /**
+   * "Zéro" and "Tare balance": the family's command sent to the scale, and the operator told in one
+   * sentence how it ended. The buttons wait, disabled, for the answer.
+   */
+  protected async _scaleCommand(kind: ScaleCommandKind): Promise<void> {
+    const ended = this._feed.command(kind);
+    this.requestUpdate();
+    const outcome = await ended;
+    this.requestUpdate();
+    await showNotice(outcomeText(kind, outcome)).catch(() => undefined);
+  }
+
+  /** The buttons that zero and tare the scale itself, for a family whose protocol has them. */
+  protected _scaleCommandRow(): TemplateResult | typeof nothing {
+    if (!this._feed.commands) return nothing;
+    const busy = this._feed.commandBusy;
+    const button = (kind: ScaleCommandKind, text: string) =>
+      html`<ion-button
+        fill="outline"
+        class="weighing-scale-command"
+        ?disabled=${busy}
+        @click=${() => void this._scaleCommand(kind)}
+        >${text}</ion-button
+      >`;
+    return html`<div class="weighing-scale-commands">
+      ${button("zero", "Zéro")}${button("tare", "Tare balance")}
+    </div>`;
+  }
 
   /** The switch "Pesée automatique" and its minimum. */
   protected _autoRow(): TemplateResult {
