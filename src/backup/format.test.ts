@@ -11,7 +11,16 @@ import { BOX_NAMES } from "../records/boxes";
 import type { FileHandle, FilePort } from "../store/files/definitions";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore, type StoredRecord } from "../store/index";
-import { cleanDirs, fileBytes, frameAround, framesOf, pese, putFile, tempDir } from "../store/test_support";
+import {
+  cleanDirs,
+  fileBytes,
+  frameAround,
+  framesOf,
+  pese,
+  putFile,
+  tempDir,
+} from "../testing/store_support";
+import { type CraftedEntry, craftZip, deflatedEntry, zeroBomb } from "../testing/zip_support";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import {
   BACKUP_FORMAT_VERSION,
@@ -23,7 +32,6 @@ import {
   manifestOf,
   packBackup,
 } from "./format";
-import { type CraftedEntry, craftZip, deflatedEntry, zeroBomb } from "./zip_test_support";
 
 afterAll(cleanDirs);
 beforeAll(() => {

@@ -2,8 +2,8 @@
 // says what they hold. Pure code, used by the screen, its packing worker and the tests alike.
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
+import { joinChunks } from "../format/bytes";
 import { BOX_NAMES, type BoxName } from "../records/boxes";
-import { joinChunks } from "../store/bytes";
 import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */
@@ -64,6 +64,13 @@ export interface BackupManifest {
   /** When the backup was made (ISO 8601, UTC). */
   createdAt: string;
   boxes: Record<BoxName, ManifestBox>;
+}
+
+/** The records of each box, as a checked backup's manifest gives them. */
+export function manifestCounts(manifest: BackupManifest): Record<BoxName, number> {
+  const counts = {} as Record<BoxName, number>;
+  for (const box of BOX_NAMES) counts[box] = manifest.boxes[box].records;
+  return counts;
 }
 
 /** A box file taken into a backup. */

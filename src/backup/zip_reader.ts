@@ -4,7 +4,7 @@
 // with its declared size bounded before any byte is inflated and again while inflating. A file of
 // a gigabyte that is not a zip costs four bytes read; a zip bomb costs its directory.
 import { Inflate } from "fflate";
-import { crc32 } from "../store/crc32";
+import { crc32 } from "../format/crc32";
 
 /** What is wrong with the file, as far as its zip structure tells. */
 export type ZipProblem = "not-zip" | "damaged" | "too-large";

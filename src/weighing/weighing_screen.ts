@@ -11,6 +11,8 @@ import { formatDate, formatTime } from "../format/dates";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
 import { deviceSignal } from "../platform/signal/index";
+import type { ScaleCommandKind } from "../reading/protocols/index";
+import { outcomeText } from "../reading/scale_commands";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
 import { showMessage } from "../ui/dialogs";
@@ -21,9 +23,7 @@ import { type CheckedCapture, checkCapture, grossCapture, tareFromCount } from "
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
-import type { ScaleCommandKind } from "./protocols/index";
 import { RedrawHold } from "./redraw_hold";
-import { outcomeText } from "./scale_commands";
 import { type ReadingFieldOptions, ScaleScreen } from "./scale_screen";
 import { chooseArticle, chooseTare } from "./weighing_menus";
 import { type ScreenRecord, WeighingTable, weighingColumns } from "./weighing_table";
@@ -175,7 +175,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     this.requestUpdate();
   }
 
-  /** "Capturer le brut": the stable reading into the gross field (see `_takeStable`). */
+  /** "Capturer le brut": the stable reading, whole, into the gross field (see `_takeStable`). */
   _sendBrut(): void {
     if (!this._readingIsLive()) return;
     this._takeStable(() => {
@@ -185,12 +185,13 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   }
 
   /**
-   * The reading field's text into the gross field; when it is the scale's reading and the scale sent
+   * The reading as a capture takes it (the decoded weight whole) into the gross field; when it is the scale's reading and the scale sent
    * its tare beside it, that tare into the tare field.
    */
   protected _takeGross(): void {
+    const taken = this._weightTaken();
     const shown = this._scaleReadingShown();
-    const capture = shown ? grossCapture(shown.reading, this._weightField) : { brut: this._weightField };
+    const capture = shown ? grossCapture(shown.reading, taken) : { brut: taken };
     this._brutField = capture.brut;
     if (capture.tare !== undefined) this._tareField = capture.tare;
   }
@@ -237,7 +238,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
     if (!this._readingIsLive()) return false;
-    const tare = tareFromCount(this._weightField, this._tareCountField);
+    const tare = tareFromCount(this._weightTaken(), this._tareCountField);
     if (tare === undefined) return false;
     this._tareField = tare;
     // The field goes at the next redraw (the new tare brings one).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rng } from "../store/test_support";
+import { rng } from "../testing/store_support";
 import { toledoChecksum } from "./protocols/index";
 import { latin1, MAX_PENDING, readingOfLine, ScaleLineSplitter, ScaleReading } from "./reading";
 

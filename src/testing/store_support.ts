@@ -3,15 +3,15 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
+import { joinChunks } from "../format/bytes";
+import { crc32 } from "../format/crc32";
 import { Article, Pese, Tare } from "../records/box";
 import { allAdapters } from "../records/box.g";
-import { joinChunks } from "./bytes";
-import { crc32 } from "./crc32";
-import type { FilePort } from "./files/definitions";
-import { NodeFiles } from "./files/node";
-import type { RecordClass, StoredRecord } from "./record";
-import { RecordStore } from "./record_store";
-import type { StoreErrorCode } from "./store_error";
+import type { FilePort } from "../store/files/definitions";
+import { NodeFiles } from "../store/files/node";
+import type { RecordClass, StoredRecord } from "../store/record";
+import { RecordStore } from "../store/record_store";
+import type { StoreErrorCode } from "../store/store_error";
 
 const dirs: string[] = [];
 

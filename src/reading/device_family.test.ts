@@ -1,9 +1,9 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { appRun } from "../app/test_support";
 import type { ByteSink } from "../platform/bluetooth/definitions";
 import { DemoScale } from "../platform/bluetooth/demo_scale";
 import { Parametre } from "../records/box";
-import { cleanDirs, tempDir } from "../store/test_support";
+import { appRun } from "../testing/app_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
 import { AUTO, deviceFamily, familyInUse, pollCommand, setDeviceFamily } from "./device_family";
 import { POLL_INTERVAL_MS, ScalePoller } from "./poller";
 import { FAMILIES } from "./protocols/index";

@@ -35,15 +35,18 @@ export function noWeightText(r: Reading): string | undefined {
   }
 }
 
-/** What the reading field shows of a reading: its text (a weight only), a state in its place, a moving mark. */
+/**
+ * What the reading field shows of a reading: its text (a weight only, with the decimals the scale
+ * sent it with), a state in its place, a moving mark.
+ */
 export function shownReading(
   r: Reading | undefined,
   weight: number,
-  twoDecimals: (n: number) => string,
+  format: (kg: number, decimals: number | undefined) => string,
 ): { text: string; state: string | undefined; moving: boolean } {
   const state = r ? noWeightText(r) : undefined;
   if (state !== undefined) return { text: "", state, moving: false };
-  return { text: twoDecimals(weight), state: undefined, moving: r?.stable === false };
+  return { text: format(weight, r?.decimals), state: undefined, moving: r?.stable === false };
 }
 
 /** Why a reading cannot be captured at all (it is no weight), for the "Erreur" dialog. */

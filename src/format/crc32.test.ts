@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { seeded } from "../testing/store_support";
 import { crc32, crc32Combine } from "./crc32";
-import { seeded } from "./test_support";
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 

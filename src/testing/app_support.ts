@@ -1,9 +1,10 @@
 // For tests of what the app keeps in its boxes across runs.
+
+import { prepareRecordStore } from "../app/startup";
 import { Parametre } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { prepareRecordStore } from "./startup";
 
 /**
  * One run of the app on a directory, with the boxes start-up opens: its store, the names of the

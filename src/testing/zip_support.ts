@@ -2,8 +2,8 @@
 // claims any size, deflate streams that grow a thousandfold. Never part of the app.
 import { createDeflateRaw, crc32 as zlibCrc32 } from "node:zlib";
 import { deflateSync } from "fflate";
-import { joinChunks } from "../store/bytes";
-import { crc32 } from "../store/crc32";
+import { joinChunks } from "../format/bytes";
+import { crc32 } from "../format/crc32";
 
 export interface CraftedEntry {
   readonly name: string;

@@ -9,12 +9,12 @@ import { PeseStationAdapter } from "../records/station";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { tempDir } from "../store/test_support";
-import type { CouchServer } from "../testing/couch_server";
-import { CouchClient } from "./couch";
-import { Replicator, type ReplicatorOptions, type SyncBoxes } from "./replicator";
-import { newStationId, openStationBoxes } from "./setup";
-import { SyncState } from "./sync_state";
+import { CouchClient } from "../sync/couch";
+import { Replicator, type ReplicatorOptions, type SyncBoxes } from "../sync/replicator";
+import { newStationId, openStationBoxes } from "../sync/setup";
+import { SyncState } from "../sync/sync_state";
+import type { CouchServer } from "./couch_server";
+import { tempDir } from "./store_support";
 
 export interface TestStation {
   dir: string;
