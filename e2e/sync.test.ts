@@ -5,6 +5,7 @@
 import { read, utils } from "@e965/xlsx";
 import type { Browser, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
+import validation from "../couchdb/validation.json";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
 import { addWeighings, chooseAndConfirm, exportBackup, outcome, RESTORED } from "./backup_helpers";
@@ -89,7 +90,10 @@ test("the connection test says in plain French what stands in the way", async ({
       { user: "lecteur", password: "lecteur-pw" },
       "Cet utilisateur n'a pas le droit d'écrire dans cette base.",
     ],
-    [{}, "Connexion réussie."],
+    [
+      {},
+      "Connexion réussie. Aucune validation sur le serveur : n'importe quel utilisateur peut y modifier les pesées (voir la mise en place).",
+    ],
   ];
   await openApp(page);
   for (const [change, text] of cases) {
@@ -100,9 +104,13 @@ test("the connection test says in plain French what stands in the way", async ({
     await page.goto("./");
   }
   await noCors.close();
+  // The site's admin puts the project's validation on the database: the test says it is there.
+  await server.asAdmin("PUT", `/${server.db}/_design/pesage`, validation);
   const screen = await fillSettings(page, { station: "Pont" });
   await screen.getByRole("button", { name: "Tester la connexion" }).click();
-  await expect(screen.locator(".sync-answer")).toHaveText("Connexion réussie.");
+  await expect(screen.locator(".sync-answer")).toHaveText(
+    "Connexion réussie. Validation des pesées en place sur le serveur.",
+  );
   await waitForStill(page);
   for (const [width, height] of [
     [360, 740],

@@ -18,6 +18,7 @@ import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
+import { stationShortName } from "../records/ticket_number";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import { syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { inputText } from "../ui/input_text";
@@ -166,9 +167,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     const [mine, theirs] = this._searchedLists();
     let found: { places: ArrayLike<number>; split: number };
     try {
-      found = query.ticket
-        ? this._ticketPlaces(mine, query)
-        : await this._searcher.find([mine, theirs], query);
+      found = query.ticket ? await this._ticketPlaces([mine, theirs], query) : { places: [], split: 0 };
+      // A text that reads as a ticket number may also be in a name ("C3"): found there when no ticket is.
+      if (found.places.length === 0)
+        found = await this._searcher.find([mine, theirs], { ...query, ticket: undefined });
     } catch (e) {
       console.warn("The search failed: ", e);
       found = { places: [], split: 0 };
@@ -211,17 +213,32 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       .catch((e: unknown) => console.warn("The search failed: ", e));
   }
 
-  /** The one weighing of this station that a ticket number names, found by its key. */
-  private _ticketPlaces(mine: RecordList<R>, query: SearchQuery): { places: number[]; split: number } {
+  /**
+   * The weighing a ticket number names: this station's, found by its key, when the number bears
+   * this station's short name (or none, where this station has no name); another station's,
+   * found by the search's index, while other stations' weighings are listed.
+   */
+  private async _ticketPlaces(
+    lists: [RecordList<R>, RecordList<R> | undefined],
+    query: SearchQuery,
+  ): Promise<{ places: ArrayLike<number>; split: number }> {
     const ticket = query.ticket!;
+    const [mine, theirs] = lists;
     const none = { places: [], split: mine.length };
-    // A station that the ticket names must be this one, when this one has a name.
-    const station = this._stationName.toLowerCase();
-    if (ticket.station !== undefined && station !== "" && ticket.station.toLowerCase() !== station)
-      return none;
-    const through = mine.countThrough(ticket.key);
-    if (through === 0 || mine.at(through - 1)?.key !== ticket.key) return none;
-    return { places: [through - 1], split: mine.length };
+    if (ticket.mode !== this._mode) return none;
+    if (ticket.station === stationShortName(await this._ownStationName())) {
+      const through = mine.countThrough(ticket.key);
+      if (through === 0 || mine.at(through - 1)?.key !== ticket.key) return none;
+      return { places: [through - 1], split: mine.length };
+    }
+    return theirs ? this._searcher.find(lists, query) : none;
+  }
+
+  /** This station's name as synchronisation keeps it; empty while synchronisation is off. */
+  private async _ownStationName(): Promise<string> {
+    if (!this._syncOn) return "";
+    if (this._stationName === "") this._stationName = (await syncService()).config()?.stationName ?? "";
+    return this._stationName;
   }
 
   /** The station a listed record comes from. */

@@ -8,7 +8,6 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import { lineMonitor } from "./line_monitor";
 import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
@@ -103,6 +102,18 @@ export interface ReadingListener {
   onRecognised?(family: string): void;
 }
 
+/**
+ * Hears every line as it came, its end included, and what it was read as (the support screen's
+ * line monitor). The stream asks `listening` once per chunk, so a listener nobody watches costs
+ * one test per chunk and the lines' ends are not kept.
+ */
+export interface LineListener {
+  /** Whether lines are wanted now. */
+  readonly listening: boolean;
+  /** One line as received; `reading` is undefined for a blank line. */
+  line(raw: string, reading: Reading | undefined): void;
+}
+
 /** Lines in a row that could only be one family's, for that family to count as the scale's. */
 export const SURE_LINES = 3;
 
@@ -131,15 +142,19 @@ export class ScaleReading {
   private block: string[] = [];
   private blockModes = new Set<string>();
 
-  constructor(private readonly listener: ReadingListener) {}
+  /** @param lines hears each line as received, when it is listening */
+  constructor(
+    private readonly listener: ReadingListener,
+    private readonly lines?: LineListener,
+  ) {}
 
   /** Handles one chunk from the scale: every line it completes sets the reading in turn, blank ones excepted. */
   feed(chunk: Uint8Array): void {
     this.started = true;
-    this.splitter.keepEnds = lineMonitor.active;
+    const watcher = this.lines?.listening ? this.lines : undefined;
+    this.splitter.keepEnds = watcher !== undefined;
     const lines = this.splitter.push(latin1(chunk));
     let readings = 0;
-    const watched = lineMonitor.active;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!;
       if (this.dropLine) {
@@ -147,11 +162,11 @@ export class ScaleReading {
         continue;
       }
       if (this.answers?.(line)) {
-        if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), undefined);
+        watcher?.line(line + (this.splitter.ends[i] ?? ""), undefined);
         continue;
       }
       const decoded = decodeLine(line, this.family);
-      if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
+      watcher?.line(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
         continue;

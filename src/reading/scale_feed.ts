@@ -13,6 +13,7 @@ import {
   pollCommand,
   setDeviceFamily,
 } from "./device_family";
+import { lineMonitor } from "./line_monitor";
 import { LinkKeeper } from "./link_keeper";
 import { ScalePoller } from "./poller";
 import { familyById, type ScaleCommandKind, type ScaleCommandSet } from "./protocols/index";
@@ -42,10 +43,13 @@ export class ScaleFeed {
     private readonly connection: () => ScaleConnection | undefined,
     private readonly events: ScaleFeedEvents,
   ) {
-    this.reading = new ScaleReading({
-      onChunk: (lines, readings) => events.onChunk(lines, readings),
-      onRecognised: (family) => this.recognised(family),
-    });
+    this.reading = new ScaleReading(
+      {
+        onChunk: (lines, readings) => events.onChunk(lines, readings),
+        onRecognised: (family) => this.recognised(family),
+      },
+      lineMonitor,
+    );
     this.reading.answers = (line) => this.commander.take(line);
   }
 

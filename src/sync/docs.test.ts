@@ -12,7 +12,7 @@ const pese = Object.assign(new Pese(), {
   client: "Coop",
   date: "20/12/2026",
 });
-const good = weighingDoc({ id: "a1", name: "Pont" }, "P", 7, pese);
+const good = weighingDoc({ id: "a1", name: "Pont", user: "station" }, "P", 7, pese);
 
 describe("weighingOf", () => {
   it("reads back what a station sends, with the station's name", () => {

@@ -3,7 +3,8 @@
 // Nothing here is needed for the app to work: the local boxes stay the truth for this station, and
 // the server catches up when it can be reached.
 import { BACKOFF_MS, Backoff } from "./backoff";
-import type { CouchClient } from "./couch";
+import { type CouchClient, CouchError } from "./couch";
+import { checkDatabaseIdentity } from "./database_identity";
 import type { ExchangeContext, SyncBoxes } from "./exchange_context";
 import { ListExchange } from "./list_exchange";
 import { failureText, isOffline } from "./messages";
@@ -32,6 +33,7 @@ export class Replicator {
   private readonly lists: ListExchange;
   private readonly pull: StationPull;
   private listener: { remove(): void } | undefined;
+  private readonly ctx: ExchangeContext;
 
   constructor(
     private readonly boxes: SyncBoxes,
@@ -40,9 +42,12 @@ export class Replicator {
     opts: ReplicatorOptions = {},
   ) {
     const ctx: ExchangeContext = { boxes, state, client, halted: () => this.scheduler.isHalted() };
-    this.board = new StatusBoard(
-      () => this.weighings.unsent("P") + this.weighings.unsent("C") + this.lists.ops().length,
-    );
+    this.ctx = ctx;
+    this.board = new StatusBoard(() => ({
+      waiting: this.weighings.unsent("P") + this.weighings.unsent("C") + this.lists.ops().length,
+      ignored: this.pull.ignored,
+      conflicts: this.weighings.conflicts,
+    }));
     this.weighings = new WeighingPush(ctx, opts.batch ?? 1000, () => this.board.publish({}));
     this.lists = new ListExchange(ctx);
     this.pull = new StationPull(ctx, this.lists);
@@ -99,12 +104,25 @@ export class Replicator {
     return this.scheduler.idle();
   }
 
-  /** One whole exchange: changes in, list edits out, weighings out. */
+  /**
+   * One whole exchange: which database it is, list edits out (before anything of the server's is
+   * taken), changes in, weighings out. An answer of the changes that cannot be read stops the
+   * changes only: the weighings still go, and the failure is told afterwards.
+   */
   async exchange(): Promise<void> {
-    await this.pull.run();
-    if (this.scheduler.isHalted()) return;
+    const halted = () => this.scheduler.isHalted();
+    await checkDatabaseIdentity(this.ctx);
     await this.lists.push();
-    if (this.scheduler.isHalted()) return;
+    if (halted()) return;
+    let unreadable: unknown;
+    try {
+      await this.pull.run();
+    } catch (e) {
+      if (!(e instanceof CouchError && e.kind === "unreadable")) throw e;
+      unreadable = e;
+    }
+    if (halted()) return;
     await this.weighings.run();
+    if (unreadable) throw unreadable;
   }
 }

@@ -26,3 +26,29 @@ export async function showMessage(
   await alert.present();
   return alert;
 }
+
+/**
+ * Asks a question with "Annuler" and `action`: `onConfirm` runs on `action` only; "Annuler", a tap
+ * beside the dialog and the back action leave everything as it was. The promise resolves once the
+ * question is on screen.
+ */
+export async function askBefore(
+  title: string,
+  text: string,
+  action: string,
+  onConfirm: () => void,
+  opts: { cssClass?: string } = {},
+): Promise<HTMLIonAlertElement> {
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass: ["tolvane-message", ...(opts.cssClass ? [opts.cssClass] : [])],
+    backdropDismiss: true,
+    buttons: [
+      { text: "Annuler", role: "cancel" },
+      { text: action, role: "confirm", handler: () => onConfirm() },
+    ],
+  });
+  await alert.present();
+  return alert;
+}

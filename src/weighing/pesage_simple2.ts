@@ -55,11 +55,11 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     return capture && this._filled(new Pese(), capture, c);
   }
 
-  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
+  /** "Valider": the four checks, a question before a weighing that cannot be right, then one `Pese` in the box and the fields emptied. */
   _savePese(): void {
     const pese = this._recordOfForm();
     if (!pese) return;
-    this._saveAndClear(pese, () => {
+    this._saveConfirmed(pese, () => {
       this._clearCapture();
       this._clientField = "";
     });

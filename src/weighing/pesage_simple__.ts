@@ -143,7 +143,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   _savePese(): void {
     const pese = this._recordOfForm();
     if (!pese) return;
-    this._saveAndClear(pese, () => {
+    this._saveConfirmed(pese, () => {
       this._clearCapture();
       this._noteField = "";
       this._tareCountField = "1";

@@ -15,11 +15,19 @@ import type { ScaleCommandKind } from "../reading/protocols/index";
 import { outcomeText } from "../reading/scale_commands";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
-import { showMessage } from "../ui/dialogs";
+import { askBefore, showMessage } from "../ui/dialogs";
 import { showNotice } from "../ui/notice";
 import type { TableColumn } from "../ui/record_table";
 import { AutoWeighingControl } from "./auto_weighing_control";
-import { type CheckedCapture, checkCapture, grossCapture, tareFromCount } from "./capture";
+import {
+  type CheckedCapture,
+  checkCapture,
+  DOUBT_QUESTIONS,
+  grossCapture,
+  tareFromCount,
+  type WeighingDoubt,
+  weighingDoubt,
+} from "./capture";
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
@@ -38,6 +46,11 @@ export const AUTO_SAVED_TEXT = "Pesée enregistrée";
 export const AUTO_UNDO_TEXT = "Annuler";
 /** Why a weighing was not saved by itself: its net is below 0 (the tare is heavier than the load). */
 export const AUTO_NEGATIVE_NET_TEXT = "Net négatif : pesée automatique arrêtée.";
+/** Why a weighing was not saved by itself, for each doubt "Valider" would ask about. */
+const AUTO_DOUBT_TEXTS: Readonly<Record<WeighingDoubt, string>> = {
+  negativeNet: AUTO_NEGATIVE_NET_TEXT,
+  zeroGross: "Brut nul : pesée automatique arrêtée.",
+};
 
 export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen {
   static override properties: PropertyDeclarations = {
@@ -204,15 +217,17 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
 
   /**
    * A stable load saved by itself: the reading as the gross, the rest of the form as it is, the
-   * checks of "Valider" (and a net below 0 refused, since no one is there to confirm it). The form
-   * keeps its tare, article and customer for the next load. False when nothing was saved.
+   * checks of "Valider" (and a weighing it would ask about refused, since no one is there to
+   * confirm it). The form keeps its tare, article and customer for the next load. False when
+   * nothing was saved.
    */
   protected _autoSave(): boolean {
     this._takeGross();
     const record = this._recordOfForm();
     if (!record) return false;
-    if (record.net < 0) {
-      void this._showErrors([AUTO_NEGATIVE_NET_TEXT]);
+    const doubt = weighingDoubt(record);
+    if (doubt !== undefined) {
+      void this._showErrors([AUTO_DOUBT_TEXTS[doubt]]);
       return false;
     }
     this._brutField = "";
@@ -298,6 +313,27 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     const left = new FormSnapshot(fields);
     this._store(record, () => before.restoreUnchangedSince(left));
     this.requestUpdate();
+  }
+
+  /**
+   * As `_saveAndClear`, once the operator has confirmed a weighing that cannot be right as it
+   * stands (`weighingDoubt`); any other is saved at once. "Annuler" leaves the form as it was.
+   */
+  protected _saveConfirmed(record: R, clear: () => void): void {
+    const doubt = weighingDoubt(record);
+    if (doubt === undefined) {
+      this._saveAndClear(record, clear);
+      return;
+    }
+    void askBefore(
+      "Pesée à vérifier",
+      DOUBT_QUESTIONS[doubt],
+      "Enregistrer",
+      () => this._saveAndClear(record, clear),
+      {
+        cssClass: "weighing-doubt",
+      },
+    );
   }
 
   /** Adds the record; a write the store could not make takes the record back and says so. */
