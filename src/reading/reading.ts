@@ -236,12 +236,14 @@ export class ScaleReading {
    * A new link to the scale, after the last one ended: text the old link left without a line end
    * is dropped (it must not begin a line of the new one), and so is the new link's first line,
    * which the scale may have begun before the link was open ("50 kg" of "12.50 kg"). The reading
-   * stays what it was until a line of the new link gives one.
+   * stays what it was until a line of the new link gives one. `wholeLines`: the new link gives
+   * whole lines only, so its first one is kept.
    */
-  restart(): void {
+  restart(wholeLines = false): void {
     this.splitter.reset();
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
-    this.dropLine = true;
+    // A link that gives whole lines only (a measurement made a line) has no first line cut short.
+    this.dropLine = !wholeLines;
   }
 }

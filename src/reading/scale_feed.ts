@@ -138,7 +138,7 @@ export class ScaleFeed {
     const keeper = new LinkKeeper(() => bluetoothClient(), connection, {
       onData: (chunk) => this.reading.feed(chunk),
       onLost: () => this.events.onLost(),
-      onReopened: () => this.reading.restart(),
+      onReopened: (reopened) => this.reading.restart(reopened.wholeLines === true),
     });
     this.keeper = keeper;
     this.events.onKept(keeper.canReopen ? () => void keeper.reconnect() : undefined);
