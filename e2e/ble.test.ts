@@ -120,6 +120,8 @@ test("a browser without Web Bluetooth: the row says it cannot", async ({ page })
     "Ce navigateur ne gère pas le Bluetooth LE.",
   );
   await expectAccessible(page, "the connection screen without BLE");
+  await waitForStill(page);
+  await page.screenshot({ path: "test-results/screens/ble-unsupported-360.png" });
 });
 
 test("the demo's BLE scale: added from the demo's chooser, read like any scale", async ({ page }) => {

@@ -24,9 +24,9 @@ test("the support screen shows the scale's last lines and what they meant", asyn
     "<STX>,0 002500000000<CR>",
   ]);
   await expect(rows.locator(".line-monitor-read")).toHaveText([
-    "poids 0.0123 kg, instable (mt-sics)",
+    "poids 0.0123 kg, instable, pas 0.00001 kg (mt-sics)",
     "surcharge (and)",
-    "poids 25 kg, stable, brut, tare 0 kg (toledo)",
+    "poids 25 kg, stable, brut, tare 0 kg, pas 0.01 kg (toledo)",
   ]);
   for (const size of [
     { width: 360, height: 740 },

@@ -20,7 +20,7 @@ import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../reco
 import { PeseStation } from "../records/station";
 import { stationShortName } from "../records/ticket_number";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { onSyncArrival, syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { inputText } from "../ui/input_text";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { HistorySearch } from "./history_search";
@@ -144,8 +144,23 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     else this._refresh();
   }
 
+  private _arrivals: { remove(): void } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Other stations' weighings that arrive while "Toutes les stations" is on show are listed at once.
+    this._arrivals = onSyncArrival((box) => {
+      if (!this._allStations || box !== this._others?.name) return;
+      if (parseSearch(this._searchText)) void this._search(this._searchText);
+      else if (this._listedDay === undefined) this.initState();
+      else this._refresh();
+    });
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._arrivals?.remove();
+    this._arrivals = undefined;
     // The index comes back with the next search, should the screen be shown again.
     this._searcher.stop();
   }
@@ -449,9 +464,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
             }
           }}
         ></ion-input>
-        ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
-        ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
-        ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        <div class="history-buttons">
+          ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
+          ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
+          ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        </div>
       </div>
       ${
         progress === undefined

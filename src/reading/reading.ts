@@ -8,7 +8,14 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
+import {
+  type Decoded,
+  decodeLine,
+  isToledoFrame,
+  type PreviousLine,
+  type Reading,
+  toledoChecksum,
+} from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
 
@@ -141,6 +148,8 @@ export class ScaleReading {
   /** The lines of the ticket being received, and the kinds of weight it has so far. */
   private block: string[] = [];
   private blockModes = new Set<string>();
+  /** The line just before and its reading: a status line may belong to it (see `decodeLine`). */
+  private lastLine: PreviousLine | undefined;
 
   /** @param lines hears each line as received, when it is listening */
   constructor(
@@ -165,7 +174,8 @@ export class ScaleReading {
         watcher?.line(line + (this.splitter.ends[i] ?? ""), undefined);
         continue;
       }
-      const decoded = decodeLine(line, this.family);
+      const decoded = decodeLine(line, this.family, this.lastLine);
+      this.lastLine = decoded && { line, reading: decoded.reading };
       watcher?.line(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
@@ -241,6 +251,7 @@ export class ScaleReading {
    */
   restart(wholeLines = false): void {
     this.splitter.reset();
+    this.lastLine = undefined;
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
     // A link that gives whole lines only (a measurement made a line) has no first line cut short.

@@ -3,8 +3,9 @@
  * without the operator asking), its bytes turned into readings as the device's family is read, and
  * the requests of a scale that answers only when asked, sent while the screen is shown.
  */
-import { bluetoothClient } from "../platform/bluetooth";
+
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { bluetoothClient } from "../platform/bluetooth/index";
 import {
   AUTO,
   type DeviceFamily,

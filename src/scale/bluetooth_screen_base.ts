@@ -8,14 +8,14 @@ import { addCircleOutline, bluetoothOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
+import type { Subscription } from "../platform/bluetooth/definitions";
 import {
   type AdapterState,
   type BluetoothSerialClient,
   bluetoothClient,
   type PairedDevice,
   type ScaleConnection,
-} from "../platform/bluetooth";
-import type { Subscription } from "../platform/bluetooth/definitions";
+} from "../platform/bluetooth/index";
 import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";
 import { pushScreen } from "../shell/nav";

@@ -55,7 +55,10 @@ export class ListExchange {
     const entry = doc && listEntryOf(list, doc);
     if (!doc || !entry) {
       if (!link) return;
-      if (local && listId(list, local) === id) await store.deleteRecord(local);
+      if (local && listId(list, local) === id) {
+        await store.deleteRecord(local);
+        this.ctx.arrived(box);
+      }
       await state.dropLink(id);
       return;
     }
@@ -74,6 +77,7 @@ export class ListExchange {
       rec = entry;
       await store.addRecord(this.box(list), rec);
     }
+    this.ctx.arrived(this.box(list));
     const key = rec.key as number;
     this.ctx.state.editSettled(list, key);
     await this.ctx.state.setLink({ id: doc._id, rev: doc._rev!, list, key, sum: listSum(list, rec) });
@@ -189,7 +193,10 @@ export class ListExchange {
     if (!winner) {
       // Deleted elsewhere: the deletion counts.
       if (state.link(op.doc._id)) {
-        if (rec.isInBox) await boxes.store.deleteRecord(rec);
+        if (rec.isInBox) {
+          await boxes.store.deleteRecord(rec);
+          this.ctx.arrived(this.box(op.list));
+        }
         state.editSettled(op.list, rec.key as number);
         await state.dropLink(op.doc._id);
       }

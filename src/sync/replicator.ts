@@ -2,6 +2,8 @@
 // entries), send this station's list edits, then its weighings in batches from the checkpoint.
 // Nothing here is needed for the app to work: the local boxes stay the truth for this station, and
 // the server catches up when it can be reached.
+
+import type { RecordBox } from "../store/index";
 import { BACKOFF_MS, Backoff } from "./backoff";
 import { type CouchClient, CouchError } from "./couch";
 import { checkDatabaseIdentity } from "./database_identity";
@@ -34,6 +36,7 @@ export class Replicator {
   private readonly pull: StationPull;
   private listener: { remove(): void } | undefined;
   private readonly ctx: ExchangeContext;
+  private readonly arrivalListeners = new Set<(box: RecordBox) => void>();
 
   constructor(
     private readonly boxes: SyncBoxes,
@@ -41,7 +44,15 @@ export class Replicator {
     client: CouchClient,
     opts: ReplicatorOptions = {},
   ) {
-    const ctx: ExchangeContext = { boxes, state, client, halted: () => this.scheduler.isHalted() };
+    const ctx: ExchangeContext = {
+      boxes,
+      state,
+      client,
+      halted: () => this.scheduler.isHalted(),
+      arrived: (box) => {
+        for (const l of this.arrivalListeners) l(box);
+      },
+    };
     this.ctx = ctx;
     this.board = new StatusBoard(() => ({
       waiting: this.weighings.unsent("P") + this.weighings.unsent("C") + this.lists.ops().length,
@@ -75,6 +86,12 @@ export class Replicator {
 
   onStatus(listener: (s: SyncStatus) => void): { remove(): void } {
     return this.board.onStatus(listener);
+  }
+
+  /** Calls `listener` with each box that something of the server's was written into. */
+  onArrival(listener: (box: RecordBox) => void): { remove(): void } {
+    this.arrivalListeners.add(listener);
+    return { remove: () => void this.arrivalListeners.delete(listener) };
   }
 
   /** Starts exchanging now and after every local change, until `stop`. */

@@ -60,6 +60,7 @@ export class StationPull {
       const since = state.since();
       const page = checkedPage(await client.changes(since, CHANGES_PAGE, { docs: true, selector }));
       const writes: Promise<unknown>[] = [];
+      const tookMode = new Set<string>();
       let slice = performance.now();
       for (const row of page.results) {
         // A page is a thousand records to build and queue: the screen gets its turns in between.
@@ -90,9 +91,11 @@ export class StationPull {
         const have = await this.othersHave();
         if (have.has(id)) continue;
         have.add(id);
+        tookMode.add(w.mode);
         writes.push(boxes.store.addRecord(boxes.others[w.mode], w.record));
       }
       await Promise.all(writes);
+      for (const mode of MODES) if (tookMode.has(mode)) this.ctx.arrived(boxes.others[mode]);
       await state.setSince(page.last_seq);
       // A server that gives full pages without moving on would be asked for ever.
       if (page.results.length < CHANGES_PAGE || page.last_seq === since || this.ctx.halted()) return;

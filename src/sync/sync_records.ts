@@ -72,6 +72,16 @@ export const EDITS = "synchro.modifs ";
 /** When this phone's unsent edits of list entries were made, by "list:key": their fields and moment. */
 export type EditTimes = Record<string, { sum: string; at: string }>;
 
+function isFormer(f: unknown): f is FormerStation {
+  const v = f as Partial<FormerStation> | null;
+  return (
+    typeof v?.station === "string" &&
+    Array.isArray(v.series) &&
+    Number.isInteger(v.upTo?.P) &&
+    Number.isInteger(v.upTo?.C)
+  );
+}
+
 type Parsed =
   | { kind: "config"; value: SyncConfig }
   | { kind: "sent"; value: Record<Mode, number> }
@@ -99,7 +109,7 @@ export function parseSyncRecord(text: unknown): Parsed | undefined {
         ...(v as unknown as SyncConfig),
         enabled: v.enabled === true,
         series: Array.isArray(v.series) ? (v.series as SeriesStart[]) : [],
-        former: Array.isArray(v.former) ? (v.former as FormerStation[]) : [],
+        former: Array.isArray(v.former) ? v.former.filter(isFormer) : [],
       },
     };
   if (tag === SENT && Number.isInteger(v.P) && Number.isInteger(v.C))

@@ -24,7 +24,8 @@ export interface CouchServerOptions {
 
 /** One answer the test wants instead of the server's, for requests whose path and method match. */
 export interface Fault {
-  match: (method: string, path: string) => boolean;
+  /** `query`: the request's query string, "?" included ("" without one). */
+  match: (method: string, path: string, query: string) => boolean;
   /** Answer with this status at once (with `body` and `headers` when given). */
   status?: number;
   /** The body of that answer, as sent (default: a CouchDB error in JSON). */
@@ -164,7 +165,6 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
     const origin = req.headers.origin;
     if (origin && (origins.includes("*") || origins.includes(origin))) {
       res.setHeader("Access-Control-Allow-Origin", origin);
-      res.setHeader("Access-Control-Allow-Credentials", "true");
       res.setHeader("Vary", "Origin");
       if (method === "OPTIONS") {
         res.writeHead(204, {
@@ -176,7 +176,8 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
         return;
       }
     }
-    const fault = [...faults].find((f) => f.match(method, path));
+    const query = (req.url ?? "").slice(path.length);
+    const fault = [...faults].find((f) => f.match(method, path, query));
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults.delete(fault);
       const go = () => {

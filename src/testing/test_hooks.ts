@@ -3,12 +3,18 @@
 
 import { boxOf } from "../app/boxes";
 import { currentMode } from "../app/mode";
-import type { OpfsFiles } from "../platform/files/opfs";
+import type { OpfsFiles } from "../platform/files/index";
 import { BOXES, type BoxName, isBoxName } from "../records/boxes";
 import { stackLength } from "../shell/nav";
 import type { FilePort } from "../store/files/definitions";
+import { FaultyFiles } from "../store/files/faulty";
 import type { RecordStore, StoredRecord } from "../store/index";
 import { showMessage } from "../ui/dialogs";
+
+/** The test build's files: the fault-injecting port over the real ones, which journeys drive. */
+export function faultyFiles(files: FilePort): FilePort {
+  return new FaultyFiles(files);
+}
 
 function classOf(name: string) {
   if (!isBoxName(name)) throw new Error(`No box "${name}".`);

@@ -52,3 +52,36 @@ export async function askBefore(
   await alert.present();
   return alert;
 }
+
+/**
+ * A modal question with one button per answer and "Annuler"; resolves with the answer chosen, or
+ * undefined for "Annuler", a tap beside it or the back action.
+ */
+export async function showChoice<V extends string>(
+  title: string,
+  text: string,
+  answers: readonly { readonly text: string; readonly value: V }[],
+  opts: { cssClass?: string } = {},
+): Promise<V | undefined> {
+  const cssClass = ["tolvane-message", ...(opts.cssClass ? [opts.cssClass] : [])];
+  let chosen: V | undefined;
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    cssClass,
+    backdropDismiss: true,
+    buttons: [
+      { text: "Annuler", role: "cancel" },
+      ...answers.map((a) => ({
+        text: a.text,
+        role: "confirm",
+        handler: () => {
+          chosen = a.value;
+        },
+      })),
+    ],
+  });
+  await alert.present();
+  await alert.onDidDismiss();
+  return chosen;
+}

@@ -234,7 +234,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     this._store(record, () => this._auto.turn(false));
     this.requestUpdate();
     deviceSignal().signalSaved();
-    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }).catch(
+    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }, this).catch(
       () => undefined,
     );
     return true;
