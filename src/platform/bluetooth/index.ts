@@ -9,7 +9,6 @@
  */
 import type { BleBluetooth } from "./ble_gatt";
 import type { BluetoothSerialClient } from "./definitions";
-import { WithLowEnergy } from "./with_low_energy";
 
 export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
 
@@ -53,7 +52,7 @@ async function makeLowEnergy(s: BluetoothSettings) {
 }
 
 async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
-  const serial = await makeSerialClient(s);
+  const [serial, { WithLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
   const demoLowEnergy = s.demoLowEnergy ?? s.demo;
   if (s.exposeForTests && typeof window !== "undefined") {
     (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = serial;
