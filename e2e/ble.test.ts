@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { installFakeBluetooth } from "./fake_bluetooth";
 import { expect, openApp, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
@@ -27,6 +27,19 @@ async function addAndOpen(page: Page, id: string, name: string) {
   await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
   await expect.poll(() => topScreenTag(page)).toBe("pessage-page1");
   return page.locator("pessage-page1");
+}
+
+/**
+ * The scale measures `kg` until the field shows it: a link just opened again may not have its
+ * notifications started yet when the first measurement is sent.
+ */
+async function measuredOnceOpen(page: Page, reading: Locator, kg: number, shown: string) {
+  await expect
+    .poll(async () => {
+      await page.evaluate((kg) => window.__fakeBle!.measure(kg), kg);
+      return reading.inputValue();
+    })
+    .toBe(shown);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -70,12 +83,7 @@ test("a Weight Scale Service scale: added, read, out of range and back by itself
   await fake(page, (f) => f.back("wss-1"));
   await expect.poll(() => fake(page, (f) => f.connects["wss-1"])).toBe(2);
   // The scale indicates each new measurement once: the first one on the new link is read.
-  await expect
-    .poll(async () => {
-      await fake(page, (f) => f.measure(3.2));
-      return reading.inputValue();
-    })
-    .toBe("3.20");
+  await measuredOnceOpen(page, reading, 3.2, "3.20");
   await expect(screen.locator(".weighing-scale-gone")).toHaveCount(0);
 
   // Back without a word: "Reconnecter" brings it.
@@ -84,17 +92,20 @@ test("a Weight Scale Service scale: added, read, out of range and back by itself
   await fake(page, (f) => f.back("wss-1", false));
   await button(screen, "Reconnecter").click();
   await expect.poll(() => fake(page, (f) => f.connects["wss-1"])).toBe(3);
-  await expect
-    .poll(async () => {
-      await fake(page, (f) => f.measure(4.5));
-      return reading.inputValue();
-    })
-    .toBe("4.50");
+  await measuredOnceOpen(page, reading, 4.5, "4.50");
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goBack();
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/ble-row-1280.png" });
+
+  // The next visit lists the scale the browser kept, without the chooser, and opens it.
+  await page.reload();
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await device(page, "Pèse BLE").click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  const again = page.locator("pessage-page1");
+  await measuredOnceOpen(page, field(again, "Poids"), 6, "6.00");
 });
 
 test("a Nordic UART bridge: its bytes read as a serial scale's, the scale's commands written to it", async ({

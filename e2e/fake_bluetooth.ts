@@ -4,7 +4,8 @@
 // request; gatt.connect() fails with NetworkError out of range; a link that goes fires
 // "gattserverdisconnected" at the device, and the objects of the old link are dead; notifications
 // fire "characteristicvaluechanged" with the new value; watchAdvertisements() makes a device back in
-// range fire "advertisementreceived". Two devices: a Weight Scale Service scale and a Nordic UART
+// range fire "advertisementreceived"; getDevices() gives the devices allowed in this visit or an
+// earlier one. Two devices: a Weight Scale Service scale and a Nordic UART
 // bridge whose far end speaks A&D lines and acknowledges Z and T.
 //
 // It runs in the page (addInitScript), so it is one self-contained function.
@@ -231,6 +232,10 @@ export function installFakeBluetooth(): void {
   }
 
   const devices = specs.map((s) => new Device(s));
+  // The browser keeps what the origin was allowed across visits: here in the page's own storage.
+  const KEPT = "__fakeBleAllowed";
+  const permissions = JSON.parse(localStorage.getItem(KEPT) ?? "{}") as Record<string, string[]>;
+  for (const d of devices) for (const s of permissions[d.id] ?? []) d.allowed.add(s);
   const byId = (id: string) => devices.find((d) => d.id === id)!;
 
   const fake: FakeBle = {
@@ -283,7 +288,13 @@ export function installFakeBluetooth(): void {
       );
       if (!device) throw domError("NotFoundError", "User cancelled the requestDevice() chooser.");
       for (const s of named) device.allowed.add(s);
+      permissions[device.id] = [...device.allowed];
+      localStorage.setItem(KEPT, JSON.stringify(permissions));
       return device;
+    },
+    // The devices this origin was allowed, in this visit or an earlier one (the browser keeps them).
+    async getDevices() {
+      return devices.filter((d) => permissions[d.id] !== undefined);
     },
   };
   Object.defineProperty(navigator, "bluetooth", { configurable: true, value: bluetooth });

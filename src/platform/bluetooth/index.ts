@@ -57,7 +57,17 @@ async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> 
   if (s.exposeForTests && typeof window !== "undefined") {
     (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = serial;
   }
-  return new WithLowEnergy(serial, () => makeLowEnergy(s), demoLowEnergy || webBluetooth() !== undefined);
+  const kept = async () => {
+    if (demoLowEnergy) return false;
+    const devices = await webBluetooth()?.getDevices?.();
+    return (devices?.length ?? 0) > 0;
+  };
+  return new WithLowEnergy(
+    serial,
+    () => makeLowEnergy(s),
+    demoLowEnergy || webBluetooth() !== undefined,
+    kept,
+  );
 }
 
 async function makeSerialClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {

@@ -26,11 +26,14 @@ export class WithLowEnergy implements BluetoothSerialClient {
    * @param inner the serial-port client, which every address that is not a BLE one goes to
    * @param make loads the BLE code and makes the BLE scales (once)
    * @param supported whether the browser can reach BLE devices at all
+   * @param kept whether the browser keeps devices allowed in an earlier visit (asked without the
+   *   BLE code): the listing then loads it, so that a BLE scale used before is listed again
    */
   constructor(
     readonly inner: BluetoothSerialClient,
     private readonly make: () => Promise<WebBleScales>,
     supported: boolean,
+    private readonly kept: () => Promise<boolean> = async () => false,
   ) {
     if (inner.addDevice) this.addDevice = () => inner.addDevice!();
     this.lowEnergy = {
@@ -77,11 +80,15 @@ export class WithLowEnergy implements BluetoothSerialClient {
 
   /** The serial client's devices, then the BLE devices allowed so far (once the BLE code is in). */
   async getBondedDevices(): Promise<PairedDevice[]> {
-    const [serial, ble] = await Promise.all([
-      this.inner.getBondedDevices(),
-      this.ble ? this.ble.list() : Promise.resolve([]),
-    ]);
+    const [serial, ble] = await Promise.all([this.inner.getBondedDevices(), this.lowEnergyDevices()]);
     return [...serial, ...ble];
+  }
+
+  private async lowEnergyDevices(): Promise<PairedDevice[]> {
+    if (this.ble) return this.ble.list();
+    const kept = await this.kept().catch(() => false);
+    if (!kept) return [];
+    return (await this.load()).list();
   }
 
   async connect(address: string): Promise<ScaleConnection> {
