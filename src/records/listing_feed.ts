@@ -12,8 +12,7 @@ const BATCH = 20_000;
  * position `at` on (the next ones, or, for a worker among several, a batch of its share).
  */
 export type FeedMessage =
-  | { op: "reset"; part: number }
-  | { op: "frames"; part: number; at: number; bytes: Uint8Array };
+  { op: "reset"; part: number } | { op: "frames"; part: number; at: number; bytes: Uint8Array };
 
 /** What the worker holds of one listing: its first `count` records, the last with key `lastKey`. */
 interface Sent {
