@@ -62,7 +62,7 @@ const othersCount = (page: Page) =>
     window.__tolvaneTest.store
       .openBoxList()
       .filter((b) => b.name === "peses_stations" || b.name === "pesesc_stations")
-      .reduce((n, b) => n + b.index.size, 0),
+      .reduce((n, b) => n + window.__tolvaneTest.store.recordCount(b), 0),
   );
 const titles = (page: Page) =>
   page.evaluate(() =>

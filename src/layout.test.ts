@@ -6,6 +6,7 @@
 import { spawnSync } from "node:child_process";
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -107,6 +108,38 @@ function findingsOf(src: string, file: string, rank: (unit: string) => number): 
   return found;
 }
 
+/** The product files a file imports (relative imports, types included), as paths. */
+function importedFiles(file: string): string[] {
+  const text = withoutComments(readFileSync(file, "utf8"));
+  return [...text.matchAll(IMPORT)].flatMap((m) => {
+    const path = m[1] ?? m[2];
+    if (!path?.startsWith(".")) return [];
+    const base = resolve(dirname(file), path);
+    return [`${base}.ts`, join(base, "index.ts"), base]
+      .filter((p) => existsSync(p) && p.endsWith(".ts"))
+      .slice(0, 1);
+  });
+}
+
+/** The circles of imports among `files`, each as its files from the first one found. */
+function circles(files: readonly string[]): string[][] {
+  const state = new Map<string, "open" | "done">();
+  const path: string[] = [];
+  const found: string[][] = [];
+  const visit = (f: string) => {
+    state.set(f, "open");
+    path.push(f);
+    for (const g of importedFiles(f)) {
+      if (state.get(g) === "open") found.push(path.slice(path.indexOf(g)).map((p) => relative(SRC, p)));
+      else if (!state.has(g) && files.includes(g)) visit(g);
+    }
+    path.pop();
+    state.set(f, "done");
+  };
+  for (const f of files) if (!state.has(f)) visit(f);
+  return found;
+}
+
 const order = LAYERS.map((l) => l.unit);
 const rank = (unit: string) => order.indexOf(unit);
 
@@ -122,6 +155,10 @@ describe("layout", () => {
 
   it("has no import that runs up the list of layers or into a layer's inside", () => {
     expect(findingsOfTree()).toEqual([]);
+  });
+
+  it("has no circle of imports, type imports included", () => {
+    expect(circles(productFiles(SRC))).toEqual([]);
   });
 
   it("sees an import that runs up", () => {
@@ -155,6 +192,18 @@ const BREACHES: readonly (readonly [what: string, file: string, code: string, by
     "history/breach.ts",
     `import { NodeFiles } from "../store/files/node";\nexport const f = NodeFiles;`,
     ["lint", "layout"],
+  ],
+  [
+    "a screen reaches a box's key index",
+    "history/breach.ts",
+    `import { boxOf } from "../app/boxes";\nexport const r = boxOf("peses").index.rankThrough(0);`,
+    ["types"],
+  ],
+  [
+    "a screen reaches the store's files",
+    "history/breach.ts",
+    `import { appStore } from "../app/app_store";\nexport const f = appStore().files.remove("/peses");`,
+    ["types"],
   ],
   ["the store fetches", "store/breach.ts", `export const r = fetch("/x");`, ["lint", "store types"]],
   [

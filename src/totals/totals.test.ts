@@ -109,14 +109,19 @@ describe("TotalsIndex", () => {
     ["today, the clocks just gone forward", query("today", at(31, 3, 2024, 3)), 1, 5],
     [
       "one article over March to May, all stations",
-      { from: 20240301, to: 20240531, parts: [0, 1], byMonth: true, article: "Pommes" },
+      { from: 20240301, to: 20240531, parts: [0, 1], byMonth: true, article: "Pommes", client: undefined },
       4,
       20.5,
     ],
-    ["one customer", { from: 20240101, to: 20241231, parts: [0, 1], byMonth: true, client: "Martin" }, 2, 6],
+    [
+      "one customer",
+      { from: 20240101, to: 20241231, parts: [0, 1], byMonth: true, article: undefined, client: "Martin" },
+      2,
+      6,
+    ],
     [
       "a name nobody weighed",
-      { from: 20240101, to: 20241231, parts: [0], byMonth: true, article: "Cerises" },
+      { from: 20240101, to: 20241231, parts: [0], byMonth: true, article: "Cerises", client: undefined },
       0,
       0,
     ],

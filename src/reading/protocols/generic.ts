@@ -77,7 +77,8 @@ export function readingOfLine(line: string): number | undefined {
 
 /**
  * The generic reading: a weight of the last number, or undefined for a blank line. With
- * `readUnit`, a known weight unit right after the number is converted.
+ * `readUnit` (a line that no family reads, as opposed to the "Générique" choice), a known weight
+ * unit right after the number is converted, and a line without a digit holds no weight.
  */
 export function decodeGeneric(line: string, readUnit = false): Decoded | undefined {
   const n = lastNumber(line);
