@@ -2,7 +2,7 @@
 // well, in the middle, with its rows' icons and switches near their words.
 import type { Locator } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, openApp, openDrawer, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
+import { expect, openFromDrawer, shownScreen, test } from "./fixtures";
 import { openWeighing } from "./weighing_helpers";
 
 /** Where the column stands in its screen's body: its width, and how far it is from the middle. */
@@ -31,15 +31,7 @@ const SCREENS = [
 test("at 1280 × 800 every screen reads in a centred column", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   for (const [entry, tag, column] of SCREENS) {
-    await openApp(page);
-    await page.click("#home-pesage");
-    await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
-    await waitForStill(page);
-    await openDrawer(page);
-    // The drawer's row, not a device row of the screen under it ("Imprimante BT").
-    await shownScreen(page).locator("ion-menu ion-item", { hasText: entry }).click();
-    await expect.poll(() => topScreenTag(page)).toBe(tag);
-    await waitForStill(page);
+    await openFromDrawer(page, entry, tag);
     const place = await placeOf(shownScreen(page).locator(column).first());
     expect(place.width, entry).toBeLessThanOrEqual(1000);
     expect(place.offCentre, entry).toBeLessThanOrEqual(2);
