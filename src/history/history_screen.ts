@@ -18,8 +18,9 @@ import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
+import { type TicketOrigin, ticketOrigin } from "../records/ticket_number";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { syncService, syncSwitchedOn, thisStationName } from "../sync/sync_loader";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { loadDocuments } from "./load_documents";
 import "./history.css";
@@ -70,7 +71,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** Synchronisation is switched on: the choice of stations is offered. */
   private readonly _syncOn = syncSwitchedOn();
   private _others: RecordBox<PeseStation> | undefined;
-  private _stationName = "";
+  /** This station's name (empty: none): its own records' station, and their tickets'. */
+  private _stationName = thisStationName();
   /** The day the table lists after a refresh; undefined while it lists the whole box. */
   private _listedDay: string | undefined;
   private _exports = 0;
@@ -131,6 +133,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** The station a listed record comes from. */
   private _stationOf(r: PeseFields): string {
     return r instanceof PeseStation ? r.station : this._stationName;
+  }
+
+  /** A listed record's ticket number and station, as its paper and PDF tickets carry them. */
+  protected _origin(r: R): TicketOrigin {
+    return ticketOrigin(this._mode, r, this._stationName);
   }
 
   protected _listRecords(): RecordList<R> {
@@ -252,6 +259,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       nameColumn("Client", (r) => r.client),
       { header: "Date", width: 96, text: (r) => r.date },
       ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
+      // The number a customer's paper carries, to find its row in a dispute.
+      { header: "Ticket n°", width: 96, text: (r) => this._origin(r).number },
       {
         header: "Imprimer",
         width: 80,

@@ -6,6 +6,7 @@
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { putSetting } from "../app/setting_record";
+import { CHARSETS, type Charset } from "../documents/code_pages";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
@@ -19,6 +20,8 @@ export interface PrinterChoice {
   name: string;
   /** Characters per line: 32 on 58 mm paper, 48 on 80 mm paper. */
   width: PaperWidth;
+  /** The character set it prints right ("Jeu de caractères"); CP858 for a choice kept before there was one. */
+  charset: Charset;
 }
 
 function parse(setting: Parametre): PrinterChoice | undefined {
@@ -30,9 +33,10 @@ function parse(setting: Parametre): PrinterChoice | undefined {
       v &&
       typeof v.address === "string" &&
       typeof v.name === "string" &&
-      (v.width === 32 || v.width === 48)
+      (v.width === 32 || v.width === 48) &&
+      (v.charset === undefined || CHARSETS.includes(v.charset))
     ) {
-      return { address: v.address, name: v.name, width: v.width };
+      return { address: v.address, name: v.name, width: v.width, charset: v.charset ?? "cp858" };
     }
   } catch {
     // Not one of ours after all.
@@ -62,6 +66,13 @@ export async function setPrinterChoice(
   store: RecordStore = appStore(),
 ): Promise<void> {
   const text =
-    choice && TAG + JSON.stringify({ address: choice.address, name: choice.name, width: choice.width });
+    choice &&
+    TAG +
+      JSON.stringify({
+        address: choice.address,
+        name: choice.name,
+        width: choice.width,
+        charset: choice.charset,
+      });
   await putSetting(store, mine(store), text);
 }

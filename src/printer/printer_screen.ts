@@ -11,11 +11,12 @@ import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { type PaperWidth, testPageLines } from "../documents/escpos_ticket";
+import { CHARSET_NAMES, CHARSETS, type Charset } from "../documents/code_pages";
+import type { PaperWidth } from "../documents/escpos_ticket";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
 import { FramedScreen } from "../shell/frame";
-import { printers, printOnTicketPrinter } from "./print_ticket";
 import { type PrinterChoice, printerChoice, setPrinterChoice } from "./printer_choice";
+import { printOnTicketPrinter } from "./ticket_printing";
 
 for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineRadio, defineRadioGroup])
   define();
@@ -47,7 +48,7 @@ export class ImprimantePage extends FramedScreen {
 
   async _listPrinters(): Promise<void> {
     try {
-      this._client ??= await printers();
+      this._client ??= await (await import("./print_ticket")).printers();
       this._canAdd = this._client.addPrinter !== undefined;
       this._printers = await this._client.listPrinters();
     } catch (e) {
@@ -70,7 +71,12 @@ export class ImprimantePage extends FramedScreen {
     } else {
       const port = this._printers.find((p) => p.address === address);
       const name = port?.name ?? this._choice?.name ?? address;
-      this._choice = { address, name, width: this._choice?.width ?? 32 };
+      this._choice = {
+        address,
+        name,
+        width: this._choice?.width ?? 32,
+        charset: this._choice?.charset ?? "cp858",
+      };
     }
     await setPrinterChoice(this._choice);
   }
@@ -81,8 +87,15 @@ export class ImprimantePage extends FramedScreen {
     await setPrinterChoice(this._choice);
   }
 
+  async _setCharset(charset: Charset): Promise<void> {
+    if (!this._choice) return;
+    this._choice = { ...this._choice, charset };
+    await setPrinterChoice(this._choice);
+  }
+
+  /** The test page: the width, and a line in each character set to tell which one prints right. */
   async _printTest(): Promise<void> {
-    await printOnTicketPrinter(testPageLines);
+    await printOnTicketPrinter({ kind: "test" });
   }
 
   private _rows(): TemplateResult[] {
@@ -158,6 +171,24 @@ export class ImprimantePage extends FramedScreen {
           </ion-item>
         </ion-radio-group>
       </div>
+      <h2 id=${`${this.frameId}-charset`}>Jeu de caractères</h2>
+      <div class="printer-list">
+        <ion-radio-group
+          aria-labelledby=${`${this.frameId}-charset`}
+          .value=${choice?.charset ?? "cp858"}
+          @ionChange=${(ev: CustomEvent<{ value: string }>) => {
+            const set = CHARSETS.find((c) => c === ev.detail.value);
+            if (set) void this._setCharset(set);
+          }}
+        >
+          ${CHARSETS.map(
+            (c) => html`<ion-item class="printer-charset">
+              <ion-radio value=${c} justify="space-between" .disabled=${!choice}>${CHARSET_NAMES[c]}</ion-radio>
+            </ion-item>`,
+          )}
+        </ion-radio-group>
+      </div>
+      <p class="printer-hint">« Imprimer un essai » imprime une ligne dans chaque jeu : gardez celui qui s'imprime juste.</p>
       <ion-button
         class="printer-test"
         expand="block"

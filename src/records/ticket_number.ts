@@ -6,7 +6,10 @@
 // and the weighing's key in its box: "QUAI2-P42", or "P42" on a station that has no name. The key
 // alone is not enough: both modes number their boxes from 0, and every station does too.
 
-import type { WeighingMode } from "./fields";
+import { decimalsOf, fixedDecimals } from "../format/numbers";
+import type { StoredRecord } from "../store/index";
+import type { PeseFields, WeighingMode } from "./fields";
+import { PeseStation } from "./station";
 
 /** What a ticket number names: a station (its short name, "" for none), a mode and a key. */
 export interface TicketNumber {
@@ -114,4 +117,47 @@ export function readTicketQuery(text: string): TicketNumber | undefined {
 /** Whether two ticket numbers name the same weighing. */
 export function sameTicket(a: TicketNumber, b: TicketNumber): boolean {
   return a.station === b.station && a.mode === b.mode && a.key === b.key;
+}
+
+/** Where a ticket comes from: its number, and the station that weighed (empty: unnamed). */
+export interface TicketOrigin {
+  readonly number: string;
+  readonly station: string;
+}
+
+/**
+ * The number and station of a weighing listed here: this station's own (named `stationName` by
+ * synchronisation, "" when it has none), or another station's, received through synchronisation,
+ * which keeps the number that station gave it.
+ */
+export function ticketOrigin(mode: WeighingMode, record: StoredRecord, stationName: string): TicketOrigin {
+  if (record instanceof PeseStation) {
+    const key = keyOfWeighingRef(record.ref);
+    const station = record.station;
+    const number = key === undefined ? `${stationShortName(station)}-?` : ticketNumber(station, mode, key);
+    return { number, station };
+  }
+  const key = record.key;
+  const number = typeof key === "number" ? ticketNumber(stationName, mode, key) : `${mode}?`;
+  return { number, station: stationName };
+}
+
+/**
+ * How many decimals a ticket writes a record's weights with: the scale's, read from the weights it
+ * gave (gross and tare), at least two. The net is left out: it is their difference, whose binary
+ * noise (10.2 - 0.3 is 9.899999999999999) is no precision of the scale's.
+ */
+export function weightDecimals(r: Pick<PeseFields, "tare" | "brut">): number {
+  return Math.max(2, decimalsOf(r.tare), decimalsOf(r.brut));
+}
+
+/** The QR code's text of a record's ticket. */
+export function recordQrText(r: PeseFields, origin: TicketOrigin): string {
+  return ticketQrText({
+    number: origin.number,
+    date: r.date,
+    heure: r.heure,
+    net: fixedDecimals(r.net, weightDecimals(r)),
+    station: origin.station,
+  });
 }
