@@ -1,6 +1,6 @@
+import { crc32 } from "../src/format/crc32";
 import { Pese } from "../src/records/box";
 import { PeseAdapter } from "../src/records/box.g";
-import { crc32 } from "../src/store/crc32";
 import { BinaryWriter } from "../src/store/index";
 
 /** The "peses" box file with `n` weighings under keys from `firstKey` on, frame by frame as the store writes them. */

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
-import { craftZip, deflatedEntry, zeroBomb } from "../src/backup/zip_test_support";
+import { craftZip, deflatedEntry, zeroBomb } from "../src/testing/zip_support";
 import { mb, openBackupScreen } from "./backup.bench";
 import { diskProfileContext, stats, withTestApp } from "./browser";
 import { measured } from "./renderer_memory";

@@ -13,11 +13,11 @@ import { WebHttp } from "../src/platform/http/web";
 import { Pese } from "../src/records/box";
 import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
-import { cleanDirs, tempDir } from "../src/store/test_support";
 import { CouchClient, type CouchDoc } from "../src/sync/couch";
 import { weighingDoc } from "../src/sync/docs";
-import { startStation } from "../src/sync/test_support";
 import type { CouchServer } from "../src/testing/couch_server";
+import { cleanDirs, tempDir } from "../src/testing/store_support";
+import { startStation } from "../src/testing/sync_support";
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Smaller runs for a quick look: SYNC_BENCH_SCALE=0.1 npm run bench -- sync

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { unzipSync, zipSync } from "fflate";
 import { pesesFile } from "../bench/backup_file";
-import { craftZip, deflatedEntry, zeroBomb } from "../src/backup/zip_test_support";
+import { craftZip, deflatedEntry, zeroBomb } from "../src/testing/zip_support";
 import { expectAccessible } from "./axe";
 import { addWeighings, allRecords, exportBackup } from "./backup_helpers";
 import { expect, openApp, presentedBy, test, waitForHome } from "./fixtures";

@@ -76,7 +76,7 @@ test("Comptage: from the start screen to a saved counting record on the demo sca
   await samples.fill("");
   await samples.pressSequentially("10");
   await button(screen, "Valider l'échantillon").click();
-  await expect(field(screen, "Poids article")).toHaveValue("0.12");
+  await expect(field(screen, "Poids article")).toHaveValue("0.1200");
 
   // The whole lot: 6.00 kg is 50 pieces.
   await holdScale(page, 6);

@@ -23,9 +23,9 @@ async function openMenu(page: Page, screen: Locator, name: string): Promise<Loca
  * still closing, as an operator's quick thumb does.
  */
 async function chooseThenSave(page: Page, screen: Locator, menuName: string, entry: string) {
-  const save = button(screen, "Valider");
-  const at = (await save.boundingBox())!;
   const m = await openMenu(page, screen, menuName);
+  // Where "Valider" stands under the open menu, which is where it stays for the tap.
+  const at = (await button(screen, "Valider").boundingBox())!;
   await m.getByText(entry, { exact: true }).click({ noWaitAfter: true });
   await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
   // A check that failed would show its dialog at once.
@@ -36,34 +36,42 @@ test.beforeEach(async ({ page }) => {
   await stubShareAndPrint(page);
 });
 
-test("mode P: a choice counts for Valider from the tap, article, customer and tare alike", async ({
-  page,
-}) => {
-  const { screen } = await openWeighing(page, "P");
-  const records = () => page.evaluate(() => window.__tolvaneTest.records("peses"));
+// A slow phone takes longer over the menu's closing than the operator's thumb takes to reach
+// "Valider": the choice must count all the same.
+for (const slowdown of [1, 4]) {
+  test(`mode P: a choice counts for Valider from the tap, article, customer and tare alike${slowdown > 1 ? `, CPU ${slowdown}× slower` : ""}`, async ({
+    page,
+  }) => {
+    if (slowdown > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    }
+    const { screen } = await openWeighing(page, "P");
+    const records = () => page.evaluate(() => window.__tolvaneTest.records("peses"));
 
-  await field(screen, "Brut").pressSequentially("12");
-  await field(screen, "Tare").pressSequentially("1");
-  await field(screen, "Client").fill("Dupont");
-  await chooseThenSave(page, screen, "Choisir un article", "Article1");
-  await expect.poll(records).toMatchObject([{ article: "Article1", client: "Dupont", tare: 1, brut: 12 }]);
-  await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
+    await field(screen, "Brut").pressSequentially("12");
+    await field(screen, "Tare").pressSequentially("1");
+    await field(screen, "Client").fill("Dupont");
+    await chooseThenSave(page, screen, "Choisir un article", "Article1");
+    await expect.poll(records).toMatchObject([{ article: "Article1", client: "Dupont", tare: 1, brut: 12 }]);
+    await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
 
-  await field(screen, "Brut").pressSequentially("13");
-  await field(screen, "Tare").pressSequentially("1");
-  await field(screen, "Article").fill("Poires");
-  await chooseThenSave(page, screen, "Choisir un client", "Client2");
-  await expect.poll(async () => (await records()).length).toBe(2);
-  expect((await records())[1]).toMatchObject({ article: "Poires", client: "Client2" });
+    await field(screen, "Brut").pressSequentially("13");
+    await field(screen, "Tare").pressSequentially("1");
+    await field(screen, "Article").fill("Poires");
+    await chooseThenSave(page, screen, "Choisir un client", "Client2");
+    await expect.poll(async () => (await records()).length).toBe(2);
+    expect((await records())[1]).toMatchObject({ article: "Poires", client: "Client2" });
 
-  await field(screen, "Brut").pressSequentially("14");
-  await field(screen, "Article").fill("Poires");
-  await field(screen, "Client").fill("Dupont");
-  await chooseThenSave(page, screen, "Choisir une tare", "Tare 2");
-  await expect.poll(async () => (await records()).length).toBe(3);
-  expect((await records())[2]).toMatchObject({ tare: 7, brut: 14, net: 7 });
-  await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
-});
+    await field(screen, "Brut").pressSequentially("14");
+    await field(screen, "Article").fill("Poires");
+    await field(screen, "Client").fill("Dupont");
+    await chooseThenSave(page, screen, "Choisir une tare", "Tare 2");
+    await expect.poll(async () => (await records()).length).toBe(3);
+    expect((await records())[2]).toMatchObject({ tare: 7, brut: 14, net: 7 });
+    await expect(page.locator("ion-alert.weighing-error")).toHaveCount(0);
+  });
+}
 
 test("mode C: an article chosen and Valider tapped at once is saved with it", async ({ page }) => {
   const { screen, scale } = await openWeighing(page, "C");

@@ -1,7 +1,7 @@
 // A box file that no start can open, written into the site's private files from a page that runs
 // no app, and the size of a private file.
 import type { Page } from "@playwright/test";
-import { crc32 } from "../src/store/crc32";
+import { crc32 } from "../src/format/crc32";
 
 /** A well-formed frame whose record type no codec knows (tag 40). */
 export function unknownTypeFrame(): number[] {

@@ -2,7 +2,7 @@
 // shown in the naming dialog, set by the operator, kept on the phone; a scale that answers only
 // when asked is asked with its family's request, unless that is turned off.
 import type { Page } from "@playwright/test";
-import { POLL_INTERVAL_MS } from "../src/weighing/poller";
+import { POLL_INTERVAL_MS } from "../src/reading/poller";
 import { expectAccessible } from "./axe";
 import { expect, passTime, shownScreen, test, topScreenTag } from "./fixtures";
 import { field, openWeighing } from "./weighing_helpers";

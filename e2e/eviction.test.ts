@@ -149,7 +149,9 @@ test("storage evicted while the app is closed: the next start says so and offers
     const lost = app.locator("#data-lost");
     await expect(lost).toBeVisible();
     await expect(lost).toContainText("Les données de l'application ont disparu de ce téléphone.");
-    await expect(lost).toContainText("Il y avait 30 pesées.");
+    await expect(lost).toContainText(
+      "Il y avait 30 pesées et 36 enregistrements en tout. Il en reste 0 pesée et 0 enregistrement.",
+    );
     await expect(lost).toContainText("Aucune sauvegarde n'a été faite sur ce téléphone.");
     expect(await appFileCount(app), "nothing made before the operator chose").toBe(0);
     await expectAccessible(app, "the start after the data was lost");

@@ -246,3 +246,17 @@ async function evictedBuckets(context: BrowserContext, count: number): Promise<b
     await page.close();
   }
 }
+
+/**
+ * The site's storage cleared by the browser itself, as its "clear site data" does (`types`:
+ * Chromium's storage types, "file_systems" for the private files alone, which is what an eviction
+ * takes: local storage stays).
+ */
+export async function clearSiteStorage(page: Page, types = "file_systems"): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Storage.clearDataForOrigin", { origin: new URL(page.url()).origin, storageTypes: types });
+  } finally {
+    await cdp.detach();
+  }
+}

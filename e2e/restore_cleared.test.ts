@@ -1,19 +1,9 @@
 // Chromium's own clearing of the site's files in the middle of a restore and right after it: the
 // restore ends (no wait for ever on a handle of the files that went), what it says holds, the app
 // ends with the whole backup or the whole data of before (never a mix), and a reload opens it.
-import type { Page } from "@playwright/test";
 import { allRecords, backupThenMore, chooseAndConfirm, holdAt, outcome, RESTORED } from "./backup_helpers";
+import { clearSiteStorage as clearSiteFiles } from "./eviction_support";
 import { expect, openApp, test, waitForHome } from "./fixtures";
-
-/** The site's private files cleared by the browser, as its "clear site data" does. */
-async function clearSiteFiles(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Storage.clearDataForOrigin", {
-    origin: new URL(page.url()).origin,
-    storageTypes: "file_systems",
-  });
-  await cdp.detach();
-}
 
 for (const [when, op] of [
   ["while the new files are written", "open /peses.box.new"],

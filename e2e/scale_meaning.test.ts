@@ -57,8 +57,9 @@ for (const size of [
     await page.locator("ion-alert.weighing-error").getByRole("button", { name: "OK" }).click();
     await expect(brut).toHaveValue("12.50");
 
+    // A gram balance's reading shows to its last gram, not rounded to 0.10 kg.
     await scale.send("S S      98.76 g\r\n");
-    await expect(reading).toHaveValue("0.10");
+    await expect(reading).toHaveValue("0.09876");
   });
 }
 

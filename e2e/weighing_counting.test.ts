@@ -31,7 +31,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   await sample.fill("");
   await sample.pressSequentially("10");
   await button(screen, "Valider l'échantillon").click();
-  await expect(unit).toHaveValue("0.12");
+  await expect(unit).toHaveValue("0.1200");
   await scale.send("S S       6.00 kg\r\n");
   await expect(count).toHaveValue("50");
   await expect(sample).toHaveCount(0);
@@ -83,7 +83,7 @@ test("counting: a sample sets the unit weight, the count follows the reading, sa
   await field(screen, "Nombre d'échantillons").fill("");
   await field(screen, "Nombre d'échantillons").pressSequentially("12");
   await button(screen, "Valider l'échantillon").click();
-  await expect(unit).toHaveValue("0.25");
+  await expect(unit).toHaveValue("0.2500");
   await button(screen, "Valider").click();
   await expect.poll(async () => (await records(page)).length).toBe(2);
   expect((await records(page))[1]).toMatchObject({ brut: 3, article: "Vis", client: "lot 7", nbr: 12 });

@@ -43,7 +43,8 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
     const call = (m: string) => (s[m] as () => unknown).call(s);
     const scale = window.__tolvaneBluetooth!.connections.at(-1) as { send(t: string): void };
     const out: Record<string, unknown> = {};
-    // Ten pieces weigh 0.57 kg: the unit weight is kept to two decimals, so 5.70 kg counts 95.
+    // Ten pieces weigh 0.57 kg: the unit weight is kept whole, so 5.70 kg counts 100 (at two
+    // decimals it was 0.06, and 95).
     s["_sampleCountField"] = "10";
     call("_sendNBRE");
     out["unit of 10 weighing 0.57"] = s["_unitWeightField"];
@@ -79,9 +80,9 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
     return out;
   });
   expect(c).toEqual({
-    "unit of 10 weighing 0.57": "0.06",
-    "count at 5.70": "95",
-    "unit after a sample at 0": "0.06",
+    "unit of 10 weighing 0.57": "0.056999999999999995",
+    "count at 5.70": "100",
+    "unit after a sample at 0": "0.056999999999999995",
     "unit after refresh": "",
     "count without unit": "0",
     "row count": "3",

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
-import { RECONNECT_DELAYS_MS } from "../src/weighing/link_keeper";
-import { expect, openApp, shownScreen, topScreenTag } from "./fixtures";
+import { RECONNECT_DELAYS_MS } from "../src/reading/link_keeper";
+import { expect, openApp, shownScreen, topScreenTag, waitForStill } from "./fixtures";
 
 /** Every wait of the reconnect backoff, and its longest once more: a link it would open is open by then. */
 export const RETRY_SPAN_MS = RECONNECT_DELAYS_MS.reduce((a, b) => a + b) + Math.max(...RECONNECT_DELAYS_MS);
@@ -82,6 +82,9 @@ export async function openWeighing(page: Page, mode: "P" | "C") {
   await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
   const tag = mode === "P" ? "pessage-page1" : "pessage-page2";
   await expect.poll(() => topScreenTag(page)).toBe(tag);
+  // The screen is on the stack before it has finished sliding in: a button measured or tapped
+  // before then is not where the operator will see it.
+  await waitForStill(page);
   const screen = page.locator(tag);
   // The scale speaks only when told to, so that every reading is known.
   await page.evaluate(() => {

@@ -24,6 +24,7 @@ export const LAYERS: readonly Layer[] = [
   { unit: "platform/", what: "the ports to the browser", noUi: true },
   { unit: "documents/", what: "the documents (PDF, XLSX, tickets)", noUi: true },
   { unit: "app/", what: "the app's state and start-up", noUi: true },
+  { unit: "reading/", what: "the scale link (bytes to readings)", noUi: true },
   { unit: "ui/", what: "the shared interface pieces" },
   { unit: "shell/", what: "the frame around screens" },
   { unit: "printer/", what: "the ticket printer" },
@@ -55,7 +56,7 @@ const PORTED_GLOBALS = ["navigator", "localStorage", "sessionStorage", "print", 
 const GLOBAL_OBJECT_NAMES = ["window", "globalThis", "self"];
 const WINDOW_ROUTES = [...PORTED_GLOBALS, ...GLOBAL_OBJECT_NAMES, "top", "parent", "frames"];
 const WORKER_FILES = ["src/**/*.worker.ts", "src/sw.ts"];
-const TEST_FILES = ["!**/*.test.ts", "!src/**/test_support.ts"];
+const TEST_FILES = ["!**/*.test.ts"];
 const OUTSIDE_PORTS = ["src/**", "!src/platform/**", ...TEST_FILES];
 
 function importPatterns(unit: string): string[] {

@@ -12,7 +12,7 @@ function productFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = join(dir, e.name);
     if (e.isDirectory()) return productFiles(p);
-    return /\.ts$/.test(e.name) && !/(\.test|\.d|test_support)\.ts$/.test(e.name) ? [p] : [];
+    return /\.ts$/.test(e.name) && !/(\.test|\.d)\.ts$/.test(e.name) ? [p] : [];
   });
 }
 

@@ -10,11 +10,12 @@ import { defineCustomElement as defineNav } from "@ionic/core/components/ion-nav
 import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
+import { boxOf } from "./app/boxes";
 import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./shell/toolkit";
 import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
-import { askIfDataLost } from "./backup/data_lost";
+import { askIfBoxesShort, askIfDataLost } from "./backup/data_lost";
 import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
@@ -89,7 +90,7 @@ async function exposeTestHooks(store: RecordStore, files: FilePort, opfs: OpfsFi
   const { testHooksFor } = await import("./testing/test_hooks");
   exposeOnWindow("__tolvaneTest", testHooksFor(store, files, opfs));
   // The decoders of the scale's lines, for benchmarks that time them on the page's own thread.
-  exposeOnWindow("__tolvaneDecoders", () => import("./weighing/protocols/index"));
+  exposeOnWindow("__tolvaneDecoders", () => import("./reading/protocols/index"));
 }
 
 /**
@@ -166,7 +167,15 @@ async function startUp(): Promise<void> {
 
   // A window that has just been reloaded may still be letting go of its files for a moment:
   // a lock refused while we hold the window lock is retried briefly with a fresh file worker.
-  let started: { store: RecordStore; files: FilePort; faults: FilePort; opfs: OpfsFiles } | undefined;
+  let started:
+    | {
+        store: RecordStore;
+        files: FilePort;
+        faults: FilePort;
+        opfs: OpfsFiles;
+        opened: Awaited<ReturnType<typeof prepareStartBoxes>>;
+      }
+    | undefined;
   let lost: "restore" | "new" | undefined;
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
@@ -177,11 +186,11 @@ async function startUp(): Promise<void> {
     try {
       // 3.–6. Store, codecs, the boxes of the start screen, defaults.
       performance.mark("store-begin");
-      await prepareStartBoxes(store, opfsDocumentsDir);
+      const opened = await prepareStartBoxes(store, opfsDocumentsDir);
       performance.mark("start-boxes-ready");
       setAppStore(store);
       setAppFiles(files, opfsTemporaryDir);
-      started = { store, files, faults, opfs };
+      started = { store, files, faults, opfs, opened };
     } catch (e) {
       if (isLockError(e) && attempt < LOCK_ATTEMPTS) {
         opfs.terminate();
@@ -193,7 +202,7 @@ async function startUp(): Promise<void> {
       return;
     }
   }
-  const { store, faults, opfs } = started;
+  const { store, faults, opfs, opened } = started;
 
   // 7. The root. The start screen shows nothing of the weighing boxes, the large ones: they are
   // opened from here on, while it is drawn, and every other screen waits for them (see
@@ -218,6 +227,14 @@ async function startUp(): Promise<void> {
     return;
   }
   performance.mark("store-ready");
+  // Box files that are there but hold fewer records than the mark says (cut short, or some of them
+  // gone): asked before any other screen can open, and before the mark follows the boxes.
+  lost ??= await askIfBoxesShort({
+    ...opened,
+    peses: store.recordCount(boxOf("peses", store)),
+    pesesc: store.recordCount(boxOf("pesesc", store)),
+  });
+  performance.mark("data-mark-checked");
   // Watches that the browser leaves the box files alone.
   void import("./backup/storage_guard").then((g) => g.watchStorage(store));
   if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);

@@ -3,10 +3,10 @@
 // that worker, and the opening's two halves: the worker's part (lock, look-ups, read, the bytes
 // handed over) and this thread's checksum of every frame.
 
+import { crc32Int } from "../../src/format/crc32";
 import { OpfsFiles, opfsDocumentsDir } from "../../src/platform/files/opfs";
 import { Pese, Tare } from "../../src/records/box";
 import { allAdapters, PeseAdapter } from "../../src/records/box.g";
-import { crc32Int } from "../../src/store/crc32";
 import { scanFrames, uint32At } from "../../src/store/frame";
 import { BoundedFiles, RecordStore } from "../../src/store/index";
 import { quickCheck, tagsOf } from "../../src/store/record_check";

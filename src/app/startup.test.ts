@@ -5,7 +5,7 @@ import { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
 import { FaultyFiles, InjectedFault } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, storeError, tempDir } from "../store/test_support";
+import { cleanDirs, storeError, tempDir } from "../testing/store_support";
 import { openWeighingBoxes, prepareRecordStore, prepareStartBoxes } from "./startup";
 
 afterAll(cleanDirs);
@@ -132,7 +132,7 @@ describe("start-up", () => {
   it("a record that cannot be decoded ends start-up before the later boxes open", async () => {
     const dir = await tempDir();
     // A sound frame (length, key 0, CRC) holding a record of an unknown type (tag 40).
-    const { crc32 } = await import("../store/crc32");
+    const { crc32 } = await import("../format/crc32");
     const head = new Uint8Array([15, 0, 0, 0, 0, 0, 0, 0, 0, 40, 0]);
     const frame = new Uint8Array(15);
     frame.set(head);

@@ -79,13 +79,18 @@ export function registerCodecs(store: RecordStore): void {
  * Everything the start screen takes for granted, strictly in order, each store step finished
  * before the next: the store in the documents directory, the six codecs, the four boxes of
  * `START_BOXES` opened one after the other, and the defaults in each empty reference box. The first
- * failure ends the sequence there.
+ * failure ends the sequence there. Gives each box's records as opened, before any default.
  */
-export async function prepareStartBoxes(store: RecordStore, documentsDir: string): Promise<void> {
+export async function prepareStartBoxes(
+  store: RecordStore,
+  documentsDir: string,
+): Promise<Record<(typeof START_BOXES)[number], number>> {
   await store.initRecordStore(documentsDir);
   registerCodecs(store);
 
   await openBoxes(store, START_BOXES);
+  const opened = {} as Record<(typeof START_BOXES)[number], number>;
+  for (const name of START_BOXES) opened[name] = store.recordCount(boxOf(name, store));
   const articles = boxOf("articles", store);
   const clients = boxOf("clients", store);
   const tares = boxOf("tares", store);
@@ -102,6 +107,7 @@ export async function prepareStartBoxes(store: RecordStore, documentsDir: string
     await store.addRecord(tares, tare(5.0, "Tare 1"));
     await store.addRecord(tares, tare(7.0, "Tare 2"));
   }
+  return opened;
 }
 
 /** The rest of start-up, after `prepareStartBoxes`: the two weighing boxes, one after the other. */

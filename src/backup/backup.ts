@@ -4,7 +4,14 @@ import { boxOf } from "../app/boxes";
 import { BOX_NAMES, BOXES } from "../records/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
 import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
-import { type BackupContents, type BoxFileEntry, type EntriesReader, readBackup } from "./format";
+import { noteRestored } from "./data_mark";
+import {
+  type BackupContents,
+  type BoxFileEntry,
+  type EntriesReader,
+  manifestCounts,
+  readBackup,
+} from "./format";
 
 /** Every box's file as its box holds it now (compacted), with its record count. */
 export function collectBoxFiles(store: RecordStore): Promise<BoxFileEntry[]> {
@@ -47,6 +54,8 @@ export async function restoreBackup(store: RecordStore, contents: BackupContents
   const [keys, sync] = await Promise.all([import("../sync/restore_keys"), import("../sync/sync_loader")]);
   const before = keys.beforeRestore(store);
   await replaceBoxes(store, files);
+  // The restored records are what this device holds from now on, fewer than the mark's or not.
+  noteRestored(manifestCounts(contents.manifest));
   await keys.keepAcrossRestore(store, before);
   await sync.afterRestore(store);
 }

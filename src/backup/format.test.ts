@@ -6,11 +6,21 @@ import { unzipSync, zipSync } from "fflate";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { boxOf } from "../app/boxes";
 import { prepareRecordStore } from "../app/startup";
+import { Client } from "../records/box";
 import { BOX_NAMES } from "../records/boxes";
 import type { FileHandle, FilePort } from "../store/files/definitions";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore, type StoredRecord } from "../store/index";
-import { cleanDirs, fileBytes, frameAround, framesOf, pese, putFile, tempDir } from "../store/test_support";
+import {
+  cleanDirs,
+  fileBytes,
+  frameAround,
+  framesOf,
+  pese,
+  putFile,
+  tempDir,
+} from "../testing/store_support";
+import { type CraftedEntry, craftZip, deflatedEntry, zeroBomb } from "../testing/zip_support";
 import { checkBackup, collectBoxFiles, restoreBackup } from "./backup";
 import {
   BACKUP_FORMAT_VERSION,
@@ -22,7 +32,6 @@ import {
   manifestOf,
   packBackup,
 } from "./format";
-import { type CraftedEntry, craftZip, deflatedEntry, zeroBomb } from "./zip_test_support";
 
 afterAll(cleanDirs);
 beforeAll(() => {
@@ -340,6 +349,16 @@ describe("hostile files", () => {
       TOO_LARGE,
     ],
     [
+      "a good backup among 1,000 other entries",
+      async (es) =>
+        craftZip([
+          ...es,
+          ...Array.from({ length: 1000 }, (_, i) => deflatedEntry(`autre-${i}.txt`, new Uint8Array(0))),
+        ]),
+      "too-large",
+      TOO_LARGE,
+    ],
+    [
       "an entry whose checksum is wrong in the zip",
       async (es) => craftZip(es.map((e) => (e.name === MANIFEST_NAME ? { ...e, crc: e.crc ^ 1 } : e))),
       "damaged",
@@ -413,6 +432,25 @@ describe("hostile files", () => {
 });
 
 describe("restoring", () => {
+  it("takes back the app's own backup of highly repetitive records (1,500 customers of 2,000 characters)", async () => {
+    const { store: from } = await appStoreOn(quickFiles());
+    const clients = boxOf("clients", from);
+    for (let i = 0; i < 1500; i++) {
+      const c = new Client();
+      c.name = `${String(i).padStart(4, "0")}${"A".repeat(1996)}`;
+      await from.addRecord(clients, c);
+    }
+    const { zip } = await backupOf(from);
+    // The box deflates far more than any ordinary data: this is what made a ratio refuse it.
+    const box = (await collectBoxFiles(from)).find((e) => e.box === "clients")!;
+    expect(box.bytes.length).toBeGreaterThan(3_000_000);
+    expect(zip.length * 100).toBeLessThan(box.bytes.length);
+
+    const { store: to } = await appStoreOn(quickFiles());
+    await restoreBackup(to, await checkBackup(to, asFile(zip)));
+    expect(plain(to)).toEqual(plain(from));
+  }, 60_000);
+
   it("a backup of 300,000 weighings restores to the same records, byte for byte", async () => {
     const files = quickFiles();
     const dirFrom = await tempDir();

@@ -2,8 +2,8 @@
 // says what they hold. Pure code, used by the screen, its packing worker and the tests alike.
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { version as packageVersion } from "../../package.json";
+import { joinChunks } from "../format/bytes";
 import { BOX_NAMES, type BoxName } from "../records/boxes";
-import { joinChunks } from "../store/bytes";
 import { readZipEntries, type ZipLimits, ZipReadError } from "./zip_reader";
 
 /** What the manifest's `format` field holds in every backup of this app. */
@@ -15,15 +15,16 @@ export const APP_VERSION: string = packageVersion;
 /**
  * What a backup's entries may weigh, checked on the zip's directory before anything is inflated.
  * 300,000 weighings, ten years of a busy counter, make a box file of about 48 MB: an entry of
- * 256 MiB is five times that. Box files deflate to about a quarter of their size; an entry that
- * claims to grow more than 64 times is a zip bomb, not a box file.
+ * 256 MiB is five times that. A backup holds seven entries. The manifest is read first, on its own
+ * (a few hundred bytes: a mebibyte is far more than it ever needs), and then no box file may
+ * declare more than the manifest says it holds.
  */
 export const BACKUP_LIMITS: ZipLimits = {
   entryBytes: 256 << 20,
   totalBytes: 512 << 20,
-  ratio: 64,
-  ratioFloor: 1 << 20,
+  entries: 64,
 };
+const MANIFEST_LIMITS: ZipLimits = { ...BACKUP_LIMITS, entryMost: { [MANIFEST_NAME]: 1 << 20 } };
 /**
  * A restored box must leave room for new records: its keys are counted up to 4294967295, and a
  * box whose last key is near that would refuse every new weighing. A million keys is over thirty
@@ -63,6 +64,13 @@ export interface BackupManifest {
   /** When the backup was made (ISO 8601, UTC). */
   createdAt: string;
   boxes: Record<BoxName, ManifestBox>;
+}
+
+/** The records of each box, as a checked backup's manifest gives them. */
+export function manifestCounts(manifest: BackupManifest): Record<BoxName, number> {
+  const counts = {} as Record<BoxName, number>;
+  for (const box of BOX_NAMES) counts[box] = manifest.boxes[box].records;
+  return counts;
 }
 
 /** A box file taken into a backup. */
@@ -220,15 +228,15 @@ export async function readBackup(
   readBox: BoxFileReader,
   readEntries: EntriesReader = readZipEntries,
 ): Promise<BackupContents> {
-  const wanted = new Set([MANIFEST_NAME, ...BOX_NAMES.map(boxEntryName)]);
-  let entries: Map<string, Uint8Array>;
-  try {
-    entries = await readEntries(zip, wanted, BACKUP_LIMITS);
-  } catch (e) {
-    if (!(e instanceof ZipReadError)) throw e;
-    throw e.problem === "not-zip" ? notBackup() : e.problem === "too-large" ? tooLarge() : damaged();
-  }
-  const raw = entries.get(MANIFEST_NAME);
+  const read = async (wanted: Set<string>, limits: ZipLimits) => {
+    try {
+      return await readEntries(zip, wanted, limits);
+    } catch (e) {
+      if (!(e instanceof ZipReadError)) throw e;
+      throw e.problem === "not-zip" ? notBackup() : e.problem === "too-large" ? tooLarge() : damaged();
+    }
+  };
+  const raw = (await read(new Set([MANIFEST_NAME]), MANIFEST_LIMITS)).get(MANIFEST_NAME);
   if (!raw) throw notBackup();
   let manifest: BackupManifest;
   try {
@@ -247,6 +255,14 @@ export async function readBackup(
     );
   }
   if (typeof manifest.createdAt !== "string" || Number.isNaN(Date.parse(manifest.createdAt))) throw damaged();
+  // Each box file may declare no more than the manifest says it holds (a wrong figure there is
+  // found by the checksum below).
+  const most: Record<string, number> = {};
+  for (const box of BOX_NAMES) {
+    const bytes = manifest.boxes?.[box]?.bytes;
+    if (typeof bytes === "number" && bytes >= 0) most[boxEntryName(box)] = bytes;
+  }
+  const entries = await read(new Set(BOX_NAMES.map(boxEntryName)), { ...BACKUP_LIMITS, entryMost: most });
   const files = new Map<BoxName, Uint8Array>();
   for (const box of BOX_NAMES) {
     const label = BOX_LABELS[box];

@@ -13,7 +13,8 @@ import {
 } from "../store/index";
 import { showMessage } from "../ui/dialogs";
 import { checkBackup } from "./backup";
-import { type BackupContents, BackupError, BOX_LABELS } from "./format";
+import { noteRestored } from "./data_mark";
+import { type BackupContents, BackupError, BOX_LABELS, manifestCounts } from "./format";
 import { unzipInWorker } from "./unzip";
 import "./sauvegarde.css";
 
@@ -103,6 +104,7 @@ export function offerRestore(host: HTMLElement, store: RecordStore, keep?: strin
     let text = RESTORED_TEXT;
     try {
       await replaceBoxFiles(store, contents.files, keep);
+      noteRestored(manifestCounts(contents.manifest));
     } catch (e) {
       console.error(e);
       text = restoreFailedText(e);

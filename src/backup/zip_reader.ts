@@ -4,7 +4,7 @@
 // with its declared size bounded before any byte is inflated and again while inflating. A file of
 // a gigabyte that is not a zip costs four bytes read; a zip bomb costs its directory.
 import { Inflate } from "fflate";
-import { crc32 } from "../store/crc32";
+import { crc32 } from "../format/crc32";
 
 /** What is wrong with the file, as far as its zip structure tells. */
 export type ZipProblem = "not-zip" | "damaged" | "too-large";
@@ -22,12 +22,15 @@ export interface ZipLimits {
   readonly entryBytes: number;
   /** All the wanted entries together, inflated. */
   readonly totalBytes: number;
+  /** Entries in the zip's directory, wanted or not. */
+  readonly entries: number;
   /**
-   * A deflated entry larger than `ratioFloor` may be at most this many times its compressed size:
-   * box files deflate to about a quarter, a zip bomb to a thousandth.
+   * Tighter bounds for some entries by name, inflated: what the backup's own manifest says they
+   * hold. No bound is a ratio of the compressed size: the app's own data can deflate a
+   * thousandfold (a list of long names that differ in a few letters), and a backup of it must
+   * restore.
    */
-  readonly ratio: number;
-  readonly ratioFloor: number;
+  readonly entryMost?: Readonly<Record<string, number>>;
 }
 
 const EOCD = 0x06054b50;
@@ -45,6 +48,7 @@ const MAX_DIRECTORY = 1 << 20;
 const PUSH = 2 << 10;
 
 interface EntryPlace {
+  name: string;
   method: number;
   crc: number;
   compressed: number;
@@ -105,6 +109,7 @@ function readDirectory(dir: Uint8Array, count: number, wanted: ReadonlySet<strin
       // An entry twice would let the check read one copy and the restore another.
       if (found.has(name) || (flags & 1) !== 0) fail("damaged");
       found.set(name, {
+        name,
         method: v.getUint16(at + 10, true),
         crc: v.getUint32(at + 16, true),
         compressed: v.getUint32(at + 20, true),
@@ -124,8 +129,10 @@ function checkSizes(places: Iterable<EntryPlace>, limits: ZipLimits): void {
     if (p.method !== 0 && p.method !== 8) fail("damaged");
     if (p.method === 0 && p.compressed !== p.size) fail("damaged");
     if (p.size > limits.entryBytes) fail("too-large");
-    if (p.method === 8 && p.size > limits.ratioFloor && p.size > p.compressed * limits.ratio)
-      fail("too-large");
+    const most = limits.entryMost?.[p.name];
+    // Beyond what the entry is said to hold: a little more is a damaged file, much more (past the
+    // mebibyte) one that would be inflated for nothing.
+    if (most !== undefined && p.size > most) fail(p.size - most > 1 << 20 ? "too-large" : "damaged");
     total += p.size;
     if (total > limits.totalBytes) fail("too-large");
   }
@@ -194,7 +201,7 @@ export async function readZipEntries(
 ): Promise<Map<string, Uint8Array>> {
   if (!(await looksLikeZip(file))) fail("not-zip");
   const dir = await directoryPlace(file);
-  if (dir.size > MAX_DIRECTORY) fail("too-large");
+  if (dir.size > MAX_DIRECTORY || dir.count > limits.entries) fail("too-large");
   const places = readDirectory(await bytesOf(file, dir.offset, dir.offset + dir.size), dir.count, wanted);
   checkSizes(places.values(), limits);
   const out = new Map<string, Uint8Array>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { rec } from "../testing/document_support";
 import { documentHeader, documentRow } from "./columns";
-import { rec } from "./test_support";
 
 describe("columns and number forms", () => {
   it.each([

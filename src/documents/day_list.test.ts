@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { pageCount, pagesText, rec } from "../testing/document_support";
 import { dayListPdf } from "./day_list";
 import { planPages } from "./pdf_table";
-import { pageCount, pagesText, rec } from "./test_support";
 
 describe("the PDF list of a day", () => {
   it("plans pages so that every row is on exactly one page, in order", () => {

@@ -1,6 +1,6 @@
 import { inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { joinChunks } from "../store/bytes";
+import { joinChunks } from "../format/bytes";
 import { FastDeflate } from "./fast_deflate";
 
 /** A reproducible run of bytes: `repeats` of the time a copy of an earlier run up to `reach` back. */

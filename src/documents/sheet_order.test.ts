@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PeseC } from "../records/box";
 import type { PeseCFields } from "../records/fields";
-import { cleanDirs, newBox, openFile } from "../store/test_support";
+import { rec, recCells } from "../testing/document_support";
+import { cleanDirs, newBox, openFile } from "../testing/store_support";
 import { compareForSheet, type Dated, inSheetOrder, sheetOrder, sheetOrderKey } from "./sheet_order";
 import { orderOfKeys, SheetKeys, SheetRows } from "./sheet_rows";
-import { rec, recCells } from "./test_support";
 
 /** The list in the spreadsheet's order, through the keys as the writers sort. */
 function sortedForSheet<T extends Dated>(list: readonly T[]): T[] {

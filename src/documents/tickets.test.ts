@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { PeseCFields, PeseFields } from "../records/fields";
+import { pagesText, rec } from "../testing/document_support";
 import { qrTextsOfPdf } from "../testing/qr_reader";
 import { fitToStandardFont } from "./pdf";
 import { PeseRow, pdfTicketBytes, pdfTicketPage, ticketPdf } from "./pdf_tickets";
-import { pagesText, rec } from "./test_support";
 import {
   historyTicketText,
   peseCTicket,

@@ -1,7 +1,7 @@
 import { read, utils } from "@e965/xlsx";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { crc32 } from "../store/crc32";
+import { crc32 } from "../format/crc32";
 import { escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
 
 /** Every cell of the only sheet, as a reader nobody here wrote sees it. */

@@ -4,8 +4,8 @@
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
 import { Zip, ZipPassThrough } from "fflate";
-import { joinChunks } from "../store/bytes";
-import { crc32, crc32Combine } from "../store/crc32";
+import { joinChunks } from "../format/bytes";
+import { crc32, crc32Combine } from "../format/crc32";
 import { FastDeflate } from "./fast_deflate";
 
 const CONTENT_TYPES =

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { rng } from "../store/test_support";
-import { readDecimal, readFinite, shortestForm, twoDecimals, wholeNumber } from "./numbers";
+import { rng } from "../testing/store_support";
+import {
+  fixedDecimals,
+  readDecimal,
+  readFinite,
+  shortestForm,
+  significantForm,
+  twoDecimals,
+  wholeNumber,
+} from "./numbers";
 
 // A new seed each run covers more numbers; TEST_SEED replays the one a failure names.
 const seed = Number(process.env["TEST_SEED"] ?? Math.floor(Math.random() * 2 ** 32));
@@ -22,6 +30,36 @@ describe("twoDecimals", () => {
     [Number.POSITIVE_INFINITY, "Infinity"],
   ])("%s gives %s", (x, text) => {
     expect(twoDecimals(x)).toBe(text);
+  });
+});
+
+describe("fixedDecimals", () => {
+  it.each<[number, number, string]>([
+    [1.2345, 4, "1.2345"],
+    [0.08172, 5, "0.08172"],
+    [12.5, 2, "12.50"],
+    [12.5, 0, "12.50"],
+    [0.125, 1, "0.13"],
+    [1500, 0, "1500.00"],
+    [5.59959780765, 4, "5.5996"],
+    [-0.00001, 4, "0.0000"],
+    [-1.2345, 4, "-1.2345"],
+  ])("%s with %s decimals gives %s", (x, places, text) => {
+    expect(fixedDecimals(x, places)).toBe(text);
+  });
+});
+
+describe("significantForm", () => {
+  it.each<[number, string]>([
+    [0.57 / 10, "0.05700"],
+    [0.0057, "0.005700"],
+    [1.2, "1.200"],
+    [12, "12.00"],
+    [1234.5, "1234.50"],
+    [0, "0.00"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+  ])("%s gives %s", (x, text) => {
+    expect(significantForm(x)).toBe(text);
   });
 });
 

@@ -24,6 +24,26 @@ export function twoDecimals(x: number): string {
 }
 
 /**
+ * A number with `places` decimals, two at least: as `twoDecimals` up to two, and rounded to the
+ * nearest beyond ("1.2345" with 4, "0.08172" with 5). Zero is written without a minus sign.
+ */
+export function fixedDecimals(x: number, places: number): string {
+  if (places <= 2 || !Number.isFinite(x)) return twoDecimals(x);
+  const text = x.toFixed(Math.min(places, 20));
+  return /^-0\.0*$/.test(text) ? text.slice(1) : text;
+}
+
+/**
+ * A small quantity readable at a glance: at least `digits` significant digits and at least two
+ * decimals (0.057 gives "0.05700", 1.2 "1.200", 12 "12.00", 0.0057 "0.005700").
+ */
+export function significantForm(x: number, digits = 4): string {
+  if (!Number.isFinite(x) || x === 0) return twoDecimals(x);
+  const magnitude = Math.floor(Math.log10(Math.abs(x)));
+  return fixedDecimals(x, Math.max(2, digits - 1 - magnitude));
+}
+
+/**
  * Shortest form: the fewest significant digits that read back as the same number, written plainly
  * with at least one digit after the point from 1e-6 up to 1e21 (5.0, 7.5, 0.30000000000000004), in
  * exponent form otherwise (1e-7, 1e+21).
@@ -77,15 +97,4 @@ export function decimalsOf(x: number): number {
   const [mantissa = "", exponent = "0"] = Math.abs(x).toString().split("e");
   const fraction = mantissa.split(".")[1]?.length ?? 0;
   return Math.min(MOST_DECIMALS, Math.max(0, fraction - Number(exponent)));
-}
-
-/**
- * A number with exactly `decimals` digits after the point (two decimals as `twoDecimals` writes
- * them); zero is written without a minus sign.
- */
-export function fixedDecimals(x: number, decimals: number): string {
-  if (decimals === 2) return twoDecimals(x);
-  if (!Number.isFinite(x)) return String(x);
-  const text = x.toFixed(decimals);
-  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
 }

@@ -18,11 +18,19 @@ import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
-import { type TicketOrigin, ticketOrigin } from "../records/ticket_number";
+import {
+  keyOfWeighingRef,
+  stationShortName,
+  type TicketOrigin,
+  ticketOrigin,
+} from "../records/ticket_number";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import { syncService, syncSwitchedOn, thisStationName } from "../sync/sync_loader";
+import { inputText } from "../ui/input_text";
 import { iconMarkup, rowButton } from "../ui/row_button";
+import { HistorySearch } from "./history_search";
 import { loadDocuments } from "./load_documents";
+import { parseSearch, type SearchQuery } from "./search_query";
 import "./history.css";
 
 defineInput();
@@ -54,6 +62,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     _pesesList: { state: true },
     _progress: { state: true },
     _allStations: { state: true },
+    _searchText: { state: true },
+    _found: { state: true },
   };
 
   /** The date field's text: empty, or a day "dd/MM/yyyy" chosen in the picker. */
@@ -66,6 +76,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   private _listed: { count: number; positions?: readonly number[] } = { count: 0 };
   /** The same of other stations' box, while "Toutes les stations" lists it after this station's. */
   private _listedOthers: { count: number; positions?: readonly number[] } | undefined;
+  /** The search field's text; while it names something, the table lists what it finds over every day. */
+  declare _searchText: string;
+  /** How many weighings the search found; undefined while no search is shown. */
+  declare _found: number | undefined;
+  private readonly _searcher = new HistorySearch();
+  /** Counts the searches asked for: only the last one's answer is shown. */
+  private _searchSeq = 0;
   /** "Toutes les stations": other stations' weighings (received through synchronisation) listed too. */
   declare _allStations: boolean;
   /** Synchronisation is switched on: the choice of stations is offered. */
@@ -92,6 +109,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     this._progress = undefined;
     this._pesesList = [];
     this._allStations = false;
+    this._searchText = "";
+    this._found = undefined;
     this._rows = newestFirst<R>([]);
     this.initState();
   }
@@ -126,8 +145,107 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       this._stationName = service.config()?.stationName ?? "";
     }
     this._allStations = all;
-    if (this._listedDay === undefined) this.initState();
+    if (parseSearch(this._searchText)) await this._search(this._searchText);
+    else if (this._listedDay === undefined) this.initState();
     else this._refresh();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // The index comes back with the next search, should the screen be shown again.
+    this._searcher.stop();
+  }
+
+  /**
+   * Lists the weighings of every day that the text finds (article, customer or note, a net
+   * weight, a ticket number), newest first; an empty text lists again what the date field chose.
+   */
+  async _search(text: string): Promise<void> {
+    this._searchText = text;
+    const seq = ++this._searchSeq;
+    const query = parseSearch(text);
+    if (!query) {
+      this._found = undefined;
+      if (this._listedDay === undefined) this.initState();
+      else this._refresh();
+      return;
+    }
+    const [mine, theirs] = this._searchedLists();
+    let found: { places: ArrayLike<number>; split: number };
+    try {
+      found = query.ticket
+        ? this._ticketPlaces(mine, theirs, query)
+        : await this._searcher.find([mine, theirs], query);
+    } catch (e) {
+      console.warn("The search failed: ", e);
+      found = { places: [], split: 0 };
+    }
+    if (seq !== this._searchSeq) return;
+    const { places, split } = found;
+    const at = (i: number) => {
+      const p = places[i]!;
+      return p < split ? mine.at(p) : theirs?.at(p - split);
+    };
+    this._pesesList = { length: places.length, at: (i) => (i >= 0 && i < places.length ? at(i) : undefined) };
+    const minePlaces: number[] = [];
+    const theirPlaces: number[] = [];
+    for (let i = 0; i < places.length; i++) {
+      const p = places[i]!;
+      if (p < split) minePlaces.push(p);
+      else theirPlaces.push(p - split);
+    }
+    const byPlace = (a: number, b: number) => a - b;
+    this._listed = { count: minePlaces.length, positions: minePlaces.sort(byPlace) };
+    this._listedOthers = theirs
+      ? { count: theirPlaces.length, positions: theirPlaces.sort(byPlace) }
+      : undefined;
+    this._found = places.length;
+  }
+
+  /** The listings a search runs over: this station's, and other stations' while they are listed. */
+  private _searchedLists(): [RecordList<R>, RecordList<R> | undefined] {
+    const others = this._othersShown();
+    return [
+      this._listRecords(),
+      others ? (appStore().listRecords(others) as unknown as RecordList<R>) : undefined,
+    ];
+  }
+
+  /** The field has the focus: the records go to the search's worker before the first letter is typed. */
+  private _prepareSearch(): void {
+    this._searcher
+      .prepare(this._searchedLists())
+      .catch((e: unknown) => console.warn("The search failed: ", e));
+  }
+
+  /**
+   * The one weighing that a ticket number names: this station's, found by its key, or, while other
+   * stations are listed, the one another station numbered so.
+   */
+  private _ticketPlaces(
+    mine: RecordList<R>,
+    theirs: RecordList<R> | undefined,
+    query: SearchQuery,
+  ): { places: number[]; split: number } {
+    const ticket = query.ticket!;
+    const none = { places: [], split: mine.length };
+    if (ticket.mode !== undefined && ticket.mode !== this._mode) return none;
+    // A station that the ticket names must be this one, when this one has a name.
+    const here = stationShortName(this._stationName);
+    const named = ticket.station?.toUpperCase();
+    if (named === undefined || here === "" || named === here) {
+      const through = mine.countThrough(ticket.key);
+      if (through > 0 && mine.at(through - 1)?.key === ticket.key)
+        return { places: [through - 1], split: mine.length };
+    }
+    if (named === undefined || !theirs) return none;
+    for (let i = theirs.length - 1; i >= 0; i--) {
+      const r = theirs.at(i);
+      if (r instanceof PeseStation && keyOfWeighingRef(r.ref) === ticket.key) {
+        if (stationShortName(r.station) === named) return { places: [mine.length + i], split: mine.length };
+      }
+    }
+    return none;
   }
 
   /** The station a listed record comes from. */
@@ -178,6 +296,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
 
   /** Lists the records of the day in the date field (none for an empty field). */
   _refresh(): void {
+    // The day's list takes the search's place.
+    this._searchSeq++;
+    this._searchText = "";
+    this._found = undefined;
     this._listedDay = this._dateController;
     const list = this._listRecords();
     const positions = this._positionsOfDay(list, this._dateController);
@@ -249,7 +371,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   }
 
   protected _columns(): readonly TableColumn<R>[] {
+    const date: TableColumn<R> = { header: "Date", width: 96, text: (r) => r.date };
+    // What a search finds spans days: the day comes first, where a phone's screen shows it.
+    const searched = this._found !== undefined;
     return [
+      ...(searched ? [date] : []),
       { header: "Heure", width: 62, text: (r) => r.heure },
       numberColumn("Tare", (r) => shortestForm(r.tare)),
       numberColumn("Brut", (r) => shortestForm(r.brut)),
@@ -257,7 +383,7 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       nameColumn("Article", (r) => r.article),
       ...this._modeColumns(),
       nameColumn("Client", (r) => r.client),
-      { header: "Date", width: 96, text: (r) => r.date },
+      ...(searched ? [] : [date]),
       ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
       // The number a customer's paper carries, to find its row in a dispute.
       { header: "Ticket n°", width: 96, text: (r) => this._origin(r).number },
@@ -297,7 +423,30 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       this._rowsOf = this._pesesList;
     }
     const progress = this._progress;
-    return html`${this._syncOn ? this._stationChoice() : nothing}<div class="history-controls">
+    const found = this._found;
+    return html`${this._syncOn ? this._stationChoice() : nothing}<div class="history-search-row">
+        <ion-input
+          class="history-search"
+          type="search"
+          label="Rechercher"
+          label-placement="floating"
+          fill="outline"
+          clear-input
+          enterkeyhint="search"
+          helper-text="Article, client, note, n° de ticket ou poids net"
+          .value=${live(this._searchText)}
+          @ionFocus=${() => this._prepareSearch()}
+          @ionInput=${(ev: Event) => void this._search(inputText(ev))}
+        ></ion-input>
+        <p class="history-found" role="status">${
+          found === undefined
+            ? ""
+            : found === 0
+              ? "Aucune pesée trouvée"
+              : `${found} ${found === 1 ? "pesée trouvée" : "pesées trouvées"}, la plus récente en tête`
+        }</p>
+      </div>
+      <div class="history-controls">
         <ion-input
           class="history-date"
           label="Séléctionner une date"

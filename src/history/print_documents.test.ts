@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PeseRow } from "../documents/pdf_tickets";
-import { rec } from "../documents/test_support";
+import { rec } from "../testing/document_support";
 import { _createPdf, _createPdf1 } from "./print_documents";
 import { PDF_FAILED_TEXT } from "./texts";
 

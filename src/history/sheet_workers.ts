@@ -6,9 +6,9 @@ import { documentHeader } from "../documents/columns";
 import { compareForSheet } from "../documents/sheet_order";
 import { orderOfKeys, SheetKeys, SheetRows } from "../documents/sheet_rows";
 import { type DeflatedPiece, FULL_DEFLATE_ROWS, SheetPiece, xlsxPackage } from "../documents/xlsx";
+import { joinChunks } from "../format/bytes";
 import { cpuCores } from "../platform/device/index";
 import type { WeighingMode } from "../records/fields";
-import { joinChunks } from "../store/bytes";
 import type { OddRecord, SheetReply, SheetRequest } from "./sheet_protocol";
 
 /**

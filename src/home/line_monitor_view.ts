@@ -1,7 +1,7 @@
 // The line monitor of the support screen: the last lines the scale sent, newest first, with their
 // control characters made visible and what each was read as. It keeps lines only while it is shown.
 import { html, LitElement, type TemplateResult } from "lit";
-import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "../weighing/line_monitor";
+import { describeReading, lineMonitor, MONITOR_LINES, visibleControls } from "../reading/line_monitor";
 import "./line_monitor.css";
 
 export class LineMonitorView extends LitElement {

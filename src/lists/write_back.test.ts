@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Article } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
-import { article, cleanDirs, newBox, storeOn } from "../store/test_support";
+import { article, cleanDirs, newBox, storeOn } from "../testing/store_support";
 import { writeBack } from "./write_back";
 
 afterEach(cleanDirs);

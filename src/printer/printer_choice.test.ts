@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { appRun } from "../app/test_support";
 import { Parametre } from "../records/box";
 import { setDeviceName } from "../scale/device_names";
-import { cleanDirs, tempDir } from "../store/test_support";
+import { appRun } from "../testing/app_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
 import { printerChoice, setPrinterChoice } from "./printer_choice";
 
 afterAll(cleanDirs);

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { BinaryReader, BinaryWriter, type RecordClass, type StoredRecord, StoreError } from "../store/index";
-import { cleanDirs, fileBytes, framesOf, storeOn, tempDir } from "../store/test_support";
+import { cleanDirs, fileBytes, framesOf, storeOn, tempDir } from "../testing/store_support";
 import { pieceCount, usableUnitWeight } from "../weighing/capture";
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "./box";
 import { ArticleAdapter, allAdapters, PeseAdapter, PeseCAdapter, TareAdapter } from "./box.g";

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { cleanDirs, newBox } from "../store/test_support";
+import { cleanDirs, newBox } from "../testing/store_support";
 import { Pese } from "./box";
 import { PeseStation } from "./station";
 import {
@@ -53,6 +53,8 @@ describe("the ticket number", () => {
     });
     expect(qr).toBe("Ticket n° QUAI2-P42\n05/02/2024 14:25\nNet 10.50 kg\nQuai 2");
     expect(readTicketQuery(qr)).toEqual({ station: "QUAI2", mode: "P", key: 42 });
+    // Pasted in a one-line field, which drops the line breaks.
+    expect(readTicketQuery(qr.replace(/\n/g, ""))).toEqual({ station: "QUAI2", mode: "P", key: 42 });
     const unnamed = ticketQrText({
       number: "C3",
       date: "05/02/2024",

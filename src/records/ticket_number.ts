@@ -93,13 +93,14 @@ export function ticketQrText(f: TicketFacts): string {
 // The words a number may be written after: "Ticket", "n°", "No.", "No " (never "no" glued to a
 // name: "NORD-P4" is the station NORD).
 const PREFIX = /^(?:ticket(?:\s+|$))?(?:(?:n\s*[°º]|no\.|n\.)\s*|no\s+)?/i;
-// A station's short name and a dash (optional), the mode's letter, the key.
-const NUMBER = /^(?:([a-z0-9]{1,8})\s*-\s*)?([pc])\s*(\d{1,15})$/i;
+// A station's short name and a dash (optional), the mode's letter, the key; alone, or followed by
+// the QR text's date where a one-line field took its line breaks away ("P4205/02/2024 14:25…").
+const NUMBER = /^(?:([a-z0-9]{1,8})\s*-\s*)?([pc])\s*(\d{1,15}?)(?:$|\s*\d\d\/\d\d\/\d{4}\b)/i;
 
 /**
  * The ticket number a typed or scanned text names: a bare number in any case ("quai2-p42", "P42",
- * "n° P42"), or a QR code's whole text (its first line). Undefined when the text names none; the
- * search then looks for it in the other fields.
+ * "n° P42"), or a QR code's whole text, with its line breaks or without. Undefined when the text
+ * names none; the search then looks for it in the other fields.
  */
 export function readTicketQuery(text: string): TicketNumber | undefined {
   const first = (text.trim().split(/\r?\n/, 1)[0] ?? "").trim();

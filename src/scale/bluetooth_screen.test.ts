@@ -9,7 +9,7 @@ import {
   DemoBluetoothClient,
 } from "../platform/bluetooth/demo";
 import "../platform/bluetooth/demo_scale";
-import { defineToolkitStandIns } from "../testing/test_support";
+import { defineToolkitStandIns } from "../testing/toolkit_support";
 import type { BluetoothScreenBase } from "./bluetooth_screen_base";
 
 defineToolkitStandIns();

@@ -16,10 +16,10 @@ import {
   type ScaleConnection,
 } from "../platform/bluetooth";
 import type { Subscription } from "../platform/bluetooth/definitions";
+import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";
 import { pushScreen } from "../shell/nav";
 import { showMessage } from "../ui/dialogs";
-import { deviceFamily, setDeviceFamily } from "../weighing/device_family";
 import { type ConnectStatus, connectFailureText } from "./connect_feedback";
 import { askDeviceFamily, familyText } from "./device_family_dialog";
 import { deviceNames, setDeviceName } from "./device_names";

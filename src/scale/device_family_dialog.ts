@@ -1,6 +1,6 @@
 import { alertController } from "@ionic/core/components";
-import { AUTO, type DeviceFamily } from "../weighing/device_family";
-import { FAMILIES, familyById, GENERIC } from "../weighing/protocols/index";
+import { AUTO, type DeviceFamily } from "../reading/device_family";
+import { FAMILIES, familyById, GENERIC } from "../reading/protocols/index";
 
 const GENERIC_TEXT = "Générique (dernier nombre)";
 

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { appRun } from "../app/test_support";
 import { Parametre } from "../records/box";
-import { cleanDirs, tempDir } from "../store/test_support";
+import { appRun } from "../testing/app_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
 import { cleanDeviceName, DEVICE_NAME_MAX, deviceNames, setDeviceName } from "./device_names";
 
 afterAll(cleanDirs);

@@ -2,13 +2,6 @@ import { readFileSync, truncateSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { Article, Pese, Tare } from "../records/box";
-import { FaultyFiles } from "./files/faulty";
-import { NodeFiles } from "./files/node";
-import type { StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
-import type { RecordStore } from "./record_store";
-import type { FilesCheck } from "./recovery";
-import type { StoreErrorCode } from "./store_error";
 import {
   article,
   cleanDirs,
@@ -25,7 +18,14 @@ import {
   storeOn,
   tare,
   tempDir,
-} from "./test_support";
+} from "../testing/store_support";
+import { FaultyFiles } from "./files/faulty";
+import { NodeFiles } from "./files/node";
+import type { StoredRecord } from "./record";
+import type { RecordBox } from "./record_box";
+import type { RecordStore } from "./record_store";
+import type { FilesCheck } from "./recovery";
+import type { StoreErrorCode } from "./store_error";
 
 afterAll(cleanDirs);
 afterEach(() => {

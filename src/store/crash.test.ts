@@ -3,10 +3,6 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Article, Tare } from "../records/box";
-import { FaultyFiles } from "./files/faulty";
-import { NodeFiles } from "./files/node";
-import type { RecordBox } from "./record_box";
-import { StoreError } from "./store_error";
 import {
   article,
   cleanDirs,
@@ -21,7 +17,11 @@ import {
   storeOn,
   tare,
   tempDir,
-} from "./test_support";
+} from "../testing/store_support";
+import { FaultyFiles } from "./files/faulty";
+import { NodeFiles } from "./files/node";
+import type { RecordBox } from "./record_box";
+import { StoreError } from "./store_error";
 import { BinaryReader } from "./values";
 
 afterAll(cleanDirs);

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Pese } from "../records/box";
+import { cleanDirs, fileBytes, newBox, openFile, pese } from "../testing/store_support";
 import { flatTextIs } from "./field_scan";
-import { cleanDirs, fileBytes, newBox, openFile, pese } from "./test_support";
 import { Tag } from "./values";
 
 afterAll(cleanDirs);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { TareAdapter } from "../records/box.g";
+import { concat, frameAround, hex, storeError, tare } from "../testing/store_support";
 import { encodeFrame, FrameParts, parseFrame, scanFrames, uint32At } from "./frame";
-import { concat, frameAround, hex, storeError, tare } from "./test_support";
 import { BinaryReader } from "./values";
 
 const TARE_FRAME = hex("25000000 0000000000 22 02 00020000000000001440 0104060000005461726520 31 5834D04D");

@@ -6,7 +6,7 @@
 //   offset L - 4  4 bytes   CRC-32 of the frame's first L - 4 bytes
 //
 // Every multi-byte integer is little-endian.
-import { crc32, crc32Int } from "./crc32";
+import { crc32, crc32Int } from "../format/crc32";
 import type { Key, RecordCodec, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
 import { BinaryWriter } from "./value_writer";

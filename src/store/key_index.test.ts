@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../testing/store_support";
 import { compareKeys, KeyIndex, type Slot } from "./key_index";
 import type { Key, StoredRecord } from "./record";
-import { seeded } from "./test_support";
 
 function keysInOrder(ix: KeyIndex): Key[] {
   const out: Key[] = [];

@@ -3,9 +3,9 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { Tare } from "../records/box";
+import { cleanDirs, fileBytes, putFile, storeError, storeOn, tare, tempDir } from "../testing/store_support";
 import type { BoxPaths, OpenedBox } from "./files/definitions";
 import { NodeFiles } from "./files/node";
-import { cleanDirs, fileBytes, putFile, storeError, storeOn, tare, tempDir } from "./test_support";
 
 afterAll(cleanDirs);
 

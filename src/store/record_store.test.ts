@@ -2,11 +2,6 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Client, Tare } from "../records/box";
 import { TareAdapter } from "../records/box.g";
-import type { FileHandle, FilePort } from "./files/definitions";
-import { FaultyFiles } from "./files/faulty";
-import { NodeFiles } from "./files/node";
-import { StoredRecord } from "./record";
-import { RecordStore } from "./record_store";
 import {
   article,
   cleanDirs,
@@ -18,7 +13,12 @@ import {
   storeOn,
   tare,
   tempDir,
-} from "./test_support";
+} from "../testing/store_support";
+import type { FileHandle, FilePort } from "./files/definitions";
+import { FaultyFiles } from "./files/faulty";
+import { NodeFiles } from "./files/node";
+import { StoredRecord } from "./record";
+import { RecordStore } from "./record_store";
 import type { BinaryWriter } from "./value_writer";
 import type { BinaryReader } from "./values";
 

@@ -2,11 +2,11 @@ import { cp, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Tare } from "../records/box";
+import { article, cleanDirs, storeOn, tare, tempDir } from "../testing/store_support";
 import { BoundedFiles } from "./files/bounded";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
 import type { FilesCheck } from "./recovery";
-import { article, cleanDirs, storeOn, tare, tempDir } from "./test_support";
 
 afterAll(cleanDirs);
 

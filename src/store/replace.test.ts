@@ -4,6 +4,18 @@ import { rm, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Article, Pese, Tare } from "../records/box";
+import {
+  article,
+  cleanDirs,
+  concat,
+  fileBytes,
+  frameAround,
+  pese,
+  putFile,
+  storeOn,
+  tare,
+  tempDir,
+} from "../testing/store_support";
 import { boxFileBytes, checkBoxFiles, writeBoxesBack } from "./box_check";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
@@ -18,18 +30,6 @@ import {
   replaceBoxFiles,
 } from "./replace";
 import { StoreError } from "./store_error";
-import {
-  article,
-  cleanDirs,
-  concat,
-  fileBytes,
-  frameAround,
-  pese,
-  putFile,
-  storeOn,
-  tare,
-  tempDir,
-} from "./test_support";
 
 afterAll(cleanDirs);
 beforeAll(() => {

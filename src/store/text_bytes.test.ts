@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hex, storeError } from "./test_support";
+import { hex, storeError } from "../testing/store_support";
 import { decodeUtf8, encodeUtf8, isUtf8, TextCache } from "./text_bytes";
 
 describe("isUtf8", () => {

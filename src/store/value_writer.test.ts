@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hex, storeError } from "./test_support";
+import { hex, storeError } from "../testing/store_support";
 import { BinaryWriter } from "./value_writer";
 import { BinaryReader } from "./values";
 

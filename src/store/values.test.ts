@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { hex, storeError } from "../testing/store_support";
 import type { StoreErrorCode } from "./store_error";
-import { hex, storeError } from "./test_support";
 import { BinaryReader, RecordRefs } from "./values";
 
 const f64 = (x: number) => {

@@ -1,9 +1,9 @@
 // Stations exchanging through a real CouchDB-compatible server over HTTP, on real box files.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Article } from "../records/box";
-import { cleanDirs } from "../store/test_support";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
-import { startStation, type TestStation } from "./test_support";
+import { cleanDirs } from "../testing/store_support";
+import { startStation, type TestStation } from "../testing/sync_support";
 
 let server: CouchServer;
 const running: TestStation[] = [];

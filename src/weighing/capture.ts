@@ -2,7 +2,7 @@
 // the weight of one piece from a sample, the count of pieces, and the checks of "Valider". Texts in,
 // texts or numbers out; the screens only move them between their fields.
 
-import { readDecimal, readFinite, shortestForm, twoDecimals, wholeNumber } from "../format/numbers";
+import { readDecimal, readFinite, shortestForm, wholeNumber } from "../format/numbers";
 
 /** The tare of `count` containers of the weight on the scale, in shortest form; undefined changes nothing. */
 export function tareFromCount(reading: string, count: string): string | undefined {
@@ -14,15 +14,16 @@ export function tareFromCount(reading: string, count: string): string | undefine
 }
 
 /**
- * The weight of one piece from `count` pieces on the scale, with two decimals; undefined leaves the
- * unit weight as it was (no reading, or nothing on the scale). A count of 0 gives "Infinity", which
- * counts as no unit weight.
+ * The weight of one piece from `count` pieces on the scale, whole (in shortest form): rounded to
+ * two decimals, ten pieces of 0.57 kg would weigh 0.06 each and 5.70 kg count 95, and ten screws
+ * of 5.7 g would weigh nothing. Undefined leaves the unit weight as it was (no reading, or nothing
+ * on the scale). A count of 0 gives "Infinity", which counts as no unit weight.
  */
 export function unitWeightFromSample(reading: string, count: string): string | undefined {
   const r = readFinite(reading);
   const n = readFinite(count);
   if (r === undefined || n === undefined || r <= 0) return undefined;
-  return twoDecimals(r / n);
+  return shortestForm(r / n);
 }
 
 /** The unit weight a count can be made with: a finite weight above 0, else undefined. */
@@ -46,7 +47,16 @@ export function liveCount(reading: string, unitWeight: string): string | undefin
   if (a === undefined || u === undefined) return undefined;
   const unit = usableUnitWeight(unitWeight);
   const count = unit === undefined ? 0 : pieceCount(a, unit);
-  return wholeNumber(Number.isFinite(count) ? count : 0);
+  return wholeCount(Number.isFinite(count) ? count : 0);
+}
+
+/**
+ * A number of pieces as whole pieces: the fraction cut off toward zero once the binary noise of
+ * the division is gone, so that 5.7 kg of pieces of 0.57 / 10 kg, 99.99999999999999 to the last
+ * bit, counts 100 and not 99.
+ */
+export function wholeCount(count: number): string {
+  return wholeNumber(Number.isFinite(count) ? Number(count.toPrecision(12)) : count);
 }
 
 /** The texts of the form that "Valider" checks in both modes. */
@@ -81,4 +91,29 @@ export function checkCapture(
   errors.push(...more);
   if (errors.length > 0 || tare === undefined || brut === undefined) return { errors };
   return { errors, capture: { tare, brut, article: texts.article } };
+}
+
+/** What a capture of the scale's reading puts into the gross and tare fields. */
+export interface GrossCapture {
+  readonly brut: string;
+  /** The tare the scale used, when it sent one; absent leaves the tare field as it is. */
+  readonly tare?: string;
+}
+
+/**
+ * The gross and tare fields from the scale's reading as the field shows it (`shown`). A scale that
+ * sends its tare beside the weight gives it to the tare field, so that the ticket shows the tare the
+ * scale used; in net mode its weight is the net, and the gross is that net plus the tare, written
+ * with the reading's decimals. A tare of 0 beside a gross (a scale that always sends one) is no tare.
+ */
+export function grossCapture(
+  reading: { readonly kg?: number; readonly mode?: string; readonly tareKg?: number },
+  shown: string,
+): GrossCapture {
+  const tare = reading.tareKg;
+  if (tare === undefined || !Number.isFinite(tare) || (reading.mode !== "net" && tare === 0))
+    return { brut: shown };
+  if (reading.mode !== "net" || reading.kg === undefined) return { brut: shown, tare: shortestForm(tare) };
+  const decimals = (shown.split(".")[1] ?? "").length;
+  return { brut: (reading.kg + tare).toFixed(decimals), tare: shortestForm(tare) };
 }

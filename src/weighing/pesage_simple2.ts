@@ -22,11 +22,10 @@ export class PessagePage1 extends WeighingScreen<Pese> {
 
   declare _clientField: string;
 
-  protected readonly _mode = "P" as const;
   protected readonly _tableLabel = "Pesées enregistrées";
 
   constructor(connection?: ScaleConnection) {
-    super(connection, { hint: "0.000", editable: false });
+    super(connection, { hint: "0.000", editable: false }, "P");
     this._clientField = "";
   }
 
@@ -49,12 +48,18 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     this._clientField = "";
   }
 
-  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
-  _savePese(): void {
+  /** The `Pese` of the form after the four checks, or undefined when one failed. */
+  protected _recordOfForm(): Pese | undefined {
     const c = this._clientField;
     const capture = this._checkCapture(c === "" ? ["Vérifier le client SVP"] : []);
-    if (!capture) return;
-    this._saveAndClear(this._filled(new Pese(), capture, c), () => {
+    return capture && this._filled(new Pese(), capture, c);
+  }
+
+  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
+  _savePese(): void {
+    const pese = this._recordOfForm();
+    if (!pese) return;
+    this._saveAndClear(pese, () => {
       this._clearCapture();
       this._clientField = "";
     });
@@ -83,6 +88,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const body = html`<div class="weighing weighing-p">
       <div class="weighing-form">
       ${this._actions()}
+      ${this._autoRow()}
       ${this._tareCountBox()}
       ${this._readingView}
       ${this._weightPair(true)}

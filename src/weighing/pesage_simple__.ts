@@ -7,11 +7,11 @@ import { cartOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { boxOf } from "../app/boxes";
 import { peseCTicket, recentPesesCText } from "../documents/text_tickets";
-import { readFinite, wholeNumber } from "../format/numbers";
+import { readFinite, significantForm } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { PeseC } from "../records/box";
 import { nameColumn, numberColumn, type TableColumn } from "../ui/record_table";
-import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight } from "./capture";
+import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight, wholeCount } from "./capture";
 import type { FormText } from "./form_snapshot";
 import { countBox, formField, iconButton } from "./form_widgets";
 import { LiveCount } from "./live_reading";
@@ -20,6 +20,15 @@ import "../sync/sync_mark";
 
 /** The "Erreur" dialog's sentence when "Valider" finds no unit weight to count with. */
 export const NO_UNIT_WEIGHT_TEXT = "Vérifier le poids article SVP";
+
+/**
+ * "Poids article" as the operator reads it: a unit weight, kept whole in `_unitWeightField`, with
+ * four significant digits at least (0.005700 for a screw of 5.7 g); "0", "Infinity" as they are.
+ */
+function unitWeightShown(text: string): string {
+  const u = readFinite(text);
+  return u !== undefined && u > 0 ? significantForm(u) : text;
+}
 
 export class PessagePage2 extends WeighingScreen<PeseC> {
   static override properties: PropertyDeclarations = {
@@ -36,11 +45,10 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   /** The live number of pieces, written by the reading stream without a redraw of the screen. */
   protected readonly _countView = new LiveCount();
 
-  protected readonly _mode = "C" as const;
   protected readonly _tableLabel = "Comptages enregistrés";
 
   constructor(connection?: ScaleConnection) {
-    super(connection, { hint: "0.00", editable: true });
+    super(connection, { hint: "0.00", editable: true }, "C");
     this._noteField = "";
     this._unitWeightField = "";
     this._sampleCountField = "1";
@@ -75,7 +83,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       this._countField = "";
       return;
     }
-    const count = liveCount(this._weightField, this._unitWeightField);
+    const count = liveCount(this._weightTaken(), this._unitWeightField);
     if (count !== undefined) this._countField = count;
   }
 
@@ -99,9 +107,9 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   }
 
   private _takeSample(): void {
-    if (readFinite(this._weightField) === undefined || readFinite(this._sampleCountField) === undefined)
-      return;
-    const unit = unitWeightFromSample(this._weightField, this._sampleCountField);
+    const reading = this._weightTaken();
+    if (readFinite(reading) === undefined || readFinite(this._sampleCountField) === undefined) return;
+    const unit = unitWeightFromSample(reading, this._sampleCountField);
     if (unit !== undefined) this._unitWeightField = unit;
     // The field goes at the next redraw.
     this._showTareCount = false;
@@ -115,19 +123,26 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     this._unitWeightField = "";
   }
 
-  _savePese(): void {
+  /** The `PeseC` of the form after the checks and with a unit weight, or undefined (the operator is told why). */
+  protected _recordOfForm(): PeseC | undefined {
     const note = this._noteField;
     const capture = this._checkCapture();
-    if (!capture) return;
+    if (!capture) return undefined;
     const unit = usableUnitWeight(this._unitWeightField);
     if (unit === undefined) {
       // No sample taken yet, or the last one used up, or one that gave no weight: a count made
       // without it would have nothing to do with the goods on the scale, so the operator is told.
       void this._showErrors([NO_UNIT_WEIGHT_TEXT]);
-      return;
+      return undefined;
     }
     const pese = this._filled(new PeseC(), capture, note);
     pese.nbr = pieceCount(capture.brut, unit);
+    return pese;
+  }
+
+  _savePese(): void {
+    const pese = this._recordOfForm();
+    if (!pese) return;
     this._saveAndClear(pese, () => {
       this._clearCapture();
       this._noteField = "";
@@ -147,7 +162,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
   }
 
   protected _modeColumns(): readonly TableColumn<PeseC>[] {
-    return [numberColumn("Nbre Article", (r) => wholeNumber(r.nbr)), nameColumn("Note", (r) => r.client)];
+    return [numberColumn("Nbre Article", (r) => wholeCount(r.nbr)), nameColumn("Note", (r) => r.client)];
   }
 
   protected override render(): TemplateResult {
@@ -169,6 +184,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     const body = html`<div class="weighing weighing-c">
       <div class="weighing-form">
       ${this._actions(sampleButton)}
+      ${this._autoRow()}
       ${this._tareCountBox()}
       ${
         this._showSampleCount
@@ -189,7 +205,9 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
       <div class="weighing-pair">${note}${this._articleInput()}</div>
       <div class="weighing-count-row">
         <div class="weighing-count-values">
-          ${formField("Poids article", this._unitWeightField, { className: "weighing-unit-weight" })}
+          ${formField("Poids article", unitWeightShown(this._unitWeightField), {
+            className: "weighing-unit-weight",
+          })}
           ${this._countView}
         </div>
         ${this._saveButton(false)}

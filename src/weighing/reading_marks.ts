@@ -1,7 +1,7 @@
 // What the reading field shows beside the number: a mark while the scale says the weight is still
 // moving, and a line while a capture waits for a stable reading.
 import { html, nothing, type TemplateResult } from "lit";
-import { WAITING_TEXT } from "./stable_capture";
+import { WAITING_TEXT } from "../reading/stable_capture";
 import "./reading_marks.css";
 
 export const MOVING_LABEL = "Poids en mouvement";

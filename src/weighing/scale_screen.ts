@@ -4,14 +4,19 @@
  * The weighing and counting screens build their forms on it.
  */
 import type { PropertyDeclarations } from "lit";
-import { twoDecimals } from "../format/numbers";
+import { fixedDecimals, readDecimal, shortestForm } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import type { ScaleReading } from "../reading/reading";
+import { ScaleFeed } from "../reading/scale_feed";
+import { StableCapture, shownReading } from "../reading/stable_capture";
 import { FramedScreen } from "../shell/frame";
 import { showMessage } from "../ui/dialogs";
 import { LiveReading, SCALE_GONE_TEXT } from "./live_reading";
-import type { ScaleReading } from "./reading";
-import { ScaleFeed } from "./scale_feed";
-import { StableCapture, shownReading } from "./stable_capture";
+
+/** The reading field's text of a weight: the decimals the scale sent, two at least (1.2345 of a gram balance). */
+function readingText(kg: number, decimals: number | undefined): string {
+  return fixedDecimals(kg, decimals ?? 2);
+}
 
 /** How the mode shows its reading field. */
 export interface ReadingFieldOptions {
@@ -128,7 +133,7 @@ export abstract class ScaleScreen extends FramedScreen {
 
   /** The reading field from the latest reading: its weight, or what the scale says in its place. */
   private _showReading(): void {
-    const shown = shownReading(this._reading.reading, this._reading.weight, twoDecimals);
+    const shown = shownReading(this._reading.reading, this._reading.weight, readingText);
     this._readingView.showReading(shown.text);
     this._readingView.noWeight = shown.state;
     this._readingView.moving = shown.moving;
@@ -138,12 +143,26 @@ export abstract class ScaleScreen extends FramedScreen {
    * The scale's latest reading while the field shows it; undefined when the field holds something
    * else (typed by the operator, or "0.00" after a capture), which a capture takes as it is.
    */
-  private _scaleReadingShown(): { reading: NonNullable<ScaleReading["reading"]>; since: number } | undefined {
+  protected _scaleReadingShown():
+    | { reading: NonNullable<ScaleReading["reading"]>; since: number }
+    | undefined {
     const r = this._reading.reading;
     if (!r) return undefined;
-    const shown = shownReading(r, this._reading.weight, twoDecimals);
+    const shown = shownReading(r, this._reading.weight, readingText);
     if (shown.state === undefined && shown.text !== this._weightField) return undefined;
     return { reading: r, since: this._reading.since };
+  }
+
+  /**
+   * The reading field's text as a capture takes it: while the field shows the scale's reading, the
+   * decoded weight itself, whole (the field may show it rounded: a pound scale's 5.5996 is
+   * 5.59959780765 kg); else the text as it stands (typed, or put there by a button).
+   */
+  protected _weightTaken(): string {
+    const text = this._weightField;
+    if (!this._readingView.fromScale || readDecimal(text) === undefined) return text;
+    const kg = this._reading.weight;
+    return readDecimal(text) === kg ? text : shortestForm(kg);
   }
 
   /** Runs `take` once the reading is stable, or tells the operator why nothing was taken. */

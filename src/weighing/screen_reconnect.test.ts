@@ -11,8 +11,8 @@ import type { DemoScale } from "../platform/bluetooth/demo_scale";
 import "../platform/bluetooth/demo_scale";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, tempDir } from "../store/test_support";
-import { defineToolkitStandIns } from "../testing/test_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
+import { defineToolkitStandIns } from "../testing/toolkit_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");

@@ -11,8 +11,8 @@ import type { PeseC } from "../records/box";
 import { FaultyFiles } from "../store/files/faulty";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";
-import { cleanDirs, tempDir } from "../store/test_support";
-import { defineToolkitStandIns } from "../testing/test_support";
+import { cleanDirs, tempDir } from "../testing/store_support";
+import { defineToolkitStandIns } from "../testing/toolkit_support";
 
 defineToolkitStandIns();
 const { PessagePage1 } = await import("./pesage_simple2");
@@ -121,7 +121,8 @@ describe("the tare from a number of containers", () => {
 describe("the unit weight from a sample", () => {
   it.each([
     ["1.20", "10", "0.12", "6.00", "50"],
-    ["0.57", "10", "0.06", "5.70", "95"],
+    // Kept whole: at two decimals this was 0.06, and 5.70 counted 95.
+    ["0.57", "10", "0.056999999999999995", "5.70", "100"],
     ["4.00", "0", "Infinity", "4.00", "0"],
     ["0.00", "10", "", "6.00", ""],
     ["-1.00", "10", "", "6.00", ""],
@@ -155,6 +156,64 @@ describe("the unit weight from a sample", () => {
     c._showSampleCount = true;
     c._sendNBRE();
     expect([c._unitWeightField, c._showSampleCount]).toEqual(["0.30", true]);
+  });
+});
+
+describe("the scale's own decimals", () => {
+  it.each([
+    // A gram balance: shown and captured to its last digit, not to two decimals of a kilogram.
+    ["ST,+001234.5  g", "1.2345", "1.2345"],
+    ["ST,+0081.72   g", "0.08172", "0.08172"],
+    ["ST,GS,+0012.50kg", "12.50", "12.50"],
+    ["ST,GS,+0001250kg", "1250.00", "1250.00"],
+    // Pounds: shown to a step's worth of decimals, captured whole.
+    ["ST,+0012.345 lb", "5.5996", "5.59959780765"],
+  ])("%j shows %s; Capturer le brut and the tare take %s", async (line, shown, taken) => {
+    for (const mode of ["P", "C"] as const) {
+      const { screen, scale } = await open(mode);
+      scale.send(`${line}\r\n`);
+      expect(screen._weightField).toBe(shown);
+      screen._tareCountField = "1";
+      expect(screen._sendTare()).toBe(true);
+      expect(Number(screen._tareField)).toBe(Number(taken));
+      scale.send(`${line}\r\n`);
+      screen._sendBrut();
+      expect(screen._brutField).toBe(taken);
+    }
+  });
+
+  it("a gram balance's weighing is saved whole", async () => {
+    const { screen, scale } = await open("P");
+    scale.send("ST,+0081.72   g\r\n");
+    screen._sendBrut();
+    Object.assign(screen, { _tareField: "0", _articleField: "Vis", _clientField: "Dupont" });
+    screen._savePese();
+    expect(records("peses").at(-1)).toMatchObject({ brut: 0.08172, net: 0.08172 });
+  });
+
+  it.each([
+    // Ten pieces of 0.57 kg, then 5.70 kg on the scale.
+    ["ST,GS,+0000.57kg", "0.05700", "ST,GS,+0005.70kg", "100"],
+    // Ten screws of 5.7 g: at two decimals of a kilogram, no unit weight and no count at all.
+    ["ST,+00057.0   g", "0.005700", "ST,+05700.0   g", "1000"],
+    ["ST,+00057.0   g", "0.005700", "ST,+00570.0   g", "100"],
+    // 0.570 / (0.057 / 10) is 99.99999999999999 in binary: still 100 pieces.
+    ["ST,GS,+000.057kg", "0.005700", "ST,GS,+000.570kg", "100"],
+  ])("a sample of ten at %j shows Poids article %s; %j counts %s", async (sample, shown, next, count) => {
+    const { screen, scale } = await open("C");
+    const c = screen as InstanceType<typeof PessagePage2>;
+    scale.send(`${sample}\r\n`);
+    c._sampleCountField = "10";
+    c._sendNBRE();
+    await c.updateComplete;
+    const unitField = c.querySelector(".weighing-unit-weight") as HTMLElement & { value?: string };
+    expect(unitField.value ?? unitField.getAttribute("value")).toBe(shown);
+    scale.send(`${next}\r\n`);
+    expect(c._countField).toBe(count);
+    c._sendBrut();
+    Object.assign(c, { _tareField: "0", _articleField: "Vis" });
+    c._savePese();
+    expect(Math.round((records("pesesc").at(-1) as PeseC).nbr)).toBe(Number(count));
   });
 });
 

@@ -10,11 +10,14 @@ import { appStore } from "../app/app_store";
 import { formatDate, formatTime } from "../format/dates";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
+import { deviceSignal } from "../platform/signal/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
 import { showMessage } from "../ui/dialogs";
+import { showNotice } from "../ui/notice";
 import type { TableColumn } from "../ui/record_table";
-import { type CheckedCapture, checkCapture, tareFromCount } from "./capture";
+import { AutoWeighingControl } from "./auto_weighing_control";
+import { type CheckedCapture, checkCapture, grossCapture, tareFromCount } from "./capture";
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
@@ -28,6 +31,11 @@ export type { ScreenRecord } from "./weighing_table";
 
 /** The "Erreur" dialog's sentence when the store could not write a new record. */
 export const NOT_SAVED_TEXT = "La pesée n'a pas été enregistrée.";
+/** The notice after a weighing saved by itself; its button takes the weighing back. */
+export const AUTO_SAVED_TEXT = "Pesée enregistrée";
+export const AUTO_UNDO_TEXT = "Annuler";
+/** Why a weighing was not saved by itself: its net is below 0 (the tare is heavier than the load). */
+export const AUTO_NEGATIVE_NET_TEXT = "Net négatif : pesée automatique arrêtée.";
 
 export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen {
   static override properties: PropertyDeclarations = {
@@ -49,23 +57,58 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   private _tableOnce: WeighingTable<R> | undefined;
   /** The next redraw after a save waits for its flush, or its time limit. */
   private readonly _redrawHold = new RedrawHold();
+  /** "Pesée automatique": a stable load saved by itself, once per load. */
+  protected readonly _auto: AutoWeighingControl;
 
-  /** "P" or "C": which tickets and texts this screen makes. */
-  protected abstract readonly _mode: WeighingMode;
+  /** "P" or "C": which tickets and texts this screen makes, and whose switch "Pesée automatique" it shows. */
+  protected readonly _mode: WeighingMode;
   /** The accessible name of the table of saved records. */
   protected abstract readonly _tableLabel: string;
 
-  constructor(connection: ScaleConnection | undefined, reading: ReadingFieldOptions) {
+  constructor(connection: ScaleConnection | undefined, reading: ReadingFieldOptions, mode: WeighingMode) {
     super(connection, reading);
+    this._mode = mode;
     this._tareField = "";
     this._articleField = "";
     this._brutField = "";
     this._tareCountField = "1";
+    this._auto = new AutoWeighingControl({
+      mode: this._mode,
+      sample: () => {
+        const shown = this._scaleReadingShown();
+        return {
+          reading: shown?.reading,
+          since: shown?.since ?? 0,
+          now: Date.now(),
+          live: shown !== undefined && !this._scaleGone,
+        };
+      },
+      stepKg: () => this._reading.reading?.stepKg,
+      save: () => this._autoSave(),
+      redraw: () => this.requestUpdate(),
+    });
     this.addEventListener("ionViewWillEnter", () => {
       // Another screen may have changed the box while this one was covered.
       this._recordTable.forget();
       this.requestUpdate();
+      this._auto.resume();
     });
+    this.addEventListener("ionViewDidLeave", () => this._auto.pause());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._auto.resume();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._auto.pause();
+  }
+
+  protected override _onDataReceived(lines: number, readings = lines): void {
+    super._onDataReceived(lines, readings);
+    this._auto.check();
   }
 
   // --- The box and its records --------------------------------------------------------------
@@ -130,19 +173,70 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     this.requestUpdate();
   }
 
-  /** "Capturer le brut": the stable reading into the gross field (see `_takeStable`). */
+  /** "Capturer le brut": the stable reading, whole, into the gross field (see `_takeStable`). */
   _sendBrut(): void {
     if (!this._readingIsLive()) return;
     this._takeStable(() => {
-      this._brutField = this._weightField;
+      this._takeGross();
       this._weightField = "0.00";
     });
+  }
+
+  /**
+   * The reading as a capture takes it (the decoded weight whole) into the gross field; when it is the scale's reading and the scale sent
+   * its tare beside it, that tare into the tare field.
+   */
+  protected _takeGross(): void {
+    const taken = this._weightTaken();
+    const shown = this._scaleReadingShown();
+    const capture = shown ? grossCapture(shown.reading, taken) : { brut: taken };
+    this._brutField = capture.brut;
+    if (capture.tare !== undefined) this._tareField = capture.tare;
+  }
+
+  /**
+   * The record "Valider" would save with the form as it is, or undefined when a check failed (its
+   * dialogs are shown).
+   */
+  protected abstract _recordOfForm(): R | undefined;
+
+  /**
+   * A stable load saved by itself: the reading as the gross, the rest of the form as it is, the
+   * checks of "Valider" (and a net below 0 refused, since no one is there to confirm it). The form
+   * keeps its tare, article and customer for the next load. False when nothing was saved.
+   */
+  protected _autoSave(): boolean {
+    this._takeGross();
+    const record = this._recordOfForm();
+    if (!record) return false;
+    if (record.net < 0) {
+      void this._showErrors([AUTO_NEGATIVE_NET_TEXT]);
+      return false;
+    }
+    this._brutField = "";
+    this._store(record, () => this._auto.turn(false));
+    this.requestUpdate();
+    deviceSignal().signalSaved();
+    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }).catch(
+      () => undefined,
+    );
+    return true;
+  }
+
+  /** "Annuler" of an automatic save: the weighing leaves the box, as a row's delete does. */
+  protected _takeBack(record: R): void {
+    if (!record.isInBox) return;
+    void appStore()
+      .deleteRecord(record)
+      .catch(() => undefined);
+    this._recordTable.forget();
+    this.requestUpdate();
   }
 
   /** The tare from the reading and the number of containers; mode C also clears the reading. */
   _sendTare(): boolean {
     if (!this._readingIsLive()) return false;
-    const tare = tareFromCount(this._weightField, this._tareCountField);
+    const tare = tareFromCount(this._weightTaken(), this._tareCountField);
     if (tare === undefined) return false;
     this._tareField = tare;
     // The field goes at the next redraw (the new tare brings one).
@@ -255,6 +349,11 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   }
 
   // --- Pieces of the view -------------------------------------------------------------------
+
+  /** The switch "Pesée automatique" and its minimum. */
+  protected _autoRow(): TemplateResult {
+    return this._auto.render(this.frameId);
+  }
 
   /** The row of icon buttons: the three of capture, then the mode's own, then share and print. */
   protected _actions(own: TemplateResult | typeof nothing = nothing): TemplateResult {

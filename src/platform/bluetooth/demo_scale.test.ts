@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScaleReading } from "../../weighing/reading";
+import { ScaleReading } from "../../reading/reading";
 import { DemoScale, demoLine } from "./demo_scale";
 
 /** A repeatable source of chance. */

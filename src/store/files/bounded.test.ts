@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { cleanDirs, tempDir } from "../test_support";
+import { cleanDirs, tempDir } from "../../testing/store_support";
 import { BoundedFiles, FILE_TIMEOUT_NAME, HANDLE_LOST_NAME, isBoundedFailure } from "./bounded";
 import type { FileHandle } from "./definitions";
 import { FaultyFiles } from "./faulty";
