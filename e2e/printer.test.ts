@@ -382,3 +382,48 @@ test("the history prints a row's ticket and the day's list of 500 records on the
   expect(paper.cuts).toHaveLength(1);
   expect((await page.evaluate(() => window.__handedOver!)).print).toHaveLength(0);
 });
+
+test("the scale's port is not offered as a printer, the printer's not as a scale, and a printer can be named", async ({
+  page,
+}) => {
+  await fakePrinters(page);
+  await openApp(page);
+  // The scale was last connected on the USB port: the printer screen leaves it out.
+  await page.evaluate(() => window.__tolvaneTest.add("parametres", { name: "balance.port USB 0403:6001" }));
+  await throughDrawer(page, "Imprimante", "imprimante-page");
+  const screen = page.locator("imprimante-page");
+  const names = screen.locator(".printer-row .printer-name");
+  await expect(names).toHaveText(["Aucune", "Imprimante démo"]);
+
+  await screen.locator(".printer-row", { hasText: "Imprimante démo" }).locator("ion-radio").click();
+  await button(screen, "Renommer l'imprimante").click();
+  const dialog = page.locator("ion-alert.bt-rename-dialog");
+  await dialog.locator("input").fill("  Imprimante   du comptoir ");
+  await expectAccessible(page, "the printer's naming dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(names).toHaveText(["Aucune", "Imprimante du comptoir"]);
+  await expect(screen.locator(".printer-row", { hasText: "comptoir" })).toContainText(
+    "Affiche le ticket à l'écran",
+  );
+  await page.setViewportSize({ width: 360, height: 740 });
+  await shot(page, "named-360");
+
+  // The Bluetooth port chosen as the printer is not offered on the scale's screen.
+  await page.evaluate(() => window.__tolvaneTest.clearBox("parametres"));
+  await choosePrinter(page, "A4:C1:38:0F:E2:9B", 32);
+  await openApp(page);
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  const scales = shownScreen(page).locator(".bt-device .bt-device-name");
+  await expect(scales).toHaveText(["Balance démo", ""]);
+  // A scale connected: its port is the one kept as the scale's.
+  await shownScreen(page).locator(".bt-device", { hasText: "Balance démo" }).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.__tolvaneTest.records("parametres").map((r) => (r as { name: string }).name),
+      ),
+    )
+    .toContain("balance.port 00:1A:7D:DA:71:13");
+});

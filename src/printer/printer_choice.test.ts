@@ -37,6 +37,18 @@ describe("the chosen ticket printer", () => {
     await second.end();
   });
 
+  it("keeps the operator's own name of the printer, cut as a typed one is", async () => {
+    const { store, end } = await appRun(await tempDir());
+    const choice = { address: "a", name: "Port série USB", width: 32, charset: "cp858" } as const;
+    await setPrinterChoice({ ...choice, ownName: "Comptoir" }, store);
+    expect(printerChoice(store)).toEqual({ ...choice, ownName: "Comptoir" });
+    const kept = store.listRecords(store.openedBox("parametres", Parametre)).at(0)!;
+    kept.name = kept.name.replace("Comptoir", `  Comptoir\\n${"x".repeat(100)}`);
+    await store.saveRecord(kept);
+    expect(printerChoice(store)?.ownName).toBe(`Comptoir ${"x".repeat(31)}`);
+    await end();
+  });
+
   it("reads a choice kept before the character set was chosen as CP858", async () => {
     const { store, end } = await appRun(await tempDir());
     const old = new Parametre();

@@ -11,10 +11,12 @@ import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
+import { scalePort } from "../app/scale_port";
 import { CHARSET_NAMES, CHARSETS, type Charset } from "../documents/code_pages";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
 import { FramedScreen } from "../shell/frame";
+import { askDeviceName, cleanDeviceName } from "../ui/name_dialog";
 import { type PrinterChoice, printerChoice, setPrinterChoice } from "./printer_choice";
 import { printOnTicketPrinter } from "./ticket_printing";
 
@@ -87,6 +89,18 @@ export class ImprimantePage extends FramedScreen {
     await setPrinterChoice(this._choice);
   }
 
+  /** Asks for the chosen printer's own name and keeps it with the choice ("Effacer": the system's name again). */
+  async _renamePrinter(): Promise<void> {
+    const choice = this._choice;
+    if (!choice) return;
+    const typed = await askDeviceName(choice.ownName, choice.name);
+    if (typed === undefined || this._choice?.address !== choice.address) return;
+    const { ownName: _old, ...rest } = this._choice;
+    const own = cleanDeviceName(typed);
+    this._choice = own ? { ...rest, ownName: own } : rest;
+    await setPrinterChoice(this._choice);
+  }
+
   async _setCharset(charset: Charset): Promise<void> {
     if (!this._choice) return;
     this._choice = { ...this._choice, charset };
@@ -99,27 +113,29 @@ export class ImprimantePage extends FramedScreen {
   }
 
   private _rows(): TemplateResult[] {
-    const listed = [...this._printers];
+    // The scale's port is not a printer: connecting to it would take it from the scale.
+    const scale = scalePort();
+    const listed = this._printers.filter((p) => p.address !== scale || p.address === this._choice?.address);
     // The chosen printer stays on show while it is not listed, so that the operator sees the choice.
     const chosen = this._choice;
     if (chosen && !listed.some((p) => p.address === chosen.address)) {
       listed.push({ address: chosen.address, name: chosen.name, simulated: false });
     }
-    return listed.map(
-      (p) =>
-        html`<ion-item class="printer-row" data-address=${p.address}>
+    return listed.map((p) => {
+      const own = chosen?.address === p.address ? chosen.ownName : undefined;
+      return html`<ion-item class="printer-row" data-address=${p.address}>
           <ion-radio value=${p.address} justify="space-between">
             <ion-label>
-              <div class="printer-name">${p.name}</div>
+              <div class="printer-name">${own ?? p.name}</div>
               <div class="printer-address">
-                ${p.simulated ? "Affiche le ticket à l'écran" : p.address}${
+                ${p.simulated ? "Affiche le ticket à l'écran" : own ? `${p.name} · ${p.address}` : p.address}${
                   this._printers.includes(p) ? "" : " (non disponible)"
                 }
               </div>
             </ion-label>
           </ion-radio>
-        </ion-item>`,
-    );
+        </ion-item>`;
+    });
   }
 
   protected override render(): TemplateResult {
@@ -155,6 +171,13 @@ export class ImprimantePage extends FramedScreen {
             : ""
         }
       </div>
+      ${
+        choice
+          ? html`<ion-button class="printer-rename" fill="outline" @click=${() => void this._renamePrinter()}
+              >Renommer l'imprimante</ion-button
+            >`
+          : ""
+      }
       <h2 id=${`${this.frameId}-width`}>Largeur du papier</h2>
       <div class="printer-list">
         <ion-radio-group
