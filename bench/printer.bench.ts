@@ -91,7 +91,9 @@ export default async function printerBench(): Promise<void> {
       again.push(await timedPrint(page, PRINT_BUTTON));
       await context.close();
     }
-    console.log(`ticket, first print of a fresh page (encoder loaded then), ${RUNS} runs: ${stats(first)}`);
+    console.log(
+      `numbered ticket with its QR code, first print of a fresh page (encoder loaded then), ${RUNS} runs: ${stats(first)} (goal: ≤ 150 ms)`,
+    );
     console.log(`ticket, second print: ${stats(again)}`);
   });
 }
