@@ -80,7 +80,7 @@ export default async function searchBench(): Promise<void> {
           ["a net weight", "42"],
           ["a customer", "Client 42"],
           ["an article and a customer", "article 3 client 21"],
-          ["a ticket number", "n° 123456"],
+          ["a ticket number", "n° P123456"],
         ] as const) {
           const runs: number[] = [];
           let longest = 0;

@@ -130,7 +130,7 @@ export default async function syncBench(): Promise<void> {
     });
     const t2 = performance.now();
     for (let s = 0; s < STATIONS; s++) {
-      const station = { id: `station${s}`, name: `Station ${s + 1}` };
+      const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
       for (let from = 0; from < PER_STATION; from += 2000) {
         const docs: CouchDoc[] = [];
         for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)

@@ -121,7 +121,13 @@ const FAMILY_LINES: Record<string, string> = {
   ohaus: "        8.41 g    ?",
   kern: "?      0.512 kg",
   ticket: "GROSS   30.25 kg",
+  fairbanks: "   12.50 lb gr",
+  "fairbanks (continuous)": "\x02 12.50KM",
+  rinstrum: "\x02   12.34GMZ- kg",
+  "kern (SI reply)": "SI ?       18.5 kg",
   generic: "W:12.5 furlongs",
+  "generic (a unit, read)": "WT: 1250 LB",
+  "generic (dashes)": "--oL--",
 };
 
 /** Per family: the time to decode one line, in batches of `batch` lines, `rounds` times. */

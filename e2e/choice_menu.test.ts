@@ -80,7 +80,7 @@ test("mode C: an article chosen and Valider tapped at once is saved with it", as
   await field(screen, "Nombre d'échantillons").fill("");
   await field(screen, "Nombre d'échantillons").pressSequentially("10");
   await button(screen, "Valider l'échantillon").click();
-  await expect(field(screen, "Poids article")).toHaveValue("0.12");
+  await expect(field(screen, "Poids article")).toHaveValue("0.1200");
   await field(screen, "Tare").pressSequentially("0");
   await button(screen, "Capturer le brut").click();
   await chooseThenSave(page, screen, "Choisir un article", "Article2");

@@ -81,8 +81,8 @@ test("history search: over every day by weight, name and ticket, newest first, b
   await search(screen).fill("EPICES");
   await expect(savedRows(screen)).toHaveCount(1);
 
-  // A ticket names its one weighing by its key: the second saved is key 1.
-  await search(screen).fill("n° 1");
+  // A ticket names its one weighing by its mode and key: the second saved is key 1.
+  await search(screen).fill("Ticket n° P1");
   await expect(screen.getByRole("status")).toHaveText("1 pesée trouvée, la plus récente en tête");
   expect(await shown(screen)).toEqual(["31/01/2024 411.5 Martin"]);
   // As the ticket prints it, and as a phone reads the ticket's QR code (pasted in the field, which
@@ -136,6 +136,14 @@ test("counting history search: a note, and a weighing saved after the first sear
   await search(screen).fill("a refaire");
   await expect(screen.getByRole("status")).toHaveText("2 pesées trouvées, la plus récente en tête");
   expect(await shown(screen)).toEqual(["05/03/2024 1.0 encore à refaire", "03/03/2024 2.0 lot à refaire"]);
+  // A count's ticket bears the letter C; a weighing's number names nothing here.
+  await search(screen).fill("c2");
+  await expect(screen.getByRole("status")).toHaveText("1 pesée trouvée, la plus récente en tête");
+  expect(await shown(screen)).toEqual(["05/03/2024 1.0 encore à refaire"]);
+  await search(screen).fill("P2");
+  await expect(screen.getByRole("status")).toHaveText("Aucune pesée trouvée");
+  await search(screen).fill("a refaire");
+  await expect(savedRows(screen)).toHaveCount(2);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.screenshot({ path: "test-results/screens/history-search-wide.png" });
   await expectAccessible(page, "the counting history's search");

@@ -2,14 +2,18 @@
 // on a free port: the screen and its connection test, stations and an office sharing weighings and
 // lists, a page closed in the middle of sending, and a backup that holds no password.
 
+import { readFileSync } from "node:fs";
 import { read, utils } from "@e965/xlsx";
 import type { Browser, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
 import { addWeighings, chooseAndConfirm, exportBackup, outcome, RESTORED } from "./backup_helpers";
-import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
+import { expect, expectInSight, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
 import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
+
+/** The validation the project ships, as the site's admin puts it on the server. */
+const validation = JSON.parse(readFileSync(new URL("../couchdb/validation.json", import.meta.url), "utf8"));
 
 let server: CouchServer;
 test.beforeEach(async ({ baseURL }) => {
@@ -58,7 +62,7 @@ const othersCount = (page: Page) =>
     window.__tolvaneTest.store
       .openBoxList()
       .filter((b) => b.name === "peses_stations" || b.name === "pesesc_stations")
-      .reduce((n, b) => n + b.index.size, 0),
+      .reduce((n, b) => n + window.__tolvaneTest.store.recordCount(b), 0),
   );
 const titles = (page: Page) =>
   page.evaluate(() =>
@@ -89,20 +93,29 @@ test("the connection test says in plain French what stands in the way", async ({
       { user: "lecteur", password: "lecteur-pw" },
       "Cet utilisateur n'a pas le droit d'écrire dans cette base.",
     ],
-    [{}, "Connexion réussie."],
+    [
+      {},
+      "Connexion réussie. Aucune validation sur le serveur : n'importe quel utilisateur peut y modifier les pesées (voir la mise en place).",
+    ],
   ];
   await openApp(page);
   for (const [change, text] of cases) {
     const screen = await fillSettings(page, { station: "Pont", ...change });
     await screen.getByRole("button", { name: "Tester la connexion" }).click();
     await expect(screen.locator(".sync-answer")).toHaveText(text);
+    // Beside the button, above the footer, at the phone's size.
+    await expectInSight(screen.locator(".sync-answer"));
     await page.goBack();
     await page.goto("./");
   }
   await noCors.close();
+  // The site's admin puts the project's validation on the database: the test says it is there.
+  await server.asAdmin("PUT", `/${server.db}/_design/pesage`, validation);
   const screen = await fillSettings(page, { station: "Pont" });
   await screen.getByRole("button", { name: "Tester la connexion" }).click();
-  await expect(screen.locator(".sync-answer")).toHaveText("Connexion réussie.");
+  await expect(screen.locator(".sync-answer")).toHaveText(
+    "Connexion réussie. Validation des pesées en place sur le serveur.",
+  );
   await waitForStill(page);
   for (const [width, height] of [
     [360, 740],
@@ -158,12 +171,25 @@ test("two stations and an office: weighings arrive once each, list entries trave
   await expectAccessible(a.page, "the weighing screen with the status mark");
   await server.stop();
   await addWeighings(a.page, 1);
-  await expect(mark).toHaveText("Hors ligne", { timeout: 20_000 });
+  await expect(mark).toHaveText("Hors ligne · 1 en attente", { timeout: 20_000 });
+  await a.page.setViewportSize({ width: 360, height: 740 });
+  await a.page.screenshot({ path: "test-results/screens/sync-mark-offline-360.png", animations: "disabled" });
   await server.restart();
   await mark.click();
   await expect(shownScreen(a.page).locator(".sync-title")).toBeVisible();
   await expect(shownScreen(a.page).locator(".sync-state")).toHaveText("À jour", { timeout: 30_000 });
   expect(await weighingDocs()).toHaveLength(6);
+  // A row of the server's changes that cannot be read is passed over, and the screen counts it.
+  server.fault({
+    match: (_m, p, query) => p.endsWith("/_changes") && !query.includes("longpoll"),
+    status: 200,
+    body: JSON.stringify({ results: [{ seq: 1, changes: [] }], last_seq: 1 }),
+    times: 1,
+  });
+  await addWeighings(a.page, 1);
+  await expect(shownScreen(a.page).locator(".sync-ignored")).toHaveText("1 document illisible ignoré");
+  await expectAccessible(a.page, "the synchronisation screen counting what it passed over");
+  await expect.poll(weighingDocs).toHaveLength(7);
   for (const s of [a, b, office]) await s.context.close();
 });
 
@@ -213,8 +239,18 @@ test("the office's history lists this station or every station; every station's 
       .map((r) => r.at(-1))
       .sort(),
   ).toEqual(["Bureau", "Pont-bascule", "Pont-bascule"]);
+  // A weighing that arrives while every station is listed shows without another tap.
+  await addWeighings(a.page, 1);
+  await expect(rows).toHaveCount(4);
   await screen.getByRole("button", { name: "Cette station" }).click();
   await expect(rows).toHaveCount(1);
+  // So does an entry that arrives on an open list screen.
+  await office.page.goto("./");
+  await openFromDrawer(office.page, "Articles", "articles-page");
+  const list = shownScreen(office.page);
+  await expect(list.locator("tbody")).not.toContainText("Seigle");
+  await a.page.evaluate(() => window.__tolvaneTest.add("articles", { title: "Seigle" }));
+  await expect(list.locator("tbody")).toContainText("Seigle");
   for (const s of [a, office]) await s.context.close();
 });
 

@@ -1,7 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import { expect, shownScreen, test, topScreenTag } from "./fixtures";
-import { button, field, openWeighing, savedRows, stubShareAndPrint } from "./weighing_helpers";
+import {
+  button,
+  field,
+  openWeighing,
+  saveDespiteDoubt,
+  savedRows,
+  stubShareAndPrint,
+} from "./weighing_helpers";
 
 /** The messages of the open "Erreur" dialogs, bottom first. */
 const errorDialogs = (page: Page) => page.locator("ion-alert.weighing-error");
@@ -64,7 +71,9 @@ test("weighing: live reading, capture, tare from the menu and from a container c
   await expect(field(screen, "Brut")).toHaveValue("");
   await field(screen, "Brut").pressSequentially("3");
 
+  // More tare than gross: saved once the operator says so.
   await button(screen, "Valider").click();
+  await saveDespiteDoubt(page, "Net négatif : enregistrer quand même ?");
   await expect
     .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
     .toMatchObject([{ tare: 5, brut: 3, net: -2, article: "Article1", client: "Client2" }]);
@@ -153,6 +162,7 @@ test("weighing: a save the store cannot write is taken back and the operator is 
     (window.__tolvaneTest.faults as unknown as { failWrite(n?: number): void }).failWrite(1),
   );
   await button(screen, "Valider").click();
+  await saveDespiteDoubt(page, "Brut nul : enregistrer quand même ?");
   const dialog = page.locator("ion-alert.weighing-not-saved");
   await expect(dialog.locator(".alert-title")).toHaveText("Erreur");
   await expect(dialog.locator(".alert-message")).toHaveText("La pesée n'a pas été enregistrée.");
@@ -167,6 +177,7 @@ test("weighing: a save the store cannot write is taken back and the operator is 
   await expect(field(screen, "Client")).toHaveValue("C");
   await expect(field(screen, "Article")).toHaveValue("A");
   await button(screen, "Valider").click();
+  await saveDespiteDoubt(page);
   await expect
     .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
     .toMatchObject([{ tare: 0, brut: 0, net: 0, article: "A", client: "C" }]);
@@ -178,6 +189,11 @@ test("weighing: an empty box prints nothing; the scale's end is shown; leaving e
 }) => {
   const { screen, scale } = await openWeighing(page, "P");
   await button(screen, "Imprimer").click();
+  // The tap is answered: nothing to print yet.
+  await expect(page.locator("ion-toast.tolvane-notice")).toHaveJSProperty(
+    "message",
+    "Aucune pesée à imprimer.",
+  );
   await button(screen, "Partager").click();
   await expect
     .poll(() => page.evaluate(() => window.__handedOver!.share))

@@ -1,6 +1,14 @@
 import { devices } from "@playwright/test";
+import { expectAccessible } from "./axe";
 import { expect, test } from "./fixtures";
-import { button, field, openWeighing, stubShareAndPrint } from "./weighing_helpers";
+import {
+  button,
+  doubtDialog,
+  field,
+  openWeighing,
+  saveDespiteDoubt,
+  stubShareAndPrint,
+} from "./weighing_helpers";
 
 type Screen = HTMLElement & Record<string, unknown> & { updateComplete: Promise<boolean> };
 
@@ -92,6 +100,49 @@ test("the operations' edge cases, on the screens themselves", async ({ page }) =
     .poll(() => page.evaluate(() => window.__tolvaneTest.records("pesesc")))
     .toMatchObject([{ brut: 10, tare: 0, net: 10, nbr: 3.3333333333333335, client: "" }]);
 });
+
+for (const mode of ["P", "C"] as const) {
+  test(`mode ${mode}: nothing on the scale and a tare of 0.5 ask before a negative net is saved`, async ({
+    page,
+  }) => {
+    const { screen, scale } = await openWeighing(page, mode);
+    const box = mode === "P" ? "peses" : "pesesc";
+    if (mode === "C") {
+      await scale.send("S S       1.20 kg\r\n");
+      await button(screen, "Échantillon").click();
+      await field(screen, "Nombre d'échantillons").fill("");
+      await field(screen, "Nombre d'échantillons").pressSequentially("10");
+      await button(screen, "Valider l'échantillon").click();
+      await expect(field(screen, "Poids article")).toHaveValue("0.1200");
+    } else {
+      await field(screen, "Client").fill("Dupont");
+    }
+    await scale.send("S S       0.00 kg\r\n");
+    await button(screen, "Capturer le brut").click();
+    await expect(field(screen, "Brut")).toHaveValue("0.00");
+    await field(screen, "Tare").pressSequentially("0.5");
+    await field(screen, "Article").fill("Pommes");
+
+    await button(screen, "Valider").click();
+    const dialog = doubtDialog(page);
+    await expect(dialog.locator(".alert-message")).toHaveText("Net négatif : enregistrer quand même ?");
+    await expectAccessible(page, `mode ${mode}: the question before a negative net`);
+    // "Annuler" saves nothing and leaves the form for the operator to mend.
+    await dialog.getByRole("button", { name: "Annuler" }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate((b) => window.__tolvaneTest.records(b), box)).toEqual([]);
+    await expect(field(screen, "Tare")).toHaveValue("0.5");
+    await expect(field(screen, "Brut")).toHaveValue("0.00");
+
+    // "Enregistrer" saves it as it stands.
+    await button(screen, "Valider").click();
+    await saveDespiteDoubt(page, "Net négatif : enregistrer quand même ?");
+    await expect
+      .poll(() => page.evaluate((b) => window.__tolvaneTest.records(b), box))
+      .toMatchObject([{ tare: 0.5, brut: 0, net: -0.5, article: "Pommes" }]);
+    await expect(field(screen, "Tare")).toHaveValue("");
+  });
+}
 
 test("without a share sheet, text goes to the clipboard with a short notice", async ({ page, context }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);

@@ -115,3 +115,17 @@ export function scaleOf(page: Page) {
       page.evaluate(() => (window.__tolvaneBluetooth!.connections.at(-1) as DemoScaleHandle).listenerCount),
   };
 }
+
+/** The question "Valider" asks before it saves a weighing that cannot be right as it stands. */
+export const doubtDialog = (page: Page) => page.locator("ion-alert.weighing-doubt");
+
+/** Answers "Enregistrer" to the question of a weighing that cannot be right, once it is on screen. */
+export async function saveDespiteDoubt(
+  page: Page,
+  question: string | RegExp = /enregistrer quand même/,
+): Promise<void> {
+  const dialog = doubtDialog(page);
+  await expect(dialog.locator(".alert-message")).toHaveText(question);
+  await dialog.getByRole("button", { name: "Enregistrer" }).click();
+  await expect(dialog).toHaveCount(0);
+}

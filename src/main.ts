@@ -20,7 +20,7 @@ import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { exposeOnWindow, hasServiceWorker, holdWindowLock } from "./platform/device/index";
-import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
+import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/index";
 import { type ShareSheet, setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
@@ -81,8 +81,8 @@ async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: O
   // Written out in full so that the build drops the test code from every other build.
   if (import.meta.env.MODE !== "test") return { files: new BoundedFiles(opfs), faults: opfs, opfs };
   // The test build lets journeys make writes fail; the hooks live in a chunk of their own.
-  const { FaultyFiles } = await import("./store/files/faulty");
-  const faults = new FaultyFiles(opfs);
+  const { faultyFiles } = await import("./testing/test_hooks");
+  const faults = faultyFiles(opfs);
   return { files: new BoundedFiles(faults), faults, opfs };
 }
 

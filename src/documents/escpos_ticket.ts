@@ -19,7 +19,6 @@ import {
 import { CHARSET_NAMES, CHARSETS, type Charset } from "./code_pages";
 import type { PaperItem, PaperLine } from "./escpos_encoder";
 
-
 export const TICKET_APP_NAME = "Tolvane Pesage";
 
 /** Characters per line: 58 mm paper holds 32, 80 mm paper 48. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDate, formatTime } from "./dates";
+import { formatDate, formatTime, isoOfRecord } from "./dates";
 import { afterDecimalEdit } from "./input";
 import { sortedByText } from "./text_order";
 
@@ -31,6 +31,25 @@ describe("dates", () => {
   ])("%s", (d, date, time) => {
     expect(formatDate(d)).toBe(date);
     expect(formatTime(d)).toBe(time);
+  });
+});
+
+describe("a record's moment in ISO 8601", () => {
+  it.each([
+    ["20/12/2026", "10:00", "2026-12-20T10:00:00+01:00"],
+    ["20/07/2026", "23:59", "2026-07-20T23:59:00+02:00"],
+    ["31/02/2026", "10:00", undefined],
+    ["2026-12-20", "10:00", undefined],
+    ["20/12/2026", "10h00", undefined],
+  ])("%s %s on a phone in Paris is %s", (date, heure, iso) => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Europe/Paris";
+    try {
+      expect(isoOfRecord(date, heure)).toBe(iso);
+    } finally {
+      process.env.TZ = tz;
+      if (tz === undefined) delete process.env.TZ;
+    }
   });
 });
 

@@ -12,20 +12,16 @@ import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { FramedScreen } from "../shell/frame";
 import { showMessage } from "../ui/dialogs";
-import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
+import { nameColumn, newestFirst, type TableColumn, type TableRows } from "../ui/record_table";
 import "../ui/record_table";
-import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
-import {
-  keyOfWeighingRef,
-  stationShortName,
-  type TicketOrigin,
-  ticketOrigin,
-} from "../records/ticket_number";
+import { stationShortName, type TicketOrigin, ticketOrigin } from "../records/ticket_number";
+import { TABLE_FIELDS, WEIGHING_FIELDS } from "../records/weighing_fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { syncService, syncSwitchedOn, thisStationName } from "../sync/sync_loader";
+import { onSyncArrival, syncService, syncSwitchedOn, thisStationName } from "../sync/sync_loader";
+import { fieldColumns } from "../ui/field_columns";
 import { inputText } from "../ui/input_text";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { HistorySearch } from "./history_search";
@@ -150,8 +146,23 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     else this._refresh();
   }
 
+  private _arrivals: { remove(): void } | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Other stations' weighings that arrive while "Toutes les stations" is on show are listed at once.
+    this._arrivals = onSyncArrival((box) => {
+      if (!this._allStations || box !== this._others?.name) return;
+      if (parseSearch(this._searchText)) void this._search(this._searchText);
+      else if (this._listedDay === undefined) this.initState();
+      else this._refresh();
+    });
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._arrivals?.remove();
+    this._arrivals = undefined;
     // The index comes back with the next search, should the screen be shown again.
     this._searcher.stop();
   }
@@ -173,9 +184,10 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     const [mine, theirs] = this._searchedLists();
     let found: { places: ArrayLike<number>; split: number };
     try {
-      found = query.ticket
-        ? this._ticketPlaces(mine, theirs, query)
-        : await this._searcher.find([mine, theirs], query);
+      found = query.ticket ? await this._ticketPlaces([mine, theirs], query) : { places: [], split: 0 };
+      // A text that reads as a ticket number may also be in a name ("C3"): found there when no ticket is.
+      if (found.places.length === 0)
+        found = await this._searcher.find([mine, theirs], { ...query, ticket: undefined });
     } catch (e) {
       console.warn("The search failed: ", e);
       found = { places: [], split: 0 };
@@ -219,33 +231,32 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   }
 
   /**
-   * The one weighing that a ticket number names: this station's, found by its key, or, while other
-   * stations are listed, the one another station numbered so.
+   * The weighing a ticket number names: this station's, found by its key, when the number bears
+   * this station's short name (or none, where this station has no name); another station's,
+   * found by the search's index, while other stations' weighings are listed.
    */
-  private _ticketPlaces(
-    mine: RecordList<R>,
-    theirs: RecordList<R> | undefined,
+  private async _ticketPlaces(
+    lists: [RecordList<R>, RecordList<R> | undefined],
     query: SearchQuery,
-  ): { places: number[]; split: number } {
+  ): Promise<{ places: ArrayLike<number>; split: number }> {
     const ticket = query.ticket!;
+    const [mine, theirs] = lists;
     const none = { places: [], split: mine.length };
-    if (ticket.mode !== undefined && ticket.mode !== this._mode) return none;
-    // A station that the ticket names must be this one, when this one has a name.
-    const here = stationShortName(this._stationName);
-    const named = ticket.station?.toUpperCase();
-    if (named === undefined || here === "" || named === here) {
+    if (ticket.mode !== this._mode) return none;
+    if (ticket.station === stationShortName(await this._ownStationName())) {
       const through = mine.countThrough(ticket.key);
-      if (through > 0 && mine.at(through - 1)?.key === ticket.key)
-        return { places: [through - 1], split: mine.length };
+      if (through === 0 || mine.at(through - 1)?.key !== ticket.key) return none;
+      return { places: [through - 1], split: mine.length };
     }
-    if (named === undefined || !theirs) return none;
-    for (let i = theirs.length - 1; i >= 0; i--) {
-      const r = theirs.at(i);
-      if (r instanceof PeseStation && keyOfWeighingRef(r.ref) === ticket.key) {
-        if (stationShortName(r.station) === named) return { places: [mine.length + i], split: mine.length };
-      }
-    }
-    return none;
+    return theirs ? this._searcher.find(lists, query) : none;
+  }
+
+  /**
+   * This station's name as synchronisation's set-up keeps it (empty on a station never set up): the
+   * one its tickets are numbered under, whether or not synchronisation is switched on now.
+   */
+  private async _ownStationName(): Promise<string> {
+    return this._stationName;
   }
 
   /** The station a listed record comes from. */
@@ -365,25 +376,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     ></ion-button>`;
   }
 
-  /** The table's columns of the mode between "Article" and "Client". */
-  protected _modeColumns(): readonly TableColumn<R>[] {
-    return [];
-  }
-
   protected _columns(): readonly TableColumn<R>[] {
-    const date: TableColumn<R> = { header: "Date", width: 96, text: (r) => r.date };
+    const fields = TABLE_FIELDS[this._mode];
     // What a search finds spans days: the day comes first, where a phone's screen shows it.
-    const searched = this._found !== undefined;
+    const ordered =
+      this._found === undefined ? fields : [WEIGHING_FIELDS.date, ...fields.filter((f) => f.name !== "date")];
     return [
-      ...(searched ? [date] : []),
-      { header: "Heure", width: 62, text: (r) => r.heure },
-      numberColumn("Tare", (r) => shortestForm(r.tare)),
-      numberColumn("Brut", (r) => shortestForm(r.brut)),
-      numberColumn("Net", (r) => shortestForm(r.net)),
-      nameColumn("Article", (r) => r.article),
-      ...this._modeColumns(),
-      nameColumn("Client", (r) => r.client),
-      ...(searched ? [] : [date]),
+      ...fieldColumns<R>(ordered),
       ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
       // The number a customer's paper carries, to find its row in a dispute.
       { header: "Ticket n°", width: 96, text: (r) => this._origin(r).number },
@@ -463,9 +462,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
             }
           }}
         ></ion-input>
-        ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
-        ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
-        ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        <div class="history-buttons">
+          ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
+          ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
+          ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        </div>
       </div>
       ${
         progress === undefined

@@ -6,7 +6,6 @@ import { PeseStation, PeseStationAdapter } from "../records/station";
 import { encodeFrame } from "../store/frame";
 import { SearchIndex } from "./search_index";
 import { parseSearch, weightRangeOf } from "./search_query";
-import { ticketOfText } from "./ticket_search";
 
 describe("weightRangeOf", () => {
   it.each([
@@ -26,27 +25,6 @@ describe("weightRangeOf", () => {
   });
 });
 
-describe("ticketOfText", () => {
-  it.each([
-    ["n° 412", { key: 412 }],
-    ["Ticket n° 412", { key: 412 }],
-    ["no 7", { key: 7 }],
-    ["#15", { key: 15 }],
-    ["N° CAISSE2-412", { key: 412, station: "CAISSE2" }],
-    ["ticket 9", { key: 9 }],
-    // As printed, and as a phone reads its QR code.
-    ["QUAI2-P42", { key: 42, mode: "P", station: "QUAI2" }],
-    ["ticket n° c7", { key: 7, mode: "C" }],
-    ["Ticket n° QUAI2-P42\n05/02/2024 14:25\nNet 10.50 kg\nQuai 2", { key: 42, mode: "P", station: "QUAI2" }],
-  ])("%s names %o", (text, ref) => {
-    expect(ticketOfText(text)).toEqual(ref);
-  });
-
-  it.each(["412", "no", "Nord 12", "n° 12.5", "#"])("%j names no ticket", (text) => {
-    expect(ticketOfText(text)).toBeUndefined();
-  });
-});
-
 describe("parseSearch", () => {
   it("reads nothing to search in an empty or blank text", () => {
     expect(parseSearch("")).toBeUndefined();
@@ -54,7 +32,7 @@ describe("parseSearch", () => {
   });
 
   it("takes a ticket alone, a weight together with its text", () => {
-    expect(parseSearch("n° 3")).toEqual({ phrase: "", words: [], ticket: { key: 3 } });
+    expect(parseSearch("n° P3")?.ticket).toEqual({ station: "", mode: "P", key: 3 });
     expect(parseSearch(" Épices  Dupont ")).toEqual({ phrase: "epices dupont", words: ["epices", "dupont"] });
     expect(parseSearch("412")?.words).toEqual(["412"]);
     expect(parseSearch("412")?.weight).toBeDefined();
@@ -118,11 +96,14 @@ describe("SearchIndex", () => {
       article: "Pommes",
       client: "Bernard",
       nbr: 0,
-      station: "Quai",
-      ref: "r1",
+      station: "Quai n°2",
+      ref: "pesee:quai2:P:17",
     });
     both.addFrames(1, encodeFrame(0, s, new PeseStationAdapter()));
     expect(Array.from(both.find(parseSearch("pommes")!))).toEqual([3, 0, 6, 4]);
+    // Its ticket, as its station printed it, names it alone.
+    expect(Array.from(both.find(parseSearch("Ticket n° QUAIN2-P17")!))).toEqual([6]);
+    expect(Array.from(both.find(parseSearch("QUAIN2-P18")!))).toEqual([]);
     both.reset(1);
     expect(both.count(1)).toBe(0);
     expect(Array.from(both.find(parseSearch("pommes")!))).toEqual([3, 0, 4]);

@@ -4,8 +4,10 @@
 
 import { sheetOrderKey } from "../documents/sheet_order";
 import { eachRecordOf } from "../documents/sheet_rows";
+import { foldText } from "../format/text_fold";
 import type { PeseFields } from "../records/fields";
-import { foldText, type SearchQuery } from "./search_query";
+import { keyOfWeighingRef, stationShortName } from "../records/ticket_number";
+import type { SearchQuery } from "./search_query";
 
 /** One listing's records (this station's, or other stations'), in its own order. */
 class Part {
@@ -13,6 +15,8 @@ class Part {
   net = new Float64Array(1024);
   when = new Float64Array(1024);
   text = new Uint32Array(1024);
+  /** Other stations' weighings by the ticket number their station printed ("QUAI2-42", mode aside). */
+  readonly tickets = new Map<string, number[]>();
 
   grow(): void {
     const size = this.net.length * 2;
@@ -42,7 +46,7 @@ export class SearchIndex {
     return this.parts[part]?.count ?? 0;
   }
 
-  add(part: number, r: PeseFields): void {
+  add(part: number, r: PeseFields & { station?: string; ref?: string }): void {
     let p = this.parts[part];
     if (!p) p = this.parts[part] = new Part();
     if (p.count === p.net.length) p.grow();
@@ -57,6 +61,15 @@ export class SearchIndex {
     p.net[p.count] = r.net;
     // A record whose date is in no known form sorts before every dated one: oldest.
     p.when[p.count] = Number.isNaN(key) ? -1 : key;
+    if (r.station !== undefined && r.ref !== undefined) {
+      const key = keyOfWeighingRef(r.ref);
+      if (key !== undefined) {
+        const ticket = `${stationShortName(r.station)}-${key}`;
+        const at = p.tickets.get(ticket);
+        if (at) at.push(p.count);
+        else p.tickets.set(ticket, [p.count]);
+      }
+    }
     p.text[p.count++] = id;
   }
 
@@ -70,10 +83,23 @@ export class SearchIndex {
    * place in the listing of every part one after another (part 0's first).
    */
   find(q: SearchQuery): Uint32Array {
+    if (q.ticket) return this.ticketed(`${q.ticket.station}-${q.ticket.key}`);
     let found = this.matching(q, (t) => t.includes(q.phrase));
     if (found.length === 0 && q.words.length > 1)
       found = this.matching(q, (t) => q.words.every((w) => t.includes(w)));
     return found;
+  }
+
+  /** Other stations' weighings of that ticket number (a station may have sent one twice, restored). */
+  private ticketed(ticket: string): Uint32Array {
+    const found: number[] = [];
+    let base = 0;
+    for (const p of this.parts) {
+      if (!p) continue;
+      for (const i of p.tickets.get(ticket) ?? []) found.push(base + i);
+      base += p.count;
+    }
+    return Uint32Array.from(found);
   }
 
   /** The records whose folded text passes `test` (tried once per distinct text) or whose net is in the query's range. */

@@ -2,7 +2,8 @@
 // weighing's article and customer (or note), a net weight with the tolerance its digits give, or
 // a ticket number. The search itself runs on an index of the records (search_index.ts).
 
-import { type TicketRef, ticketOfText } from "./ticket_search";
+import { foldText } from "../format/text_fold";
+import { readTicketQuery, type TicketNumber } from "../records/ticket_number";
 
 /** A net weight range, both ends included. */
 export interface WeightRange {
@@ -20,16 +21,8 @@ export interface SearchQuery {
   readonly words: readonly string[];
   /** A number typed alone: the net weights it stands for. */
   readonly weight?: WeightRange;
-  /** A ticket number or a ticket's code: that one weighing, nothing else. */
-  readonly ticket?: TicketRef;
-}
-
-/** Case and accents set aside, so that "epice" finds "Épices". */
-export function foldText(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase();
+  /** A ticket number or a ticket's QR text: that one weighing, or the phrase where it names none. */
+  readonly ticket?: TicketNumber;
 }
 
 /** A weight as the operator writes it: digits, a point or a comma and more digits, a unit or none. */
@@ -54,10 +47,10 @@ export function weightRangeOf(text: string): WeightRange | undefined {
 export function parseSearch(text: string): SearchQuery | undefined {
   const trimmed = text.trim();
   if (trimmed === "") return undefined;
-  const ticket = ticketOfText(trimmed);
-  if (ticket) return { phrase: "", words: [], ticket };
+  const ticket = readTicketQuery(trimmed);
   const words = foldText(trimmed).split(/\s+/).filter(Boolean);
   const phrase = words.join(" ");
+  if (ticket) return { phrase, words, ticket };
   const weight = weightRangeOf(trimmed);
   return weight ? { phrase, words, weight } : { phrase, words };
 }

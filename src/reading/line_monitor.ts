@@ -1,9 +1,11 @@
 /**
  * The last lines the scale sent and what each was read as, for the support screen, so that a
  * support call can see what a scale really sends. Lines are kept only while someone watches (the
- * support screen is open): otherwise the reading stream pays one test of a flag per line.
+ * support screen is open): otherwise a reading stream it listens to pays one test per chunk. The
+ * working screens' scale feed hands it to their reading stream as its line listener.
  */
 import type { Reading } from "./protocols/index";
+import type { LineListener } from "./reading";
 
 /** How many lines the monitor keeps. */
 export const MONITOR_LINES = 50;
@@ -15,19 +17,23 @@ export interface MonitoredLine {
   readonly reading: Reading | undefined;
 }
 
-class LineMonitor {
+class LineMonitor implements LineListener {
   private readonly watchers = new Set<() => void>();
   private kept: MonitoredLine[] = [];
 
-  /** Whether lines are being kept (the reading stream tests this before anything else). */
-  active = false;
+  private watched = false;
+
+  /** Whether lines are being kept: someone watches. */
+  get listening(): boolean {
+    return this.watched;
+  }
 
   /** The lines kept, oldest first. */
   get lines(): readonly MonitoredLine[] {
     return this.kept;
   }
 
-  record(raw: string, reading: Reading | undefined): void {
+  line(raw: string, reading: Reading | undefined): void {
     this.kept.push({ raw, reading });
     if (this.kept.length > MONITOR_LINES) this.kept.splice(0, this.kept.length - MONITOR_LINES);
     for (const w of [...this.watchers]) w();
@@ -36,11 +42,11 @@ class LineMonitor {
   /** Starts keeping lines, calling `onLine` after each; the returned function stops watching. */
   watch(onLine: () => void): () => void {
     this.watchers.add(onLine);
-    this.active = true;
+    this.watched = true;
     return () => {
       this.watchers.delete(onLine);
       if (this.watchers.size === 0) {
-        this.active = false;
+        this.watched = false;
         this.kept = [];
       }
     };
@@ -118,5 +124,6 @@ export function describeReading(r: Reading | undefined): string {
   if (r.stable !== undefined) parts.push(r.stable ? "stable" : "instable");
   if (r.mode) parts.push(MODES[r.mode]);
   if (r.tareKg !== undefined) parts.push(`tare ${r.tareKg} kg`);
+  if (r.stepKg !== undefined) parts.push(`pas ${r.stepKg} kg`);
   return `${parts.join(", ")} (${r.family})`;
 }

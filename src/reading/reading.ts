@@ -8,8 +8,14 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import { lineMonitor } from "./line_monitor";
-import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
+import {
+  type Decoded,
+  decodeLine,
+  isToledoFrame,
+  type PreviousLine,
+  type Reading,
+  toledoChecksum,
+} from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
 
@@ -103,6 +109,18 @@ export interface ReadingListener {
   onRecognised?(family: string): void;
 }
 
+/**
+ * Hears every line as it came, its end included, and what it was read as (the support screen's
+ * line monitor). The stream asks `listening` once per chunk, so a listener nobody watches costs
+ * one test per chunk and the lines' ends are not kept.
+ */
+export interface LineListener {
+  /** Whether lines are wanted now. */
+  readonly listening: boolean;
+  /** One line as received; `reading` is undefined for a blank line. */
+  line(raw: string, reading: Reading | undefined): void;
+}
+
 /** Lines in a row that could only be one family's, for that family to count as the scale's. */
 export const SURE_LINES = 3;
 
@@ -128,24 +146,31 @@ export class ScaleReading {
   /** The lines of the ticket being received, and the kinds of weight it has so far. */
   private block: string[] = [];
   private blockModes = new Set<string>();
+  /** The line just before and its reading: a status line may belong to it (see `decodeLine`). */
+  private lastLine: PreviousLine | undefined;
 
-  constructor(private readonly listener: ReadingListener) {}
+  /** @param lines hears each line as received, when it is listening */
+  constructor(
+    private readonly listener: ReadingListener,
+    private readonly lines?: LineListener,
+  ) {}
 
   /** Handles one chunk from the scale: every line it completes sets the reading in turn, blank ones excepted. */
   feed(chunk: Uint8Array): void {
     this.started = true;
-    this.splitter.keepEnds = lineMonitor.active;
+    const watcher = this.lines?.listening ? this.lines : undefined;
+    this.splitter.keepEnds = watcher !== undefined;
     const lines = this.splitter.push(latin1(chunk));
     let readings = 0;
-    const watched = lineMonitor.active;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!;
       if (this.dropLine) {
         this.dropLine = false;
         continue;
       }
-      const decoded = decodeLine(line, this.family);
-      if (watched) lineMonitor.record(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
+      const decoded = decodeLine(line, this.family, this.lastLine);
+      this.lastLine = decoded && { line, reading: decoded.reading };
+      watcher?.line(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
         continue;
@@ -219,6 +244,7 @@ export class ScaleReading {
    */
   restart(): void {
     this.splitter.reset();
+    this.lastLine = undefined;
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
     this.dropLine = true;

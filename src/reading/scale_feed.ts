@@ -3,9 +3,11 @@
  * without the operator asking), its bytes turned into readings as the device's family is read, and
  * the requests of a scale that answers only when asked, sent while the screen is shown.
  */
-import { bluetoothClient } from "../platform/bluetooth";
+
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
+import { bluetoothClient } from "../platform/bluetooth/index";
 import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
+import { lineMonitor } from "./line_monitor";
 import { LinkKeeper } from "./link_keeper";
 import { ScalePoller } from "./poller";
 import { ScaleReading } from "./reading";
@@ -30,10 +32,13 @@ export class ScaleFeed {
     private readonly connection: () => ScaleConnection | undefined,
     private readonly events: ScaleFeedEvents,
   ) {
-    this.reading = new ScaleReading({
-      onChunk: (lines, readings) => events.onChunk(lines, readings),
-      onRecognised: (family) => this.recognised(family),
-    });
+    this.reading = new ScaleReading(
+      {
+        onChunk: (lines, readings) => events.onChunk(lines, readings),
+        onRecognised: (family) => this.recognised(family),
+      },
+      lineMonitor,
+    );
   }
 
   /** The link in use: the latest one opened again, else the one the screen was handed. */

@@ -9,14 +9,14 @@ import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
 import { setScalePort } from "../app/scale_port";
+import type { Subscription } from "../platform/bluetooth/definitions";
 import {
   type AdapterState,
   type BluetoothSerialClient,
   bluetoothClient,
   type PairedDevice,
   type ScaleConnection,
-} from "../platform/bluetooth";
-import type { Subscription } from "../platform/bluetooth/definitions";
+} from "../platform/bluetooth/index";
 import { printerChoice } from "../printer/printer_choice";
 import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";

@@ -7,10 +7,10 @@
 //
 // Every multi-byte integer is little-endian.
 import { crc32, crc32Int } from "../format/crc32";
-import type { Key, RecordCodec, StoredRecord } from "./record";
+import type { Key, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
 import { BinaryWriter } from "./value_writer";
-import { type BinaryReader, Tag } from "./values";
+import { type BinaryReader, type RecordCodec, Tag } from "./values";
 
 /** The shortest frame: its length and its checksum, around a key (so a real one is longer). */
 export const MIN_FRAME = 8;

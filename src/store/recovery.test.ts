@@ -6,7 +6,7 @@ import { article, cleanDirs, storeOn, tare, tempDir } from "../testing/store_sup
 import { BoundedFiles } from "./files/bounded";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
-import type { FilesCheck } from "./recovery";
+import type { FilesCheck } from "./state";
 
 afterAll(cleanDirs);
 

@@ -2,61 +2,41 @@
 // length compared with what its box expects. Files that the browser took away (or handles that
 // stopped answering) are written back from memory, where the store holds every box whole, and a
 // change whose write failed that way completes with the write-back: it is on the disk then.
-import type { BoxFileProblem } from "./box_check";
 import { isBoundedFailure } from "./files/bounded";
 import { holdQueue } from "./queue_hold";
-import type { Key, StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
-import type { RecordStore } from "./record_store";
+import type {
+  BoxFileProblem,
+  BoxState,
+  FailedChange,
+  FilesCheck,
+  FilesCheckUnderWay,
+  ParkedWrite,
+  StoreState,
+} from "./state";
 import { writeBackNow } from "./write_back";
 
-/** A change whose write failed, waiting in its box's queue for the outcome of the check. */
-export interface FailedChange {
-  key: Key;
-  record: StoredRecord | null;
-  frame: Uint8Array;
-  obsoletes: number;
-}
-
-/** What a check found and did, as the store tells the app (`RecordStore.onFilesChecked`). */
-export interface FilesCheck {
-  problems: BoxFileProblem[];
-  /** True when the files were written back from memory. */
-  writtenBack: boolean;
-  /** Set when the files were lost and could not be written back. */
-  error?: unknown;
-}
-
-interface Parked {
-  /** The change whose write failed; none for a compaction that failed. */
-  change: FailedChange | undefined;
-  error: unknown;
-  /** The change's offset in the written-back file, or undefined: the change is refused. */
-  settle(off: number | undefined): void;
-}
-
 /** One check under way: the boxes whose own failed write waits for it. */
-export class FilesRecovery {
-  readonly parked = new Map<RecordBox, Parked>();
-  private readonly parkedSignals = new Map<RecordBox, () => void>();
+export class FilesRecovery implements FilesCheckUnderWay {
+  readonly parked = new Map<BoxState, ParkedWrite>();
+  private readonly parkedSignals = new Map<BoxState, () => void>();
   readonly done: Promise<FilesCheck>;
 
   constructor(
-    private readonly store: RecordStore,
-    first?: { box: RecordBox; parked: Parked },
+    private readonly store: StoreState,
+    first?: { box: BoxState; parked: ParkedWrite },
   ) {
     if (first) this.parked.set(first.box, first.parked);
     this.done = this.run();
   }
 
   /** A box's failed write joins the check under way (its queue is then quiet, as if held). */
-  park(box: RecordBox, parked: Parked): void {
+  park(box: BoxState, parked: ParkedWrite): void {
     this.parked.set(box, parked);
     this.parkedSignals.get(box)?.();
   }
 
   private async run(): Promise<FilesCheck> {
-    const offs = new Map<Parked, number>();
+    const offs = new Map<ParkedWrite, number>();
     let outcome: FilesCheck | undefined;
     const holds: { release(): void }[] = [];
     try {
@@ -72,7 +52,7 @@ export class FilesRecovery {
     }
   }
 
-  private async check(holds: { release(): void }[], offs: Map<Parked, number>): Promise<FilesCheck> {
+  private async check(holds: { release(): void }[], offs: Map<ParkedWrite, number>): Promise<FilesCheck> {
     const store = this.store;
     const boxes = store.openBoxList();
     // Every box quiet: its queue held, or waiting here on a write of its own that failed.
@@ -104,7 +84,7 @@ export class FilesRecovery {
     try {
       // With no write of any box under way, every old handle and lock goes at once.
       await store.files.restart?.();
-      const written = new Map<Parked, number>();
+      const written = new Map<ParkedWrite, number>();
       for (const box of boxes) {
         const p = this.parked.get(box);
         const change = evicted ? p?.change : undefined;
@@ -120,7 +100,7 @@ export class FilesRecovery {
 }
 
 /** Checks the box files now (joining a check under way), and writes them back if they were lost. */
-export async function checkFiles(store: RecordStore): Promise<FilesCheck> {
+export async function checkFilesOf(store: StoreState): Promise<FilesCheck> {
   const running = store.recovery;
   if (running) return running.done;
   const r = new FilesRecovery(store);
@@ -135,14 +115,14 @@ export async function checkFiles(store: RecordStore): Promise<FilesCheck> {
  * or undefined when the failure was the write's own (the change is refused).
  */
 export function recoverWrite(
-  store: RecordStore,
-  box: RecordBox,
+  store: StoreState,
+  box: BoxState,
   change: FailedChange | undefined,
   error: unknown,
 ): Promise<number | undefined> {
   return new Promise((resolve) => {
     let settled = false;
-    const parked: Parked = {
+    const parked: ParkedWrite = {
       change,
       error,
       settle: (off) => {

@@ -3,7 +3,7 @@
 // Every failure comes out as a CouchError whose kind the status and the screen decide on.
 
 import { bytesToBase64 } from "../format/base64";
-import { HttpFailure, type HttpPort } from "../platform/http/index";
+import { type HttpAnswer, HttpFailure, type HttpPort } from "../platform/http/index";
 
 export interface CouchAccount {
   /** The server's address, without the database ("https://couch.site:6984"). */
@@ -25,7 +25,11 @@ export type CouchErrorKind =
   | "forbidden"
   /** 404 on the database itself. */
   | "missing"
-  /** 5xx, or an answer that is not what CouchDB gives. */
+  /** The server sends the request to another address, which is never followed. */
+  | "redirect"
+  /** A 2xx whose body is not what CouchDB gives (not JSON, or not the expected shape). */
+  | "unreadable"
+  /** 5xx, or another answer that is not what CouchDB gives. */
   | "server";
 
 export class CouchError extends Error {
@@ -35,6 +39,8 @@ export class CouchError extends Error {
     readonly status?: number,
     /** Whether the refused request was a write. */
     readonly write = false,
+    /** Where a redirect sends, when it can be read. */
+    readonly location?: string,
   ) {
     super(message);
     this.name = "CouchError";
@@ -71,7 +77,8 @@ export interface ChangesPage {
   last_seq: string | number;
 }
 
-const TIMEOUT_MS = 30_000;
+// A server that says nothing for this long is told as not answering: an operator waits no longer.
+const TIMEOUT_MS = 10_000;
 
 export class CouchClient {
   private readonly base: string;
@@ -113,13 +120,30 @@ export class CouchClient {
   changes(
     since: string | number,
     limit: number,
-    opts: { docs?: boolean; waitMs?: number } = {},
+    opts: { docs?: boolean; waitMs?: number; selector?: object } = {},
   ): Promise<ChangesPage> {
     const waitMs = opts.waitMs ?? 0;
     let q = `?style=main_only&limit=${limit}&since=${encodeURIComponent(String(since))}`;
     if (opts.docs) q += "&include_docs=true";
     if (waitMs > 0) q += `&feed=longpoll&timeout=${waitMs}`;
-    return this.call("GET", `/_changes${q}`, undefined, false, waitMs + this.timeoutMs);
+    const timeout = waitMs + this.timeoutMs;
+    // The server picks the rows: a station is not sent what it has no use for.
+    if (opts.selector)
+      return this.call("POST", `/_changes${q}&filter=_selector`, { selector: opts.selector }, false, timeout);
+    return this.call("GET", `/_changes${q}`, undefined, false, timeout);
+  }
+
+  /** The documents under these ids as the server holds them (undefined: none, or deleted). */
+  async getMany(ids: readonly string[]): Promise<Map<string, CouchDoc | undefined>> {
+    const answer = await this.call<{ rows?: Array<{ key?: string; doc?: CouchDoc | null }> }>(
+      "POST",
+      "/_all_docs?include_docs=true",
+      { keys: ids },
+    );
+    if (!Array.isArray(answer?.rows)) throw new CouchError("unreadable", "_all_docs: no rows");
+    const found = new Map<string, CouchDoc | undefined>();
+    for (const row of answer.rows) if (typeof row?.key === "string") found.set(row.key, row.doc ?? undefined);
+    return found;
   }
 
   /** A checkpoint kept on the server (never replicated, never in _changes), or undefined. */
@@ -141,6 +165,16 @@ export class CouchClient {
     return answer.rev;
   }
 
+  /** The design document under `name`, or undefined where there is none or it may not be read. */
+  async design(name: string): Promise<CouchDoc | undefined> {
+    try {
+      return await this.call<CouchDoc>("GET", `/_design/${encodeURIComponent(name)}`);
+    } catch (e) {
+      if (e instanceof CouchError && (e.status === 404 || e.status === 403)) return undefined;
+      throw e;
+    }
+  }
+
   private async call<T>(
     method: "GET" | "PUT" | "POST",
     path: string,
@@ -149,7 +183,7 @@ export class CouchClient {
     timeoutMs = this.timeoutMs,
   ): Promise<T> {
     const url = `${this.base}${path}`;
-    let answer: { status: number; text: string };
+    let answer: HttpAnswer;
     try {
       answer = await this.http.request({
         method,
@@ -169,11 +203,21 @@ export class CouchClient {
       throw new CouchError(cors ? "cors" : "unreachable", e.message);
     }
     const { status, text } = answer;
+    if (answer.redirect) {
+      const where = answer.redirect.location;
+      throw new CouchError(
+        "redirect",
+        `${method} ${path || "/"}: ${status} to ${where ?? "?"}`,
+        status,
+        false,
+        where && new URL(where, url).href,
+      );
+    }
     if (status >= 200 && status < 300) {
       try {
         return JSON.parse(text) as T;
       } catch {
-        throw new CouchError("server", `${method} ${path}: not JSON`, status);
+        throw new CouchError("unreadable", `${method} ${path}: not JSON`, status);
       }
     }
     const reason = reasonOf(text);

@@ -12,9 +12,15 @@ const pese = Object.assign(new Pese(), {
   client: "Coop",
   date: "20/12/2026",
 });
-const good = weighingDoc({ id: "a1", name: "Pont" }, "P", 7, pese);
+const good = weighingDoc({ id: "a1", name: "Pont", user: "station" }, "P", 7, pese);
 
 describe("weighingOf", () => {
+  it("carries the writer's user and the moment in ISO 8601 with its offset, for the server's rules and queries", () => {
+    expect(good).toMatchObject({ utilisateur: "station", date: "20/12/2026", heure: "10:00" });
+    expect(good.horodatage).toMatch(/^2026-12-20T10:00:00[+-]\d\d:\d\d$/);
+    expect(new Date(good.horodatage as string).getHours()).toBe(10);
+  });
+
   it("reads back what a station sends, with the station's name", () => {
     expect(weighingOf(good)).toMatchObject({
       mode: "P",
@@ -56,6 +62,11 @@ describe("list documents", () => {
     ["a weight of zero", "tares", { _id: "tare:0", weight: 0, designation: "Bac" }],
     ["a weight that is text", "tares", { _id: "tare:5", weight: "5", designation: "Bac" }],
     ["no name", "clients", { _id: "client:", name: 3 }],
+    [
+      "a name longer than a typed one",
+      "articles",
+      { _id: `article:${"x".repeat(201)}`, title: "x".repeat(201) },
+    ],
   ] as const)("are left alone with %s", (_, list, doc) => {
     expect(listEntryOf(list, doc)).toBeUndefined();
   });

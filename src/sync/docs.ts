@@ -2,8 +2,10 @@
 // its key: sending it twice makes one document. A list entry's id is what the list's duplicate rule
 // compares (an article's or customer's exact name, a tare's weight), so two stations adding the same
 // name make one entry.
+import { isoOfRecord } from "../format/dates";
 import { Article, Client, type Pese, type PeseC, Tare } from "../records/box";
 import { PeseStation } from "../records/station";
+import { TEXT_FIELD_MAX } from "../ui/input_text";
 import type { CouchDoc } from "./couch";
 
 export type Mode = "P" | "C";
@@ -23,8 +25,15 @@ export function weighingId(station: string, mode: Mode, key: number, series = ""
   return `${weighingPrefix(station)}${mode}:${series ? `${series}-` : ""}${key}`;
 }
 
+/** Who sends: the station's id and name, and the server's user it writes as. */
+export interface Sender {
+  readonly id: string;
+  readonly name: string;
+  readonly user: string;
+}
+
 export function weighingDoc(
-  station: { id: string; name: string },
+  station: Sender,
   mode: Mode,
   key: number,
   r: Pese | PeseC,
@@ -36,6 +45,8 @@ export function weighingDoc(
     mode,
     station: station.id,
     stationName: station.name,
+    // The server's validation lets a user write only weighings that name it.
+    utilisateur: station.user,
     key,
     date: r.date,
     heure: r.heure,
@@ -46,8 +57,50 @@ export function weighingDoc(
     client: r.client,
   };
   if (mode === "C") doc.nbr = (r as PeseC).nbr;
+  // The moment with its offset, so that the office can ask the server for a span of time.
+  const at = isoOfRecord(r.date, r.heure);
+  if (at) doc.horodatage = at;
   return doc;
 }
+
+const WEIGHING_FIELDS = ["mode", "key", "date", "heure", "tare", "brut", "net", "article", "client", "nbr"];
+
+/**
+ * Whether two documents hold the same weighing: what the operator saved, whatever the station
+ * was called or which version of the app wrote it.
+ */
+export function sameWeighing(a: CouchDoc, b: CouchDoc): boolean {
+  return WEIGHING_FIELDS.every((f) => a[f] === b[f]);
+}
+
+/** A document larger than this is refused: no real entry or weighing comes near it. */
+export const DOC_MAX_BYTES = 64 * 1024;
+
+/**
+ * About how many bytes a document takes as JSON (its texts' lengths and a few bytes per value),
+ * without writing it out again: what the limit above is checked against.
+ */
+export function docSize(v: unknown, depth = 0): number {
+  if (typeof v === "string") return v.length + 2;
+  if (v === null || typeof v !== "object") return 8;
+  if (depth > 20) return DOC_MAX_BYTES + 1;
+  let n = 2;
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      n += docSize(x, depth + 1) + 1;
+      if (n > DOC_MAX_BYTES) return n;
+    }
+    return n;
+  }
+  for (const k in v) {
+    n += k.length + 4 + docSize((v as Record<string, unknown>)[k], depth + 1);
+    if (n > DOC_MAX_BYTES) return n;
+  }
+  return n;
+}
+
+/** A text from the server held to what a typed one may be: longer ones are cut. */
+const capped = (t: string): string => (t.length > TEXT_FIELD_MAX ? t.slice(0, TEXT_FIELD_MAX) : t);
 
 const isText = (v: unknown): v is string => typeof v === "string";
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -65,10 +118,10 @@ export function weighingOf(doc: CouchDoc): { mode: Mode; station: string; record
   r.tare = d.tare as number;
   r.brut = d.brut as number;
   r.net = d.net as number;
-  r.article = d.article as string;
-  r.client = d.client as string;
+  r.article = capped(d.article as string);
+  r.client = capped(d.client as string);
   r.nbr = d.mode === "C" ? (d.nbr as number) : 0;
-  r.station = isText(d.stationName) && d.stationName ? d.stationName : d.station;
+  r.station = capped(isText(d.stationName) && d.stationName ? d.stationName : d.station);
   r.ref = doc._id;
   return { mode: d.mode, station: d.station, record: r };
 }
@@ -102,9 +155,10 @@ export function listSum(list: ListName, r: ListRecord): string {
 }
 
 /**
- * A list entry from its document; undefined when the document does not hold one, or holds one
- * whose id does not follow the duplicate rule (an entry typed by hand in the server's own interface
- * under another id would otherwise come back twice).
+ * A list entry from its document; undefined when the document does not hold one, holds one whose
+ * id does not follow the duplicate rule (an entry typed by hand in the server's own interface
+ * under another id would otherwise come back twice), or a text longer than a typed one may be (cut,
+ * it would be another entry).
  */
 export function listEntryOf(list: ListName, doc: CouchDoc): ListRecord | undefined {
   const d = doc as Record<string, unknown>;
@@ -119,6 +173,8 @@ export function listEntryOf(list: ListName, doc: CouchDoc): ListRecord | undefin
     if (!isText(d.name)) return undefined;
     r = Object.assign(new Client(), { name: d.name });
   }
+  const texts = list === "tares" ? [d.designation] : [d.title ?? d.name];
+  if (texts.some((t) => (t as string).length > TEXT_FIELD_MAX)) return undefined;
   return listId(list, r) === doc._id ? r : undefined;
 }
 

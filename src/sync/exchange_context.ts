@@ -26,6 +26,8 @@ export interface ExchangeContext {
   readonly client: CouchClient;
   /** True once a stop was asked: an exchange under way ends its current request and goes no further. */
   halted(): boolean;
+  /** Something of the server's was written into this box: screens showing it draw it again. */
+  arrived(box: RecordBox): void;
 }
 
 export const MODES: readonly Mode[] = ["P", "C"];

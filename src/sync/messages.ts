@@ -18,6 +18,12 @@ export function failureText(e: unknown, db: string): string {
         : "Cet utilisateur n'a pas accès à cette base.";
     case "missing":
       return `La base « ${db} » n'existe pas sur ce serveur.`;
+    case "redirect":
+      return e.location
+        ? `Le serveur renvoie vers une autre adresse (${e.location}) : indiquer directement la bonne adresse.`
+        : "Le serveur renvoie vers une autre adresse : indiquer directement la bonne adresse.";
+    case "unreadable":
+      return "Réponse du serveur illisible.";
     case "server":
       return e.status
         ? `Le serveur a répondu par une erreur (${e.status}).`

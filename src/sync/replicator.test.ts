@@ -101,8 +101,11 @@ describe("stations on one server", () => {
     for (const s of [a, b, a, b]) await s.replicator.exchange();
     expect(a.names("articles")).toEqual(b.names("articles"));
     expect(a.names("articles").filter((n) => n.startsWith("Maïs"))).toEqual(["Maïs doux", "Maïs grain"]);
+    // The tare: b's edit was made after a's (a sent first), so b's wins on both, and a's is kept.
     expect(a.names("tares")).toEqual(b.names("tares"));
-    expect(a.names("tares").filter((n) => n.startsWith("5:"))).toEqual(["5:Caisse bleue"]);
+    expect(a.names("tares").filter((n) => n.startsWith("5:"))).toEqual(["5:Caisse verte"]);
+    const doc = (await server.docs()).find((d) => d._id === "tare:5")!;
+    expect(doc).toMatchObject({ designation: "Caisse verte", ecartee: { designation: "Caisse bleue" } });
 
     await a.store.deleteRecord(
       a.store

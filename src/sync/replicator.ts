@@ -2,8 +2,11 @@
 // entries), send this station's list edits, then its weighings in batches from the checkpoint.
 // Nothing here is needed for the app to work: the local boxes stay the truth for this station, and
 // the server catches up when it can be reached.
+
+import type { RecordBox } from "../store/index";
 import { BACKOFF_MS, Backoff } from "./backoff";
-import type { CouchClient } from "./couch";
+import { type CouchClient, CouchError } from "./couch";
+import { checkDatabaseIdentity } from "./database_identity";
 import type { ExchangeContext, SyncBoxes } from "./exchange_context";
 import { ListExchange } from "./list_exchange";
 import { failureText, isOffline } from "./messages";
@@ -32,6 +35,8 @@ export class Replicator {
   private readonly lists: ListExchange;
   private readonly pull: StationPull;
   private listener: { remove(): void } | undefined;
+  private readonly ctx: ExchangeContext;
+  private readonly arrivalListeners = new Set<(box: RecordBox) => void>();
 
   constructor(
     private readonly boxes: SyncBoxes,
@@ -39,10 +44,21 @@ export class Replicator {
     client: CouchClient,
     opts: ReplicatorOptions = {},
   ) {
-    const ctx: ExchangeContext = { boxes, state, client, halted: () => this.scheduler.isHalted() };
-    this.board = new StatusBoard(
-      () => this.weighings.unsent("P") + this.weighings.unsent("C") + this.lists.ops().length,
-    );
+    const ctx: ExchangeContext = {
+      boxes,
+      state,
+      client,
+      halted: () => this.scheduler.isHalted(),
+      arrived: (box) => {
+        for (const l of this.arrivalListeners) l(box);
+      },
+    };
+    this.ctx = ctx;
+    this.board = new StatusBoard(() => ({
+      waiting: this.weighings.unsent("P") + this.weighings.unsent("C") + this.lists.ops().length,
+      ignored: this.pull.ignored,
+      conflicts: this.weighings.conflicts,
+    }));
     this.weighings = new WeighingPush(ctx, opts.batch ?? 1000, () => this.board.publish({}));
     this.lists = new ListExchange(ctx);
     this.pull = new StationPull(ctx, this.lists);
@@ -72,6 +88,12 @@ export class Replicator {
     return this.board.onStatus(listener);
   }
 
+  /** Calls `listener` with each box that something of the server's was written into. */
+  onArrival(listener: (box: RecordBox) => void): { remove(): void } {
+    this.arrivalListeners.add(listener);
+    return { remove: () => void this.arrivalListeners.delete(listener) };
+  }
+
   /** Starts exchanging now and after every local change, until `stop`. */
   start(): void {
     if (this.listener) return;
@@ -99,12 +121,25 @@ export class Replicator {
     return this.scheduler.idle();
   }
 
-  /** One whole exchange: changes in, list edits out, weighings out. */
+  /**
+   * One whole exchange: which database it is, list edits out (before anything of the server's is
+   * taken), changes in, weighings out. An answer of the changes that cannot be read stops the
+   * changes only: the weighings still go, and the failure is told afterwards.
+   */
   async exchange(): Promise<void> {
-    await this.pull.run();
-    if (this.scheduler.isHalted()) return;
+    const halted = () => this.scheduler.isHalted();
+    await checkDatabaseIdentity(this.ctx);
     await this.lists.push();
-    if (this.scheduler.isHalted()) return;
+    if (halted()) return;
+    let unreadable: unknown;
+    try {
+      await this.pull.run();
+    } catch (e) {
+      if (!(e instanceof CouchError && e.kind === "unreadable")) throw e;
+      unreadable = e;
+    }
+    if (halted()) return;
     await this.weighings.run();
+    if (unreadable) throw unreadable;
   }
 }

@@ -1,6 +1,8 @@
-// A restore puts back older box files: the weighing boxes' key counters go back, and the keys given
-// after it would be those of weighings that the server already holds from before the restore. What
-// synchronisation knew before is kept, and the keys given again start a series of their own.
+// A restore puts back older box files, maybe on another phone than the one that made them: two
+// phones restored from one backup would otherwise both send their next weighings under the same
+// ids. So every restore gives the phone a new station id for what it saves afterwards; the restored
+// weighings keep the ids they were sent under (the backup's own set-up says which), so sending
+// them again makes no twin on the server.
 import { Parametre } from "../records/box";
 import type { RecordBox, RecordStore } from "../store/index";
 import type { Mode } from "./docs";
@@ -10,14 +12,15 @@ import { SyncState } from "./sync_state";
 
 export interface BeforeRestore {
   config: SyncConfig | undefined;
-  keys: Record<Mode, number>;
 }
 
 const BOX_OF_MODE: Record<Mode, string> = { P: "peses", C: "pesesc" };
 
 function lastKeys(store: RecordStore): Record<Mode, number> {
-  const last = (name: string) =>
-    store.openBoxList().find((b: RecordBox) => b.name === name)?.keyCounter ?? -1;
+  const last = (name: string) => {
+    const box = store.openBoxList().find((b: RecordBox) => b.name === name);
+    return box ? store.lastKey(box) : -1;
+  };
   return { P: last(BOX_OF_MODE.P), C: last(BOX_OF_MODE.C) };
 }
 
@@ -29,21 +32,23 @@ function stateOf(store: RecordStore): SyncState | undefined {
 
 /** What synchronisation must remember across a restore, read before the boxes are replaced. */
 export function beforeRestore(store: RecordStore): BeforeRestore {
-  return { config: stateOf(store)?.config(), keys: lastKeys(store) };
+  return { config: stateOf(store)?.config() };
 }
 
 /**
- * After the replacement: the set-up as it was before (the backup's checkpoints and links stay, as
- * they describe the restored lists), and a new series for each mode whose key counter went back.
+ * After the replacement: the set-up as it was on this phone before (the server, the user, the
+ * station's name; the backup's checkpoints and links stay, as they describe the restored lists),
+ * or the backup's where the phone had none, under a new station id; the ids the restored
+ * weighings were sent under are kept as former ones.
  */
 export async function keepAcrossRestore(store: RecordStore, before: BeforeRestore): Promise<void> {
-  const config = before.config;
-  if (!config) return;
-  const now = lastKeys(store);
-  const series = [...(config.series ?? [])];
-  for (const mode of ["P", "C"] as const) {
-    if (before.keys[mode] > now[mode])
-      series.push({ mode, from: now[mode] + 1, tag: newStationId().slice(0, 8) });
-  }
-  await stateOf(store)?.setConfig({ ...config, series });
+  const state = stateOf(store);
+  const restored = state?.config();
+  const settings = before.config ?? restored;
+  if (!state || !settings) return;
+  const ids = restored ?? settings;
+  const upTo = lastKeys(store);
+  const former = [...(ids.former ?? [])];
+  if (upTo.P >= 0 || upTo.C >= 0) former.push({ station: ids.stationId, series: ids.series ?? [], upTo });
+  await state.setConfig({ ...settings, stationId: newStationId(), series: [], former });
 }

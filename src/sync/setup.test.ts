@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebHttp } from "../platform/http/web";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
 import { CouchClient } from "./couch";
-import { testConnection } from "./setup";
+import { testConnection, VALIDATION_TEXT } from "./setup";
 
 let server: CouchServer;
 let closedPort: number;
@@ -17,7 +17,7 @@ afterAll(() => server.close());
 
 describe("testConnection", () => {
   it.each([
-    ["the station's own account", {}, "Connexion réussie."],
+    ["the station's own account", {}, `Connexion réussie. ${VALIDATION_TEXT.none}`],
     ["a wrong password", { password: "faux" }, "Utilisateur ou mot de passe incorrect."],
     ["a database that is not there", { db: "autre" }, "La base « autre » n'existe pas sur ce serveur."],
     [

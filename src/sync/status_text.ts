@@ -3,12 +3,28 @@ import type { SyncStatus } from "./replicator";
 
 export type MarkKind = "ok" | "waiting" | "offline" | "error";
 
-/** "À jour", "12 en attente", "Hors ligne" or "Erreur", with its kind for the colour. */
+/**
+ * "À jour", "12 en attente", "Hors ligne" (with what waits: "Hors ligne · 12 en attente") or
+ * "Erreur", with its kind for the colour.
+ */
 export function statusMark(s: SyncStatus): { text: string; kind: MarkKind } {
-  if (s.state === "offline") return { text: "Hors ligne", kind: "offline" };
+  if (s.state === "offline")
+    return { text: s.waiting > 0 ? `Hors ligne · ${s.waiting} en attente` : "Hors ligne", kind: "offline" };
   if (s.state === "error") return { text: "Erreur", kind: "error" };
   if (s.waiting > 0) return { text: `${s.waiting} en attente`, kind: "waiting" };
   return { text: "À jour", kind: "ok" };
+}
+
+/** "1 document illisible ignoré", "3 documents illisibles ignorés". */
+export function ignoredText(n: number): string {
+  return n === 1 ? "1 document illisible ignoré" : `${n} documents illisibles ignorés`;
+}
+
+/** "1 pesée envoyée sous un autre numéro (conflit)". */
+export function conflictsText(n: number): string {
+  return n === 1
+    ? "1 pesée envoyée sous un autre numéro : le serveur en avait une autre sous le sien."
+    : `${n} pesées envoyées sous un autre numéro : le serveur en avait d'autres sous les leurs.`;
 }
 
 /** An address the app may talk to: HTTPS, or plain HTTP to this very device. */

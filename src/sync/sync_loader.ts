@@ -9,6 +9,16 @@ import type { SyncService } from "./sync_service";
 
 let service: Promise<SyncService> | undefined;
 const statusListeners = new Set<(s: SyncStatus | undefined) => void>();
+const arrivalListeners = new Set<(box: string) => void>();
+
+/**
+ * Calls `listener` with the name of each box that synchronisation wrote the server's changes
+ * into (a list, other stations' weighings), whichever service is in place; loads nothing.
+ */
+export function onSyncArrival(listener: (box: string) => void): { remove(): void } {
+  arrivalListeners.add(listener);
+  return { remove: () => void arrivalListeners.delete(listener) };
+}
 
 /**
  * Calls `listener` with each status of synchronisation (undefined: off), whichever service is in
@@ -74,6 +84,9 @@ export function syncService(): Promise<SyncService> {
     return opened.then((svc) => {
       svc.onStatus((st) => {
         for (const l of statusListeners) l(st);
+      });
+      svc.onArrival((box) => {
+        for (const l of arrivalListeners) l(box.name);
       });
       for (const l of statusListeners) l(svc.status());
       return svc;

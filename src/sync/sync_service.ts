@@ -3,7 +3,7 @@
 import { httpPort } from "../platform/http/index";
 import { keepSecret, readSecret } from "../platform/secrets/index";
 import { PeseStationAdapter } from "../records/station";
-import type { RecordStore } from "../store/index";
+import type { RecordBox, RecordStore } from "../store/index";
 import { CouchClient } from "./couch";
 import { Replicator, type SyncBoxes, type SyncStatus } from "./replicator";
 import { type ConnectionCheck, newStationId, openStationBoxes, testConnection } from "./setup";
@@ -29,6 +29,8 @@ export class SyncService {
   private replicator: Replicator | undefined;
   private networkBack: { remove(): void } | undefined;
   private readonly listeners = new Set<(s: SyncStatus | undefined) => void>();
+  private readonly arrivalListeners = new Set<(box: RecordBox) => void>();
+  private arrivalLink: { remove(): void } | undefined;
   private statusLink: { remove(): void } | undefined;
   /** The id this station will have, made at the first test so that a test and the set-up agree. */
   private draftId: string | undefined;
@@ -42,7 +44,8 @@ export class SyncService {
   /** Opens what synchronisation keeps on the phone; starts exchanging when it is switched on. */
   static async open(store: RecordStore, boxes: ListBoxes & { parametres: SyncBoxes["parametres"] }) {
     // Type id 6 is synchronisation's own; registered here, so a phone that never synchronises has no box of it.
-    if (!store.lookup(6 + 32)) store.registerCodec(new PeseStationAdapter());
+    const stations = new PeseStationAdapter();
+    if (!store.hasCodec(stations.typeId)) store.registerCodec(stations);
     const others = await openStationBoxes(store);
     const state = new SyncState(store, boxes.parametres as never);
     const service = new SyncService({ ...boxes, store, others }, state, await readSecret(PASSWORD));
@@ -67,6 +70,12 @@ export class SyncService {
   onStatus(listener: (s: SyncStatus | undefined) => void): { remove(): void } {
     this.listeners.add(listener);
     return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  /** Calls `listener` with each box that the server's changes were written into. */
+  onArrival(listener: (box: RecordBox) => void): { remove(): void } {
+    this.arrivalListeners.add(listener);
+    return { remove: () => void this.arrivalListeners.delete(listener) };
   }
 
   hasPassword(): boolean {
@@ -149,7 +158,8 @@ export class SyncService {
   private restart(): void {
     this.statusLink?.remove();
     this.networkBack?.remove();
-    this.statusLink = this.networkBack = undefined;
+    this.arrivalLink?.remove();
+    this.statusLink = this.networkBack = this.arrivalLink = undefined;
     const c = this.state.config();
     if (c?.enabled && this.password !== undefined) {
       httpPort().confineTo(new URL(c.url).origin);
@@ -160,6 +170,9 @@ export class SyncService {
       );
       this.replicator = replicator;
       this.statusLink = replicator.onStatus((st) => this.tell(st));
+      this.arrivalLink = replicator.onArrival((box) => {
+        for (const l of this.arrivalListeners) l(box);
+      });
       this.networkBack = httpPort().onNetworkBack(() => replicator.kick());
       replicator.start();
     }

@@ -3,16 +3,32 @@
 // server's changes have been read, and one link per shared list entry (its document and revision).
 // Being in that box, it goes into a backup with the lists it describes, so a restored backup never
 // finds links to entries it does not hold.
+
+import { isoWithZone } from "../format/dates";
 import { Parametre } from "../records/box";
 import type { RecordBox, RecordStore } from "../store/index";
 import type { Mode } from "./docs";
-import { CONFIG, type DocLink, LINK, parseSyncRecord, READ, SENT, type SyncConfig } from "./sync_records";
+import {
+  CONFIG,
+  type DocLink,
+  EDITS,
+  type EditTimes,
+  LINK,
+  parseSyncRecord,
+  READ,
+  SENT,
+  type SyncConfig,
+} from "./sync_records";
 
 /** Synchronisation's records in the box "parametres", read once and then kept in step. */
 export class SyncState {
   private configRec: Parametre | undefined;
   private sentRec: Parametre | undefined;
   private readRec: Parametre | undefined;
+  private editsRec: Parametre | undefined;
+  private edits: EditTimes = {};
+  private editsChanged = false;
+  private baseId: string | undefined;
   private readonly linkRecs = new Map<string, Parametre>();
   private readonly linksById = new Map<string, DocLink>();
   private cfg: SyncConfig | undefined;
@@ -35,7 +51,10 @@ export class SyncState {
         else [this.sentRec, this.sentMarks] = [rec, p.value];
       } else if (p.kind === "read") {
         if (this.readRec) extra.push(rec);
-        else [this.readRec, this.sinceSeq] = [rec, p.value.since];
+        else [this.readRec, this.sinceSeq, this.baseId] = [rec, p.value.since, p.value.base];
+      } else if (p.kind === "edits") {
+        if (this.editsRec) extra.push(rec);
+        else [this.editsRec, this.edits] = [rec, p.value];
       } else if (this.linkRecs.has(p.value.id)) extra.push(rec);
       else {
         this.linkRecs.set(p.value.id, rec);
@@ -72,7 +91,48 @@ export class SyncState {
 
   setSince(since: string | number): Promise<void> {
     this.sinceSeq = since;
-    return this.put("readRec", READ, { since });
+    return this.put("readRec", READ, { since, base: this.baseId });
+  }
+
+  /** The identity of the database the read checkpoint belongs to (undefined: not known yet). */
+  base(): string | undefined {
+    return this.baseId;
+  }
+
+  /** Another database (made anew, or another one): what was exchanged with the old one is forgotten. */
+  async setBase(base: string): Promise<void> {
+    if (this.baseId !== undefined) await this.forgetExchange();
+    this.baseId = base;
+    await this.put("readRec", READ, { since: this.sinceSeq, base });
+  }
+
+  /**
+   * When this phone's edit of a list entry (its fields as `sum`) was made, as far as this phone
+   * saw it: the first time it is asked about that edit, kept until the edit is sent.
+   */
+  editedAt(list: string, key: number, sum: string): string {
+    const k = `${list}:${key}`;
+    const e = this.edits[k];
+    if (e?.sum === sum) return e.at;
+    this.edits = { ...this.edits, [k]: { sum, at: isoWithZone(new Date(), true) } };
+    this.editsChanged = true;
+    return this.edits[k]!.at;
+  }
+
+  /** The edit of that entry reached the server (or lost to a newer one): its moment goes. */
+  editSettled(list: string, key: number): void {
+    const k = `${list}:${key}`;
+    if (!(k in this.edits)) return;
+    const { [k]: _, ...rest } = this.edits;
+    this.edits = rest;
+    this.editsChanged = true;
+  }
+
+  /** Keeps the moments of edits noted since the last call. */
+  async keepEditTimes(): Promise<void> {
+    if (!this.editsChanged) return;
+    this.editsChanged = false;
+    await this.put("editsRec", EDITS, this.edits);
   }
 
   /** Forgets what was exchanged (another server or database): everything is sent and read again. */
@@ -81,6 +141,7 @@ export class SyncState {
     this.sentRec = this.readRec = undefined;
     this.sentMarks = { P: -1, C: -1 };
     this.sinceSeq = 0;
+    this.baseId = undefined;
     this.linkRecs.clear();
     this.linksById.clear();
     await Promise.all(recs.map((r) => this.store.deleteRecord(r)));
@@ -108,7 +169,11 @@ export class SyncState {
     return rec ? this.store.deleteRecord(rec) : Promise.resolve();
   }
 
-  private put(field: "configRec" | "sentRec" | "readRec", tag: string, value: object): Promise<void> {
+  private put(
+    field: "configRec" | "sentRec" | "readRec" | "editsRec",
+    tag: string,
+    value: object,
+  ): Promise<void> {
     const [rec, written] = this.write(this[field], tag + JSON.stringify(value));
     this[field] = rec;
     return written;

@@ -3,11 +3,11 @@
  * password, this station's name), tests the connection, switches synchronisation on or off, and
  * sees the last exchange, what is waiting and the last error.
  */
-import { html, type TemplateResult } from "lit";
+import { html, type PropertyValues, type TemplateResult } from "lit";
 import { frenchMoment } from "../format/dates";
 import { FramedScreen } from "../shell/frame";
 import type { SyncStatus } from "./replicator";
-import { addressProblem, statusMark } from "./status_text";
+import { addressProblem, conflictsText, ignoredText, statusMark } from "./status_text";
 import { syncService } from "./sync_loader";
 import type { SyncService, SyncSettings } from "./sync_service";
 import "./synchronisation.css";
@@ -199,7 +199,17 @@ export class SynchronisationPage extends FramedScreen {
       <dt>En attente</dt>
       <dd class="sync-waiting">${s.waiting}</dd>
       ${s.lastError ? html`<dt>Dernière erreur</dt><dd class="sync-error">${s.lastError}</dd>` : ""}
+      ${s.ignored ? html`<dt>Reçu</dt><dd class="sync-ignored">${ignoredText(s.ignored)}</dd>` : ""}
+      ${s.conflicts ? html`<dt>Conflits</dt><dd class="sync-conflicts">${conflictsText(s.conflicts)}</dd>` : ""}
     </dl>`;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    // The answer comes under the buttons, which may sit at the bottom of a small screen: it is
+    // brought into sight, or the operator sees nothing happen.
+    if (changed.has("_answer") && this._answer)
+      this.querySelector(".sync-answer")?.scrollIntoView({ block: "nearest" });
   }
 
   protected override render(): TemplateResult {
@@ -215,12 +225,14 @@ export class SynchronisationPage extends FramedScreen {
         placeholder: this._hasPassword ? "inchangé" : "",
       })}
       ${this._field("stationName", "Nom de cette station", "text")}
-      <button class="screen-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
-        Tester la connexion
-      </button>
-      <button class="screen-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
-        Enregistrer
-      </button>
+      <div class="sync-buttons">
+        <button class="screen-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
+          Tester la connexion
+        </button>
+        <button class="screen-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
+          Enregistrer
+        </button>
+      </div>
       ${answer ? html`<p class=${`sync-answer ${answer.ok ? "is-ok" : "is-error"}`} role="status">${answer.text}</p>` : ""}
       <label class="sync-switch">
         <input

@@ -3,15 +3,20 @@
 import type { Pese, PeseC } from "../records/box";
 import type { RecordBox } from "../store/index";
 import { type BulkResult, type CouchDoc, CouchError } from "./couch";
-import { type Mode, weighingDoc } from "./docs";
+import { type Mode, sameWeighing, weighingDoc } from "./docs";
 import { configOf, type ExchangeContext, MODES } from "./exchange_context";
-import { seriesOf } from "./sync_records";
+import { senderOf } from "./sync_records";
 
 const pushMark = (station: string) => `envoi-${station}`;
 
 export class WeighingPush {
   /** The revision of this station's mark on the server, once read (null: there is none). */
   private serverMarkRev: string | null | undefined;
+  /**
+   * Weighings of this phone that met another weighing under their id on the server (two phones
+   * restored from one backup): each was sent under an id of its own instead.
+   */
+  conflicts = 0;
 
   constructor(
     private readonly ctx: ExchangeContext,
@@ -34,7 +39,7 @@ export class WeighingPush {
   async run(): Promise<void> {
     const { client, state, boxes } = this.ctx;
     const config = configOf(this.ctx);
-    const { stationId: id, stationName } = config;
+    const { stationId: id, stationName, user } = config;
     if (this.serverMarkRev === undefined) {
       // A database made again, or another one under the same name, has lost what this phone counts
       // as sent: the server's own mark decides, and sending again makes no twin.
@@ -58,14 +63,10 @@ export class WeighingPush {
         for (let i = pos; i < end; i++) {
           const r = records.at(i)!;
           last = r.key as number;
-          docs.push(weighingDoc({ id, name: stationName }, mode, last, r, seriesOf(config, mode, last)));
+          const { station, series } = senderOf(config, mode, last);
+          docs.push(weighingDoc({ id: station, name: stationName, user }, mode, last, r, series));
         }
-        const results = await client.bulkDocs(docs);
-        for (const r of results) {
-          // A conflict is a weighing the server has already: sent before the checkpoint was kept.
-          if (r.ok || r.error === "conflict") continue;
-          throw bulkFailure(r);
-        }
+        await this.send(docs);
         const mark = { P: state.sent("P"), C: state.sent("C"), [mode]: last };
         try {
           this.serverMarkRev = await client.putLocal(pushMark(id), mark, this.serverMarkRev ?? undefined);
@@ -80,6 +81,63 @@ export class WeighingPush {
       }
     }
   }
+
+  /**
+   * Writes the documents; one that meets a document under its id is compared with it: the same
+   * weighing was sent before the checkpoint was kept, another one goes under an id of its own.
+   */
+  private async send(docs: CouchDoc[]): Promise<void> {
+    const { client } = this.ctx;
+    const conflicted = new Set<string>();
+    for (const r of await client.bulkDocs(docs)) {
+      if (r.ok) continue;
+      if (r.error === "conflict") conflicted.add(r.id);
+      else throw bulkFailure(r);
+    }
+    if (!conflicted.size) return;
+    const theirs = await client.getMany([...conflicted]);
+    const apart: CouchDoc[] = [];
+    for (const doc of docs) {
+      if (!conflicted.has(doc._id)) continue;
+      const there = theirs.get(doc._id);
+      if (there && sameWeighing(there, doc)) continue;
+      apart.push({ ...doc, _id: `${doc._id}~${weighingHash(doc)}`, idOrigine: doc._id });
+    }
+    if (!apart.length) return;
+    const again = new Set<string>();
+    for (const r of await client.bulkDocs(apart)) {
+      if (r.ok) this.conflicts++;
+      else if (r.error === "conflict") again.add(r.id);
+      else throw bulkFailure(r);
+    }
+    // Already sent apart by an earlier try: the same content gives the same id.
+    if (!again.size) return;
+    const sentApart = await client.getMany([...again]);
+    for (const doc of apart) {
+      const there = sentApart.get(doc._id);
+      if (again.has(doc._id) && !(there && sameWeighing(there, doc)))
+        throw new CouchError("server", `${doc._id}: another weighing under this id`);
+    }
+  }
+}
+
+/** Eight hex digits from what the operator saved: the same weighing always gets the same id apart. */
+function weighingHash(doc: CouchDoc): string {
+  const text = JSON.stringify([
+    doc.mode,
+    doc.key,
+    doc.date,
+    doc.heure,
+    doc.tare,
+    doc.brut,
+    doc.net,
+    doc.article,
+    doc.client,
+    doc.nbr,
+  ]);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, "0");
 }
 
 /** The error of a `_bulk_docs` line the server refused. */

@@ -24,9 +24,13 @@ export interface CouchServerOptions {
 
 /** One answer the test wants instead of the server's, for requests whose path and method match. */
 export interface Fault {
-  match: (method: string, path: string) => boolean;
-  /** Answer with this status and body at once. */
+  /** `query`: the request's query string, "?" included ("" without one). */
+  match: (method: string, path: string, query: string) => boolean;
+  /** Answer with this status at once (with `body` and `headers` when given). */
   status?: number;
+  /** The body of that answer, as sent (default: a CouchDB error in JSON). */
+  body?: string;
+  headers?: Record<string, string>;
   /** Wait this long before passing the request on (or before the status above). */
   delayMs?: number;
   /** How many requests it applies to (default: until removed). */
@@ -44,6 +48,8 @@ export interface CouchServer {
   readonly requests: string[];
   /** Adds a fault; gives a function that removes it. */
   fault(f: Fault): () => void;
+  /** A request as the server's admin; gives the parsed answer (409 and 412 are answers too). */
+  asAdmin(method: string, path: string, body?: unknown): Promise<unknown>;
   /** The documents of the database, as the admin reads them (design documents left out). */
   docs(): Promise<Array<Record<string, unknown> & { _id: string; _rev: string }>>;
   /** Stops listening and drops every connection; the data stays for `restart`. */
@@ -75,6 +81,50 @@ interface PouchDb {
 let counter = 0;
 let pouchCtor: PouchCtor | undefined;
 
+/**
+ * CouchDB takes a `_selector` filter's selector from the body of a POST to `_changes`; the
+ * in-memory server reads only `doc_ids` there. The request goes on as the same GET, the selector
+ * in its query, where the wrapped `changes` below takes it back as an object.
+ */
+function selectorChanges(
+  req: IncomingMessage,
+  res: ServerResponse,
+  app: (req: IncomingMessage, res: ServerResponse) => void,
+): void {
+  const chunks: Buffer[] = [];
+  req.on("data", (c: Buffer) => chunks.push(c));
+  req.on("end", () => {
+    let selector: unknown;
+    try {
+      selector = (JSON.parse(Buffer.concat(chunks).toString() || "{}") as { selector?: unknown }).selector;
+    } catch {
+      res.writeHead(400, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: "bad_request", reason: "invalid UTF-8 JSON" }));
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://x");
+    if (selector !== undefined) url.searchParams.set("selector", JSON.stringify(selector));
+    req.method = "GET";
+    req.url = `${url.pathname}${url.search}`;
+    delete req.headers["content-length"];
+    delete req.headers["content-type"];
+    app(req, res);
+  });
+}
+
+/** Lets `changes` take a selector given as JSON text (see selectorChanges). */
+function takeTextSelectors(ctor: PouchCtor): void {
+  const proto = (
+    ctor as unknown as { prototype: { changes: (o?: Record<string, unknown>, cb?: unknown) => unknown } }
+  ).prototype;
+  const changes = proto.changes;
+  proto.changes = function (this: unknown, o?: Record<string, unknown>, cb?: unknown) {
+    if (o && typeof o.selector === "string")
+      o = { ...o, selector: JSON.parse(o.selector), filter: "_selector" };
+    return changes.call(this, o, cb);
+  };
+}
+
 export async function startCouchServer(opts: CouchServerOptions = {}): Promise<CouchServer> {
   const db = opts.db ?? "pesees";
   const admin = opts.admin ?? { name: "admin", password: "admin-pw" };
@@ -87,6 +137,7 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
     .plugin(require("pouchdb-adapter-memory"))
     .plugin(require("pouchdb-mapreduce"))
     .plugin(require("pouchdb-replication"));
+  takeTextSelectors(pouchCtor);
   const PouchDB = pouchCtor;
   // Each server its own name space: two servers in one process must not share memory databases.
   const prefix = `couch-${process.pid}-${++counter}-`;
@@ -114,7 +165,6 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
     const origin = req.headers.origin;
     if (origin && (origins.includes("*") || origins.includes(origin))) {
       res.setHeader("Access-Control-Allow-Origin", origin);
-      res.setHeader("Access-Control-Allow-Credentials", "true");
       res.setHeader("Vary", "Origin");
       if (method === "OPTIONS") {
         res.writeHead(204, {
@@ -126,17 +176,22 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
         return;
       }
     }
-    const fault = [...faults].find((f) => f.match(method, path));
+    const query = (req.url ?? "").slice(path.length);
+    const fault = [...faults].find((f) => f.match(method, path, query));
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults.delete(fault);
       const go = () => {
         if (fault.status !== undefined) {
-          res.writeHead(fault.status, { "Content-Type": "application/json" });
-          res.end(JSON.stringify({ error: "test_fault", reason: `status ${fault.status}` }));
+          res.writeHead(fault.status, { "Content-Type": "application/json", ...fault.headers });
+          res.end(fault.body ?? JSON.stringify({ error: "test_fault", reason: `status ${fault.status}` }));
         } else app(req, res);
       };
       if (fault.delayMs) setTimeout(go, fault.delayMs);
       else go();
+      return;
+    }
+    if (method === "POST" && path.endsWith("/_changes")) {
+      selectorChanges(req, res, app);
       return;
     }
     app(req, res);
@@ -209,6 +264,7 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
       faults.add(f);
       return () => void faults.delete(f);
     },
+    asAdmin: call,
     async docs() {
       const all = (await call("GET", `/${db}/_all_docs?include_docs=true`)) as {
         rows: Array<{ id: string; doc: Record<string, unknown> & { _id: string; _rev: string } }>;

@@ -2,6 +2,7 @@
 // replicator talking to a real server over HTTP. `restart` ends the process's hold on the files
 // and starts again on the same directory, as a closed and reopened app would.
 
+import type { HttpPort } from "../platform/http/definitions";
 import { WebHttp } from "../platform/http/web";
 import { Article, Client, Parametre, Pese, PeseC, Tare } from "../records/box";
 import { allAdapters } from "../records/box.g";
@@ -43,6 +44,8 @@ export async function startStation(
     user?: string;
     db?: string;
     timeoutMs?: number;
+    /** The HTTP client under the station's (a WebHttp by default). */
+    http?: HttpPort;
   } = {},
 ): Promise<TestStation> {
   const dir = opts.dir ?? (await tempDir());
@@ -74,7 +77,7 @@ export async function startStation(
   }
   const config = state.config()!;
   const client = new CouchClient(
-    new WebHttp(),
+    opts.http ?? new WebHttp(),
     { url: config.url, db: config.db, user: config.user, password: opts.password ?? server.writer.password },
     opts.timeoutMs ?? 5_000,
   );
@@ -141,4 +144,35 @@ export async function startStation(
     },
   };
   return station;
+}
+
+/** Stations started by one test file, ended together after each test. */
+export function stationPool() {
+  const running: TestStation[] = [];
+  return {
+    async start(server: CouchServer, name: string, opts: Parameters<typeof startStation>[2] = {}) {
+      const s = await startStation(server, name, opts);
+      running.push(s);
+      return s;
+    },
+    /** Restarts a station of the pool on its directory; the pool ends the new one. */
+    async restart(s: TestStation, opts?: ReplicatorOptions) {
+      running.splice(running.indexOf(s), 1);
+      const again = await s.restart(opts);
+      running.push(again);
+      return again;
+    },
+    async endAll() {
+      for (const s of running.splice(0)) await s.end();
+    },
+  };
+}
+
+/** Resolves once `check` holds, looking every 20 ms, failing after `ms`. */
+export async function until(check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

@@ -117,3 +117,27 @@ export function grossCapture(
   const decimals = (shown.split(".")[1] ?? "").length;
   return { brut: (reading.kg + tare).toFixed(decimals), tare: shortestForm(tare) };
 }
+
+/** Why a weighing that passed the checks cannot be right as it stands. */
+export type WeighingDoubt = "negativeNet" | "zeroGross";
+
+/** The question "Valider" asks before it saves a weighing of each doubt. */
+export const DOUBT_QUESTIONS: Readonly<Record<WeighingDoubt, string>> = {
+  negativeNet: "Net négatif : enregistrer quand même ?",
+  zeroGross: "Brut nul : enregistrer quand même ?",
+};
+
+/**
+ * Why a weighing that passed the checks cannot be right as it stands, or undefined when nothing is
+ * amiss. A negative net (the tare of a full crate taken off an empty scale) or a gross of 0
+ * (nothing on the scale yet) is nearly always a slip, yet may be meant: "Valider" saves it once the
+ * operator says so, and a weighing saved by itself, with no one there to say so, is not saved.
+ */
+export function weighingDoubt(weights: {
+  readonly tare: number;
+  readonly brut: number;
+}): WeighingDoubt | undefined {
+  if (weights.brut - weights.tare < 0) return "negativeNet";
+  if (weights.brut === 0) return "zeroGross";
+  return undefined;
+}

@@ -8,7 +8,6 @@ import { boxOf } from "../app/boxes";
 import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { Pese } from "../records/box";
-import { nameColumn, type TableColumn } from "../ui/record_table";
 import type { FormText } from "./form_snapshot";
 import { formField } from "./form_widgets";
 import { chooseClient } from "./weighing_menus";
@@ -55,11 +54,11 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     return capture && this._filled(new Pese(), capture, c);
   }
 
-  /** "Valider": the four checks, then one `Pese` in the box and the fields emptied. */
+  /** "Valider": the four checks, a question before a weighing that cannot be right, then one `Pese` in the box and the fields emptied. */
   _savePese(): void {
     const pese = this._recordOfForm();
     if (!pese) return;
-    this._saveAndClear(pese, () => {
+    this._saveConfirmed(pese, () => {
       this._clearCapture();
       this._clientField = "";
     });
@@ -72,10 +71,6 @@ export class PessagePage1 extends WeighingScreen<Pese> {
   protected async _chooseClient(ev: Event): Promise<void> {
     const v = await chooseClient(ev);
     if (v !== undefined) this._clientField = v;
-  }
-
-  protected _modeColumns(): readonly TableColumn<Pese>[] {
-    return [nameColumn("Client", (r) => r.client)];
   }
 
   protected override render(): TemplateResult {

@@ -19,6 +19,9 @@ const { PessagePage1 } = await import("./pesage_simple2");
 const { PessagePage2 } = await import("./pesage_simple__");
 const { NOT_SAVED_TEXT } = await import("./weighing_screen");
 const { DRAW_AFTER_SAVE_MS } = await import("./redraw_hold");
+const { DOUBT_QUESTIONS, weighingDoubt } = await import("./capture");
+const NEGATIVE_NET_TEXT = DOUBT_QUESTIONS.negativeNet;
+const ZERO_GROSS_TEXT = DOUBT_QUESTIONS.zeroGross;
 
 type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePage2>;
 
@@ -253,10 +256,10 @@ describe("the checks of Valider", () => {
   it("weighing: all four filled saves one record and empties the fields", async () => {
     const { screen } = await open("P");
     const p = screen as InstanceType<typeof PessagePage1>;
-    Object.assign(p, { _tareField: "5", _brutField: "3", _articleField: "A", _clientField: "B" });
+    Object.assign(p, { _tareField: "3", _brutField: "5", _articleField: "A", _clientField: "B" });
     p._savePese();
     expect(await dialogs()).toEqual([]);
-    expect(records("peses")).toMatchObject([{ tare: 5, brut: 3, net: -2, article: "A", client: "B" }]);
+    expect(records("peses")).toMatchObject([{ tare: 3, brut: 5, net: 2, article: "A", client: "B" }]);
     expect([p._tareField, p._brutField, p._articleField, p._clientField]).toEqual(["", "", "", ""]);
   });
 
@@ -293,6 +296,62 @@ describe("the checks of Valider", () => {
     c._savePese();
     expect(await dialogs()).toEqual(["Vérifier le poids article SVP"]);
     expect(records("pesesc")).toHaveLength(1);
+  });
+});
+
+describe("a weighing that cannot be right", () => {
+  /** The question on screen: its sentence, and a press on one of its buttons. */
+  async function question() {
+    const texts = await dialogs();
+    const alert = document.querySelector("ion-alert") as unknown as {
+      buttons: { text: string; handler?: () => void }[];
+      dismiss(): Promise<boolean>;
+    };
+    const press = async (text: string) => {
+      alert.buttons.find((b) => b.text === text)?.handler?.();
+      await alert.dismiss();
+    };
+    return { texts, press };
+  }
+
+  it.each([
+    ["P", "5", "3", NEGATIVE_NET_TEXT, -2],
+    ["P", "0.5", "0.00", NEGATIVE_NET_TEXT, -0.5],
+    ["P", "0", "0", ZERO_GROSS_TEXT, 0],
+    ["C", "1", "0.50", NEGATIVE_NET_TEXT, -0.5],
+    ["C", "0.00", "0.00", ZERO_GROSS_TEXT, 0],
+  ] as const)(
+    "mode %s, tare %s and gross %s: asked first, saved only on Enregistrer",
+    async (mode, tare, brut, text, net) => {
+      const { screen } = await open(mode);
+      const extra = mode === "P" ? { _clientField: "Dupont" } : { _unitWeightField: "0.10" };
+      Object.assign(screen, { _tareField: tare, _brutField: brut, _articleField: "Vis", ...extra });
+      const box = mode === "P" ? "peses" : "pesesc";
+
+      screen._savePese();
+      let q = await question();
+      expect(q.texts).toEqual([text]);
+      await q.press("Annuler");
+      expect(records(box)).toEqual([]);
+      expect([screen._tareField, screen._brutField, screen._articleField]).toEqual([tare, brut, "Vis"]);
+
+      screen._savePese();
+      q = await question();
+      expect(q.texts).toEqual([text]);
+      await q.press("Enregistrer");
+      expect(records(box)).toMatchObject([{ tare: Number(tare), brut: Number(brut), net, article: "Vis" }]);
+      expect([screen._tareField, screen._brutField, screen._articleField]).toEqual(["", "", ""]);
+    },
+  );
+
+  it.each([
+    [{ tare: 0, brut: 0.01 }, undefined],
+    [{ tare: 2, brut: 2 }, undefined],
+    [{ tare: 2.01, brut: 2 }, "negativeNet"],
+    [{ tare: 0, brut: 0 }, "zeroGross"],
+    [{ tare: 1, brut: 0 }, "negativeNet"],
+  ])("%j: %s", (weights, doubt) => {
+    expect(weighingDoubt(weights)).toBe(doubt);
   });
 });
 

@@ -13,11 +13,19 @@ import { shareSheet } from "../platform/share/index";
 import { deviceSignal } from "../platform/signal/index";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
 import type { RecordBox, RecordList } from "../store/index";
-import { showMessage } from "../ui/dialogs";
+import { askBefore, showMessage } from "../ui/dialogs";
+import type { FieldsShown } from "../ui/field_columns";
 import { showNotice } from "../ui/notice";
-import type { TableColumn } from "../ui/record_table";
 import { AutoWeighingControl } from "./auto_weighing_control";
-import { type CheckedCapture, checkCapture, grossCapture, tareFromCount } from "./capture";
+import {
+  type CheckedCapture,
+  checkCapture,
+  DOUBT_QUESTIONS,
+  grossCapture,
+  tareFromCount,
+  type WeighingDoubt,
+  weighingDoubt,
+} from "./capture";
 import { FormSnapshot, type FormText } from "./form_snapshot";
 import { countBox, formField, iconButton, saveButton } from "./form_widgets";
 import { printNewestTicket } from "./newest_ticket";
@@ -36,6 +44,11 @@ export const AUTO_SAVED_TEXT = "Pesée enregistrée";
 export const AUTO_UNDO_TEXT = "Annuler";
 /** Why a weighing was not saved by itself: its net is below 0 (the tare is heavier than the load). */
 export const AUTO_NEGATIVE_NET_TEXT = "Net négatif : pesée automatique arrêtée.";
+/** Why a weighing was not saved by itself, for each doubt "Valider" would ask about. */
+const AUTO_DOUBT_TEXTS: Readonly<Record<WeighingDoubt, string>> = {
+  negativeNet: AUTO_NEGATIVE_NET_TEXT,
+  zeroGross: "Brut nul : pesée automatique arrêtée.",
+};
 
 export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen {
   static override properties: PropertyDeclarations = {
@@ -129,7 +142,7 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   /** The table of saved records, its columns made once for the screen. */
   protected get _recordTable(): WeighingTable<R> {
     this._tableOnce ??= new WeighingTable(
-      weighingColumns(this._modeColumns(), (r) => this._shareTicket(r)),
+      weighingColumns(this._mode, this._fieldsShown(), (r) => this._shareTicket(r)),
       this._tableLabel,
     );
     return this._tableOnce;
@@ -202,22 +215,24 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
 
   /**
    * A stable load saved by itself: the reading as the gross, the rest of the form as it is, the
-   * checks of "Valider" (and a net below 0 refused, since no one is there to confirm it). The form
-   * keeps its tare, article and customer for the next load. False when nothing was saved.
+   * checks of "Valider" (and a weighing it would ask about refused, since no one is there to
+   * confirm it). The form keeps its tare, article and customer for the next load. False when
+   * nothing was saved.
    */
   protected _autoSave(): boolean {
     this._takeGross();
     const record = this._recordOfForm();
     if (!record) return false;
-    if (record.net < 0) {
-      void this._showErrors([AUTO_NEGATIVE_NET_TEXT]);
+    const doubt = weighingDoubt(record);
+    if (doubt !== undefined) {
+      void this._showErrors([AUTO_DOUBT_TEXTS[doubt]]);
       return false;
     }
     this._brutField = "";
     this._store(record, () => this._auto.turn(false));
     this.requestUpdate();
     deviceSignal().signalSaved();
-    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }).catch(
+    void showNotice(AUTO_SAVED_TEXT, { text: AUTO_UNDO_TEXT, run: () => this._takeBack(record) }, this).catch(
       () => undefined,
     );
     return true;
@@ -296,6 +311,27 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     const left = new FormSnapshot(fields);
     this._store(record, () => before.restoreUnchangedSince(left));
     this.requestUpdate();
+  }
+
+  /**
+   * As `_saveAndClear`, once the operator has confirmed a weighing that cannot be right as it
+   * stands (`weighingDoubt`); any other is saved at once. "Annuler" leaves the form as it was.
+   */
+  protected _saveConfirmed(record: R, clear: () => void): void {
+    const doubt = weighingDoubt(record);
+    if (doubt === undefined) {
+      this._saveAndClear(record, clear);
+      return;
+    }
+    void askBefore(
+      "Pesée à vérifier",
+      DOUBT_QUESTIONS[doubt],
+      "Enregistrer",
+      () => this._saveAndClear(record, clear),
+      {
+        cssClass: "weighing-doubt",
+      },
+    );
   }
 
   /** Adds the record; a write the store could not make takes the record back and says so. */
@@ -415,8 +451,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     return saveButton(() => this._savePese(), block);
   }
 
-  /** The table's columns of the mode, between the article and the date. */
-  protected abstract _modeColumns(): readonly TableColumn<R>[];
+  /** What the mode's table shows of a field otherwise than the history and the documents. */
+  protected _fieldsShown(): FieldsShown<R> {
+    return {};
+  }
 
   protected _table(): TemplateResult {
     return this._recordTable.render();

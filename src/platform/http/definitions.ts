@@ -15,9 +15,15 @@ export interface HttpRequest {
 }
 
 export interface HttpAnswer {
-  /** The HTTP status: every status is an answer, 401 and 500 alike; only no answer rejects. */
+  /**
+   * The HTTP status: every status is an answer, 401 and 500 alike; only no answer rejects. An
+   * answer that sends elsewhere is never followed: it comes back as itself, with `redirect` set
+   * (its status is 0 where the browser hides it).
+   */
   readonly status: number;
   readonly text: string;
+  /** Set when the server sent the request elsewhere; `location` where the platform lets it be read. */
+  readonly redirect?: { readonly location?: string };
 }
 
 /** Why no answer came. */

@@ -32,9 +32,16 @@ export class WebHttp implements HttpPort {
         // changes feed or a checkpoint must never come from a cache.
         credentials: "omit",
         cache: "no-store",
-        redirect: "error",
+        // A redirect is never followed: the login would go to a host nobody set up. The browser
+        // hides where an opaque redirect goes; Node's fetch shows it.
+        redirect: "manual",
         signal: abort.signal,
       });
+      if (answer.type === "opaqueredirect" || (answer.status >= 300 && answer.status < 400)) {
+        const location = answer.headers.get("location") ?? undefined;
+        await answer.body?.cancel();
+        return { status: answer.status, text: "", redirect: location ? { location } : {} };
+      }
       return { status: answer.status, text: await answer.text() };
     } catch (e) {
       if (abort.signal.aborted) throw new HttpFailure("timeout", `No answer from ${req.url} in time.`);

@@ -29,19 +29,22 @@
 import { decodeAnd } from "./and";
 import { decodeCas } from "./cas";
 import { decodeDini } from "./dini";
+import { decodeFairbanks } from "./fairbanks";
 import { decodeGeneric } from "./generic";
 import { decodeKernRadwag } from "./kern_radwag";
 import { decodeMtSics } from "./mt_sics";
 import { decodeOhaus } from "./ohaus";
 import type { Decoded, Reading } from "./reading_type";
+import { decodeRinstrum } from "./rinstrum";
 import { decodeSbi } from "./sbi";
-import { decodeSma } from "./sma";
+import { decodeSma, nciStatusOf, type PreviousLine } from "./sma";
 import { decodeStxIndicator } from "./stx_indicator";
 import { decodeTicket } from "./ticket";
 import { decodeToledo } from "./toledo";
 
 export { readingOfLine } from "./generic";
 export type { Decoded, Reading, ReadingKind, WeighMode } from "./reading_type";
+export type { PreviousLine } from "./sma";
 export { TICKET_MISMATCH, ticketLine } from "./ticket";
 export { isToledoFrame, toledoChecksum } from "./toledo";
 
@@ -62,6 +65,8 @@ export interface ScaleFamily {
 export const FAMILIES: readonly ScaleFamily[] = [
   { id: "mt-sics", label: "MT-SICS", poll: "SI\r\n", decode: decodeMtSics },
   { id: "toledo", label: "Toledo continu", decode: decodeToledo, framed: true },
+  { id: "fairbanks", label: "Fairbanks", poll: "W\r", decode: decodeFairbanks, framed: true },
+  { id: "rinstrum", label: "Rinstrum", decode: decodeRinstrum, framed: true },
   { id: "stx", label: "Indicateur STX", decode: decodeStxIndicator, framed: true },
   { id: "sma", label: "SMA / NCI", poll: "\nW\r", decode: decodeSma },
   { id: "and", label: "A&D", poll: "Q\r\n", decode: decodeAnd },
@@ -93,9 +98,15 @@ export function familyById(id: string | undefined): ScaleFamily | undefined {
 /**
  * A line's reading with whether it could only be its family's; undefined for a blank line (no
  * reading at all). With a family, lines that family does not read fall to the generic rule.
+ * `previous` is the line just before and its reading, for scales that send a weight's status on
+ * the line after it (NCI: "  12.34lb", then "10", in motion).
  */
-export function decodeLine(line: string, family?: string): Decoded | undefined {
+export function decodeLine(line: string, family?: string, previous?: PreviousLine): Decoded | undefined {
   if (family === GENERIC) return decodeGeneric(line);
+  if (previous && (family === undefined || family === "sma" || !BY_ID.has(family))) {
+    const status = nciStatusOf(line, previous);
+    if (status) return { reading: status, sure: true };
+  }
   const bare = line.replace(FRAMING, "");
   const chosen = familyById(family);
   if (chosen) return decodeBy(chosen, line, bare) ?? decodeGeneric(line, true);
