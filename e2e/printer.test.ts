@@ -390,7 +390,13 @@ test("the scale's port is not offered as a printer, the printer's not as a scale
   await openApp(page);
   // The scale was last connected on the USB port: the printer screen leaves it out.
   await page.evaluate(() => window.__tolvaneTest.add("parametres", { name: "balance.port USB 0403:6001" }));
-  await throughDrawer(page, "Imprimante", "imprimante-page");
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await waitForStill(page);
+  await openDrawer(page);
+  await shownScreen(page).locator(".app-menu-entry", { hasText: "Imprimante" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("imprimante-page");
+  await waitForStill(page);
   const screen = page.locator("imprimante-page");
   const names = screen.locator(".printer-row .printer-name");
   await expect(names).toHaveText(["Aucune", "Imprimante démo"]);
@@ -409,7 +415,13 @@ test("the scale's port is not offered as a printer, the printer's not as a scale
   await shot(page, "named-360");
 
   // The Bluetooth port chosen as the printer is not offered on the scale's screen.
-  await page.evaluate(() => window.__tolvaneTest.clearBox("parametres"));
+  await page.evaluate(async () => {
+    const kept = window.__tolvaneTest.records("parametres") as { name: string }[];
+    await window.__tolvaneTest.removeAt(
+      "parametres",
+      kept.findIndex((r) => r.name.startsWith("imprimante ")),
+    );
+  });
   await choosePrinter(page, "A4:C1:38:0F:E2:9B", 32);
   await openApp(page);
   await page.getByRole("button", { name: "Pesage" }).click();
