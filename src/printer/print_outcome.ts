@@ -2,8 +2,7 @@
  * What the operator sees of a print job: on the demo printer, the paper as it came out; on a
  * printer that could not print it, why, in one sentence, with the PDF offered instead.
  */
-import { alertController } from "@ionic/core/components";
-import { showMessage } from "../ui/dialogs";
+import { askBefore, showMessage } from "../ui/dialogs";
 import type { PrintOutcome, ShownPaper } from "./print_ticket";
 import "./printer.css";
 
@@ -39,17 +38,7 @@ async function offerPdf(text: string, pdf: (() => Promise<void>) | undefined): P
     await showMessage("Imprimante", text, { cssClass: "printer-failed" });
     return;
   }
-  const alert = await alertController.create({
-    header: "Imprimante",
-    message: text,
-    cssClass: ["tolvane-message", "printer-failed"],
-    backdropDismiss: true,
-    buttons: [
-      { text: "Annuler", role: "cancel" },
-      { text: "Imprimer en PDF", role: "confirm", handler: () => void pdf() },
-    ],
-  });
-  await alert.present();
+  await askBefore("Imprimante", text, "Imprimer en PDF", () => void pdf(), { cssClass: "printer-failed" });
 }
 
 /** Shows the outcome of a job: the demo's paper, or the failure with the PDF (`pdf`) offered. */

@@ -491,8 +491,8 @@ describe("a compaction that fails", () => {
     await p.s.settled(p.box);
     probe.onOperation = undefined;
     await probe.crash();
-    // The save's own write and flush come first; everything after them is the compaction's.
-    const first = seen.findIndex((w) => w.startsWith("flush")) + 1;
+    // The save's own write, flush and read-back come first; everything after them is the compaction's.
+    const first = seen.findIndex((w) => w.startsWith("readBack")) + 1;
     const steps = seen.slice(first);
     expect(steps.length).toBeGreaterThanOrEqual(8);
     let failed = 0;

@@ -110,10 +110,14 @@ export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<
           this.obsolete -= change.obsoletes;
           throw error;
         }
-        off = at;
+        // Kept in memory only: the frame is on no file.
+        off = at === "memory" ? this.file.eof : at;
       }
       this.store.changeWritten(this as BoxState);
       journal.written(key, pend, change, off, this.index);
+      // While the files are lost, what a file took proves nothing: the change is in the box, and
+      // only there.
+      if (this.store.memoryOnly) throw keptInMemory(this.name);
       considerCompaction(this as BoxState);
     });
   }
@@ -122,4 +126,11 @@ export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<
   settled(): Promise<void> {
     return this.file.enqueue(async () => {});
   }
+}
+
+function keptInMemory(box: string): StoreError {
+  return new StoreError(
+    "keptInMemory",
+    `The change of box "${box}" is kept in memory only: the box files were lost and could not be written back.`,
+  );
 }
