@@ -408,6 +408,8 @@ test("the scale's port is not offered as a printer, the printer's not as a scale
   await expectAccessible(page, "the printer's naming dialog");
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(names).toHaveText(["Aucune", "Imprimante du comptoir"]);
+  await expect(dialog).toHaveCount(0);
+  await expectAccessible(page, "the printer screen with a printer named");
   await expect(screen.locator(".printer-row", { hasText: "comptoir" })).toContainText(
     "Affiche le ticket à l'écran",
   );
