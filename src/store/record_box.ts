@@ -1,14 +1,13 @@
 import { BoxFile } from "./box_file";
 import { loadBytes, recordHere, UnbuiltRecords } from "./box_load";
 import { ChangeJournal } from "./change_journal";
-import { considerCompaction } from "./compaction";
 import type { FilePort } from "./files/definitions";
 import { encodeFrame } from "./frame";
+import { GroupCommit } from "./group_commit";
 import { KeyIndex } from "./key_index";
 import { type Key, linkAt, type RecordClass, type StoredRecord, unlink } from "./record";
 import { RecordList } from "./record_list";
 import type { RecordStore } from "./record_store";
-import { type FailedChange, recoverWrite } from "./recovery";
 import { StoreError } from "./store_error";
 
 /**
@@ -35,6 +34,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   readonly records: RecordList<T>;
   /** @internal */
   readonly file: BoxFile;
+  /** @internal Changes grouped while a write is under way. */
+  readonly commits: GroupCommit;
 
   /** @internal */
   constructor(
@@ -49,6 +50,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   ) {
     this.file = new BoxFile(files, dir, name);
     this.records = new RecordList(this);
+    this.commits = new GroupCommit(this as RecordBox);
   }
 
   /** @internal Opens the file and applies its frames. */
@@ -111,25 +113,8 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     // The bookkeeping after the write runs inside the queued operation, before any later one starts.
     // The change completes once its own frame is on the device: a compaction that its write sets off
     // is queued behind it and never holds up or fails the change.
-    return this.file.enqueue(async () => {
-      let off: number;
-      try {
-        off = await this.file.append(frame);
-      } catch (error) {
-        // A write the file did not take: taken back, unless the files had been taken away, in
-        // which case the check writes them back with this change in them.
-        const failed: FailedChange = { key, record, frame, obsoletes: change.obsoletes };
-        const at = await recoverWrite(this.store, this as RecordBox, failed, error);
-        if (at === undefined) {
-          journal.refused(key, pend, change, this as RecordBox);
-          this.obsolete -= change.obsoletes;
-          throw error;
-        }
-        off = at;
-      }
-      this.store.changeWritten(this as RecordBox);
-      journal.written(key, pend, change, off, this.index);
-      considerCompaction(this as RecordBox);
+    return new Promise<void>((resolve, reject) => {
+      this.commits.add({ key, record, change, pend, resolve, reject });
     });
   }
 
