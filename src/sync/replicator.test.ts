@@ -220,3 +220,18 @@ describe("an exchange that fails", () => {
     await expectAllOnce(again, 3);
   });
 });
+
+describe("sending from a box opened from its file", () => {
+  it("reads the stored frames: no record of the box is built for it", async () => {
+    let a = await station("A");
+    for (let i = 0; i < 50; i++) void a.weigh("Blé", i);
+    await a.store.settled(a.boxes.peses);
+    running.splice(running.indexOf(a), 1);
+    a = await a.restart();
+    running.push(a);
+    expect(a.boxes.peses.unbuilt.count).toBe(50);
+    await a.replicator.exchange();
+    await expectAllOnce(a, 50);
+    expect(a.boxes.peses.unbuilt.count).toBe(50);
+  });
+});
