@@ -4,7 +4,10 @@ import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { WebHttp } from "../src/platform/http/web";
 import { Pese } from "../src/records/box";
+import { CouchClient, type CouchDoc } from "../src/sync/couch";
+import { weighingDoc } from "../src/sync/docs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -44,4 +47,27 @@ export function pese(i: number): Pese {
     client: ["Coop du Val", "GAEC Martin", "Dupont"][i % 3]!,
     date: `${String(1 + (i % 28)).padStart(2, "0")}/12/2026`,
   });
+}
+
+/** Writes `stations` stations' `perStation` weighings each straight into the server's database. */
+export async function writeStations(
+  server: ChildServer,
+  stations: number,
+  perStation: number,
+): Promise<void> {
+  const writer = new CouchClient(new WebHttp(), {
+    url: server.url,
+    db: server.db,
+    user: server.writer.name,
+    password: server.writer.password,
+  });
+  for (let s = 0; s < stations; s++) {
+    const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
+    for (let from = 0; from < perStation; from += 2000) {
+      const docs: CouchDoc[] = [];
+      for (let i = from; i < Math.min(from + 2000, perStation); i++)
+        docs.push(weighingDoc(station, "P", i + 1, pese(i)));
+      await writer.bulkDocs(docs);
+    }
+  }
 }

@@ -9,12 +9,11 @@ import { performance } from "node:perf_hooks";
 import { WebHttp } from "../src/platform/http/web";
 import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
-import { CouchClient, type CouchDoc } from "../src/sync/couch";
-import { weighingDoc } from "../src/sync/docs";
+import { CouchClient } from "../src/sync/couch";
 import type { CouchServer } from "../src/testing/couch_server";
 import { cleanDirs, tempDir } from "../src/testing/store_support";
 import { startStation } from "../src/testing/sync_support";
-import { type ChildServer, childServer, pese, SERVER_NAME } from "./couch_bench";
+import { type ChildServer, childServer, pese, SERVER_NAME, writeStations } from "./couch_bench";
 
 // Smaller runs for a quick look: SYNC_BENCH_SCALE=0.1 npm run bench -- sync
 const SCALE = Number(process.env["SYNC_BENCH_SCALE"] ?? 1);
@@ -88,22 +87,8 @@ export default async function syncBench(): Promise<void> {
   const officeServer = await childServer();
   try {
     const server = officeServer;
-    const writer = new CouchClient(new WebHttp(), {
-      url: server.url,
-      db: server.db,
-      user: server.writer.name,
-      password: server.writer.password,
-    });
     const t2 = performance.now();
-    for (let s = 0; s < STATIONS; s++) {
-      const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
-      for (let from = 0; from < PER_STATION; from += 2000) {
-        const docs: CouchDoc[] = [];
-        for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)
-          docs.push(weighingDoc(station, "P", i + 1, pese(i)));
-        await writer.bulkDocs(docs);
-      }
-    }
+    await writeStations(server, STATIONS, PER_STATION);
     console.log(
       `(${STATIONS * PER_STATION} weighings of other stations written in ${secs(performance.now() - t2)})`,
     );

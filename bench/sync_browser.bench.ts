@@ -12,14 +12,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { prepareRecordStore } from "../src/app/startup";
-import { WebHttp } from "../src/platform/http/web";
 import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
-import { CouchClient, type CouchDoc } from "../src/sync/couch";
-import { weighingDoc } from "../src/sync/docs";
 import { diskProfileContext, withTestApp, writeBoxFiles } from "./browser";
-import { type ChildServer, childServer, pese, SERVER_NAME } from "./couch_bench";
+import { type ChildServer, childServer, pese, SERVER_NAME, writeStations } from "./couch_bench";
 import { quickFiles } from "./quick_files";
 
 const PORT = Number(process.env["BENCH_SYNC_PORT"] ?? 4505);
@@ -78,8 +75,11 @@ async function switchOn(page: Page, base: string, server: ChildServer, station: 
   await screen.getByRole("switch", { name: "Synchronisation active" }).check();
 }
 
-const longestTask = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+/** The longest task of the page's thread since `switchOn`: the browser reports those over 50 ms. */
+const longestTask = async (page: Page) => {
+  const ms = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  return ms > 0 ? `${ms.toFixed(0)} ms` : "none over 50 ms";
+};
 
 export default async function syncBrowserBench(): Promise<void> {
   console.log(`against ${SERVER_NAME}; holds are the longest task of the page's main thread in Chromium`);
@@ -109,7 +109,7 @@ export default async function syncBrowserBench(): Promise<void> {
           );
           const ms = Date.now() - t0;
           console.log(
-            `${SENT} weighings sent from a fresh set-up in Chromium: ${secs(ms)} from the switch to "À jour" (goal ≤ 20 s), longest task ${(await longestTask(page)).toFixed(0)} ms (goal ≤ 50 ms)`,
+            `${SENT} weighings sent from a fresh set-up in Chromium: ${secs(ms)} from the switch to "À jour" (goal ≤ 20 s), longest task ${await longestTask(page)} (goal ≤ 50 ms)`,
           );
         } finally {
           await disk.close();
@@ -122,21 +122,7 @@ export default async function syncBrowserBench(): Promise<void> {
         const disk = await diskProfileContext();
         const page = disk.context.pages()[0] ?? (await disk.context.newPage());
         try {
-          const writer = new CouchClient(new WebHttp(), {
-            url: server.url,
-            db: server.db,
-            user: server.writer.name,
-            password: server.writer.password,
-          });
-          for (let s = 0; s < STATIONS; s++) {
-            const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
-            for (let from = 0; from < PER_STATION; from += 2000) {
-              const docs: CouchDoc[] = [];
-              for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)
-                docs.push(weighingDoc(station, "P", i + 1, pese(i)));
-              await writer.bulkDocs(docs);
-            }
-          }
+          await writeStations(server, STATIONS, PER_STATION);
           await page.addInitScript({ content: "window.__name = (f) => f;" });
           const t0 = Date.now();
           await switchOn(page, base, server, "Bureau");
@@ -158,7 +144,7 @@ export default async function syncBrowserBench(): Promise<void> {
           );
           const ms = Date.now() - t0;
           console.log(
-            `${STATIONS} stations of ${PER_STATION} weighings received by an office in Chromium: ${secs(ms)} from the switch (goal ≤ 30 s), longest task ${(await longestTask(page)).toFixed(0)} ms (goal ≤ 50 ms)`,
+            `${STATIONS} stations of ${PER_STATION} weighings received by an office in Chromium: ${secs(ms)} from the switch (goal ≤ 30 s), longest task ${await longestTask(page)} (goal ≤ 50 ms)`,
           );
         } finally {
           await disk.close();

@@ -396,6 +396,21 @@ describe("group commit", () => {
     return [...m].sort((x, y) => x[0] - y[0]);
   };
 
+  /** A run without faults: the kinds of its file operations, and the length of its batch's write. */
+  async function probeRun() {
+    const probe = new FaultyFiles(new NodeFiles());
+    const probeDir = await tempDir();
+    const kinds: string[] = [];
+    probe.onOperation = (what) => kinds.push(what.split(" ")[0]!);
+    await batchRun(probe, probeDir);
+    await probe.crash();
+    const file = await fileBytes(join(probeDir, "tares.box"));
+    const before = framesOf(file)
+      .slice(0, 3)
+      .reduce((n, f) => n + f.length, 0);
+    return { kinds, batchBytes: file.length - before };
+  }
+
   it("goes out as one append and one flush, behind a mark that any reader passes over", async () => {
     const dir = await tempDir();
     const files = new FaultyFiles(new NodeFiles());
@@ -429,18 +444,7 @@ describe("group commit", () => {
   });
 
   it("a crash in any byte of a batch's write completes none of it, and the batch is gone at the next opening", async () => {
-    const probe = new FaultyFiles(new NodeFiles());
-    const probeDir = await tempDir();
-    const kinds: string[] = [];
-    probe.onOperation = (what) => kinds.push(what.split(" ")[0]!);
-    await batchRun(probe, probeDir);
-    await probe.crash();
-    const file = await fileBytes(join(probeDir, "tares.box"));
-    const batchBytes =
-      file.length -
-      framesOf(file)
-        .slice(0, 3)
-        .reduce((n, f) => n + f.length, 0);
+    const { kinds, batchBytes } = await probeRun();
     // The operation that writes the batch: the fourth write.
     let n = 0;
     for (let writes = 0; writes < 4; n++) if (kinds[n] === "write") writes++;
@@ -456,16 +460,7 @@ describe("group commit", () => {
   });
 
   it("a batch's write refused or cut at any byte: its first change is taken back, the others written one by one", async () => {
-    const probe = new FaultyFiles(new NodeFiles());
-    const probeDir = await tempDir();
-    await batchRun(probe, probeDir);
-    await probe.crash();
-    const file = await fileBytes(join(probeDir, "tares.box"));
-    const batchBytes =
-      file.length -
-      framesOf(file)
-        .slice(0, 3)
-        .reduce((n, f) => n + f.length, 0);
+    const { batchBytes } = await probeRun();
     for (const cut of [undefined, ...Array.from({ length: batchBytes }, (_, k) => k)]) {
       const dir = await tempDir();
       const files = new FaultyFiles(new NodeFiles());
