@@ -20,6 +20,7 @@ import { encodeFrame, scanFrames, uint32At } from "../src/store/frame";
 import { RecordStore } from "../src/store/index";
 import { KeyIndex } from "../src/store/key_index";
 import { quickCheck, tagsOf } from "../src/store/record_check";
+import { boxState } from "../src/store/state";
 
 const N = 300_000;
 const peseCodec = new PeseAdapter();
@@ -421,7 +422,7 @@ export default async function storeBench(): Promise<void> {
       `\ncompaction of ${N.toLocaleString("en")} records, ${obsolete.toLocaleString("en")} obsolete frames (20%):`,
     );
     console.log(
-      `  ${ms(compactMs)} (main thread busy ${ms(elu.active)}), ${mb(before)} -> ${mb(after)}, obsolete count now ${cb.obsolete}`,
+      `  ${ms(compactMs)} (main thread busy ${ms(elu.active)}), ${mb(before)} -> ${mb(after)}, obsolete count now ${boxState(cb).obsolete}`,
     );
     await cf.crash();
   } finally {

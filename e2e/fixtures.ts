@@ -1,7 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, test as base, chromium, expect, type Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  chromium,
+  expect,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import { chromiumLaunchOptions } from "./chromium";
 
 export { expect };
@@ -86,6 +93,26 @@ export async function waitForStill(page: Page): Promise<void> {
       getComputedStyle(shown[0]!).opacity === "1"
     );
   });
+}
+
+/**
+ * Waits until `target` is where the operator can read it: whole inside its screen's scrolling
+ * body, between the app bar and the footer (not under the footer, not below the window).
+ */
+export async function expectInSight(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const body = el.closest("ion-content")?.getBoundingClientRect();
+        const top = Math.max(0, body?.top ?? 0);
+        const bottom = Math.min(innerHeight, body?.bottom ?? innerHeight);
+        return r.height > 0 && r.top >= top - 0.5 && r.bottom <= bottom + 0.5
+          ? "in sight"
+          : `${r.top.toFixed(0)}–${r.bottom.toFixed(0)} outside ${top.toFixed(0)}–${bottom.toFixed(0)}`;
+      }),
+    )
+    .toBe("in sight");
 }
 
 /** Opens the shown screen's drawer with its menu button. */

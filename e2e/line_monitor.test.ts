@@ -24,10 +24,14 @@ test("the support screen shows the scale's last lines and what they meant", asyn
     "<STX>,0 002500000000<CR>",
   ]);
   await expect(rows.locator(".line-monitor-read")).toHaveText([
-    "poids 0.0123 kg, instable (mt-sics)",
+    "poids 0.0123 kg, instable, pas 0.00001 kg (mt-sics)",
     "surcharge (and)",
-    "poids 25 kg, stable, brut, tare 0 kg (toledo)",
+    "poids 25 kg, stable, brut, tare 0 kg, pas 0.01 kg (toledo)",
   ]);
+  // A full monitor is longer than the screen: its lines scroll in a box the keyboard can reach.
+  for (let i = 0; i < 60; i++) await scale.send(`S S      ${i}.00 kg\r\n`);
+  await expect(rows).toHaveCount(50);
+  const list = monitor.getByRole("list", { name: "Lignes reçues, la plus récente en haut" });
   for (const size of [
     { width: 360, height: 740 },
     { width: 1280, height: 800 },
@@ -35,6 +39,10 @@ test("the support screen shows the scale's last lines and what they meant", asyn
     await page.setViewportSize(size);
     await monitor.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/line-monitor-${size.width}.png` });
+    await expectAccessible(page, `the support screen with a full line monitor at ${size.width} px`);
   }
-  await expectAccessible(page, "the support screen with its line monitor");
+  await list.focus();
+  await expect(list).toBeFocused();
+  await page.keyboard.press("End");
+  await expect(rows.last()).toBeInViewport();
 });

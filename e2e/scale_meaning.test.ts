@@ -72,3 +72,47 @@ test("mode C shows a scale error in place of the number and takes no sample from
   await expect(alertText(page)).toHaveText("Erreur balance 101");
   await expect(field(screen, "Poids article")).toHaveValue("");
 });
+
+for (const size of [
+  { width: 360, height: 740 },
+  { width: 1280, height: 800 },
+]) {
+  test(`a gram balance's weight is shown, captured and saved to its last digit at ${size.width} x ${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const { screen, scale } = await openWeighing(page, "P");
+    await scale.send("ST,+0081.72   g\r\n");
+    await expect(field(screen, "Poids")).toHaveValue("0.08172");
+    await button(screen, "Capturer le brut").click();
+    await expect(field(screen, "Brut")).toHaveValue("0.08172");
+    await field(screen, "Tare").fill("0");
+    await field(screen, "Article").fill("Vis");
+    await field(screen, "Client").fill("Dupont");
+    await shot(page, `grams-${size.width}`);
+    await expectAccessible(page, "a gram balance's reading captured");
+    await button(screen, "Valider").click();
+    await expect
+      .poll(() => page.evaluate(() => window.__tolvaneTest.records("peses")))
+      .toMatchObject([{ brut: 0.08172, net: 0.08172, article: "Vis" }]);
+  });
+
+  test(`ten screws of 5.7 g set a unit weight that counts at ${size.width} x ${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    const { screen, scale } = await openWeighing(page, "C");
+    await scale.send("ST,+00057.0   g\r\n");
+    await expect(field(screen, "Poids")).toHaveValue("0.0570");
+    await button(screen, "Échantillon").click();
+    const samples = field(screen, "Nombre d'échantillons");
+    await samples.fill("");
+    await samples.pressSequentially("10");
+    await button(screen, "Valider l'échantillon").click();
+    await expect(field(screen, "Poids article")).toHaveValue("0.005700");
+    await scale.send("ST,+05700.0   g\r\n");
+    await expect(field(screen, "Nombre d'article")).toHaveValue("1000");
+    await shot(page, `screws-${size.width}`);
+    await expectAccessible(page, "a unit weight of grams and its count");
+  });
+}

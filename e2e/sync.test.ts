@@ -9,7 +9,7 @@ import { unzipSync } from "fflate";
 import { type CouchServer, startCouchServer } from "../src/testing/couch_server";
 import { expectAccessible } from "./axe";
 import { addWeighings, chooseAndConfirm, exportBackup, outcome, RESTORED } from "./backup_helpers";
-import { expect, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
+import { expect, expectInSight, openApp, openFromDrawer, shownScreen, test, waitForStill } from "./fixtures";
 import { openWeighing, stubShareAndPrint } from "./weighing_helpers";
 
 /** The validation the project ships, as the site's admin puts it on the server. */
@@ -62,7 +62,7 @@ const othersCount = (page: Page) =>
     window.__tolvaneTest.store
       .openBoxList()
       .filter((b) => b.name === "peses_stations" || b.name === "pesesc_stations")
-      .reduce((n, b) => n + b.index.size, 0),
+      .reduce((n, b) => n + window.__tolvaneTest.store.recordCount(b), 0),
   );
 const titles = (page: Page) =>
   page.evaluate(() =>
@@ -103,6 +103,8 @@ test("the connection test says in plain French what stands in the way", async ({
     const screen = await fillSettings(page, { station: "Pont", ...change });
     await screen.getByRole("button", { name: "Tester la connexion" }).click();
     await expect(screen.locator(".sync-answer")).toHaveText(text);
+    // Beside the button, above the footer, at the phone's size.
+    await expectInSight(screen.locator(".sync-answer"));
     await page.goBack();
     await page.goto("./");
   }

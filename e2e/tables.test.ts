@@ -103,6 +103,8 @@ for (const [width, height] of [
     await expect(savedRows(weighing)).toHaveCount(2);
     await expect(savedRows(weighing).first()).toContainText("9.899999999999999");
     expect(await cutTexts(weighing, true)).toEqual([]);
+    // Beside the form of a wide screen, a long name takes its lines rather than push "Imprimer" out.
+    if (width >= 900) expect(await buttonsOffScreen(page, weighing)).toEqual([]);
     // An ordinary name is whole on its line; the long one is whole on a tap.
     const names = weighing.locator("record-table .record-table-text");
     await expect(names.filter({ hasText: "Boulangerie Martin" })).toHaveCount(1);
@@ -206,6 +208,40 @@ test("a deleted entry comes back once with the notice's Annuler", async ({ page 
   await refused.getByRole("button", { name: "OK" }).click();
   await expect(article1).toHaveCount(1);
   expect(await names()).toEqual(["Article1", "Article2"]);
+});
+
+test("the notice after a delete: its Annuler a thumb's height, and it ends when its screen is left", async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.click("#home-pesage");
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  const list = await fromDrawer(page, "Articles", "articles-page");
+  const shown = await presented(page, "ionToastDidPresent");
+  await savedRows(list).filter({ hasText: "Article1" }).getByRole("button", { name: "Supprimer" }).click();
+  await shown();
+  const notice = page.locator("ion-toast.tolvane-notice");
+  const undo = await notice.getByRole("button", { name: "Annuler" }).boundingBox();
+  expect(undo!.height).toBeGreaterThanOrEqual(48);
+
+  // Which comes first: the notice's end, or the next screen standing on show. A notice that
+  // followed the operator would end only after its 6 s, long after the next screen is there.
+  await page.evaluate(() => {
+    const order: string[] = [];
+    (window as unknown as { __order: string[] }).__order = order;
+    document.addEventListener("ionToastWillDismiss", () => order.push("notice ends"), true);
+    document.addEventListener("ionViewDidEnter", () => order.push("next screen on show"), true);
+  });
+  const order = () => page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+  await page.goBack();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await expect.poll(order).toContain("next screen on show");
+  expect((await order())[0]).toBe("notice ends");
+  await expect(notice).toHaveCount(0);
+  // Nothing was undone: the article stays deleted.
+  expect(await page.evaluate(() => window.__tolvaneTest.records("articles").map((r) => r["title"]))).toEqual([
+    "Article2",
+  ]);
 });
 
 test("the list's search narrows 5,000 articles and, closed, leaves the list as it was", async ({ page }) => {

@@ -189,6 +189,11 @@ test("weighing: an empty box prints nothing; the scale's end is shown; leaving e
 }) => {
   const { screen, scale } = await openWeighing(page, "P");
   await button(screen, "Imprimer").click();
+  // The tap is answered: nothing to print yet.
+  await expect(page.locator("ion-toast.tolvane-notice")).toHaveJSProperty(
+    "message",
+    "Aucune pesée à imprimer.",
+  );
   await button(screen, "Partager").click();
   await expect
     .poll(() => page.evaluate(() => window.__handedOver!.share))

@@ -11,7 +11,7 @@ import { html, LitElement, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { boxOf } from "./app/boxes";
-import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
+import { demoByDefault, demoLowEnergy, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./shell/toolkit";
 import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
@@ -20,7 +20,7 @@ import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
 import { exposeOnWindow, hasServiceWorker, holdWindowLock } from "./platform/device/index";
-import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/opfs";
+import { OpfsFiles, opfsDocumentsDir, opfsTemporaryDir } from "./platform/files/index";
 import { type ShareSheet, setShareSheet, shareSheet } from "./platform/share/index";
 import { storageManager } from "./platform/storage/index";
 import type { FilePort } from "./store/files/definitions";
@@ -81,8 +81,8 @@ async function makeFiles(): Promise<{ files: FilePort; faults: FilePort; opfs: O
   // Written out in full so that the build drops the test code from every other build.
   if (import.meta.env.MODE !== "test") return { files: new BoundedFiles(opfs), faults: opfs, opfs };
   // The test build lets journeys make writes fail; the hooks live in a chunk of their own.
-  const { FaultyFiles } = await import("./store/files/faulty");
-  const faults = new FaultyFiles(opfs);
+  const { faultyFiles } = await import("./testing/test_hooks");
+  const faults = faultyFiles(opfs);
   return { files: new BoundedFiles(faults), faults, opfs };
 }
 
@@ -118,7 +118,12 @@ function withShareNoticesLater(sheet: ShareSheet): ShareSheet {
 /** The ports get the build's configuration from here; they read nothing of the app themselves. */
 function configurePorts(): void {
   // The simulated adapter in the demo and test builds or with ?demo; its code loads only then.
-  configureBluetooth({ demo: demoByDefault, baudRate: serialBaudRate, exposeForTests: testHooks });
+  configureBluetooth({
+    demo: demoByDefault,
+    demoLowEnergy,
+    baudRate: serialBaudRate,
+    exposeForTests: testHooks,
+  });
   setShareSheet(withShareNoticesLater(shareSheet()));
 }
 
@@ -180,7 +185,12 @@ async function startUp(): Promise<void> {
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
     // Data this device had, whose files are gone: the operator says what to do before anything is made.
-    if (attempt === 0) lost = await askIfDataLost(files, opfsDocumentsDir);
+    if (attempt === 0) {
+      // Marks read by the backup benchmark: what the check of the mark of data costs a start.
+      performance.mark("data-files-check-start");
+      lost = await askIfDataLost(files, opfsDocumentsDir);
+      performance.mark("data-files-checked");
+    }
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {

@@ -1,7 +1,6 @@
 // Putting a backup back, shared by the backup screen and by a start that could not open the app's
 // data: the question before anything changes, the sentences of every outcome, and the offer on the
 // start's failure screen ("Restaurer une sauvegarde"), which restores without any box open.
-import { alertController } from "@ionic/core/components";
 import { html, render } from "lit";
 import { frenchMoment } from "../format/dates";
 import { BOX_NAMES } from "../records/boxes";
@@ -11,7 +10,7 @@ import {
   ReplaceUnfinishedError,
   replaceBoxFiles,
 } from "../store/index";
-import { showMessage } from "../ui/dialogs";
+import { askBefore, showMessage } from "../ui/dialogs";
 import { checkBackup } from "./backup";
 import { noteRestored } from "./data_mark";
 import { type BackupContents, BackupError, BOX_LABELS, manifestCounts } from "./format";
@@ -57,18 +56,13 @@ export async function checkChosenFile(store: RecordStore, file: File): Promise<B
 export async function askToRestore(contents: BackupContents, restore: () => void): Promise<void> {
   const m = contents.manifest;
   const lines = BOX_NAMES.map((b) => `${BOX_LABELS[b]} : ${count(m.boxes[b].records)}`);
-  const alert = await alertController.create({
-    header: "Restaurer cette sauvegarde ?",
-    subHeader: `Sauvegarde faite ${frenchMoment(new Date(m.createdAt))}`,
-    message: `${lines.join("\n")}\n\nToutes les données actuelles de l'application seront remplacées par celles-ci.`,
-    cssClass: ["tolvane-message", "backup-confirm"],
-    backdropDismiss: true,
-    buttons: [
-      { text: "Annuler", role: "cancel" },
-      { text: "Restaurer", role: "confirm", handler: () => restore() },
-    ],
-  });
-  await alert.present();
+  await askBefore(
+    "Restaurer cette sauvegarde ?",
+    `${lines.join("\n")}\n\nToutes les données actuelles de l'application seront remplacées par celles-ci.`,
+    "Restaurer",
+    restore,
+    { cssClass: "backup-confirm", subHeader: `Sauvegarde faite ${frenchMoment(new Date(m.createdAt))}` },
+  );
 }
 
 /**

@@ -1,12 +1,8 @@
-// The columns of the spreadsheet and of the PDF day list, per mode: their titles, their cells' texts
-// (numbers in their shortest form) and their share of the PDF page's width. The texts are fixed: the
-// operators' customers open these files in their own tools. A column is one entry of a list, so
-// that a mode can take one more.
+// The columns of the spreadsheet and of the PDF day list, per mode: the weighing's fields in the
+// documents' order (records/weighing_fields.ts), and each one's share of the PDF page's width.
 
-import { shortestForm } from "../format/numbers";
 import type { PeseCFields, PeseFields, WeighingMode } from "../records/fields";
-
-const S = shortestForm;
+import { DOCUMENT_FIELDS, type WeighingFieldName } from "../records/weighing_fields";
 
 export interface DocumentColumn {
   readonly header: string;
@@ -15,19 +11,22 @@ export interface DocumentColumn {
   readonly weight: number;
 }
 
-const CLIENT: DocumentColumn = { header: "Client", text: (r) => r.client, weight: 1.35 };
-const DATE: DocumentColumn = { header: "Date", text: (r) => r.date, weight: 1.3 };
-const HEURE: DocumentColumn = { header: "Heure", text: (r) => r.heure, weight: 0.9 };
-const ARTICLE: DocumentColumn = { header: "Article", text: (r) => r.article, weight: 1.35 };
-const NBR: DocumentColumn = { header: "Poids Article", text: (r) => S(r.nbr), weight: 1.3 };
-const TARE: DocumentColumn = { header: "Tare", text: (r) => S(r.tare), weight: 1 };
-const BRUT: DocumentColumn = { header: "Brut", text: (r) => S(r.brut), weight: 1 };
-const NET: DocumentColumn = { header: "Net", text: (r) => S(r.net), weight: 1 };
-
-const COLUMNS: Record<WeighingMode, readonly DocumentColumn[]> = {
-  P: [CLIENT, DATE, HEURE, ARTICLE, TARE, BRUT, NET],
-  C: [CLIENT, DATE, HEURE, ARTICLE, NBR, TARE, BRUT, NET],
+/** Each field's share of the PDF page's width. */
+const WEIGHTS: Record<WeighingFieldName, number> = {
+  client: 1.35,
+  date: 1.3,
+  heure: 0.9,
+  article: 1.35,
+  nbr: 1.3,
+  tare: 1,
+  brut: 1,
+  net: 1,
 };
+
+const columnsOf = (mode: WeighingMode): readonly DocumentColumn[] =>
+  DOCUMENT_FIELDS[mode].map((f) => ({ header: f.header, text: f.text, weight: WEIGHTS[f.name] }));
+
+const COLUMNS: Record<WeighingMode, readonly DocumentColumn[]> = { P: columnsOf("P"), C: columnsOf("C") };
 
 /**
  * The columns of a mode, in order. With `station` (this station's name), several stations' records

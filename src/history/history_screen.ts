@@ -12,15 +12,16 @@ import { live } from "lit/directives/live.js";
 import { appStore } from "../app/app_store";
 import { FramedScreen } from "../shell/frame";
 import { showMessage } from "../ui/dialogs";
-import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
+import { nameColumn, newestFirst, type TableColumn, type TableRows } from "../ui/record_table";
 import "../ui/record_table";
-import { shortestForm } from "../format/numbers";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import { PeseStation } from "../records/station";
 import { stationShortName } from "../records/ticket_number";
+import { TABLE_FIELDS, WEIGHING_FIELDS } from "../records/weighing_fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import { onSyncArrival, syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { fieldColumns } from "../ui/field_columns";
 import { inputText } from "../ui/input_text";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { HistorySearch } from "./history_search";
@@ -368,25 +369,13 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     ></ion-button>`;
   }
 
-  /** The table's columns of the mode between "Article" and "Client". */
-  protected _modeColumns(): readonly TableColumn<R>[] {
-    return [];
-  }
-
   protected _columns(): readonly TableColumn<R>[] {
-    const date: TableColumn<R> = { header: "Date", width: 96, text: (r) => r.date };
+    const fields = TABLE_FIELDS[this._mode];
     // What a search finds spans days: the day comes first, where a phone's screen shows it.
-    const searched = this._found !== undefined;
+    const ordered =
+      this._found === undefined ? fields : [WEIGHING_FIELDS.date, ...fields.filter((f) => f.name !== "date")];
     return [
-      ...(searched ? [date] : []),
-      { header: "Heure", width: 62, text: (r) => r.heure },
-      numberColumn("Tare", (r) => shortestForm(r.tare)),
-      numberColumn("Brut", (r) => shortestForm(r.brut)),
-      numberColumn("Net", (r) => shortestForm(r.net)),
-      nameColumn("Article", (r) => r.article),
-      ...this._modeColumns(),
-      nameColumn("Client", (r) => r.client),
-      ...(searched ? [] : [date]),
+      ...fieldColumns<R>(ordered),
       ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
       {
         header: "Imprimer",
@@ -464,9 +453,11 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
             }
           }}
         ></ion-input>
-        ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
-        ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
-        ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        <div class="history-buttons">
+          ${this._iconButton("Actualiser", refreshOutline, () => this._refresh(), "history-refresh")}
+          ${this._iconButton("Imprimer", printOutline, () => void this._print(), "history-print")}
+          ${this._iconButton("Partager", shareSocialOutline, () => void this._share(), "history-share")}
+        </div>
       </div>
       ${
         progress === undefined

@@ -3,10 +3,8 @@
  * under "Poids Article"; a row's button prints that count's PDF ticket.
  */
 import { boxOf } from "../app/boxes";
-import { shortestForm } from "../format/numbers";
 import { printRecordTicket } from "../printer/ticket_printing";
 import type { PeseC } from "../records/box";
-import { numberColumn, type TableColumn } from "../ui/record_table";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
 
@@ -17,11 +15,6 @@ export class PartagerPageC extends HistoryScreen<PeseC> {
   /** The box "pesesc", which start-up opened. */
   get _PesesBox() {
     return boxOf("pesesc");
-  }
-
-  protected override _modeColumns(): readonly TableColumn<PeseC>[] {
-    // The count in full: the counting screen shows it cut to a whole number, this list does not.
-    return [numberColumn("Poids Article", (r) => shortestForm(r.nbr))];
   }
 
   /** On the chosen ticket printer, or else the PDF ticket to the print service. */

@@ -23,6 +23,7 @@ const ARTICLES: NameListDesign<Article> = {
 };
 
 export class ArticlesPage extends NameListPage<Article> {
+  protected readonly _kind = "articles" as const;
   protected readonly _design = ARTICLES;
 
   /** The box "articles", which start-up opened. */

@@ -23,6 +23,7 @@ const CLIENTS: NameListDesign<Client> = {
 };
 
 export class ClientPage extends NameListPage<Client> {
+  protected readonly _kind = "clients" as const;
   protected readonly _design = CLIENTS;
 
   /** The box "clients", which start-up opened. */

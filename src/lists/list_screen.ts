@@ -4,21 +4,29 @@
  * that the operator is told about when the box file refuses them.
  */
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
-import { closeOutline, createOutline, searchOutline, trashOutline } from "ionicons/icons";
+import {
+  closeOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  createOutline,
+  searchOutline,
+  trashOutline,
+} from "ionicons/icons";
 import { html, type PropertyDeclarations, type TemplateResult } from "lit";
 import { unsafeHTML } from "lit/directives/unsafe-html.js";
 import { appStore } from "../app/app_store";
 import { FramedScreen } from "../shell/frame";
 import { onSyncArrival } from "../sync/sync_loader";
 import { matcherFor, searchWords } from "../ui/choice_search";
-import { showMessage } from "../ui/dialogs";
+import { showChoice, showMessage } from "../ui/dialogs";
 import { showNotice } from "../ui/notice";
 import { nameColumn, type TableColumn } from "../ui/record_table";
 import "../ui/record_table";
 import { sortedByText } from "../format/text_order";
-import type { RecordBox, StoredRecord } from "../store/index";
+import { isStoreError, type RecordBox, type StoredRecord } from "../store/index";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { type EditDialog, type EditDialogOptions, openEditDialog } from "./edit_dialog";
+import type { ListKind } from "./import_plan";
 import { writeBack } from "./write_back";
 import "./lists.css";
 
@@ -38,6 +46,13 @@ const BUTTON_COLUMN = 52;
 /** The notice after a delete, and its button that puts the entry back. */
 export const DELETED_TEXT = "Supprimé";
 export const UNDO_TEXT = "Annuler";
+
+/** The notice after an import, whose "Annuler" takes the whole import back. */
+export const importedText = (n: number) => (n === 1 ? "1 entrée importée" : `${n} entrées importées`);
+
+/** The files "Importer" offers to choose. */
+const IMPORT_ACCEPT =
+  ".csv,.xlsx,.txt,text/csv,text/plain,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   static override properties: PropertyDeclarations = {
@@ -61,6 +76,8 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   protected abstract _sortText(record: R): string;
   /** What the table says with an empty box ("Aucun article"). */
   protected abstract readonly _emptyText: string;
+  /** Which list this is, for its import and export. */
+  protected abstract readonly _kind: ListKind;
 
   constructor() {
     super();
@@ -195,8 +212,10 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   // --- Store changes --------------------------------------------------------------------------
 
   /** A change the box file refused has been taken back: the table shows the box as it is, and why. */
-  private readonly _refused = (): void => {
+  private readonly _refused = (e: unknown): void => {
     this._changed();
+    // Kept in memory only (the files were lost): the change stays, and the app says where it is.
+    if (isStoreError(e, "keptInMemory")) return;
     void showMessage("Erreur", NOT_CHANGED_TEXT, { cssClass: "lists-not-saved" });
   };
 
@@ -221,14 +240,100 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     appStore()
       .deleteRecord(record)
       .then(() => {
-        void showNotice(DELETED_TEXT, {
-          text: UNDO_TEXT,
-          run: () => {
-            if (!record.isInBox) this._addRecord(record);
+        void showNotice(
+          DELETED_TEXT,
+          {
+            text: UNDO_TEXT,
+            run: () => {
+              if (!record.isInBox) this._addRecord(record);
+            },
           },
-        }).catch(() => undefined);
+          this,
+        ).catch(() => undefined);
       }, this._refused);
     this._changed();
+  }
+
+  // --- Import and export ----------------------------------------------------------------------
+
+  /** "Importer": the file picker; the chosen file goes to `_importFile`. */
+  private _pickFile(): void {
+    this.querySelector<HTMLInputElement>(".list-import-input")?.click();
+  }
+
+  /**
+   * The entries a file adds, after the preview: added in one go, and one "Annuler" in the notice
+   * that follows takes them all back. A file that cannot be read is told in one sentence.
+   */
+  async _importFile(file: {
+    name: string;
+    size: number;
+    arrayBuffer(): Promise<ArrayBuffer>;
+  }): Promise<void> {
+    const { importFile } = await import("./list_transfer");
+    const added = await importFile(this._kind, file, appStore().listRecords(this._box));
+    if (!added || added.length === 0) return;
+    const store = appStore();
+    const adds = (added as R[]).map((r) => store.addRecord(this._box, r));
+    this._changed();
+    let refused = false;
+    for (const add of adds)
+      add.catch((e: unknown) => {
+        // One message for the import, however many of its records the file refused.
+        if (refused) return;
+        refused = true;
+        this._refused(e);
+      });
+    void showNotice(importedText(added.length), {
+      text: UNDO_TEXT,
+      run: () => {
+        for (const r of added) if (r.isInBox) store.deleteRecord(r).catch(this._refused);
+        this._changed();
+      },
+    }).catch(() => undefined);
+  }
+
+  /** "Exporter": the list as CSV or XLSX, to the share sheet. */
+  async _export(): Promise<void> {
+    const format = await showChoice(
+      "Exporter",
+      "Dans quel format ?",
+      [
+        { text: "CSV", value: "csv" },
+        { text: "XLSX", value: "xlsx" },
+      ],
+      { cssClass: "lists-export-choice" },
+    );
+    if (!format) return;
+    const { exportList } = await import("./list_transfer");
+    await exportList(this._kind, appStore().listRecords(this._box), format);
+  }
+
+  /** "Importer" and "Exporter", with the file picker that "Importer" opens. */
+  protected _transferButtons(): TemplateResult {
+    return html`<div class="list-transfer">
+      <ion-button fill="outline" class="list-import-button" @click=${() => this._pickFile()}>
+        <ion-icon slot="start" .icon=${cloudUploadOutline} aria-hidden="true"></ion-icon>Importer</ion-button
+      >
+      <ion-button fill="outline" class="list-export-button" @click=${() => void this._export()}>
+        <ion-icon slot="start" .icon=${cloudDownloadOutline} aria-hidden="true"></ion-icon>Exporter</ion-button
+      >
+      <input
+        type="file"
+        class="list-import-input"
+        accept=${IMPORT_ACCEPT}
+        hidden
+        aria-hidden="true"
+        tabindex="-1"
+        @change=${(ev: Event) => {
+          const input = ev.target as HTMLInputElement;
+          const file = input.files?.[0];
+          // The same file chosen again must give a change too.
+          input.value = "";
+          if (file) void this._importFile(file);
+        }}
+      />
+    </div>`;
   }
 
   // --- Pieces of the view ---------------------------------------------------------------------

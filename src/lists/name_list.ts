@@ -122,6 +122,7 @@ export abstract class NameListPage<R extends StoredRecord> extends ListScreen<R>
         ${this._nameField(this._design.inputLabel, "list-name-input")}
         <ion-button class="list-save" expand="block" @click=${() => this._saveArticle()}>Enregistrer</ion-button>
       </div>
+      ${this._transferButtons()}
       ${this._buildDataTable()}
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });

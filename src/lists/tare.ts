@@ -47,6 +47,7 @@ export class TarePage extends ListScreen<Tare> {
   }
 
   protected readonly _emptyText = "Aucune tare";
+  protected readonly _kind = "tares" as const;
 
   protected _sortText(t: Tare): string {
     return t.designation;
@@ -159,6 +160,7 @@ export class TarePage extends ListScreen<Tare> {
         ${this._fields("list-page-field")}
         <ion-button class="list-save" @click=${() => this._saveTare()}>Enregistrer</ion-button>
       </div>
+      ${this._transferButtons()}
       ${this._buildDataTable()}
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });

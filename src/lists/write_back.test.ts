@@ -21,8 +21,12 @@ async function fixture() {
   const onDisk = async () => {
     // The first store lets go of its files as a process that ends would.
     await files.crash();
-    const again = await storeOn(dir).openRecordBox("articles", Article);
-    return again.records.toArray().map((r) => r.title);
+    const other = storeOn(dir);
+    const again = await other.openRecordBox("articles", Article);
+    return other
+      .listRecords(again)
+      .toArray()
+      .map((r) => r.title);
   };
   return { files, s, a, titles, onDisk };
 }

@@ -66,6 +66,20 @@ describe("recognising the family from the lines", () => {
   });
 });
 
+describe("Automatique recognises each family from its lines", () => {
+  it.each([
+    ["fairbanks", "   12.50 lb GR\r\n"],
+    ["fairbanks", "\x02 12.50KM\r"],
+    ["rinstrum", "\x02   12.34G\x03"],
+    ["rinstrum", "\x02   12.34GMZ- kg\x03"],
+    ["kern", "SI ?       18.5 kg\r\n"],
+  ])("%s from %j", (family, line) => {
+    const r = new ScaleReading({ onChunk() {} });
+    for (let i = 0; i < SURE_LINES; i++) r.feed(bytes(line));
+    expect(r.recognised).toBe(family);
+  });
+});
+
 describe("asking a scale for its readings", () => {
   it.each([
     ["mt-sics", "SI\r\n"],
@@ -73,6 +87,8 @@ describe("asking a scale for its readings", () => {
     ["and", "Q\r\n"],
     ["ohaus", "IP\r\n"],
     ["toledo", undefined],
+    ["fairbanks", "W\r"],
+    ["rinstrum", undefined],
     ["generic", undefined],
   ])("%s is asked with %j", (family, command) => {
     expect(pollCommand({ family, poll: true })).toBe(command);

@@ -18,6 +18,10 @@ describe("the line monitor", () => {
       { kind: "weight", kg: 1.25, stable: false, mode: "net", tareKg: 0.5, family: "and" },
       "poids 1.25 kg, instable, net, tare 0.5 kg (and)",
     ],
+    [
+      { kind: "weight", kg: 1.2345, decimals: 4, stepKg: 0.0001, stable: true, family: "and" },
+      "poids 1.2345 kg, stable, pas 0.0001 kg (and)",
+    ],
     [{ kind: "error", code: "ES", family: "mt-sics" }, "erreur ES (mt-sics)"],
     [{ kind: "count", value: 12, stable: true, family: "and" }, "pièces 12, stable (and)"],
     [undefined, "ligne vide"],

@@ -124,5 +124,6 @@ export function describeReading(r: Reading | undefined): string {
   if (r.stable !== undefined) parts.push(r.stable ? "stable" : "instable");
   if (r.mode) parts.push(MODES[r.mode]);
   if (r.tareKg !== undefined) parts.push(`tare ${r.tareKg} kg`);
+  if (r.stepKg !== undefined) parts.push(`pas ${r.stepKg} kg`);
   return `${parts.join(", ")} (${r.family})`;
 }

@@ -8,7 +8,14 @@
 // frames (STX ... CR) may carry a checksum byte after their CR: it belongs to the frame, never to
 // the next line. The lines of a gross/tare/net ticket are read together, as one block.
 
-import { type Decoded, decodeLine, isToledoFrame, type Reading, toledoChecksum } from "./protocols/index";
+import {
+  type Decoded,
+  decodeLine,
+  isToledoFrame,
+  type PreviousLine,
+  type Reading,
+  toledoChecksum,
+} from "./protocols/index";
 
 export { readingOfLine } from "./protocols/index";
 
@@ -132,6 +139,8 @@ export class ScaleReading {
   recognised: string | undefined;
   private sureFamily: string | undefined;
   private sureLines = 0;
+  /** Takes the lines that answer a command sent to the scale (true: the line is no reading). */
+  answers: ((line: string) => boolean) | undefined;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
@@ -139,6 +148,8 @@ export class ScaleReading {
   /** The lines of the ticket being received, and the kinds of weight it has so far. */
   private block: string[] = [];
   private blockModes = new Set<string>();
+  /** The line just before and its reading: a status line may belong to it (see `decodeLine`). */
+  private lastLine: PreviousLine | undefined;
 
   /** @param lines hears each line as received, when it is listening */
   constructor(
@@ -159,7 +170,12 @@ export class ScaleReading {
         this.dropLine = false;
         continue;
       }
-      const decoded = decodeLine(line, this.family);
+      if (this.answers?.(line)) {
+        watcher?.line(line + (this.splitter.ends[i] ?? ""), undefined);
+        continue;
+      }
+      const decoded = decodeLine(line, this.family, this.lastLine);
+      this.lastLine = decoded && { line, reading: decoded.reading };
       watcher?.line(line + (this.splitter.ends[i] ?? ""), decoded?.reading);
       if (decoded?.reading.family === "ticket" && this.family !== "generic") {
         readings += this.ticketLine(line, decoded.reading.mode!);
@@ -230,12 +246,15 @@ export class ScaleReading {
    * A new link to the scale, after the last one ended: text the old link left without a line end
    * is dropped (it must not begin a line of the new one), and so is the new link's first line,
    * which the scale may have begun before the link was open ("50 kg" of "12.50 kg"). The reading
-   * stays what it was until a line of the new link gives one.
+   * stays what it was until a line of the new link gives one. `wholeLines`: the new link gives
+   * whole lines only, so its first one is kept.
    */
-  restart(): void {
+  restart(wholeLines = false): void {
     this.splitter.reset();
+    this.lastLine = undefined;
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
-    this.dropLine = true;
+    // A link that gives whole lines only (a measurement made a line) has no first line cut short.
+    this.dropLine = !wholeLines;
   }
 }

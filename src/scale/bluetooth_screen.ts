@@ -1,4 +1,4 @@
-import type { ScaleConnection } from "../platform/bluetooth";
+import type { ScaleConnection } from "../platform/bluetooth/index";
 import { BluetoothScreenBase } from "./bluetooth_screen_base";
 
 /** The scale connection screen of weighing mode ("P"): "OK" opens the weighing screen. */

@@ -1,6 +1,6 @@
 import { diagnosticLog } from "../app/diagnostic_log";
 import { currentMode } from "../app/mode";
-import type { ScaleConnection } from "../platform/bluetooth";
+import type { ScaleConnection } from "../platform/bluetooth/index";
 import { BluetoothScreenBase } from "./bluetooth_screen_base";
 
 /** The scale connection screen of counting mode ("C"): "OK" opens the counting screen. */

@@ -4,18 +4,18 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { addCircleOutline } from "ionicons/icons";
+import { addCircleOutline, bluetoothOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
+import type { Subscription } from "../platform/bluetooth/definitions";
 import {
   type AdapterState,
   type BluetoothSerialClient,
   bluetoothClient,
   type PairedDevice,
   type ScaleConnection,
-} from "../platform/bluetooth";
-import type { Subscription } from "../platform/bluetooth/definitions";
+} from "../platform/bluetooth/index";
 import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";
 import { pushScreen } from "../shell/nav";
@@ -330,11 +330,47 @@ export abstract class BluetoothScreenBase extends FramedScreen {
     if (this._current(run)) this._getBTState();
   }
 
+  /** The chooser of BLE scales, then a fresh look at the devices. */
+  async _addBleDevice(): Promise<void> {
+    const ble = this.client.lowEnergy;
+    if (!ble?.supported) return;
+    const run = this._run;
+    try {
+      await ble.addDevice();
+    } catch {
+      // The chooser could not be shown; nothing to add.
+    }
+    if (this._current(run)) this._getBTState();
+  }
+
+  /** "Ajouter une balance Bluetooth LE", or where the browser cannot reach BLE, a row that says so. */
+  private _lowEnergyRow(): TemplateResult | string {
+    const ble = this.client.lowEnergy;
+    if (!ble) return "";
+    const icon = html`<ion-icon slot="start" .icon=${bluetoothOutline} aria-hidden="true"></ion-icon>`;
+    if (!ble.supported)
+      return html`<div class="bt-device-row" role="listitem">
+        <ion-item class="bt-add-ble bt-add-ble-unsupported">
+          ${icon}
+          <ion-label>
+            <h2>Ajouter une balance Bluetooth LE</h2>
+            <p class="bt-add-ble-note">Ce navigateur ne gère pas le Bluetooth LE.</p>
+          </ion-label>
+        </ion-item>
+      </div>`;
+    return html`<div class="bt-device-row" role="listitem">
+      <ion-item button detail="false" class="bt-add-ble" @click=${() => void this._addBleDevice()}>
+        ${icon}
+        <ion-label>Ajouter une balance Bluetooth LE</ion-label>
+      </ion-item>
+    </div>`;
+  }
+
   protected override render(): TemplateResult {
     const state = this._adapterState;
     const id = this.frameId;
     const names = this._ownNames();
-    const body = html`<div class="bt-screen">
+    const body = html`<div class="bt-screen screen-column">
       <ion-list class="bt-controls" lines="none">
         <ion-item class="bt-switch-row">
           <ion-toggle
@@ -376,6 +412,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
               </div>`
             : ""
         }
+        ${this._lowEnergyRow()}
       </div>
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });

@@ -1,6 +1,7 @@
-import { alertController } from "@ionic/core/components";
 import { AUTO, type DeviceFamily } from "../reading/device_family";
 import { FAMILIES, familyById, GENERIC } from "../reading/protocols/index";
+import { openChoice } from "../ui/dialogs";
+import { FAMILY_SCALES } from "./family_scales";
 
 const GENERIC_TEXT = "Générique (dernier nombre)";
 
@@ -17,44 +18,32 @@ export function familyText(setting: DeviceFamily): string {
  * Resolves with the change on "OK" or on the polling button, undefined when closed otherwise.
  */
 export async function askDeviceFamily(setting: DeviceFamily): Promise<Partial<DeviceFamily> | undefined> {
-  let change: Partial<DeviceFamily> | undefined;
   const options = [
     { value: AUTO, label: familyText({ ...setting, family: AUTO }) },
     { value: GENERIC, label: GENERIC_TEXT },
     ...FAMILIES.map((f) => ({ value: f.id, label: f.label })),
   ];
-  const alert = await alertController.create({
+  const { alert, answer } = await openChoice({
     header: "Famille de la balance",
     message: setting.poll
       ? "La balance est interrogée quand sa famille le permet."
       : "La balance n'est pas interrogée.",
-    cssClass: ["tolvane-message", "bt-family-dialog"],
-    backdropDismiss: true,
+    cssClass: "bt-family-dialog",
     inputs: options.map((o) => ({
       type: "radio" as const,
-      label: o.label,
+      // The family's name, and under it which scales speak it (the dialog keeps the line break).
+      label: FAMILY_SCALES[o.value] ? `${o.label}\n${FAMILY_SCALES[o.value]}` : o.label,
       value: o.value,
       checked: o.value === setting.family,
     })),
-    buttons: [
-      { text: "Annuler", role: "cancel" },
-      {
-        text: setting.poll ? "Ne pas interroger" : "Interroger",
-        cssClass: "bt-family-poll",
-        handler: (family: string | undefined) => {
-          change = { family: family ?? setting.family, poll: !setting.poll };
-        },
-      },
-      {
-        text: "OK",
-        role: "confirm",
-        handler: (family: string | undefined) => {
-          change = { family: family ?? setting.family };
-        },
-      },
+    choices: [
+      { text: setting.poll ? "Ne pas interroger" : "Interroger", value: "poll", cssClass: "bt-family-poll" },
+      { text: "OK", value: "ok" },
     ],
   });
-  await alert.present();
   await alert.onDidDismiss();
-  return change;
+  const chosen = await answer;
+  if (!chosen) return undefined;
+  const family = (chosen.data as string | undefined) ?? setting.family;
+  return chosen.value === "poll" ? { family, poll: !setting.poll } : { family };
 }

@@ -1,4 +1,4 @@
-import { alertController } from "@ionic/core/components";
+import { openChoice } from "../ui/dialogs";
 import { DEVICE_NAME_MAX } from "./device_names";
 
 /** The device's family as the naming dialog shows it, and how to change it. */
@@ -20,41 +20,8 @@ export async function askDeviceName(
   systemName: string,
   family?: FamilyEntry,
 ): Promise<string | undefined> {
-  let chosen: string | undefined;
-  let chooseFamily = false;
-  const buttons = [
-    { text: "Annuler", role: "cancel" },
-    ...(family
-      ? [
-          {
-            text: "Famille",
-            cssClass: "bt-family-button",
-            handler: () => {
-              chooseFamily = true;
-            },
-          },
-        ]
-      : []),
-    ...(current !== undefined
-      ? [
-          {
-            text: "Effacer",
-            role: "destructive",
-            handler: () => {
-              chosen = "";
-            },
-          },
-        ]
-      : []),
-    {
-      text: "OK",
-      role: "confirm",
-      handler: (data: { nom?: string } | undefined) => {
-        chosen = data?.nom ?? "";
-      },
-    },
-  ];
-  const alert = await alertController.create({
+  type Answer = "family" | "clear" | "ok";
+  const { alert, answer } = await openChoice<Answer>({
     header: "Nom de l'appareil",
     message: [
       systemName === "" ? "" : `Nom du système : ${systemName}`,
@@ -62,8 +29,7 @@ export async function askDeviceName(
     ]
       .filter((t) => t !== "")
       .join(" · "),
-    cssClass: ["tolvane-message", "bt-rename-dialog"],
-    backdropDismiss: true,
+    cssClass: "bt-rename-dialog",
     inputs: [
       {
         name: "nom",
@@ -77,11 +43,16 @@ export async function askDeviceName(
         },
       },
     ],
-    buttons,
+    choices: [
+      ...(family ? [{ text: "Famille", value: "family" as const, cssClass: "bt-family-button" }] : []),
+      ...(current !== undefined ? [{ text: "Effacer", value: "clear" as const, destructive: true }] : []),
+      { text: "OK", value: "ok" },
+    ],
   });
-  await alert.present();
   alert.querySelector<HTMLInputElement>("input")?.focus();
   await alert.onDidDismiss();
-  if (chooseFamily) family?.choose();
-  return chosen;
+  const chosen = await answer;
+  if (chosen?.value === "family") family?.choose();
+  if (chosen?.value === "clear") return "";
+  return chosen?.value === "ok" ? ((chosen.data as { nom?: string } | undefined)?.nom ?? "") : undefined;
 }

@@ -1,19 +1,8 @@
-import { holdQueue } from "./queue_hold";
-import type { StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
+import type { RecordBox, StoredRecord } from "./record";
 import type { RecordStore } from "./record_store";
-import { checkFiles } from "./recovery";
-import { fileFrames, heldFrames, writeBackNow } from "./write_back";
-
-/** A box whose file is not what the box expects. */
-export interface BoxFileProblem {
-  /** The box's name. */
-  box: string;
-  /** The length found under the box file's name; undefined when the file is gone. */
-  found: number | undefined;
-  /** The length the box expects: the end of its last written frame. */
-  expected: number;
-}
+import { checkFilesOf, writeBackAll } from "./recovery";
+import { type BoxFileProblem, type BoxState, boxState, type FilesCheck, stateOf } from "./state";
+import { fileFrames, heldFrames } from "./write_back";
 
 /**
  * Checks that each open box's file is still there with the length the box expects. Each check waits
@@ -21,7 +10,7 @@ export interface BoxFileProblem {
  */
 export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[]> {
   const found = await Promise.all(
-    store
+    stateOf(store)
       .openBoxList()
       .map((box) => box.file.enqueue(async () => ({ box: box.name, ...(await box.file.lengthCheck()) }))),
   );
@@ -32,17 +21,9 @@ export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[
  * Writes every open box's file again from what the box holds in memory and takes its lock again;
  * later changes go to the new files. For files that the browser took away.
  */
-export async function writeBoxesBack(store: RecordStore): Promise<void> {
-  const boxes = store.openBoxList();
-  const holds = boxes.map(holdQueue);
-  try {
-    await Promise.all(holds.map((h) => h.reached));
-    // With no write of any box under way, every old handle and lock goes at once.
-    await store.files.restart?.();
-    for (const box of boxes) await writeBackNow(box);
-  } finally {
-    for (const h of holds) h.release();
-  }
+export function writeBoxesBack(store: RecordStore): Promise<void> {
+  // As a check that found the files lost: a write that fails meanwhile joins it.
+  return writeBackAll(stateOf(store));
 }
 
 /**
@@ -51,21 +32,22 @@ export async function writeBoxesBack(store: RecordStore): Promise<void> {
  * for the box's earlier file work. Where the file cannot be read (taken away), built from memory.
  */
 export async function boxFileCopy<T extends StoredRecord>(
-  box: RecordBox<T>,
+  given: RecordBox<T>,
 ): Promise<{ bytes: Uint8Array; records: number }> {
+  const box = boxState(given) as BoxState;
   try {
     let found = await box.file.enqueue(() => box.file.lengthCheck());
     // A file not as expected is found out now, and written back (with the others) before the copy:
     // a backup is no reason to leave the disk without the data.
     if (found.found !== found.expected) {
-      await checkFiles(box.store);
+      await checkFilesOf(box.store);
       found = await box.file.enqueue(() => box.file.lengthCheck());
     }
     if (found.found === found.expected) return await fileFrames(box);
   } catch {
     // read from memory below
   }
-  return boxFileBytes(box);
+  return boxFileBytes(given);
 }
 
 /**
@@ -75,6 +57,11 @@ export async function boxFileCopy<T extends StoredRecord>(
 export function boxFileBytes<T extends StoredRecord>(
   box: RecordBox<T>,
 ): { bytes: Uint8Array; records: number } {
-  const { bytes, records } = heldFrames(box as RecordBox);
+  const { bytes, records } = heldFrames(boxState(box) as BoxState);
   return { bytes, records };
+}
+
+/** Checks the box files now (joining a check under way), and writes them back if they were lost. */
+export function checkFiles(store: RecordStore): Promise<FilesCheck> {
+  return checkFilesOf(stateOf(store));
 }

@@ -21,10 +21,9 @@ import {
 } from "../testing/store_support";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
-import type { StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
+import type { RecordBox, StoredRecord } from "./record";
 import type { RecordStore } from "./record_store";
-import type { FilesCheck } from "./recovery";
+import { boxState, type FilesCheck } from "./state";
 import type { StoreErrorCode } from "./store_error";
 
 afterAll(cleanDirs);
@@ -78,7 +77,7 @@ describe("frames", () => {
     const textKeyed = frameAround(concat(hex("01 03 616263"), TARE_FRAME.subarray(9, 33)));
     const { store, box } = await openFile(concat(textKeyed, TARE_FRAME), Tare);
     expect(records(store, box).map((t) => t.key)).toEqual([0, "abc"]);
-    expect(box.keyCounter).toBe(0);
+    expect(boxState(box).keyCounter).toBe(0);
   });
 });
 
@@ -270,7 +269,7 @@ describe("loading a box file", () => {
       [0, "a2"],
       [2, "c"],
     ]);
-    expect(copy.box.obsolete).toBe(2);
+    expect(boxState(copy.box).obsolete).toBe(2);
   });
 
   it("rebuilds the key counter from the largest key the file stores a record under", async () => {
@@ -327,11 +326,11 @@ describe("compaction", () => {
     const { s, all, path, box } = await boxOf(100);
     for (let i = 0; i < 60; i++) await s.saveRecord(all[7]!);
     expect(framesOf(await fileBytes(path))).toHaveLength(160);
-    expect(box.obsolete).toBe(60);
+    expect(boxState(box).obsolete).toBe(60);
     await s.saveRecord(all[7]!);
     await s.settled(box);
     expect(framesOf(await fileBytes(path))).toHaveLength(100);
-    expect(box.obsolete).toBe(0);
+    expect(boxState(box).obsolete).toBe(0);
   });
 
   it("sets off at the 76th save in a box of 500, not at the 75th (75/500 is exactly 0.15)", async () => {
@@ -389,7 +388,7 @@ describe("compaction", () => {
     await s.deleteRecord(all[9]!);
     for (let i = 0; i < 60; i++) await s.saveRecord(all[0]!);
     await s.settled(box);
-    expect(box.obsolete).toBe(0);
+    expect(boxState(box).obsolete).toBe(0);
     expect(await s.addRecord(box, article("still 10"))).toBe(10);
     await s.deleteRecord(s.listRecords(box).at(-1)!);
     for (let i = 0; i < 61; i++) await s.saveRecord(all[0]!);
@@ -416,7 +415,7 @@ describe("compaction", () => {
     await s.settled(box);
     await expect(refused).rejects.toThrow(/Injected/);
     expect(await added).toBe(100);
-    expect(box.obsolete).toBe(0);
+    expect(boxState(box).obsolete).toBe(0);
     expect(
       records(s, box)
         .map((a) => a.title)
@@ -464,7 +463,7 @@ describe("compaction", () => {
     expect(await new NodeFiles().exists(`${path}c`)).toBe(false);
     expect(framesOf(await fileBytes(path))).toHaveLength(100);
     expect(records(s, box)).toHaveLength(100);
-    expect(box.obsolete).toBe(0);
+    expect(boxState(box).obsolete).toBe(0);
   });
 });
 
@@ -494,8 +493,8 @@ describe("a compaction that fails", () => {
     await p.s.settled(p.box);
     probe.onOperation = undefined;
     await probe.crash();
-    // The save's own write and flush come first; everything after them is the compaction's.
-    const first = seen.findIndex((w) => w.startsWith("flush")) + 1;
+    // The save's own write, flush and read-back come first; everything after them is the compaction's.
+    const first = seen.findIndex((w) => w.startsWith("readBack")) + 1;
     const steps = seen.slice(first);
     expect(steps.length).toBeGreaterThanOrEqual(8);
     let failed = 0;
@@ -517,7 +516,7 @@ describe("a compaction that fails", () => {
           // As it was, with the save's frame at its end.
           expect(after.subarray(0, before.length), what).toEqual(before);
           expect(framesOf(after), what).toHaveLength(161);
-          expect(box.obsolete, what).toBe(61);
+          expect(boxState(box).obsolete, what).toBe(61);
         } else {
           // Only a step after the rename can fail without failing the compaction.
           expect(framesOf(after), what).toHaveLength(100);
@@ -531,10 +530,10 @@ describe("a compaction that fails", () => {
         expect(await s.addRecord(box, article("after")), what).toBe(100);
         await s.settled(box);
         if (log.mock.calls.length > 0) {
-          expect(box.obsolete, what).toBe(0);
+          expect(boxState(box).obsolete, what).toBe(0);
           expect(framesOf(await fileBytes(path)), what).toHaveLength(101);
         } else {
-          expect(box.obsolete, what).toBe(1);
+          expect(boxState(box).obsolete, what).toBe(1);
           expect(framesOf(await fileBytes(path)), what).toHaveLength(102);
         }
         await files.crash();

@@ -1,73 +1,17 @@
 // Loading a box from its file's bytes, and building its records late. An opening checks every
 // record of the box's own type without building it: the index then holds the frame's position in
-// the loaded bytes, and the record object is built the first time it is asked for. The bytes are let
-// go of once every record is built.
-import { flatTextIs } from "./field_scan";
+// the loaded bytes, and the record object is built the first time it is asked for (unbuilt.ts). The
+// bytes are let go of once every record is built.
 import { FrameParts, parseFrame, scanFrames } from "./frame";
 import type { Slot } from "./key_index";
-import { linkAt, type RecordCodec, type StoredRecord, unlink } from "./record";
-import type { RecordBox } from "./record_box";
+import { linkAt, type StoredRecord, unlink } from "./record";
 import { quickCheck, tagsOf } from "./record_check";
+import type { BoxState } from "./state";
 import { StoreError } from "./store_error";
-import { BinaryReader, type CodecLookup, Tag } from "./values";
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
-/** The records of a box that are not built yet, and the bytes they are built from. */
-export class UnbuiltRecords {
-  /** The bytes the box was loaded from, while records in them are not built yet. */
-  data: Uint8Array | undefined;
-  count = 0;
-  /** The reader that builds records from `data`, kept for the next one. */
-  private builder: BinaryReader | undefined;
-  private readonly frame = new FrameParts();
-
-  /** Builds the record of the frame at `p` of `data`. */
-  build(p: number, lookup: CodecLookup): StoredRecord {
-    const data = this.data!;
-    if (this.builder?.bytes !== data) this.builder = new BinaryReader(data, 0, data.length, lookup);
-    const reader = this.builder;
-    const frame = this.frame;
-    parseFrame(data, p, reader, frame);
-    reader.reset(frame.valueAt, frame.end);
-    return reader.readValue() as StoredRecord;
-  }
-
-  /** One record less to build: the bytes go with the last one. */
-  built(): void {
-    if (--this.count === 0) this.clear();
-  }
-
-  clear(): void {
-    this.data = undefined;
-    this.count = 0;
-    this.builder = undefined;
-  }
-
-  /** See `RecordList.positionsOfText`. */
-  positionsOfText<T>(box: RecordBox, field: number, text: string, textOf: (record: T) => string): number[] {
-    const out: number[] = [];
-    const data = this.data;
-    // A text with a lone surrogate has no UTF-8 form: no record read from the file holds it.
-    const want = LONE_SURROGATE.test(text) ? undefined : new TextEncoder().encode(text);
-    const frame = this.frame;
-    const reader = data ? new BinaryReader(data, 0, data.length, box.store.lookup) : undefined;
-    box.index.eachSlot((slot, i) => {
-      if (typeof slot !== "number") {
-        if (textOf(slot as T) === text) out.push(i);
-        return;
-      }
-      if (!want || !data) return;
-      parseFrame(data, slot, reader!, frame);
-      // The record's own tag, then its flat fields: the opening checked both.
-      if (flatTextIs(data, frame.valueAt + 1, frame.end, field, want)) out.push(i);
-    });
-    return out;
-  }
-}
+import { BinaryReader, type RecordCodec, Tag } from "./values";
 
 /** The record under the box index's cursor, built from its frame on first use. */
-export function recordHere<T extends StoredRecord>(box: RecordBox<T>): T {
+export function recordHere<T extends StoredRecord>(box: BoxState<T>): T {
   const index = box.index;
   const slot = index.slot();
   if (typeof slot !== "number") return slot as T;
@@ -79,14 +23,14 @@ export function recordHere<T extends StoredRecord>(box: RecordBox<T>): T {
 }
 
 /** Applies a whole box file's bytes to a new, empty box; gives where the good frames end. */
-export function loadBytes(box: RecordBox, data: Uint8Array): number {
+export function loadBytes(box: BoxState, data: Uint8Array): number {
   const cut = applyFrames(box, data);
   if (box.unbuilt.count > 0) box.unbuilt.data = cut < data.length ? data.subarray(0, cut) : data;
   return cut;
 }
 
 /** Reads the frames and applies them to the index; gives the offset where the good frames end. */
-function applyFrames(box: RecordBox, data: Uint8Array): number {
+function applyFrames(box: BoxState, data: Uint8Array): number {
   const n = data.length;
   const store = box.store;
   const reader = new BinaryReader(data, 0, n, store.lookup);

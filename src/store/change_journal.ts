@@ -4,8 +4,7 @@
 // file really holds for a key.
 import type { FrameSpan } from "./box_file";
 import type { KeyIndex, Slot } from "./key_index";
-import { type Key, linkAt, type StoredRecord, unlink } from "./record";
-import type { RecordBox } from "./record_box";
+import { type Key, linkAt, type RecordBox, type StoredRecord, unlink } from "./record";
 
 /** A change of one key on its way to the box file. */
 export interface Change {
@@ -70,12 +69,11 @@ export class ChangeJournal {
    * The file refused the oldest change of `key`: once no later change of the key is on its way, the
    * index shows again what the file holds for the key.
    */
-  refused(key: Key, pend: Pending, change: Change, box: RecordBox): void {
+  refused(key: Key, pend: Pending, change: Change, index: KeyIndex, box: RecordBox): void {
     pend.changes.shift();
     this.obsolete -= change.obsoletes;
     if (pend.changes.length > 0) return; // a later change of the key decides what the index shows
     this.pending.delete(key);
-    const index = box.index;
     const i = index.find(key);
     if (i >= 0) {
       const cur = index.slot();

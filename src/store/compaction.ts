@@ -3,15 +3,15 @@
 // place; every key's frame offset then moves to its place in the new file.
 import type { FrameSpan } from "./box_file";
 import { heldSpans } from "./change_journal";
-import type { RecordBox } from "./record_box";
 import { recoverWrite } from "./recovery";
+import type { BoxState } from "./state";
 
 /** Compaction: at least this many obsolete frames, and more than this share of the record count. */
 const COMPACT_MIN = 60;
 const COMPACT_RATIO = 0.15;
 
 /** After a change was written: is the box worth compacting, and is none queued yet? Then queue one. */
-export function considerCompaction(box: RecordBox): void {
+export function considerCompaction(box: BoxState): void {
   if (!box.compactionQueued && box.obsolete > COMPACT_MIN) {
     const count = box.index.size;
     if (count === 0 || box.obsolete / count > COMPACT_RATIO) compact(box);
@@ -23,7 +23,7 @@ export function considerCompaction(box: RecordBox): void {
  * failure is no change's: the box file stays as it was (or is the complete new one), the failure
  * is logged, and the next change that finds the box still worth compacting tries again.
  */
-function compact(box: RecordBox): void {
+function compact(box: BoxState): void {
   box.compactionQueued = true;
   void box.file.enqueue(async () => {
     try {
@@ -42,7 +42,7 @@ function compact(box: RecordBox): void {
 }
 
 /** After a compaction: every written frame gets its offset in the new file. */
-function moveOffsets(box: RecordBox, spans: FrameSpan, newOffs: Float64Array): void {
+function moveOffsets(box: BoxState, spans: FrameSpan, newOffs: Float64Array): void {
   const old = spans.offs;
   const count = spans.count;
   // Entries come mostly in offset order: try the place after the last one found first.

@@ -20,7 +20,8 @@ import {
 } from "../testing/store_support";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
-import type { RecordBox } from "./record_box";
+import type { RecordBox } from "./record";
+import { stateOf } from "./state";
 import { StoreError } from "./store_error";
 import { BinaryReader } from "./values";
 
@@ -152,7 +153,7 @@ describe("damaged box files", () => {
 
   it("checking a value without building it fails and ends exactly as reading it does", () =>
     seeded(5, (r) => {
-      const lookup = (tag: number) => (tag === 34 ? storeOn("/nowhere")["lookup"](34) : undefined);
+      const lookup = (tag: number) => (tag === 34 ? stateOf(storeOn("/nowhere")).lookup(34) : undefined);
       for (let run = 0; run < 5000; run++) {
         const n = Math.floor(r() * 30);
         const b = new Uint8Array(n);

@@ -10,10 +10,10 @@
 // batch's byte count. To any reader it removes nothing; at opening, a batch whose bytes are not all
 // there is cut whole, from its mark on.
 import { crc32, crc32Int } from "../format/crc32";
-import type { Key, RecordCodec, StoredRecord } from "./record";
+import type { Key, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
 import { BinaryWriter } from "./value_writer";
-import { type BinaryReader, Tag } from "./values";
+import { type BinaryReader, type RecordCodec, Tag } from "./values";
 
 /** The shortest frame: its length and its checksum, around a key (so a real one is longer). */
 export const MIN_FRAME = 8;

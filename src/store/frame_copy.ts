@@ -2,11 +2,11 @@
 // reads them back with `readFrames` and the same codecs: no record is built for it.
 import { encodeFrame, uint32At } from "./frame";
 import { joinFrames } from "./frame_runs";
-import type { RecordBox } from "./record_box";
+import type { BoxState } from "./state";
 
 /** See `RecordList.frames`. */
 export function copyFrames(
-  box: RecordBox,
+  box: BoxState,
   from: number,
   to: number,
   positions?: ArrayLike<number>,

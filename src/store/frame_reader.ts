@@ -1,9 +1,9 @@
 // Reading back frames that left the store (`RecordList.frames`), where no box is open: a worker
 // holds the codecs, not the store.
 import { FrameParts, MIN_FRAME, parseFrame } from "./frame";
-import type { Key, RecordCodec, StoredRecord } from "./record";
+import type { Key, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
-import { BinaryReader, Tag } from "./values";
+import { BinaryReader, type RecordCodec, Tag } from "./values";
 
 /**
  * Builds the record of each frame of `bytes` in turn with `codecs` and hands it to `visit`, with

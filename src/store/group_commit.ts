@@ -8,8 +8,9 @@ import type { Change, Pending } from "./change_journal";
 import { considerCompaction } from "./compaction";
 import { batchMark } from "./frame";
 import type { Key, StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
-import { type FailedChange, recoverWrite } from "./recovery";
+import { recoverWrite } from "./recovery";
+import type { BoxState, FailedChange } from "./state";
+import { StoreError } from "./store_error";
 
 /** A change the index shows, on its way to the file, and the caller waiting for it. */
 export interface Commit {
@@ -21,11 +22,14 @@ export interface Commit {
   reject(error: unknown): void;
 }
 
+/** The changes of a batch that failed, with their errors. */
+type Failures = Map<Commit, unknown>;
+
 export class GroupCommit {
   /** The batch queued and not started yet, which a new change joins. */
   private open: Commit[] | undefined;
 
-  constructor(private readonly box: RecordBox) {}
+  constructor(private readonly box: BoxState) {}
 
   /** Queues the change's frame; with nothing under way, its write starts at the call. */
   add(commit: Commit): void {
@@ -37,27 +41,27 @@ export class GroupCommit {
     this.open = batch;
     // The changes complete once the queued operation has ended, not from inside it: a caller that
     // waited for its change then finds the queue idle, and its next change is written at once.
-    const outcomes = new Map<Commit, unknown>();
+    const failures: Failures = new Map();
     void this.box.file
       .enqueue(async () => {
         // From here on, changes make the next batch.
         if (this.open === batch) this.open = undefined;
-        await this.write(batch, outcomes);
+        await this.write(batch, failures);
       })
       .then(
         () => {
           for (const c of batch) {
-            if (!outcomes.has(c)) c.resolve();
-            else c.reject(outcomes.get(c));
+            if (failures.has(c)) c.reject(failures.get(c));
+            else c.resolve();
           }
         },
         (e: unknown) => {
-          for (const c of batch) c.reject(outcomes.has(c) ? outcomes.get(c) : e);
+          for (const c of batch) c.reject(failures.has(c) ? failures.get(c) : e);
         },
       );
   }
 
-  private async write(batch: Commit[], failures: Map<Commit, unknown>): Promise<void> {
+  private async write(batch: Commit[], failures: Failures): Promise<void> {
     if (batch.length === 1) {
       await this.writeOne(batch[0]!, failures);
       return;
@@ -88,12 +92,12 @@ export class GroupCommit {
     }
     this.settle(batch, failures, () => {
       box.store.changeWritten(box);
-      considerCompaction(box);
+      this.afterWrite();
     });
   }
 
   /** One change's frame, as a single write. */
-  private async writeOne(c: Commit, failures: Map<Commit, unknown>): Promise<void> {
+  private async writeOne(c: Commit, failures: Failures): Promise<void> {
     let off: number;
     try {
       off = await this.box.file.append(c.change.frame);
@@ -108,7 +112,7 @@ export class GroupCommit {
    * A write the file did not take: the change is taken back, unless the files had been taken
    * away, in which case the check writes them back with this change in them.
    */
-  private async failed(c: Commit, error: unknown, failures: Map<Commit, unknown>): Promise<void> {
+  private async failed(c: Commit, error: unknown, failures: Failures): Promise<void> {
     const box = this.box;
     const { change } = c;
     const failed: FailedChange = {
@@ -119,29 +123,46 @@ export class GroupCommit {
     };
     const at = await recoverWrite(box.store, box, failed, error);
     if (at === undefined) {
-      box.journal.refused(c.key, c.pend, change, box);
+      box.journal.refused(c.key, c.pend, change, box.index, box);
       box.obsolete -= change.obsoletes;
       failures.set(c, error);
       return;
     }
-    this.written(c, at, failures);
+    // Kept in memory only: the frame is on no file.
+    this.written(c, at === "memory" ? box.file.eof : at, failures);
   }
 
-  private written(c: Commit, off: number, failures: Map<Commit, unknown>): void {
+  private written(c: Commit, off: number, failures: Failures): void {
     const box = this.box;
     this.settle([c], failures, () => {
       box.store.changeWritten(box);
       box.journal.written(c.key, c.pend, c.change, off, box.index);
-      considerCompaction(box);
+      this.afterWrite();
     });
   }
 
+  /**
+   * While the files are lost, what a file took proves nothing: the change is in the box, and only
+   * there. Otherwise the write may set off a compaction.
+   */
+  private afterWrite(): void {
+    if (this.box.store.memoryOnly) throw keptInMemory(this.box.name);
+    considerCompaction(this.box);
+  }
+
   /** Runs what follows the write; should it throw, the changes fail with its error. */
-  private settle(batch: Commit[], failures: Map<Commit, unknown>, after: () => void): void {
+  private settle(batch: Commit[], failures: Failures, after: () => void): void {
     try {
       after();
     } catch (e) {
       for (const c of batch) failures.set(c, e);
     }
   }
+}
+
+function keptInMemory(box: string): StoreError {
+  return new StoreError(
+    "keptInMemory",
+    `The change of box "${box}" is kept in memory only: the box files were lost and could not be written back.`,
+  );
 }

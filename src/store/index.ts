@@ -4,7 +4,8 @@
 //   RecordStore    the registered codecs and the open boxes, with the operations the app calls
 //                  (initRecordStore, registerCodec, openRecordBox, openedBox, recordCount,
 //                  listRecords, addRecord, saveRecord, deleteRecord, settled)
-//   RecordBox      one open box (its name and record type); RecordList, the live view of its records
+//   RecordBox      one open box as the app holds it: its name and record type, nothing of its
+//                  inside; RecordList, the live view of its records
 //   StoredRecord   the base of every record type: the box and key it lives under
 //   RecordCodec    what a record type's codec gives the store; BinaryReader, BinaryWriter,
 //                  FieldValues and RecordRefs are what codecs read and write with
@@ -13,7 +14,6 @@
 //   FilePort       the file system the store needs (FileHandle, FileLock): implemented on Node in
 //                  files/node.ts, for tests in files/faulty.ts, in the browser under platform/files/
 
-export type { BoxFileProblem } from "./box_check";
 /**
  * Box files and what their boxes hold:
  * - `checkBoxFiles`: each open box's file still there, with the length the box expects?
@@ -21,7 +21,7 @@ export type { BoxFileProblem } from "./box_check";
  * - `boxFileBytes`: a compacted box file of what a box holds now, built from memory.
  * - `boxFileCopy`: the same copied from the box file itself (from memory if the file is gone).
  */
-export { boxFileBytes, boxFileCopy, checkBoxFiles, writeBoxesBack } from "./box_check";
+export { boxFileBytes, boxFileCopy, checkBoxFiles, checkFiles, writeBoxesBack } from "./box_check";
 /**
  * - `BoundedFiles`: a file port whose every operation answers in a bounded time or fails with a
  *   `FileTimeoutError` (`isBoundedFailure`), letting the wrapped port's handles go.
@@ -32,16 +32,10 @@ export type { FileHandle, FileLock, FilePort, LockHeldName } from "./files/defin
 export { readFrames } from "./frame_reader";
 /** Reads a box file's bytes as opening the box would, touching no file; gives its record count. */
 export { checkBoxBytes, checkBoxBytesKeys } from "./read_check";
-export type { FieldKind, Key, RecordClass, RecordCodec } from "./record";
+export type { Key, RecordBox, RecordClass } from "./record";
 export { StoredRecord } from "./record";
-export { RecordBox } from "./record_box";
 export { RecordList } from "./record_list";
 export { RecordStore } from "./record_store";
-/**
- * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
- *   written back from memory. Also run by the store itself when a write fails.
- */
-export { checkFiles, type FilesCheck } from "./recovery";
 /**
  * - `replaceBoxes`: every open box's content replaced with the given box files at once, all or nothing.
  * - `ReplaceUnfinishedError`: a replacement stopped once the new set counted; the next start finishes it.
@@ -57,6 +51,11 @@ export {
   replaceBoxes,
   replaceBoxFiles,
 } from "./replace";
+/**
+ * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
+ *   written back from memory. Also run by the store itself when a write fails.
+ */
+export type { BoxFileProblem, FilesCheck } from "./state";
 export { isStoreError, StoreError, type StoreErrorCode } from "./store_error";
 export { BinaryWriter } from "./value_writer";
-export { BinaryReader, FieldValues, RecordRefs } from "./values";
+export { BinaryReader, type FieldKind, FieldValues, type RecordCodec, RecordRefs } from "./values";

@@ -1,4 +1,4 @@
-import type { RecordBox } from "./record_box";
+import type { BoxState } from "./state";
 
 /**
  * Holds a box's file queue: `reached` resolves once the box's earlier file work has ended, and the
@@ -6,7 +6,7 @@ import type { RecordBox } from "./record_box";
  * work run with none of their writes under way. A release before the hold is reached lets the
  * queue through at once when it gets there.
  */
-export function holdQueue(box: RecordBox): { reached: Promise<void>; release(): void } {
+export function holdQueue(box: BoxState): { reached: Promise<void>; release(): void } {
   let release: (() => void) | undefined;
   let released = false;
   let reached!: () => void;

@@ -1,7 +1,8 @@
 import { loadBytes } from "./box_load";
 import type { RecordClass, StoredRecord } from "./record";
-import { RecordBox } from "./record_box";
+import { OpenBox } from "./record_box";
 import type { RecordStore } from "./record_store";
+import { stateOf } from "./state";
 import { StoreError } from "./store_error";
 
 /** Bytes that read cleanly, by box name and record type: a replacement need not read them twice. */
@@ -38,10 +39,11 @@ export function checkBoxBytesKeys<T extends StoredRecord>(
   recordType: RecordClass<T>,
   bytes: Uint8Array,
 ): { records: number; lastKey: number } {
-  const box = new RecordBox(store, name.toLowerCase(), recordType, store.files, store.directory ?? "");
+  const state = stateOf(store);
+  const box = new OpenBox(state, name.toLowerCase(), recordType, state.files, state.directory ?? "");
   let cut: number;
   try {
-    cut = loadBytes(box as RecordBox, bytes);
+    cut = loadBytes(box, bytes);
   } catch (e) {
     if (e instanceof StoreError) throw e;
     throw new StoreError(

@@ -1,13 +1,20 @@
-import type { RecordBox } from "./record_box";
-import type { BinaryWriter } from "./value_writer";
-import type { BinaryReader } from "./values";
-
 /** A key of a box: the store gives out integer keys; text keys are only read from older files. */
 export type Key = number | string;
 
 // Where a record lives. Symbol keys keep the link out of JSON.stringify and out of field listings.
 export const BOX: unique symbol = Symbol("box");
 export const KEY: unique symbol = Symbol("key");
+
+/**
+ * An open box as the app holds it: its name and record type. Everything else about it is the
+ * store's own; the app works on a box through the operations of `RecordStore`.
+ */
+export interface RecordBox<T extends StoredRecord = StoredRecord> {
+  /** The box's name, lower-cased. */
+  readonly name: string;
+  /** The record class of the box. */
+  readonly recordType: RecordClass<T>;
+}
 
 /** The base of every record type: remembers the box the record lives in and its key there. */
 export abstract class StoredRecord {
@@ -50,24 +57,3 @@ export function unlink(slot: StoredRecord | number): void {
 
 /** A record class, as given to `openRecordBox` and `openedBox` (for example `Tare`). */
 export type RecordClass<T extends StoredRecord = StoredRecord> = new () => T;
-
-/** The kinds of field the app's records have. */
-export type FieldKind = "text" | "decimal";
-
-/** Encodes and decodes one record type. */
-export interface RecordCodec<T extends StoredRecord = StoredRecord> {
-  /** The record type's number, 0 to 223; the store writes it as the tag `typeId + 32`. */
-  readonly typeId: number;
-  /** The record class this codec reads and writes. */
-  readonly recordType: RecordClass<T>;
-  /**
-   * The kind of each field by field number, when the codec's records are flat lists of such fields.
-   * With it the store checks a stored record while a box opens without building the object, and
-   * builds it only when it is first asked for. Without it every record is built at opening.
-   */
-  readonly fieldKinds?: readonly FieldKind[];
-  /** Decodes one record; the reader stands just after the record's tag. */
-  read(reader: BinaryReader): T;
-  /** Encodes one record; the store has written the record's tag already. */
-  write(writer: BinaryWriter, record: T): void;
-}

@@ -1,5 +1,5 @@
 import { BoxFile } from "./box_file";
-import { loadBytes, recordHere, UnbuiltRecords } from "./box_load";
+import { loadBytes, recordHere } from "./box_load";
 import { ChangeJournal } from "./change_journal";
 import type { FilePort } from "./files/definitions";
 import { encodeFrame } from "./frame";
@@ -7,40 +7,29 @@ import { GroupCommit } from "./group_commit";
 import { KeyIndex } from "./key_index";
 import { type Key, linkAt, type RecordClass, type StoredRecord, unlink } from "./record";
 import { RecordList } from "./record_list";
-import type { RecordStore } from "./record_store";
+import type { BoxState, StoreState } from "./state";
 import { StoreError } from "./store_error";
+import { UnbuiltRecords } from "./unbuilt";
 
 /**
- * One open box: its records in key order, its key counter and its file. Use it through the
- * operations of `RecordStore`.
+ * One open box: its records in key order, its key counter and its file. The app holds it as a
+ * `RecordBox` and works on it through the operations of `RecordStore`.
  */
-export class RecordBox<T extends StoredRecord = StoredRecord> {
-  /**
-   * @internal The key index; the records' slots are objects or, not built yet, frame positions in
-   * the loaded bytes (`unbuilt`).
-   */
+export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<T> {
   index = new KeyIndex();
-  /** @internal The largest integer key ever stored while open or found in the file; -1 for none. */
   keyCounter = -1;
-  /** @internal Frames in the file that later frames replaced or removed. */
   obsolete = 0;
-  /** @internal The records that loading left to be built when first asked for. */
   readonly unbuilt = new UnbuiltRecords();
-  /** @internal The changes on their way to the file. */
   readonly journal = new ChangeJournal();
-  /** @internal Set while a compaction is queued or running. */
   compactionQueued = false;
-  /** @internal The live view given by `listRecords`. */
+  /** The live view given by `listRecords`. */
   readonly records: RecordList<T>;
-  /** @internal */
   readonly file: BoxFile;
-  /** @internal Changes grouped while a write is under way. */
+  /** Changes grouped while a write is under way. */
   readonly commits: GroupCommit;
 
-  /** @internal */
   constructor(
-    /** @internal */
-    readonly store: RecordStore,
+    readonly store: StoreState,
     /** The box's name, lower-cased. */
     readonly name: string,
     /** The record class of the box. */
@@ -50,15 +39,15 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
   ) {
     this.file = new BoxFile(files, dir, name);
     this.records = new RecordList(this);
-    this.commits = new GroupCommit(this as RecordBox);
+    this.commits = new GroupCommit(this as BoxState);
   }
 
-  /** @internal Opens the file and applies its frames. */
+  /** Opens the file and applies its frames. */
   async load(): Promise<void> {
     const data = await this.file.open();
     let cut: number;
     try {
-      cut = loadBytes(this as RecordBox, data);
+      cut = loadBytes(this as BoxState, data);
     } catch (e) {
       await this.file.closeAll();
       throw e;
@@ -74,10 +63,6 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     }
   }
 
-  /**
-   * @internal Applies a change to the index at once and hands its frame to the file. The promise
-   * settles once the frame is on the device; if the file refuses it, the change is taken back first.
-   */
   change(key: Key, record: StoredRecord | null): Promise<void> {
     if (this.file.frozen) {
       throw new StoreError("boxReplacing", `The box "${this.name}" is being replaced and takes no change.`);
@@ -108,7 +93,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
         index.insert(key, record, -1, frame.length);
       }
     }
-    if (record) linkAt(record, this as RecordBox, key);
+    if (record) linkAt(record, this as BoxState, key);
 
     // The bookkeeping after the write runs inside the queued operation, before any later one starts.
     // The change completes once its own frame is on the device: a compaction that its write sets off
@@ -118,7 +103,7 @@ export class RecordBox<T extends StoredRecord = StoredRecord> {
     });
   }
 
-  /** @internal See `RecordStore.settled`. */
+  /** See `RecordStore.settled`. */
   settled(): Promise<void> {
     return this.file.enqueue(async () => {});
   }

@@ -1,8 +1,7 @@
 // The quick check of the records that a box opening meets, without building them and without the
 // reader: one tight loop per record over its fields' tags and lengths.
-import type { RecordCodec } from "./record";
 import { isUtf8 } from "./text_bytes";
-import { Tag } from "./values";
+import { type RecordCodec, Tag } from "./values";
 
 const flatTags = new WeakMap<RecordCodec, Uint8Array>();
 

@@ -1,14 +1,14 @@
 import { recordHere } from "./box_load";
 import { copyFrames } from "./frame_copy";
 import type { Key, StoredRecord } from "./record";
-import type { RecordBox } from "./record_box";
+import type { BoxState } from "./state";
 
 /**
  * A live view of a box's records in key order: read when used, never copied. `at` counts from the
  * end for negative positions; both `at` and `length` are logarithmic or better.
  */
 export class RecordList<T extends StoredRecord> implements Iterable<T> {
-  constructor(private readonly box: RecordBox<T>) {}
+  constructor(private readonly box: BoxState<T>) {}
 
   /** Number of records in the box now. */
   get length(): number {
@@ -57,7 +57,7 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
    * give the same field. About 20 ms for 300,000 records, against seconds for building them all.
    */
   positionsOfText(field: number, text: string, textOf: (record: T) => string): number[] {
-    return this.box.unbuilt.positionsOfText(this.box, field, text, textOf);
+    return this.box.unbuilt.positionsOfText(this.box.index, this.box.store.lookup, field, text, textOf);
   }
 
   /**
@@ -68,7 +68,7 @@ export class RecordList<T extends StoredRecord> implements Iterable<T> {
    * again by its codec. A position outside the list fails with a RangeError.
    */
   frames(from: number, to: number, positions?: ArrayLike<number>): Uint8Array {
-    return copyFrames(this.box as RecordBox, from, to, positions);
+    return copyFrames(this.box as BoxState, from, to, positions);
   }
 
   /** A copy of the records in key order, for callers that need a fixed list. */

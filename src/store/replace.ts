@@ -2,7 +2,6 @@ import { BOX_EXTENSION, BoxFile } from "./box_file";
 import type { FilePort } from "./files/definitions";
 import { holdQueue } from "./queue_hold";
 import { checkBoxBytes, wasChecked } from "./read_check";
-import type { RecordBox } from "./record_box";
 import type { RecordStore } from "./record_store";
 import {
   commitMarker,
@@ -15,6 +14,7 @@ import {
   writeMarker,
   writeNewFiles,
 } from "./replace_files";
+import { type BoxState, type StoreState, stateOf } from "./state";
 import { StoreError } from "./store_error";
 import { reloadFrom } from "./write_back";
 
@@ -44,9 +44,10 @@ export class ReplaceUndecidedError extends StoreError {}
  * rejection: the new set surely does not count, and the boxes go on with the old files.
  */
 export async function replaceBoxes(
-  store: RecordStore,
+  app: RecordStore,
   contents: ReadonlyMap<string, Uint8Array>,
 ): Promise<void> {
+  const store = stateOf(app);
   const boxes = store.openBoxList();
   const dir = store.directory;
   if (dir === undefined)
@@ -63,7 +64,7 @@ export async function replaceBoxes(
   const set: [string, Uint8Array][] = [];
   for (const box of boxes) {
     const bytes = contents.get(box.name) ?? [...contents].find(([n]) => n.toLowerCase() === box.name)![1];
-    if (!wasChecked(bytes, box.name, box.recordType)) checkBoxBytes(store, box.name, box.recordType, bytes);
+    if (!wasChecked(bytes, box.name, box.recordType)) checkBoxBytes(app, box.name, box.recordType, bytes);
     set.push([box.name, bytes]);
   }
   if (boxes.some((b) => b.file.frozen))
@@ -156,10 +157,11 @@ export const KEPT_SUFFIX = ".damaged";
  * this, and the app starts again.
  */
 export async function replaceBoxFiles(
-  store: RecordStore,
+  app: RecordStore,
   contents: ReadonlyMap<string, Uint8Array>,
   keep?: string,
 ): Promise<void> {
+  const store = stateOf(app);
   const dir = store.directory;
   if (dir === undefined)
     throw new StoreError("notInitialised", "The store is not initialised: call initRecordStore first.");
@@ -208,8 +210,8 @@ async function copyFile(files: FilePort, from: string, to: string): Promise<void
  * lock is taken again, and with `fromMemory` the new files and the marker are written again first.
  */
 async function putInPlace(
-  store: RecordStore,
-  boxes: readonly RecordBox[],
+  store: StoreState,
+  boxes: readonly BoxState[],
   set: readonly (readonly [string, Uint8Array])[],
   described: readonly NewBoxFile[],
   fromMemory: boolean,

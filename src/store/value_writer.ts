@@ -1,8 +1,8 @@
 // Writing the box file format: the values that the codecs write, and keys.
 import type { Key } from "./record";
 import { StoreError } from "./store_error";
+import { Tag } from "./tags";
 import { encodeUtf8 } from "./text_bytes";
-import { Tag } from "./values";
 
 /** Writes the box file format into a growing buffer. */
 export class BinaryWriter {

@@ -1,30 +1,35 @@
 // The values of the box file format: their tags, and the reader that builds them (\`readValue\`,
 // \`readFields\` for the codecs) or checks them without building them (\`skipValue\`, \`checkFields\`),
 // with the same failures and the same end position either way.
-import type { Key, RecordCodec, StoredRecord } from "./record";
+import type { Key, RecordClass, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
+import { Tag } from "./tags";
 import { decodeUtf8, isUtf8, SHORT_TEXT, TextCache } from "./text_bytes";
+import type { BinaryWriter } from "./value_writer";
 
-/** Value tags of the box file format. Tags from 32 up are records (type id + 32). */
-export const Tag = {
-  null: 0,
-  int: 1,
-  decimal: 2,
-  bool: 3,
-  text: 4,
-  byteList: 5,
-  intList: 6,
-  decimalList: 7,
-  boolList: 8,
-  textList: 9,
-  list: 10,
-  map: 11,
-  refList: 12,
-  date: 16,
-  bigInt: 17,
-  dateUtc: 18,
-  firstRecord: 32,
-} as const;
+export { Tag };
+
+// A codec reads with this reader and the reader calls the codecs: the two are one contract.
+/** The kinds of field the app's records have. */
+export type FieldKind = "text" | "decimal";
+
+/** Encodes and decodes one record type. */
+export interface RecordCodec<T extends StoredRecord = StoredRecord> {
+  /** The record type's number, 0 to 223; the store writes it as the tag `typeId + 32`. */
+  readonly typeId: number;
+  /** The record class this codec reads and writes. */
+  readonly recordType: RecordClass<T>;
+  /**
+   * The kind of each field by field number, when the codec's records are flat lists of such fields.
+   * With it the store checks a stored record while a box opens without building the object, and
+   * builds it only when it is first asked for. Without it every record is built at opening.
+   */
+  readonly fieldKinds?: readonly FieldKind[];
+  /** Decodes one record; the reader stands just after the record's tag. */
+  read(reader: BinaryReader): T;
+  /** Encodes one record; the store has written the record's tag already. */
+  write(writer: BinaryWriter, record: T): void;
+}
 
 /** Finds the codec registered under a record tag (32 to 255). */
 export type CodecLookup = (tag: number) => RecordCodec | undefined;

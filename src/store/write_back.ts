@@ -7,8 +7,7 @@ import { encodeFrame } from "./frame";
 import { joinFrames } from "./frame_runs";
 import { KeyIndex, type Slot } from "./key_index";
 import { type Key, unlink } from "./record";
-import type { RecordBox } from "./record_box";
-import type { FailedChange } from "./recovery";
+import type { BoxState, FailedChange } from "./state";
 import { StoreError } from "./store_error";
 
 /**
@@ -17,7 +16,7 @@ import { StoreError } from "./store_error";
  * before). `place` then gives every entry its offset in those bytes.
  */
 export function heldFrames(
-  box: RecordBox,
+  box: BoxState,
   including?: FailedChange,
 ): {
   bytes: Uint8Array;
@@ -93,7 +92,7 @@ export function heldFrames(
  * The frames the file holds for the box's keys (as `heldFrames`, in file order), copied
  * from the box file itself: no record is encoded again. Queued behind the box's file work.
  */
-export function fileFrames(box: RecordBox): Promise<{ bytes: Uint8Array; records: number }> {
+export function fileFrames(box: BoxState): Promise<{ bytes: Uint8Array; records: number }> {
   return box.file.enqueue(async () => {
     const spans = heldSpans(box.index, box.journal);
     const data = await box.file.readWhole();
@@ -124,12 +123,13 @@ export function fileFrames(box: RecordBox): Promise<{ bytes: Uint8Array; records
 
 /**
  * Writes the box file again from memory, for a caller that holds the box's queue, takes the lock
- * again and goes on appending to the new file. `including`, a change whose write failed, is written
+ * again and goes on appending to the new file; done once the file, looked up afresh, holds it. `including`, a change whose write failed, is written
  * back with the rest; gives its offset (-1 for a removal).
  */
-export async function writeBackNow(box: RecordBox, including?: FailedChange): Promise<number> {
+export async function writeBackNow(box: BoxState, including?: FailedChange): Promise<number> {
   const held = heldFrames(box, including);
   await box.file.rewrite(held.bytes);
+  await box.file.checkOnDisk(held.bytes);
   held.place();
   box.obsolete = box.journal.obsolete - (including?.obsoletes ?? 0);
   return held.includedAt;
@@ -140,7 +140,7 @@ export async function writeBackNow(box: RecordBox, including?: FailedChange): Pr
  * Records taken from the box before leave it. Only while the box is frozen and its queue is held, so
  * that no change is on its way.
  */
-export function reloadFrom(box: RecordBox, data: Uint8Array): void {
+export function reloadFrom(box: BoxState, data: Uint8Array): void {
   for (let i = 0; i < box.index.size; i++) {
     box.index.at(i);
     unlink(box.index.slot());

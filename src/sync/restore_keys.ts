@@ -17,8 +17,10 @@ export interface BeforeRestore {
 const BOX_OF_MODE: Record<Mode, string> = { P: "peses", C: "pesesc" };
 
 function lastKeys(store: RecordStore): Record<Mode, number> {
-  const last = (name: string) =>
-    store.openBoxList().find((b: RecordBox) => b.name === name)?.keyCounter ?? -1;
+  const last = (name: string) => {
+    const box = store.openBoxList().find((b: RecordBox) => b.name === name);
+    return box ? store.lastKey(box) : -1;
+  };
   return { P: last(BOX_OF_MODE.P), C: last(BOX_OF_MODE.C) };
 }
 

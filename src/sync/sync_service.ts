@@ -44,7 +44,8 @@ export class SyncService {
   /** Opens what synchronisation keeps on the phone; starts exchanging when it is switched on. */
   static async open(store: RecordStore, boxes: ListBoxes & { parametres: SyncBoxes["parametres"] }) {
     // Type id 6 is synchronisation's own; registered here, so a phone that never synchronises has no box of it.
-    if (!store.lookup(6 + 32)) store.registerCodec(new PeseStationAdapter());
+    const stations = new PeseStationAdapter();
+    if (!store.hasCodec(stations.typeId)) store.registerCodec(stations);
     const others = await openStationBoxes(store);
     const state = new SyncState(store, boxes.parametres as never);
     const service = new SyncService({ ...boxes, store, others }, state, await readSecret(PASSWORD));

@@ -3,7 +3,7 @@
  * password, this station's name), tests the connection, switches synchronisation on or off, and
  * sees the last exchange, what is waiting and the last error.
  */
-import { html, type TemplateResult } from "lit";
+import { html, type PropertyValues, type TemplateResult } from "lit";
 import { frenchMoment } from "../format/dates";
 import { FramedScreen } from "../shell/frame";
 import type { SyncStatus } from "./replicator";
@@ -204,9 +204,17 @@ export class SynchronisationPage extends FramedScreen {
     </dl>`;
   }
 
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    // The answer comes under the buttons, which may sit at the bottom of a small screen: it is
+    // brought into sight, or the operator sees nothing happen.
+    if (changed.has("_answer") && this._answer)
+      this.querySelector(".sync-answer")?.scrollIntoView({ block: "nearest" });
+  }
+
   protected override render(): TemplateResult {
     const answer = this._answer;
-    const body = html`<div class="sync-column">
+    const body = html`<div class="sync-column screen-column">
       <h1 class="sync-title">Synchronisation</h1>
       <p>Envoie les pesées de cette station au serveur du site et partage les articles, clients et tares entre les stations.</p>
       ${this._field("url", "Adresse du serveur", "url", { placeholder: "https://serveur.exemple:6984" })}
@@ -217,12 +225,14 @@ export class SynchronisationPage extends FramedScreen {
         placeholder: this._hasPassword ? "inchangé" : "",
       })}
       ${this._field("stationName", "Nom de cette station", "text")}
-      <button class="screen-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
-        Tester la connexion
-      </button>
-      <button class="screen-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
-        Enregistrer
-      </button>
+      <div class="sync-buttons">
+        <button class="screen-action sync-test" .disabled=${this._busy} @click=${() => void this._tester()}>
+          Tester la connexion
+        </button>
+        <button class="screen-action sync-save" .disabled=${this._busy} @click=${() => void this._enregistrer()}>
+          Enregistrer
+        </button>
+      </div>
       ${answer ? html`<p class=${`sync-answer ${answer.ok ? "is-ok" : "is-error"}`} role="status">${answer.text}</p>` : ""}
       <label class="sync-switch">
         <input

@@ -3,12 +3,19 @@
 
 import { boxOf } from "../app/boxes";
 import { currentMode } from "../app/mode";
-import type { OpfsFiles } from "../platform/files/opfs";
+import type { OpfsFiles } from "../platform/files/index";
 import { BOXES, type BoxName, isBoxName } from "../records/boxes";
 import { stackLength } from "../shell/nav";
 import type { FilePort } from "../store/files/definitions";
+import { FaultyFiles } from "../store/files/faulty";
 import type { RecordStore, StoredRecord } from "../store/index";
+import { boxState } from "../store/state";
 import { showMessage } from "../ui/dialogs";
+
+/** The test build's files: the fault-injecting port over the real ones, which journeys drive. */
+export function faultyFiles(files: FilePort): FilePort {
+  return new FaultyFiles(files);
+}
 
 function classOf(name: string) {
   if (!isBoxName(name)) throw new Error(`No box "${name}".`);
@@ -80,7 +87,8 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
       const saved = store.saveRecord(r);
       let release!: () => void;
       const reached = new Promise<void>((res) => {
-        void b.file.enqueue(
+        // Test support may hold a box's queue, which the app never does.
+        void boxState(b).file.enqueue(
           () =>
             new Promise<void>((done) => {
               release = done;
@@ -96,6 +104,9 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     releaseHeld: () => {
       for (const release of held.splice(0)) release();
     },
+    /** The backup made from the boxes in memory (as when the files are lost), shared or downloaded. */
+    backupFromMemory: async () =>
+      (await import("../backup/export_backup")).shareBackup(store, { fromMemory: true }),
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: string, fields: Record<string, unknown>) => {
       const r = Object.assign(new (classOf(name))(), fields);

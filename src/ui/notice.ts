@@ -22,9 +22,10 @@ let withAction: HTMLIonToastElement | undefined;
 
 /**
  * A short notice at the bottom of the screen that goes away by itself; with an action, a button
- * that runs it once and closes the notice.
+ * that runs it once and closes the notice. A notice given its `screen` belongs to it: it speaks of
+ * what was done there (its "Annuler" undoes it), so it ends when the operator leaves that screen.
  */
-export async function showNotice(text: string, action?: NoticeAction): Promise<void> {
+export async function showNotice(text: string, action?: NoticeAction, screen?: Element): Promise<void> {
   // The toast's code comes with the first notice; most sessions never show one.
   const { defineCustomElement } = await import("@ionic/core/components/ion-toast.js");
   defineCustomElement();
@@ -49,7 +50,10 @@ export async function showNotice(text: string, action?: NoticeAction): Promise<v
     withAction = toast;
   }
   document.body.appendChild(toast);
+  const leave = () => void toast.dismiss();
+  screen?.addEventListener("ionViewWillLeave", leave, { once: true });
   toast.addEventListener("ionToastDidDismiss", () => {
+    screen?.removeEventListener("ionViewWillLeave", leave);
     if (withAction === toast) withAction = undefined;
     // The toolkit puts a closed notice back where it was first placed, just after this: remove it then.
     setTimeout(() => toast.remove(), 0);

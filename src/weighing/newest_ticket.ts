@@ -1,19 +1,26 @@
 /**
  * "Imprimer" of a working screen: the newest record's ticket, on the chosen ticket printer, or
- * else as the PDF ticket to the print service. An empty box prints nothing.
+ * else as the PDF ticket to the print service. An empty box prints nothing, and says so.
  */
 
 import { pdfTicketBytes, pdfTicketPage } from "../documents/pdf_tickets";
 import { printService } from "../platform/print/index";
 import { printRecordTicket } from "../printer/ticket_printing";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
+import { showNotice } from "../ui/notice";
+
+/** What "Imprimer" says when there is no weighing yet. */
+export const NOTHING_TO_PRINT_TEXT = "Aucune pesée à imprimer.";
 
 export async function printNewestTicket(
   mode: WeighingMode,
   records: RecordsInOrder<PeseFields>,
 ): Promise<void> {
   const newest = records.at(-1);
-  if (!newest) return;
+  if (!newest) {
+    await showNotice(NOTHING_TO_PRINT_TEXT).catch(() => undefined);
+    return;
+  }
   const pdf = () => printPdfTicket(mode, records);
   if (!(await printRecordTicket(mode, newest, pdf))) await pdf();
 }

@@ -8,7 +8,6 @@ import { boxOf } from "../app/boxes";
 import { peseTicket, recentPesesText } from "../documents/text_tickets";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { Pese } from "../records/box";
-import { nameColumn, type TableColumn } from "../ui/record_table";
 import type { FormText } from "./form_snapshot";
 import { formField } from "./form_widgets";
 import { chooseClient } from "./weighing_menus";
@@ -74,10 +73,6 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     if (v !== undefined) this._clientField = v;
   }
 
-  protected _modeColumns(): readonly TableColumn<Pese>[] {
-    return [nameColumn("Client", (r) => r.client)];
-  }
-
   protected override render(): TemplateResult {
     const client = formField("Client", this._clientField, {
       set: (t) => {
@@ -88,6 +83,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const body = html`<div class="weighing weighing-p">
       <div class="weighing-form">
       ${this._actions()}
+      ${this._scaleCommandRow()}
       ${this._autoRow()}
       ${this._tareCountBox()}
       ${this._readingView}

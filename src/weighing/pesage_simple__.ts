@@ -10,7 +10,7 @@ import { peseCTicket, recentPesesCText } from "../documents/text_tickets";
 import { readFinite, significantForm } from "../format/numbers";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { PeseC } from "../records/box";
-import { nameColumn, numberColumn, type TableColumn } from "../ui/record_table";
+import type { FieldsShown } from "../ui/field_columns";
 import { liveCount, pieceCount, unitWeightFromSample, usableUnitWeight, wholeCount } from "./capture";
 import type { FormText } from "./form_snapshot";
 import { countBox, formField, iconButton } from "./form_widgets";
@@ -161,8 +161,9 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     ];
   }
 
-  protected _modeColumns(): readonly TableColumn<PeseC>[] {
-    return [numberColumn("Nbre Article", (r) => wholeCount(r.nbr)), nameColumn("Note", (r) => r.client)];
+  protected override _fieldsShown(): FieldsShown<PeseC> {
+    // The count cut to a whole number, as the counting screen shows it; the client field holds a note.
+    return { nbr: { header: "Nbre Article", text: (r) => wholeCount(r.nbr) }, client: { header: "Note" } };
   }
 
   protected override render(): TemplateResult {
@@ -184,6 +185,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     const body = html`<div class="weighing weighing-c">
       <div class="weighing-form">
       ${this._actions(sampleButton)}
+      ${this._scaleCommandRow()}
       ${this._autoRow()}
       ${this._tareCountBox()}
       ${

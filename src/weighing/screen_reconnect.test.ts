@@ -5,9 +5,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppStore } from "../app/app_store";
 import { prepareRecordStore } from "../app/startup";
-import { setBluetoothClient } from "../platform/bluetooth";
 import { DEMO_SCALE_ADDRESS, DemoBluetoothClient } from "../platform/bluetooth/demo";
 import type { DemoScale } from "../platform/bluetooth/demo_scale";
+import { setBluetoothClient } from "../platform/bluetooth/index";
 import "../platform/bluetooth/demo_scale";
 import { NodeFiles } from "../store/files/node";
 import { RecordStore } from "../store/index";

@@ -5,10 +5,11 @@
  */
 import { printOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { nameColumn, newestFirst, numberColumn, type TableColumn, type TableRows } from "../ui/record_table";
+import type { PeseFields, WeighingMode } from "../records/fields";
+import { TABLE_FIELDS } from "../records/weighing_fields";
+import { type FieldsShown, fieldColumns } from "../ui/field_columns";
+import { newestFirst, type TableColumn, type TableRows } from "../ui/record_table";
 import "../ui/record_table";
-import { shortestForm } from "../format/numbers";
-import type { PeseFields } from "../records/fields";
 import type { RecordList, StoredRecord } from "../store/index";
 import { iconButton } from "./form_widgets";
 
@@ -23,21 +24,16 @@ export type ScreenRecord = StoredRecord & PeseFields;
 const rowPlace = (_r: unknown, place: number): unknown => place;
 
 /**
- * The columns of a working screen: the weighing's own, the mode's between the article and the date,
- * and the row's share button.
+ * The columns of a working screen: the weighing's fields in the tables' order, as the mode shows
+ * them, and the row's share button.
  */
 export function weighingColumns<R extends ScreenRecord>(
-  modeColumns: readonly TableColumn<R>[],
+  mode: WeighingMode,
+  shown: FieldsShown<R>,
   shareTicket: (record: R) => void,
 ): readonly TableColumn<R>[] {
   return [
-    { header: "Heure", width: 62, text: (r) => r.heure },
-    numberColumn("Tare", (r) => shortestForm(r.tare)),
-    numberColumn("Brut", (r) => shortestForm(r.brut)),
-    numberColumn("Net", (r) => shortestForm(r.net)),
-    nameColumn("Article", (r) => r.article),
-    ...modeColumns,
-    { header: "Date", width: 96, text: (r) => r.date },
+    ...fieldColumns(TABLE_FIELDS[mode], shown),
     {
       header: "Imprimer",
       width: 80,

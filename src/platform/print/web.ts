@@ -4,6 +4,7 @@
  * the PDF goes through the share port (the sheet, else a download), and the operator prints it
  * from the viewer.
  */
+import { attachHidden } from "../page";
 import type { ShareSheet } from "../share/definitions";
 import { A4, type PageFormat, type PrintOutcome, type PrintService } from "./definitions";
 
@@ -55,17 +56,6 @@ export class WebPrintService implements PrintService {
     const frame = document.createElement("iframe");
     frame.id = FRAME_ID;
     frame.title = "Impression";
-    frame.setAttribute("aria-hidden", "true");
-    // Not display:none: a hidden frame must still lay out its document to print it.
-    Object.assign(frame.style, {
-      position: "fixed",
-      right: "0",
-      bottom: "0",
-      width: "1px",
-      height: "1px",
-      border: "0",
-      opacity: "0",
-    });
     return new Promise<void>((resolve, reject) => {
       frame.addEventListener(
         "load",
@@ -86,7 +76,7 @@ export class WebPrintService implements PrintService {
         { once: true },
       );
       frame.src = url;
-      document.body.appendChild(frame);
+      attachHidden(frame);
     });
   }
 

@@ -1,4 +1,5 @@
 /** The browser's share sheet (Web Share), with the clipboard and downloads where it has none. */
+import { attachHidden } from "../page";
 import type { SharedFile, ShareOutcome, ShareSheet } from "./definitions";
 
 const isAbort = (e: unknown) => (e as { name?: string } | null)?.name === "AbortError";
@@ -8,9 +9,7 @@ function copyWithSelection(text: string): boolean {
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");
-  area.style.position = "fixed";
-  area.style.opacity = "0";
-  document.body.appendChild(area);
+  attachHidden(area);
   area.select();
   try {
     return document.execCommand("copy");
@@ -26,8 +25,7 @@ export function downloadFile(file: SharedFile): void {
   const a = document.createElement("a");
   a.href = url;
   a.download = file.name;
-  a.style.display = "none";
-  document.body.appendChild(a);
+  attachHidden(a);
   a.click();
   a.remove();
   // Give the browser time to start the download before the bytes go.

@@ -1,7 +1,8 @@
 // Any line of no known family: the last number on the line with its sign. Chosen as the device's
 // family ("Générique"), the unit is not read, so every scale whose lines were read this way
 // before still reads as it did; for a line that no family reads, a unit the app knows right after
-// the number is converted ("1250 LB" is 567 kg, not 1250).
+// the number is converted ("1250 LB" is 567 kg, not 1250), and a line without a digit (dashes,
+// a legend, "--oL--") holds no weight.
 
 import { type Decoded, measured, precisionOf, type Reading, unitMeaning } from "./reading_type";
 
@@ -15,7 +16,10 @@ const CONTROL = /\p{Cc}/gu;
  * these lines far more often than a unit, so only the lower-case g and t are grams and tonnes.
  */
 const UNIT_AFTER = /^ *(kg|lbs?|oz|mg|g|t)(?![A-Za-z])/i;
-const LONE_CAPITAL = /^[A-Z]$/;
+/** Displays over and under their range ("--oL--", "-uL-", "OL"), and error words, in place of a weight. */
+const OVER = /^[\s-]*o[lL][\s-]*$/i;
+const UNDER = /^[\s-]*u[lL][\s-]*$/i;
+const ERROR = /^\s*Err(?:or)?\b/i;
 
 /** The last number of a line: its value, the decimals it was sent with, and the text after it. */
 interface LastNumber {
@@ -44,6 +48,22 @@ function lastNumber(line: string): LastNumber | "none" | undefined {
 }
 
 /**
+ * A line without a digit: dashes, blanks and legends are never a weight; a display over or under
+ * its range, or an error word, says so.
+ */
+function noNumber(line: string): Reading {
+  const text = line.replace(CONTROL, " ");
+  const kind = OVER.test(text)
+    ? "overload"
+    : UNDER.test(text)
+      ? "underload"
+      : ERROR.test(text)
+        ? "error"
+        : "none";
+  return { kind, family: "generic" };
+}
+
+/**
  * The reading of one line, in kilograms: the last number of the line with its sign
  * ("ST,GS,+0012.50kg" and "N1 12.5" give 12.5, "S S  -12.34 g" gives -12.34). A unit is not read;
  * control characters count as spaces. A line without a number, or whose last run of digits and
@@ -57,14 +77,15 @@ export function readingOfLine(line: string): number | undefined {
 
 /**
  * The generic reading: a weight of the last number, or undefined for a blank line. With
- * `readUnit`, a known weight unit right after the number is converted.
+ * `readUnit` (a line that no family reads, as opposed to the "Générique" choice), a known weight
+ * unit right after the number is converted, and a line without a digit holds no weight.
  */
 export function decodeGeneric(line: string, readUnit = false): Decoded | undefined {
   const n = lastNumber(line);
   if (n === undefined) return undefined;
+  if (readUnit && !/\d/.test(line)) return { reading: noNumber(line), sure: false };
   if (n === "none") return { reading: { kind: "weight", kg: 0, family: "generic" }, sure: false };
-  const found = readUnit ? (UNIT_AFTER.exec(n.after)?.[1] ?? "") : "";
-  const unit = LONE_CAPITAL.test(found) ? "" : found;
+  const unit = readUnit ? (UNIT_AFTER.exec(n.after)?.[1] ?? "") : "";
   if (unit === "" || unitMeaning(unit)?.kind !== "weight") {
     const reading: Reading = { kind: "weight", kg: n.value, ...precisionOf(n.places, 1), family: "generic" };
     return { reading, sure: false };

@@ -100,6 +100,10 @@ familyTable("sbi", [
   ["Stat        L       ", { kind: "underload" }],
   ["Stat                ", { kind: "none" }],
   ["Err 101", { kind: "error", code: "101" }],
+  // The status line of the display's words (operating manuals, "Special codes", "Error codes").
+  ["Stat     Err 101", { kind: "error", code: "101" }],
+  ["Stat    High", { kind: "overload" }],
+  ["Stat     Low", { kind: "underload" }],
 ]);
 
 familyTable("and", [
@@ -114,6 +118,9 @@ familyTable("and", [
   ["OL,GS,+    .  kg", { kind: "overload" }],
   ["OL,+999999.9  g", { kind: "overload" }],
   ["OL,GS,-    .  kg", { kind: "underload" }],
+  // LO under the range, and blanked digits under any header: no weight (instruction manual, "Data format").
+  ["LO,GS,-    .  kg", { kind: "underload" }],
+  ["ST,GS,+    .  kg", { kind: "none" }],
 ]);
 
 familyTable("cas", [
@@ -132,6 +139,8 @@ familyTable("dini", [
   ["02ST,NT,   -0.020kg", weight(-0.02, { stable: true, mode: "net" })],
   ["ST,1,    30.250kg,T      2.000kg", weight(30.25, { stable: true, mode: "gross", tareKg: 2 })],
   ["OL,1,          kg", { kind: "overload" }],
+  // The extended string with its preset-tare letters blank: an automatic tare (user manual, "Extended string").
+  ["ST,1,    30.250kg,       1.250kg", weight(30.25, { stable: true, mode: "gross", tareKg: 1.25 })],
   ["UL,1,          kg", { kind: "underload" }],
 ]);
 
@@ -142,6 +151,9 @@ familyTable("ohaus", [
   ["      0.300 kg   T", weight(0.3, { stable: true, mode: "tare" })],
   ["      12.34 g    G  10:42:05", weight(0.01234, { stable: true, mode: "gross" })],
   ["        45 PCS  ?", { kind: "count", value: 45, stable: false }],
+  // A density weighing's legend beside an ounce weight (RS232 interface manual, "Output examples").
+  ["8.5 oz    WET WT", weight(0.240970946563, { stable: true })],
+  ["        0.85 oz     AIR WT", weight(0.0240970946563, { stable: true })],
 ]);
 
 familyTable("kern", [
@@ -150,6 +162,18 @@ familyTable("kern", [
   ["^", { kind: "overload" }],
   ["^     99.999 kg", { kind: "overload" }],
   ["v", { kind: "underload" }],
+  // Replies to S, SI, SU, SUI: the command in three places, the stability marker, the sign apart
+  // (user manuals, "Communication protocol": "S I _ ? _ _ _ _ _ _ _ 1 8 . 5 _ k g _").
+  ["SI ?       18.5 kg", weight(18.5, { stable: false })],
+  ["S    -      8.5 g", weight(-0.0085, { stable: true })],
+  ["SUI? -    58.237 kg", weight(-58.237, { stable: false })],
+  ["SI ^", { kind: "overload" }],
+  ["SI v", { kind: "underload" }],
+  ["S E", { kind: "none" }],
+  ["SU A", { kind: "none" }],
+  // OT: the tare value ("Give tare value").
+  ["OT       1.250 kg", weight(1.25, { mode: "tare", tareKg: 1.25 })],
+  ["Error", { kind: "error" }],
 ]);
 
 /** An SMA reply: status, range, kind of weight, motion, a spare place, ten places of weight, three of unit. */
@@ -165,6 +189,9 @@ familyTable(
     [sma("O1G ", "", "kg"), { kind: "overload" }],
     [sma("U1G ", "", "kg"), { kind: "underload" }],
     [sma("E1G ", "0.000", "kg"), { kind: "error", code: "E" }],
+    // A request that timed out: dashes in the weight's places, no unit.
+    [sma(" 1G ", "----------", ""), { kind: "none" }],
+    [sma(" 1Gm", "1.50", "kg"), weight(1.5, { stable: false, mode: "gross" })],
   ],
   "\r",
   "\n",
@@ -180,9 +207,100 @@ familyTable(
     [`${STX}  125.0gG `, weight(0.125, { stable: true, mode: "gross" })],
     [`${STX}  999.99KGO`, { kind: "overload" }],
     [`${STX}-  999.99KGO`, { kind: "underload" }],
+    // I: the weight is invalid; a lower-case motion flag is still motion.
+    [`${STX}  12.50KGI`, { kind: "none" }],
+    [`${STX}  12.50KGm`, weight(12.5, { stable: false, mode: "gross" })],
   ],
   "\r\n",
 );
+
+// Fairbanks indicators' manuals, "Data output strings": the demand (poll) reply, its legend in
+// capitals when stable and in lower case while in motion.
+familyTable("fairbanks", [
+  ["   12.50 lb GR", weight(5.669904625, { stable: true, mode: "gross" })],
+  ["   12.50 lb gr", weight(5.669904625, { stable: false, mode: "gross" })],
+  ["   11.00 kg NT", weight(11, { stable: true, mode: "net" })],
+  ["   11.00 kg nt", weight(11, { stable: false, mode: "net" })],
+  ["    1.50 kg TA", weight(1.5, { mode: "tare", tareKg: 1.5 })],
+  ["    250.0 gr GR", weight(0.25, { stable: true, mode: "gross" })],
+  ["   1250 LB GR", weight(566.9904625, { stable: true, mode: "gross" })],
+]);
+
+// "Continuous output data streams": Fairbanks computer (STX, id 4y, weight; dashes over the
+// range), Consolidated controls (STX, weight, unit letter, flag M, O or E) and the status words
+// with word C's bit 5 clear.
+familyTable(
+  "fairbanks",
+  [
+    [`${STX}43 12.50`, weight(12.5, { mode: "gross" })],
+    [`${STX}41  125.0`, weight(56.69904625, { mode: "net" })],
+    [`${STX}43------`, { kind: "overload" }],
+    [`${STX} 12.50KM`, weight(12.5, { stable: false })],
+    [`${STX} 12.50L `, weight(5.669904625, { stable: true })],
+    [`${STX}  1.25O `, weight(0.0354369039063, { stable: true })],
+    [`${STX}      LO`, { kind: "overload" }],
+    [`${STX}-     KO`, { kind: "underload" }],
+    [`${STX} 12.50KE`, { kind: "error", code: "E" }],
+    [
+      toledo(0x2c, 0x38, 0x00, "002500", "000125"),
+      weight(25, { stable: false, mode: "gross", tareKg: 1.25 }),
+    ],
+    [toledo(0x2c, 0x34, 0x40, "999999"), { kind: "overload" }],
+  ],
+  "\r",
+);
+
+// Rinstrum R300 and R400 manuals, "Serial outputs": format A (one status letter, no unit),
+// format B (S1 to S4, the unit blank while not stable) and the R320's.
+familyTable(
+  "rinstrum",
+  [
+    [`${STX}   12.34G`, weight(12.34, { stable: true, mode: "gross" })],
+    [`${STX}-  12.34N`, weight(-12.34, { stable: true, mode: "net" })],
+    [`${STX}   12.34M`, weight(12.34, { stable: false })],
+    [`${STX}   12.34O`, { kind: "overload" }],
+    [`${STX}   12.34U`, { kind: "underload" }],
+    [`${STX}   12.34E`, { kind: "error", code: "E" }],
+    [`${STX}   12.34GMZ- kg`, weight(12.34, { stable: false, mode: "gross" })],
+    [`${STX}   12.34GM`, weight(12.34, { stable: false, mode: "gross" })],
+    [`${STX}   12.34G Z-  t`, weight(12340, { stable: true, mode: "gross" })],
+    [`${STX}   12.34N  1   `, weight(12.34, { stable: false, mode: "net" })],
+    [`${STX}   12.34O  - kg`, { kind: "overload" }],
+    [`${STX}        G  - kg`, { kind: "none" }],
+    [`${STX}  12.345GSI   `, weight(12.345, { stable: true, mode: "gross" })],
+    [`${STX}  12.345NMI   `, weight(12.345, { stable: false, mode: "net" })],
+    [`${STX}  12.345GSU   `, { kind: "underload" }],
+  ],
+  "\x03",
+);
+
+describe("NCI: the status on the line after the weight", () => {
+  /** NCI's reply to W: the weight and its unit, then the status (user manuals, "NCI protocol"). */
+  const reply = (w: string, status: string) => `\n${w}\r\n${status}\r\x03`;
+  const lb = 5.5973298458;
+  it.each<[string, string, Omit<Reading, "family">]>([
+    ["  12.34lb", "00", weight(lb, { stable: true })],
+    ["  12.34lb", "10", weight(lb, { stable: false })],
+    ["   0.00kg", "20", weight(0, { stable: true })],
+    ["  12.34lb", "02", { kind: "overload" }],
+    ["  12.34lb", "01", { kind: "underload" }],
+    ["  12.34lb", "40", { kind: "error", code: "40" }],
+  ])("%j then %j, at every split", (w, status, reading) => {
+    const sent = reply(w, status);
+    for (let at = 0; at <= sent.length; at++) {
+      const r = new ScaleReading({ onChunk() {} });
+      r.feed(bytes(sent.slice(0, at)));
+      r.feed(bytes(sent.slice(at)));
+      expect(meaningOf(r.reading!), `split at ${at}`).toEqual({ ...reading, family: "sma" });
+    }
+  });
+
+  it("a number after a number is a weight, as before", () => {
+    const r = new ScaleReading({ onChunk() {} });
+    r.feed(bytes("12\r\n10\r\n"));
+    expect(meaningOf(r.reading!)).toEqual({ kind: "weight", kg: 10, family: "generic" });
+  });
+});
 
 describe("ticket", () => {
   it.each<[string, Omit<Reading, "family">]>([
@@ -198,6 +316,12 @@ describe("ticket", () => {
     ["NET 29.00 kg\nTARE 1.25 kg", weight(29, { mode: "net", tareKg: 1.25 })],
     ["GROSS 30.25 kg\nTARE 1.25 kg\nNET 29.10 kg", { kind: "error", code: TICKET_MISMATCH }],
     ["GROSS    30.25 kg", weight(30.25, { mode: "gross" })],
+    // A docket with a preset tare (reference manual, "Docket printouts"), and its tare line alone.
+    [
+      "GROSS:    150.0kg\n TARE:     65.0kg PT\n  NET:     85.0kg",
+      weight(150, { mode: "gross", tareKg: 65 }),
+    ],
+    [" TARE:     65.0kg PT", weight(65, { mode: "tare", tareKg: 65 })],
   ])("%j", (text, reading) => {
     expect(meaningOf(decode(text))).toEqual({ ...reading, family: "ticket" });
   });
@@ -217,6 +341,17 @@ describe("lines of no known family keep the generic rule", () => {
     ["WT: 12.5 G", 12.5],
   ])("%j gives %s", (line, kg) => {
     expect(meaningOf(decode(line))).toEqual({ kind: "weight", kg, family: "generic" });
+    expectSameThroughStream(line, "\r\n");
+  });
+
+  it.each<[string, Reading["kind"]]>([
+    // Dashes, blanks and legends are never a weight; the displays' over and under say so.
+    ["--oL--", "overload"],
+    ["--uL--", "underload"],
+    ["  --------  ", "none"],
+    ["GROSS", "none"],
+  ])("%j is %s, no weight", (line, kind) => {
+    expect(decode(line)).toEqual({ kind, family: "generic" });
     expectSameThroughStream(line, "\r\n");
   });
 

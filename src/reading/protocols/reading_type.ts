@@ -65,9 +65,15 @@ const COUNT_UNITS = new Set(["pcs", "pc", "pce", "pcs.", "st", "qty"]);
 /** What a unit text makes of a number: a weight (with kg per unit), a count, a percent; undefined if unknown. */
 export type UnitMeaning = { kind: "weight"; perUnit: number } | { kind: "count" } | { kind: "percent" };
 
-/** The meaning of a unit as a scale prints it; the empty text is no unit: the number as it is. */
+/**
+ * The meaning of a unit as a scale prints it; the empty text is no unit: the number as it is. A
+ * lone capital (G, T, N...) is a legend, gross or tare, not grams or tonnes: a family whose format
+ * puts a one-letter unit in its place names it itself.
+ */
 export function unitMeaning(unit: string): UnitMeaning | undefined {
-  const u = unit.trim().toLowerCase();
+  const trimmed = unit.trim();
+  if (/^[A-Z]$/.test(trimmed)) return undefined;
+  const u = trimmed.toLowerCase();
   if (u === "") return { kind: "weight", perUnit: 1 };
   if (u === "%") return { kind: "percent" };
   if (COUNT_UNITS.has(u)) return { kind: "count" };

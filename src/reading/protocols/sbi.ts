@@ -2,7 +2,9 @@
 // or of 22 with a six-character ID code in front ("N" net, "G#" gross, "T" tare...). A blank unit
 // means the weight is not stable yet. A digit in brackets ("123.5[6]") is a digit the balance
 // shows but has not verified: it is part of the number. When there is no weight to show, the line
-// is a status ("Stat" with H overload, L underload) or an error ("Err 101").
+// is a status ("Stat" with H or High overload, L or Low underload, or an error code "Err 101")
+// or an error alone ("Err 101"). Source: the balances' operating manuals, "Output Format with 16
+// Characters" (special codes H, L, C; error codes "Err ###").
 
 import { type Decoded, found, measured, printed, state, type WeighMode } from "./reading_type";
 
@@ -24,8 +26,11 @@ const MODES: Record<string, WeighMode> = {
 export function decodeSbi(line: string): Decoded | undefined {
   const stat = STAT.exec(line);
   if (stat) {
+    // The status line carries the display's words: an error with its code, or High / Low (H / L).
     const rest = stat[1]!;
-    const kind = /\bH\b/.test(rest) ? "overload" : /\bL\b/.test(rest) ? "underload" : "none";
+    const code = /\bErr\s*(\d+)/.exec(rest)?.[1];
+    if (code !== undefined) return { reading: state("error", FAMILY, code), sure: true };
+    const kind = /\bH(?:igh)?\b/i.test(rest) ? "overload" : /\bL(?:ow)?\b/i.test(rest) ? "underload" : "none";
     return { reading: state(kind, FAMILY), sure: true };
   }
   const err = ERR.exec(line);

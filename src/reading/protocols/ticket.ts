@@ -1,7 +1,9 @@
 // Multi-line gross/tare/net tickets, as indicators print them: one line per weight, each with its
 // label (GROSS or G, TARE, T or PT, NET or N; the French BRUT too), in any order, among other
-// lines of the ticket (a header, the date). A block with all three is checked: gross less tare
+// lines of the ticket (a header, the date); a preset tare may say so after its unit
+// (" TARE:     65.0kg PT"). A block with all three is checked: gross less tare
 // must be the net, to the last digit printed, or the ticket is an error "G-T≠N".
+// Source: the indicators' reference manuals, "Docket printouts" (gross, tare with PT, net).
 
 import {
   type Decoded,
@@ -15,7 +17,7 @@ import {
 
 const FAMILY = "ticket";
 const LABELLED =
-  /^\s*(GROSS|GROS|BRUT|G|TARE|PT|T|NET|NETTO|N)\b\s*[:=]?\s*([+-]?\s*[0-9.]+)\s*([A-Za-z]{0,3})\s*$/i;
+  /^\s*(GROSS|GROS|BRUT|G|TARE|PT|T|NET|NETTO|N)\b\s*[:=]?\s*([+-]?\s*[0-9.]+)\s*([A-Za-z]{0,3})(?:\s+PT)?\s*$/i;
 const LABELS: Record<string, WeighMode> = {
   GROSS: "gross",
   GROS: "gross",
@@ -71,7 +73,10 @@ export function decodeTicket(text: string): Decoded | undefined {
   const net = seen.get("net");
   if (seen.size === 1) {
     const [mode, only] = [...seen][0]!;
-    return { reading: ticketReading(only, mode), sure: lines.length > 1 };
+    return {
+      reading: ticketReading(only, mode, mode === "tare" ? only.kg : undefined),
+      sure: lines.length > 1,
+    };
   }
   if (gross && tare && net) {
     // Printed from the same internal weights, they agree to the last digit: half of it is noise.

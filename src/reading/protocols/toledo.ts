@@ -6,7 +6,7 @@
 //   status word C: bits 0-2 a unit of its own on newer indicators (1 g, 2 t, 3 oz).
 // Every status byte has its bit 5 set, which tells these frames from other STX lines.
 
-import { type Decoded, measured, state, toKg, unitMeaning } from "./reading_type";
+import { type Decoded, measured, type Reading, state, toKg, unitMeaning } from "./reading_type";
 
 const FAMILY = "toledo";
 const FRAME = /^([ -~])([ -~])([ -~])([0-9 ]{6})([0-9 ]{6})$/;
@@ -41,25 +41,39 @@ export function decodeToledo(line: string): Decoded | undefined {
   if (!m) return undefined;
   const [swa, swb, swc] = [m[1]!, m[2]!, m[3]!].map((c) => c.charCodeAt(0)) as [number, number, number];
   if (!(swa & swb & swc & 0x20)) return undefined;
+  return { reading: statusWordsReading(swa, swb, swc, m[4]!, m[5]!, FAMILY), sure: true };
+}
+
+/**
+ * The reading of a frame of status words A, B, C with six places of weight and six of tare, for
+ * every family that sends this frame.
+ */
+export function statusWordsReading(
+  swa: number,
+  swb: number,
+  swc: number,
+  weightPlaces: string,
+  tarePlaces: string,
+  family: string,
+): Reading {
   const negative = (swb & 2) !== 0;
-  if (swb & 4) return { reading: state(negative ? "underload" : "overload", FAMILY), sure: true };
+  if (swb & 4) return state(negative ? "underload" : "overload", family);
   const places = (swa & 7) - 2;
   const scale = 10 ** -places;
   const countBy = [1, 1, 2, 5][(swa >> 3) & 3]!;
   const unit = unitOf(swb, swc);
   const digits = (text: string) => Number(text.replace(/ /g, "0")) * scale;
-  const weight = digits(m[4]!);
+  const weight = digits(weightPlaces);
   const perUnit = (unitMeaning(unit) as { perUnit: number }).perUnit;
-  const reading = measured(
+  return measured(
     { value: Number((negative && weight !== 0 ? -weight : weight).toPrecision(12)), places },
     unit,
-    FAMILY,
+    family,
     {
       stable: (swb & 8) === 0,
       mode: swb & 1 ? "net" : "gross",
-      tareKg: toKg(Number(digits(m[5]!).toPrecision(12)), perUnit),
+      tareKg: toKg(Number(digits(tarePlaces).toPrecision(12)), perUnit),
       countBy,
     },
-  );
-  return reading ? { reading, sure: true } : undefined;
+  )!;
 }

@@ -4,7 +4,7 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { createOutline, hardwareChipOutline, linkOutline, swapVerticalOutline } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit";
-import type { PairedDevice } from "../../platform/bluetooth";
+import type { PairedDevice } from "../../platform/bluetooth/index";
 import { CONNECTING_TEXT, type ConnectStatus } from "../connect_feedback";
 
 defineButton();

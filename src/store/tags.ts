@@ -1,0 +1,20 @@
+/** Value tags of the box file format. Tags from 32 up are records (type id + 32). */
+export const Tag = {
+  null: 0,
+  int: 1,
+  decimal: 2,
+  bool: 3,
+  text: 4,
+  byteList: 5,
+  intList: 6,
+  decimalList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  refList: 12,
+  date: 16,
+  bigInt: 17,
+  dateUtc: 18,
+  firstRecord: 32,
+} as const;
