@@ -1,3 +1,4 @@
+import { read, utils } from "@e965/xlsx";
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
 import {
@@ -10,6 +11,7 @@ import {
   topScreenTag,
   waitForStill,
 } from "./fixtures";
+import { keepSharedFiles, sharedFiles } from "./share_helpers";
 
 type Fields = Record<string, unknown>;
 
@@ -76,6 +78,7 @@ const tableRows = (screen: Locator, kind: "articles" | "clients") =>
 test("totals of weighings between two dates: the figures, tables sorted by each column, the weighings behind a row and a bar", async ({
   page,
 }) => {
+  await keepSharedFiles(page);
   const screen = await openTotals(page, "P", "peses", WEIGHINGS);
   await expect(screen.locator(".totals-count")).toHaveText("0");
   await between(screen, "2024-03-01", "2024-05-31");
@@ -152,6 +155,27 @@ test("totals of weighings between two dates: the figures, tables sorted by each 
   await expect(dialog).toHaveCount(0);
   await screen.locator("ion-content").evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
   await page.screenshot({ path: "test-results/screens/totals-wide.png" });
+
+  // "Partager": a workbook of a sheet per table, and a PDF, through the share sheet.
+  for (const format of ["Tableur (XLSX)", "PDF"]) {
+    await presentedBy(page, "ionAlertDidPresent", () =>
+      screen.getByRole("button", { name: "Partager" }).click(),
+    );
+    if (format === "PDF") await expectAccessible(page, "the totals' share choice");
+    await page.locator("ion-alert.totals-share-choice").getByRole("button", { name: format }).click();
+  }
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(2);
+  const [sheet, pdf] = await sharedFiles(page);
+  expect([sheet!.name, pdf!.name, pdf!.type]).toEqual(["totaux.xlsx", "totaux.pdf", "application/pdf"]);
+  const book = read(new Uint8Array(sheet!.bytes), { type: "array" });
+  expect(book.SheetNames).toEqual(["Par article", "Par client", "Par mois"]);
+  expect(utils.sheet_to_json<string[]>(book.Sheets["Par mois"]!, { header: 1, raw: true })).toEqual([
+    ["Mois", "Pesées", "Net (kg)"],
+    ["mars 2024", "2", "15.0"],
+    ["avr. 2024", "2", "9.5"],
+    ["mai 2024", "1", "1.0"],
+  ]);
+  expect(String.fromCharCode(...pdf!.bytes.slice(0, 5))).toBe("%PDF-");
 });
 
 test("totals of counts: the pieces, per note, a day's bars across a month's end", async ({ page }) => {

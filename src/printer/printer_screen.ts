@@ -111,7 +111,7 @@ export class ImprimantePage extends FramedScreen {
 
   protected override render(): TemplateResult {
     const choice = this._choice;
-    const body = html`<div class="printer-screen">
+    const body = html`<div class="printer-screen screen-column">
       <h2 id=${`${this.frameId}-printers`}>Imprimante des tickets</h2>
       <div class="printer-list">
         <ion-radio-group

@@ -370,7 +370,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
     const state = this._adapterState;
     const id = this.frameId;
     const names = this._ownNames();
-    const body = html`<div class="bt-screen">
+    const body = html`<div class="bt-screen screen-column">
       <ion-list class="bt-controls" lines="none">
         <ion-item class="bt-switch-row">
           <ion-toggle

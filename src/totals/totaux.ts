@@ -6,18 +6,23 @@
  * the stored frames; the chart library comes with this screen only.
  */
 import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip } from "chart.js";
+import { shareSocialOutline } from "ionicons/icons";
 import { html, nothing, type PropertyDeclarations, type TemplateResult } from "lit";
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { currentMode } from "../app/mode";
+import type { TotalsDocument } from "../documents/totals_document";
+import { XLSX_TYPE } from "../documents/xlsx";
 import { shortestForm } from "../format/numbers";
 import { compareCodeUnits } from "../format/text_order";
+import { type SharedFile, shareSheet } from "../platform/share/index";
 import type { WeighingMode } from "../records/fields";
 import type { PeseStation } from "../records/station";
 import { FramedScreen } from "../shell/frame";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
 import { syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { cssProps } from "../ui/css_props";
+import { showChoice, showMessage } from "../ui/dialogs";
 import {
   barLabel,
   barsOf,
@@ -66,6 +71,22 @@ const isoOf = (day: number) =>
 function dayOfIso(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   return m ? Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]) : undefined;
+}
+
+/** A table's rows in the order its sorting gives, ties by name. */
+function sortedRows(sums: Record<string, Sum>, sorting: Sorting): [string, Sum][] {
+  const rows = Object.entries(sums);
+  const dir = sorting.desc ? -1 : 1;
+  rows.sort((a, b) => {
+    const d =
+      sorting.by === "name"
+        ? compareCodeUnits(a[0], b[0])
+        : sorting.by === "count"
+          ? a[1].count - b[1].count
+          : a[1].net - b[1].net;
+    return dir * d || compareCodeUnits(a[0], b[0]);
+  });
+  return rows;
 }
 
 export class TotauxPage extends FramedScreen {
@@ -214,6 +235,88 @@ export class TotauxPage extends FramedScreen {
     if (this._syncOn && this._stationName === "")
       this._stationName = (await syncService()).config()?.stationName ?? "";
     await showWeighings(this._mode, title, records, this._stationName);
+  }
+
+  /** The totals on show as a document: the choices, the figures, the chart and the three tables. */
+  _document(): TotalsDocument | undefined {
+    const shown = this._totals;
+    if (!shown) return undefined;
+    const { totals: t, period, byMonth, bars } = shown;
+    const lines = [
+      period.from === period.to
+        ? `Le ${dayText(period.from)}`
+        : `Du ${dayText(period.from)} au ${dayText(period.to)}`,
+      ...(this._syncOn ? [this._allStations ? "Toutes les stations" : "Cette station"] : []),
+      ...(this._article !== undefined ? [`Article : ${this._article}`] : []),
+      ...(this._client !== undefined ? [`${this._clientWord} : ${this._client}`] : []),
+      `${t.count} ${t.count === 1 ? "pesée" : "pesées"}, net total ${totalText(t.net)} kg`,
+      ...(this._mode === "C" ? [`Pièces : ${totalText(t.pieces)}`] : []),
+    ];
+    const named = (title: string, first: string, sums: Record<string, Sum>, sorting: Sorting) => ({
+      title,
+      header: [first, "Pesées", "Net (kg)", "Part"],
+      rows: sortedRows(sums, sorting).map(([name, s]) => [
+        name,
+        String(s.count),
+        totalText(s.net),
+        shareText(s.net, t.net),
+      ]),
+      weights: [4, 1, 2, 1.2],
+    });
+    return {
+      title: this._mode === "P" ? "Totaux des pesées" : "Totaux des comptages",
+      lines,
+      chart: {
+        title: byMonth ? "Net par mois" : "Net par jour",
+        bars: bars.map((b) => ({
+          label: barLabel(b, byMonth),
+          value: Math.round((t.bars[b]?.net ?? 0) * 1000) / 1000,
+        })),
+      },
+      tables: [
+        named("Par article", "Article", t.articles, this._sortArticles),
+        named(this._mode === "P" ? "Par client" : "Par note", this._clientWord, t.clients, this._sortClients),
+        {
+          title: byMonth ? "Par mois" : "Par jour",
+          header: [byMonth ? "Mois" : "Jour", "Pesées", "Net (kg)"],
+          rows: bars.map((b) => {
+            const s = t.bars[b];
+            return [byMonth ? barLabel(b, true) : dayText(b), String(s?.count ?? 0), totalText(s?.net ?? 0)];
+          }),
+          weights: [3, 1, 2],
+        },
+      ],
+    };
+  }
+
+  /** "Partager": the totals as a workbook (a sheet per table) or a PDF, to the share sheet. */
+  async _share(): Promise<void> {
+    const format = await showChoice(
+      "Partager",
+      "Les totaux sous quelle forme ?",
+      [
+        { text: "Tableur (XLSX)", value: "xlsx" },
+        { text: "PDF", value: "pdf" },
+      ],
+      { cssClass: "totals-share-choice" },
+    );
+    const doc = this._document();
+    if (!format || !doc) return;
+    let file: SharedFile;
+    try {
+      const docs = await import("../documents/totals_document");
+      file =
+        format === "xlsx"
+          ? { name: "totaux.xlsx", type: XLSX_TYPE, bytes: docs.totalsWorkbook(doc) }
+          : { name: "totaux.pdf", type: "application/pdf", bytes: await docs.totalsPdfBytes(doc) };
+    } catch (e) {
+      console.warn("The totals' document could not be made: ", e);
+      await showMessage("Erreur", "Le document des totaux n'a pas pu être fait.", {
+        cssClass: "totals-error",
+      });
+      return;
+    }
+    await shareSheet().shareFiles([file], { subject: doc.title, text: doc.lines[0] });
   }
 
   // --- The view -------------------------------------------------------------------------------
@@ -406,17 +509,7 @@ export class TotauxPage extends FramedScreen {
     sorting: Sorting,
     sortBy: (s: Sorting) => void,
   ): TemplateResult {
-    const rows = Object.entries(sums);
-    const dir = sorting.desc ? -1 : 1;
-    rows.sort((a, b) => {
-      const d =
-        sorting.by === "name"
-          ? compareCodeUnits(a[0], b[0])
-          : sorting.by === "count"
-            ? a[1].count - b[1].count
-            : a[1].net - b[1].net;
-      return dir * d || compareCodeUnits(a[0], b[0]);
-    });
+    const rows = sortedRows(sums, sorting);
     const head = (by: SortBy, text: string) => {
       const on = sorting.by === by;
       return html`<th scope="col" aria-sort=${on ? (sorting.desc ? "descending" : "ascending") : "none"}>
@@ -519,7 +612,10 @@ export class TotauxPage extends FramedScreen {
           : html`<p class="totals-wait" role="status">Calcul des totaux…</p>`
       }
     </div>`;
-    return this.renderFrame(body);
+    const share = html`<ion-button class="totals-share" aria-label="Partager" title="Partager" @click=${() => void this._share()}
+      ><ion-icon slot="icon-only" .icon=${shareSocialOutline} aria-hidden="true"></ion-icon
+    ></ion-button>`;
+    return this.renderFrame(body, share);
   }
 }
 
