@@ -2,7 +2,7 @@
 // well, in the middle, with its rows' icons and switches near their words.
 import type { Locator } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { expect, openApp, shownScreen, test, throughDrawer } from "./fixtures";
+import { expect, openFromDrawer, shownScreen, test } from "./fixtures";
 import { openWeighing } from "./weighing_helpers";
 
 /** Where the column stands in its screen's body: its width, and how far it is from the middle. */
@@ -24,14 +24,14 @@ const SCREENS = [
   ["Sauvegarde", "sauvegarde-page", ".backup-column"],
   ["Synchronisation", "synchronisation-page", ".sync-column"],
   ["Imprimante", "imprimante-page", ".printer-screen"],
+  ["Totaux", "totaux-page", ".totals"],
   ["Support", "support-page", ".support-column"],
 ] as const;
 
 test("at 1280 × 800 every screen reads in a centred column", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   for (const [entry, tag, column] of SCREENS) {
-    await openApp(page);
-    await throughDrawer(page, entry, tag);
+    await openFromDrawer(page, entry, tag);
     const place = await placeOf(shownScreen(page).locator(column).first());
     expect(place.width, entry).toBeLessThanOrEqual(1000);
     expect(place.offCentre, entry).toBeLessThanOrEqual(2);
