@@ -101,13 +101,16 @@ export default async function backupBench(): Promise<void> {
         for (let i = 0; i < RUNS; i++) {
           await page.reload();
           await page.waitForFunction(() => window.__tolvaneTest !== undefined);
-          const [a, b] = await page.evaluate(() => {
-            const at = (n: string) => performance.getEntriesByName(n).at(-1)!.startTime;
-            return [
-              at("data-files-checked") - at("data-files-check-start"),
-              at("data-mark-checked") - at("store-ready"),
-            ];
-          });
+          const [a, b] = await page.evaluate(() =>
+            [
+              ["data-files-check-start", "data-files-checked"],
+              ["store-ready", "data-mark-checked"],
+            ].map(
+              ([from, to]) =>
+                performance.getEntriesByName(to!).at(-1)!.startTime -
+                performance.getEntriesByName(from!).at(-1)!.startTime,
+            ),
+          );
           before.push(a!);
           after.push(b!);
         }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
+import { installFakeBluetooth } from "../src/testing/fake_bluetooth";
 import { expectAccessible } from "./axe";
-import { installFakeBluetooth } from "./fake_bluetooth";
 import { expect, openApp, shownScreen, test, topScreenTag, waitForStill } from "./fixtures";
 import { button, field } from "./weighing_helpers";
 

@@ -192,7 +192,10 @@ test("the site's storage cleared under a compaction: it does not wait on the los
     async (app) => {
       await app.evaluate(() => window.__tolvaneTest.releaseHeld());
       const told = (await toldOfLoss(app)) === "memory";
-      if (told) await app.locator(MEMORY_ONLY).getByRole("button", { name: "OK" }).click();
+      if (told) {
+        await app.locator(MEMORY_ONLY).getByRole("button", { name: "OK" }).click();
+        await expect(app.locator(MEMORY_ONLY)).toHaveCount(0);
+      }
       await app.evaluate(() =>
         window.__tolvaneTest.add("tares", { weight: 3, designation: "Bac bleu" }).catch(() => undefined),
       );

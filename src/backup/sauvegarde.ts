@@ -154,7 +154,7 @@ export class SauvegardePage extends FramedScreen {
     const lastText = last
       ? `Dernière sauvegarde faite ${frenchMoment(new Date(last.at))}.`
       : "Aucune sauvegarde n'a encore été faite sur ce téléphone.";
-    return this.renderFrame(html`<div class="backup-column">
+    return this.renderFrame(html`<div class="backup-column screen-column">
       <h1 class="backup-title">Sauvegarde</h1>
       <storage-notice></storage-notice>
       <p class="backup-last">${lastText}</p>

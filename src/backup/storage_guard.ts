@@ -138,9 +138,22 @@ function told(check: FilesCheck): void {
 function tellMemoryOnly(text: string): void {
   if (memoryToldShown) return;
   memoryToldShown = true;
+  // Let go at the tap itself: a save made while the message is still closing is told again.
+  const closed = () => {
+    memoryToldShown = false;
+  };
   void showMessage("Données en mémoire seulement", text, {
     cssClass: "storage-memory-only",
-    actions: [{ text: DOWNLOAD_BACKUP_TEXT, run: () => void downloadMemoryBackup() }],
+    onOk: closed,
+    actions: [
+      {
+        text: DOWNLOAD_BACKUP_TEXT,
+        run: () => {
+          closed();
+          void downloadMemoryBackup();
+        },
+      },
+    ],
   }).then(
     (alert) =>
       alert.onDidDismiss().then(() => {

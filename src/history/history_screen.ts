@@ -18,10 +18,10 @@ import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
 import type { Found } from "../records/found_places";
 import { PeseStation } from "../records/station";
-import { stationShortName } from "../records/ticket_number";
+import { stationShortName, type TicketOrigin, ticketOrigin } from "../records/ticket_number";
 import { TABLE_FIELDS, WEIGHING_FIELDS } from "../records/weighing_fields";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { onSyncArrival, syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { onSyncArrival, syncService, syncSwitchedOn, thisStationName } from "../sync/sync_loader";
 import { fieldColumns } from "../ui/field_columns";
 import { inputText } from "../ui/input_text";
 import { iconMarkup, rowButton } from "../ui/row_button";
@@ -85,7 +85,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   /** Synchronisation is switched on: the choice of stations is offered. */
   private readonly _syncOn = syncSwitchedOn();
   private _others: RecordBox<PeseStation> | undefined;
-  private _stationName = "";
+  /** This station's name (empty: none): its own records' station, and their tickets'. */
+  private _stationName = thisStationName();
   /** The day the table lists after a refresh; undefined while it lists the whole box. */
   private _listedDay: string | undefined;
   private _exports = 0;
@@ -251,16 +252,22 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     return theirs ? this._searcher.find(lists, query) : [];
   }
 
-  /** This station's name as synchronisation keeps it; empty while synchronisation is off. */
+  /**
+   * This station's name as synchronisation's set-up keeps it (empty on a station never set up): the
+   * one its tickets are numbered under, whether or not synchronisation is switched on now.
+   */
   private async _ownStationName(): Promise<string> {
-    if (!this._syncOn) return "";
-    if (this._stationName === "") this._stationName = (await syncService()).config()?.stationName ?? "";
     return this._stationName;
   }
 
   /** The station a listed record comes from. */
   private _stationOf(r: PeseFields): string {
     return r instanceof PeseStation ? r.station : this._stationName;
+  }
+
+  /** A listed record's ticket number and station, as its paper and PDF tickets carry them. */
+  protected _origin(r: R): TicketOrigin {
+    return ticketOrigin(this._mode, r, this._stationName);
   }
 
   protected _listRecords(): RecordList<R> {
@@ -378,6 +385,8 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
     return [
       ...fieldColumns<R>(ordered),
       ...(this._othersShown() ? [nameColumn<R>("Station", (r) => this._stationOf(r))] : []),
+      // The number a customer's paper carries, to find its row in a dispute.
+      { header: "Ticket n°", width: 96, text: (r) => this._origin(r).number },
       {
         header: "Imprimer",
         width: 80,

@@ -158,9 +158,9 @@ export class BoxFile {
     try {
       await h.writeAndFlush(at, frame);
       // Taken by the handle is not yet on the disk: a browser that took the files away goes on
-      // taking writes into files that are no longer there. The file, looked up afresh, must end
-      // with this frame.
-      await this.checkEnd(at + frame.length, frame);
+      // taking writes into files that are no longer there. The file, looked up afresh, must have
+      // grown by this frame (its length is enough to tell, and costs no read of its bytes).
+      await this.checkEnd(at + frame.length, frame.subarray(frame.length));
     } catch (e) {
       await h.truncate(at).catch(() => {});
       throw e;
@@ -287,14 +287,17 @@ export class BoxFile {
     return this.checkEnd(bytes.length, bytes);
   }
 
-  /** Throws unless the box file, looked up afresh, is `length` long and ends as `bytes` do. */
+  /**
+   * Throws unless the box file, looked up afresh, is `length` long and ends with the last (up to
+   * four) bytes of `bytes`; with `bytes` empty, only its length is looked at.
+   */
   private async checkEnd(length: number, bytes: Uint8Array): Promise<void> {
-    const found = await this.files.readBack(this.boxPath, FRAME_CHECKSUM_BYTES);
     const want = bytes.subarray(Math.max(0, bytes.length - FRAME_CHECKSUM_BYTES));
+    const found = await this.files.readBack(this.boxPath, want.length);
     const same =
       found !== undefined &&
       found.length === length &&
-      found.tail.length === Math.min(length, FRAME_CHECKSUM_BYTES) &&
+      found.tail.length === Math.min(length, want.length) &&
       found.tail.every((b, i) => b === want[want.length - found.tail.length + i]);
     if (!same) {
       throw new StoreError(

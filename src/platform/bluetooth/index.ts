@@ -7,7 +7,6 @@
  * talk to the adapter wait for `loadBluetoothClient()` before they are built, and from then on
  * `bluetoothClient()` answers at once.
  */
-import type { BleBluetooth } from "./ble_gatt";
 import type { BluetoothSerialClient } from "./definitions";
 
 export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
@@ -35,39 +34,15 @@ export function configureBluetooth(s: BluetoothSettings): void {
   settings = s;
 }
 
-/** The browser's Web Bluetooth, where it has one. */
-function webBluetooth(): BleBluetooth | undefined {
-  if (typeof navigator === "undefined") return undefined;
-  return (navigator as unknown as { bluetooth?: BleBluetooth }).bluetooth;
-}
-
-/** The BLE scales, loaded when first needed: the demo's scale and chooser, or the browser's. */
-async function makeLowEnergy(s: BluetoothSettings) {
-  const { WebBleScales } = await import("./ble");
-  if (!(s.demoLowEnergy ?? s.demo)) return new WebBleScales(webBluetooth());
-  const { DemoBleScale, demoBluetooth } = await import("./ble_demo");
-  const scale = new DemoBleScale();
-  if (s.exposeForTests) (window as unknown as { __tolvaneBleDemo?: unknown }).__tolvaneBleDemo = scale;
-  return new WebBleScales(demoBluetooth(scale));
-}
-
 async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
-  const [serial, { WithLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
-  const demoLowEnergy = s.demoLowEnergy ?? s.demo;
+  const [serial, { withLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
   if (s.exposeForTests && typeof window !== "undefined") {
     (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = serial;
   }
-  const kept = async () => {
-    if (demoLowEnergy) return false;
-    const devices = await webBluetooth()?.getDevices?.();
-    return (devices?.length ?? 0) > 0;
-  };
-  return new WithLowEnergy(
-    serial,
-    () => makeLowEnergy(s),
-    demoLowEnergy || webBluetooth() !== undefined,
-    kept,
-  );
+  return withLowEnergy(serial, {
+    demo: s.demoLowEnergy ?? s.demo,
+    ...(s.exposeForTests !== undefined ? { exposeForTests: s.exposeForTests } : {}),
+  });
 }
 
 async function makeSerialClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {

@@ -5,7 +5,7 @@
  * Bluetooth LE", or a BLE address to open), so that a page that never uses it never fetches it.
  */
 import type { WebBleScales } from "./ble";
-import { BLE_PREFIX } from "./ble_gatt";
+import { BLE_PREFIX, type BleBluetooth } from "./ble_gatt";
 import type {
   AdapterState,
   BluetoothSerialClient,
@@ -118,4 +118,42 @@ export class WithLowEnergy implements BluetoothSerialClient {
       },
     };
   }
+}
+
+/** The browser's Web Bluetooth, where it has one. */
+function webBluetooth(): BleBluetooth | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  return (navigator as unknown as { bluetooth?: BleBluetooth }).bluetooth;
+}
+
+export interface LowEnergyChoice {
+  /** The demo's own chooser and its "Balance BLE démo" rather than the browser's Web Bluetooth. */
+  readonly demo: boolean;
+  /** Puts the demo's BLE scale on window.__tolvaneBleDemo, where journeys and benchmarks reach it. */
+  readonly exposeForTests?: boolean;
+}
+
+/** The BLE scales, loaded when first needed: the demo's scale and chooser, or the browser's. */
+async function makeLowEnergy(choice: LowEnergyChoice): Promise<WebBleScales> {
+  const { WebBleScales } = await import("./ble");
+  if (!choice.demo) return new WebBleScales(webBluetooth());
+  const { DemoBleScale, demoBluetooth } = await import("./ble_demo");
+  const scale = new DemoBleScale();
+  if (choice.exposeForTests) (window as unknown as { __tolvaneBleDemo?: unknown }).__tolvaneBleDemo = scale;
+  return new WebBleScales(demoBluetooth(scale));
+}
+
+/** The serial client with the BLE scales of this build beside it. */
+export function withLowEnergy(serial: BluetoothSerialClient, choice: LowEnergyChoice): WithLowEnergy {
+  const kept = async () => {
+    if (choice.demo) return false;
+    const devices = await webBluetooth()?.getDevices?.();
+    return (devices?.length ?? 0) > 0;
+  };
+  return new WithLowEnergy(
+    serial,
+    () => makeLowEnergy(choice),
+    choice.demo || webBluetooth() !== undefined,
+    kept,
+  );
 }

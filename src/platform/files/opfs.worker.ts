@@ -190,7 +190,11 @@ async function readBack(
     let dir = await navigator.storage.getDirectory();
     for (const p of ps) dir = await dir.getDirectoryHandle(p);
     const file = await (await dir.getFileHandle(name)).getFile();
-    const tail = new Uint8Array(await file.slice(Math.max(0, file.size - count)).arrayBuffer());
+    // Reading a File's bytes costs a few milliseconds even for four of them: none when none are asked.
+    const tail =
+      count > 0
+        ? new Uint8Array(await file.slice(Math.max(0, file.size - count)).arrayBuffer())
+        : new Uint8Array(0);
     return { length: file.size, tail };
   } catch (e) {
     if (isMissing(e)) return undefined;
