@@ -2,7 +2,9 @@
 // side: prints its address and accounts as one JSON line, and ends when its standard input closes.
 import { startCouchServer } from "../src/testing/couch_server";
 
-const server = await startCouchServer();
+// COUCH_ORIGINS: the app origins (comma-separated) that its CORS answers let through.
+const origins = (process.env["COUCH_ORIGINS"] ?? "").split(",").filter(Boolean);
+const server = await startCouchServer({ origins });
 process.stdout.write(
   `${JSON.stringify({ url: server.url, db: server.db, writer: server.writer, admin: server.admin })}\n`,
 );

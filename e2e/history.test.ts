@@ -119,11 +119,22 @@ test("weighing history: every record newest first, a day chosen, refreshed, prin
     "Article",
     "Client",
     "Date",
+    "Ticket n°",
     "Imprimer",
   ]);
   const all = await rowTexts(screen);
   expect(all.map((r) => r[5])).toEqual(["Aujourd'hui", "Premier tôt", "Janvier", "Premier matin", "Ancien"]);
-  expect(all[4]).toEqual(["10:00", "0.0", "12.0", "9.899999999999999", "Pommes", "Ancien", "15/12/2023"]);
+  // The oldest was saved first: its ticket is number 0 of this station, which has no name.
+  expect(all[4]).toEqual([
+    "10:00",
+    "0.0",
+    "12.0",
+    "9.899999999999999",
+    "Pommes",
+    "Ancien",
+    "15/12/2023",
+    "P0",
+  ]);
   await page.screenshot({ path: "test-results/screens/history-p-open.png" });
   await expectAccessible(page, "the weighing history");
 
@@ -258,6 +269,7 @@ test("counting history: the count in full, a row's PDF ticket, a day's list and 
     "Poids Article",
     "Client",
     "Date",
+    "Ticket n°",
     "Imprimer",
   ]);
   expect((await rowTexts(screen))[1]).toEqual([
@@ -269,6 +281,7 @@ test("counting history: the count in full, a row's PDF ticket, a day's list and 
     "3.3333333333333335",
     "Note A",
     FIRST,
+    "C0",
   ]);
   await page.screenshot({ path: "test-results/screens/history-c-open.png" });
   await expectAccessible(page, "the counting history");

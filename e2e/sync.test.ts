@@ -209,6 +209,9 @@ test("the office's history lists this station or every station; every station's 
   await screen.getByRole("button", { name: "Toutes les stations" }).click();
   await expect(rows).toHaveCount(3);
   await expect(screen.locator(".history-table thead")).toContainText("Station");
+  // Each row with the number its station printed on its ticket.
+  for (const number of ["BUREAU-P0", "PONTBASC-P0", "PONTBASC-P1"])
+    await expect(screen.locator(".history-table tbody")).toContainText(number);
   for (const [width, height] of [
     [360, 740],
     [1280, 800],

@@ -8,6 +8,7 @@ import { addCircleOutline, bluetoothOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
+import { setScalePort } from "../app/scale_port";
 import type { Subscription } from "../platform/bluetooth/definitions";
 import {
   type AdapterState,
@@ -16,15 +17,16 @@ import {
   type PairedDevice,
   type ScaleConnection,
 } from "../platform/bluetooth/index";
+import { printerChoice } from "../printer/printer_choice";
 import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";
 import { pushScreen } from "../shell/nav";
 import { showMessage } from "../ui/dialogs";
+import { askDeviceName } from "../ui/name_dialog";
 import { type ConnectStatus, connectFailureText } from "./connect_feedback";
 import { askDeviceFamily, familyText } from "./device_family_dialog";
 import { deviceNames, setDeviceName } from "./device_names";
 import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
-import { askDeviceName } from "./rename_device";
 import "./bluetooth_screen.css";
 
 for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineList, defineToggle]) define();
@@ -212,6 +214,8 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       // stays unused (a later connect to the same device may reuse it).
       if (!context._current(run)) return;
       context.selectedDevice = device;
+      // The printer screen no longer offers this port.
+      setScalePort(address).catch((e: unknown) => console.warn("The scale's port was not kept: ", e));
       context.requestUpdate();
       context._logConnected();
       // The working screen's code loads while the dialog is shown.
@@ -268,6 +272,17 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       });
     // Until then the switch shows the state, not the tap.
     this.requestUpdate();
+  }
+
+  /** The devices offered as a scale: all but the port chosen as the ticket printer. */
+  private _scaleDevices(): readonly PairedDevice[] {
+    let printer: string | undefined;
+    try {
+      printer = printerChoice()?.address;
+    } catch {
+      // No store (screen tests): no printer either.
+    }
+    return printer === undefined ? this._devicesList : this._devicesList.filter((d) => d.address !== printer);
   }
 
   /** The operator's own names of the devices; none while the store is not there (screen tests). */
@@ -395,7 +410,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       <div class="bt-divider" role="separator"></div>
       <h3 class="bt-heading">Connexions établient précédemment</h3>
       <div class="bt-devices" role="list" aria-label="Appareils appairés">
-        ${this._devicesList.map((device) =>
+        ${this._scaleDevices().map((device) =>
           BluetoothDeviceListEntry(device, () => void this._startPesage(this, device), {
             ownName: names.get(device.address),
             onRename: () => void this._renameDevice(device),

@@ -6,7 +6,8 @@
 // fire "characteristicvaluechanged" with the new value; watchAdvertisements() makes a device back in
 // range fire "advertisementreceived"; getDevices() gives the devices allowed in this visit or an
 // earlier one. Two devices: a Weight Scale Service scale and a Nordic UART
-// bridge whose far end speaks A&D lines and acknowledges Z and T.
+// bridge whose far end speaks A&D lines and acknowledges Z and T; an HM-10 style module and a
+// Microchip transparent UART, bridges too.
 //
 // It runs in the page (addInitScript), so it is one self-contained function.
 
@@ -18,8 +19,8 @@ export interface FakeBle {
   requested: string[];
   /** Sends a Weight Measurement of this weight in kg (SI) from the scale. */
   measure(kg: number): void;
-  /** Sends these bytes from the bridge, in notifications of 20 bytes. */
-  bridgeSend(text: string): void;
+  /** Sends these bytes from a bridge ("nus-1" unless told), in notifications of 20 bytes. */
+  bridgeSend(text: string, id?: string): void;
   /** What the app wrote to the bridge, one text per write. */
   bridgeWritten: string[];
   /** Takes a device out of range (its link goes), or back (it advertises when `announce`). */
@@ -92,6 +93,38 @@ export function installFakeBluetooth(): void {
       },
     },
   ];
+
+  // The other bridges: what the app writes to them is kept the same way, and nothing answers.
+  const bridge = (id: string, name: string, service: string, notify: string, write: string): DeviceSpec => {
+    const keep = (bytes: Uint8Array) => {
+      fake.bridgeWritten.push(String.fromCharCode(...bytes));
+    };
+    const chars: CharSpec[] =
+      notify === write
+        ? [
+            {
+              uuid: notify,
+              properties: { notify: true, write: true, writeWithoutResponse: true },
+              onWrite: keep,
+            },
+          ]
+        : [
+            { uuid: notify, properties: { notify: true } },
+            // Written with a response only, as some modules take it.
+            { uuid: write, properties: { write: true }, onWrite: keep },
+          ];
+    return { id, name, services: { [service]: chars } };
+  };
+  specs.push(
+    bridge("hm10-1", "Module HM-10", full(0xffe0), full(0xffe1), full(0xffe1)),
+    bridge(
+      "mchp-1",
+      "Pont Microchip",
+      "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+      "49535343-1e4d-4bd9-ba61-23c647249616",
+      "49535343-8841-43f4-a8d4-ecbe34729bb3",
+    ),
+  );
 
   class Characteristic extends EventTarget {
     value: DataView | null = null;
@@ -249,8 +282,10 @@ export function installFakeBluetooth(): void {
       v.setUint16(1, Math.round(kg / 0.005), true);
       byId("wss-1").char(full(0x2a9d))?.push(v);
     },
-    bridgeSend(text) {
-      const tx = byId("nus-1").char(NUS_TX);
+    bridgeSend(text, id = "nus-1") {
+      const d = byId(id);
+      const notifyId = Object.values(d.spec.services)[0]!.find((c) => c.properties["notify"])!.uuid;
+      const tx = d.char(notifyId);
       for (let at = 0; at < text.length; at += 20) {
         const part = Uint8Array.from(text.slice(at, at + 20), (c) => c.charCodeAt(0));
         tx?.push(new DataView(part.buffer));
