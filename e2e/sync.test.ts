@@ -273,9 +273,12 @@ test("the office's totals of this station or of every station, each weighing wit
   await expect(screen.locator(".totals-count")).toHaveText("3");
   await expect(screen.locator(".totals-net")).toHaveText("38.5 kg");
   await expectAccessible(office.page, "the totals of every station");
+  // A weighing that arrives while every station is counted is counted without another tap.
+  await addWeighings(a.page, 3);
+  await expect(screen.locator(".totals-count")).toHaveText("6");
   await screen.getByRole("button", { name: "Voir les pesées : Article 0" }).click();
   const dialog = office.page.locator("ion-modal.totals-weighings-dialog");
-  await expect(dialog.locator(".totals-weighings-count")).toHaveText("2 pesées");
+  await expect(dialog.locator(".totals-weighings-count")).toHaveText("3 pesées");
   for (const number of ["BUREAU-P0", "PONTBASC-P0"])
     await expect(dialog.locator("tbody")).toContainText(number);
   for (const s of [a, office]) await s.context.close();
