@@ -58,8 +58,68 @@ export default async function backupBench(): Promise<void> {
         console.log(
           `idle check of the six box files (looked up by name, lengths compared), per run: ${stats(checks0)}`,
         );
-        await openBackupScreen(page);
 
+        // What a save and a write-back pay to read the box file back from a fresh root (its length
+        // and its last frame's checksum), and a save as a whole with it.
+        const readBacks = await page.evaluate(async () => {
+          const files = window.__tolvaneTest.faults;
+          const out: number[] = [];
+          for (let i = 0; i < 50; i++) {
+            const t0 = performance.now();
+            await files.readBack("/peses.box", 4);
+            out.push(performance.now() - t0);
+          }
+          return out;
+        });
+        const saves = await page.evaluate(async () => {
+          const out: number[] = [];
+          for (let i = 0; i < 50; i++) {
+            const t0 = performance.now();
+            await window.__tolvaneTest.add("pesesc", {
+              heure: "09:15",
+              tare: 1,
+              brut: 2,
+              net: 1,
+              article: "A",
+              client: "",
+              nbr: 3,
+              date: "19/12/2026",
+            });
+            out.push(performance.now() - t0);
+          }
+          return out;
+        });
+        await page.evaluate(() => window.__tolvaneTest.clearBox("pesesc"));
+        console.log(
+          `read-back of a box file from a fresh root (length and last checksum), beside ${RECORDS.toLocaleString("en")} weighings: ${stats(readBacks)}; ` +
+            `a save until it is read back on the disk: ${stats(saves)}`,
+        );
+
+        // The start's check of the mark of data: the box files looked up before anything is opened,
+        // then the boxes' records compared with the mark once they are open.
+        const before: number[] = [];
+        const after: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          await page.reload();
+          await page.waitForFunction(() => window.__tolvaneTest !== undefined);
+          const [a, b] = await page.evaluate(() =>
+            [
+              ["data-files-check-start", "data-files-checked"],
+              ["store-ready", "data-mark-checked"],
+            ].map(
+              ([from, to]) =>
+                performance.getEntriesByName(to!).at(-1)!.startTime -
+                performance.getEntriesByName(from!).at(-1)!.startTime,
+            ),
+          );
+          before.push(a!);
+          after.push(b!);
+        }
+        console.log(
+          `start's check of the mark of data with ${RECORDS.toLocaleString("en")} weighings: box files looked up before opening ${stats(before)}; ` +
+            `records compared once open ${stats(after)}`,
+        );
+        await openBackupScreen(page);
         const since = (from: string, to: string) =>
           page.evaluate(
             ([a, b]) =>
@@ -67,6 +127,24 @@ export default async function backupBench(): Promise<void> {
               performance.getEntriesByName(a!).at(-1)!.startTime,
             [from, to],
           );
+
+        // The backup made from the boxes in memory, as when the files are lost.
+        const fromMemory: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const download = page.waitForEvent("download");
+          fromMemory.push(
+            await page.evaluate(async () => {
+              const t0 = performance.now();
+              await window.__tolvaneTest.backupFromMemory();
+              return performance.now() - t0;
+            }),
+          );
+          await download;
+        }
+        console.log(
+          `backup made from memory of ${RECORDS.toLocaleString("en")} weighings (the files lost), until the zip is handed to the download: ${stats(fromMemory)} (goal ≤ 3 s)`,
+        );
+
         const exports: number[] = [];
         const exportApp: number[] = [];
         const exportPeaks: number[] = [];

@@ -3,7 +3,9 @@
 import { startCouchServer } from "../src/testing/couch_server";
 import { benchPort } from "./ports";
 
-const server = await startCouchServer({ port: benchPort("sync") });
+// COUCH_ORIGINS: the app origins (comma-separated) that its CORS answers let through.
+const origins = (process.env["COUCH_ORIGINS"] ?? "").split(",").filter(Boolean);
+const server = await startCouchServer({ origins, port: benchPort("sync") });
 process.stdout.write(
   `${JSON.stringify({ url: server.url, db: server.db, writer: server.writer, admin: server.admin })}\n`,
 );

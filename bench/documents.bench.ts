@@ -24,6 +24,8 @@ async function timed(make: () => Promise<Uint8Array>): Promise<string> {
   return stats(ms);
 }
 
+const ORIGIN = { number: "QUAI2-P42", station: "Quai 2" };
+
 export default async function documentsBench(): Promise<void> {
   // The first document loads pdfkit and its fonts: not counted.
   await dayListPdf("P", [record("Pommes")]);
@@ -32,8 +34,8 @@ export default async function documentsBench(): Promise<void> {
     const r = record(word);
     console.log(
       `PDF with one word of ${n.toLocaleString("en")} characters: weighing ticket ${await timed(() =>
-        pdfTicketBytes(pdfTicketPage("P", [r])!),
-      )}; counting ticket ${await timed(() => ticketPdf(PeseRow.from(r)))}; day list of 20 records ${await timed(
+        pdfTicketBytes(pdfTicketPage("P", [r], ORIGIN)!),
+      )}; counting ticket ${await timed(() => ticketPdf(PeseRow.from(r), ORIGIN))}; day list of 20 records ${await timed(
         () => dayListPdf("C", [...Array.from({ length: 19 }, () => record("Pommes")), r]),
       )}`,
     );

@@ -1,8 +1,9 @@
 // From "Imprimer" on the weighing screen to the last byte of the ticket handed to the printer's
 // port, in Chromium, on the test build, with a stand-in Web Serial printer port that notes when it
-// takes each byte. Each first print is in a fresh browser context, so that the ESC/POS encoder's
-// chunk is fetched and compiled as on the operator's first ticket; the second print of the same
-// page shows the cost once it is loaded.
+// takes each byte. The ticket is the numbered one, with its QR code at its foot (drawn by the
+// printer, so no QR encoder loads). Each first print is in a fresh browser context, so that the
+// ESC/POS encoder's chunk is fetched and compiled as on the operator's first ticket; the second
+// print of the same page shows the cost once it is loaded.
 import type { Page } from "@playwright/test";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { benchPort } from "./ports";
@@ -92,7 +93,9 @@ export default async function printerBench(): Promise<void> {
       again.push(await timedPrint(page, PRINT_BUTTON));
       await context.close();
     }
-    console.log(`ticket, first print of a fresh page (encoder loaded then), ${RUNS} runs: ${stats(first)}`);
+    console.log(
+      `numbered ticket with its QR code, first print of a fresh page (encoder loaded then), ${RUNS} runs: ${stats(first)} (goal: ≤ 150 ms)`,
+    );
     console.log(`ticket, second print: ${stats(again)}`);
   });
 }

@@ -8,6 +8,7 @@ export function quickFiles(): FilePort {
     createDirectory: (p) => real.createDirectory(p),
     exists: (p) => real.exists(p),
     length: (p) => real.length(p),
+    readBack: (p, n) => real.readBack(p, n),
     open: async (p, o) => {
       const h = await real.open(p, o);
       return {

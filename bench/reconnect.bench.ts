@@ -8,6 +8,9 @@
 //   the app's own share: the same with a connect that answers on the next task, so what remains
 //   is the screen's path (event, presence, connect, subscription, first line, field and line)
 // Each new link's first line is a cut one and is dropped, so the scale sends an end of line first.
+//   a BLE scale back in range: the demo's Weight Scale Service scale leaves the range and comes
+//   back advertising; from its return to its first measurement on screen
+import type { Page } from "@playwright/test";
 import { openWeighingScreen, PHONE_VIEWPORT, stats, withTestApp } from "./browser";
 import { benchPort } from "./ports";
 
@@ -73,5 +76,49 @@ export default async function reconnectBench(): Promise<void> {
     console.log(`rounds: ${ROUNDS} (Chromium, 360 × 740, demo scale)`);
     console.log(`return to first reading, with the demo's 400 ms connect: ${stats(result.slow)}`);
     console.log(`return to first reading, the app's own share: ${stats(result.own)}`);
+
+    const ble = await bleRounds(await browser.newPage({ viewport: PHONE_VIEWPORT }), base);
+    console.log(
+      `BLE scale back in range (it advertises) to its first reading on screen, measurements every 250 ms: ${stats(ble)} (goal ≤ 2000 ms)`,
+    );
   });
+}
+
+/**
+ * The demo's BLE scale ("Balance BLE démo", a Weight Scale Service device seen through the same
+ * Web Bluetooth code as a real one): out of range, the screen shows "Balance déconnectée"; back in
+ * range it advertises, and the clock runs until the reading field holds its new weight.
+ */
+async function bleRounds(page: Page, base: string): Promise<number[]> {
+  await page.addInitScript("window.__name = (f) => f;");
+  await page.goto(base);
+  await page.locator("home-page #home-pesage").click();
+  await page.locator("bluetooth-screen .bt-add-ble").click();
+  await page.locator("bluetooth-screen .bt-device", { hasText: "Balance BLE démo" }).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  await page.locator("pessage-page1").waitFor();
+  return page.evaluate(async (rounds) => {
+    type Scale = { place(kg: number): void; leaveRange(): void; comeBack(): void };
+    const scale = (window as unknown as { __tolvaneBleDemo: Scale }).__tolvaneBleDemo;
+    const screen = document.querySelector("pessage-page1")!;
+    const reading = () =>
+      [...screen.querySelectorAll<HTMLInputElement>("ion-input.weighing-reading input")][0]?.value;
+    const goneShown = () => screen.querySelector(".weighing-scale-gone") !== null;
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((r) => setTimeout(r, 1));
+    };
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const kg = (20 + i / 100).toFixed(2);
+      scale.leaveRange();
+      await until(goneShown);
+      scale.place(Number(kg));
+      await new Promise((r) => setTimeout(r, 50));
+      const t0 = performance.now();
+      scale.comeBack();
+      await until(() => reading() === kg && !goneShown());
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, ROUNDS);
 }

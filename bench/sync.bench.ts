@@ -3,59 +3,23 @@
 // - 300,000 weighings sent from a fresh set-up, with the longest stretch the event loop was held;
 // - a save reaching the server while the station is synchronising (median of 20);
 // - 10 stations of 30,000 weighings each received by the office.
-import { spawn } from "node:child_process";
 import { writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { WebHttp } from "../src/platform/http/web";
-import { Pese } from "../src/records/box";
 import { PeseAdapter } from "../src/records/box.g";
 import { encodeFrame } from "../src/store/frame";
-import { CouchClient, type CouchDoc } from "../src/sync/couch";
-import { weighingDoc } from "../src/sync/docs";
+import { CouchClient } from "../src/sync/couch";
 import type { CouchServer } from "../src/testing/couch_server";
 import { cleanDirs, tempDir } from "../src/testing/store_support";
 import { startStation } from "../src/testing/sync_support";
+import { type ChildServer, childServer, pese, SERVER_NAME, writeStations } from "./couch_bench";
 
-const here = dirname(fileURLToPath(import.meta.url));
 // Smaller runs for a quick look: SYNC_BENCH_SCALE=0.1 npm run bench -- sync
 const SCALE = Number(process.env["SYNC_BENCH_SCALE"] ?? 1);
 const SENT = Math.round(300_000 * SCALE);
 const STATIONS = 10;
 const PER_STATION = Math.round(30_000 * SCALE);
-
-interface ChildServer {
-  url: string;
-  db: string;
-  writer: { name: string; password: string };
-  admin: { name: string; password: string };
-  end(): void;
-}
-
-async function childServer(): Promise<ChildServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(here, "couch_child.ts")], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const line = await new Promise<string>((ok, fail) => {
-    createInterface({ input: child.stdout! }).once("line", ok);
-    child.once("exit", (code) => fail(new Error(`The test server stopped (${code}).`)));
-  });
-  return { ...(JSON.parse(line) as Omit<ChildServer, "end">), end: () => child.stdin!.end() };
-}
-
-function pese(i: number): Pese {
-  return Object.assign(new Pese(), {
-    heure: `${String(7 + (i % 12)).padStart(2, "0")}:${String((i * 7) % 60).padStart(2, "0")}`,
-    tare: [0, 1.5, 2.35, 5][i % 4]!,
-    brut: 10 + (i % 400),
-    net: 10 + (i % 400) - [0, 1.5, 2.35, 5][i % 4]!,
-    article: ["Blé", "Orge", "Maïs", "Colza"][i % 4]!,
-    client: ["Coop du Val", "GAEC Martin", "Dupont"][i % 3]!,
-    date: `${String(1 + (i % 28)).padStart(2, "0")}/12/2026`,
-  });
-}
 
 /** The longest time the event loop went without running a 1 ms timer, while `body` runs. */
 async function longestHold<T>(body: () => Promise<T>): Promise<{ value: T; holdMs: number }> {
@@ -77,6 +41,7 @@ const asServer = (s: ChildServer) => s as unknown as CouchServer;
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 export default async function syncBench(): Promise<void> {
+  console.log(`against ${SERVER_NAME}; holds are those of this Node process (the browser's: sync_browser)`);
   const server = await childServer();
   try {
     // A box file is its frames one after the other: ten years of a busy counter, written at once.
@@ -87,10 +52,12 @@ export default async function syncBench(): Promise<void> {
     await writeFile(join(dir, "peses.box"), Buffer.concat(frames));
     const a = await startStation(asServer(server), "Pont-bascule", { watchMs: 0, dir });
     const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
     const push = await longestHold(() => a.replicator.exchange());
     const pushMs = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
     console.log(
-      `${SENT} weighings sent from a fresh set-up: ${secs(pushMs)} (goal ≤ 60 s), longest event-loop hold ${push.holdMs.toFixed(0)} ms (goal ≤ 50 ms)`,
+      `${SENT} weighings sent from a fresh set-up: ${secs(pushMs)} (goal ≤ 20 s), longest event-loop hold ${push.holdMs.toFixed(0)} ms (goal ≤ 50 ms); the app's side used ${secs((cpu.user + cpu.system) / 1000)} of processor meanwhile, the rest is the server's`,
     );
 
     // A save while synchronising: from the call to the document being readable on the server.
@@ -122,22 +89,8 @@ export default async function syncBench(): Promise<void> {
   const officeServer = await childServer();
   try {
     const server = officeServer;
-    const writer = new CouchClient(new WebHttp(), {
-      url: server.url,
-      db: server.db,
-      user: server.writer.name,
-      password: server.writer.password,
-    });
     const t2 = performance.now();
-    for (let s = 0; s < STATIONS; s++) {
-      const station = { id: `station${s}`, name: `Station ${s + 1}`, user: server.writer.name };
-      for (let from = 0; from < PER_STATION; from += 2000) {
-        const docs: CouchDoc[] = [];
-        for (let i = from; i < Math.min(from + 2000, PER_STATION); i++)
-          docs.push(weighingDoc(station, "P", i + 1, pese(i)));
-        await writer.bulkDocs(docs);
-      }
-    }
+    await writeStations(server, STATIONS, PER_STATION);
     console.log(
       `(${STATIONS * PER_STATION} weighings of other stations written in ${secs(performance.now() - t2)})`,
     );
@@ -147,7 +100,7 @@ export default async function syncBench(): Promise<void> {
     const pullMs = performance.now() - t1;
     const got = office.store.recordCount(office.boxes.others.P);
     console.log(
-      `${STATIONS} stations of ${PER_STATION} weighings received by the office: ${got} in ${secs(pullMs)} (goal ≤ 60 s), longest event-loop hold ${pull.holdMs.toFixed(0)} ms`,
+      `${STATIONS} stations of ${PER_STATION} weighings received by the office: ${got} in ${secs(pullMs)} (goal ≤ 30 s), longest event-loop hold ${pull.holdMs.toFixed(0)} ms`,
     );
     await office.end();
   } finally {

@@ -11,6 +11,8 @@
 //     done: a timer set in its animation callback runs), and to the moment its own frame is flushed
 //     (the save's promise settles, timed as it settles, whichever of redraw and flush ends first);
 //     then, with nothing else under way, the store's write of one record until it is on disk
+//   automatic save with 300,000 records: "Pesée automatique" on, from a stable line handed to the
+//     input to the saved record's frame flushed, and the table's renders while each load stays on
 // The 300,000 records lie in a profile on disk, as on a phone: a private (incognito) window keeps its
 // files in memory, where a flush costs nothing and every write is a round trip to the browser.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
@@ -107,6 +109,92 @@ function stream(page: Page, lines: number) {
     ).__tolvaneTest.records("peses").length;
     return { redraw, frame, tableRenders, recordsBefore, recordsAfter };
   }, lines);
+}
+
+/**
+ * "Pesée automatique" on, loads put on and taken off: from the stable line handed to the input to
+ * the moment the saved record's frame is flushed (its promise settles, timed as it settles), and the
+ * table's renders while each load stays on for a few more lines (only the save itself may draw it).
+ */
+function autoSaves(page: Page, loads: number) {
+  return page.evaluate(async (loads) => {
+    type Scale = { send(text: string): void; setAuto(on: boolean): void };
+    type Screen = HTMLElement & {
+      updateComplete: Promise<boolean>;
+      _tareField: string;
+      _clientField: string;
+      _articleField: string;
+      _auto: { turn(on: boolean): void };
+      _addRecord(r: unknown): Promise<unknown>;
+    };
+    const scale = (
+      window as unknown as { __tolvaneBluetooth: { connections: Scale[] } }
+    ).__tolvaneBluetooth.connections.at(-1)!;
+    scale.setAuto(false);
+    const screen = document.querySelector("pessage-page1") as unknown as Screen;
+    const table = screen.querySelector("record-table") as HTMLElement & { updateComplete: Promise<boolean> };
+    let saved: Promise<unknown> | undefined;
+    const addRecord = screen._addRecord;
+    screen._addRecord = function (this: Screen, r: unknown) {
+      saved = addRecord.call(this, r);
+      return saved;
+    };
+    type Updating = { update(changed: unknown): void };
+    const proto = customElements.get("record-table")!.prototype as Updating;
+    const update = proto.update;
+    let tableRenders = 0;
+    let counting = false;
+    proto.update = function (this: unknown, changed: unknown) {
+      if (this === table && counting) tableRenders++;
+      update.call(this, changed);
+    };
+    // No named function in here: the bench's compiler would wrap it in a helper the page lacks.
+    const empty = "ST,GS,+0000.00kg\r\n";
+    screen._tareField = "1.5";
+    screen._clientField = "Dupont";
+    screen._articleField = "Pommes";
+    scale.send(empty);
+    await screen.updateComplete;
+    screen._auto.turn(true);
+    const flushed: number[] = [];
+    let saves = 0;
+    let steadyLines = 0;
+    for (let i = 0; i < loads; i++) {
+      saved = undefined;
+      const load = `ST,GS,+${(10 + (i % 90) / 10).toFixed(2).padStart(7, "0")}kg\r\n`;
+      const t0 = performance.now();
+      scale.send(load);
+      const mine = saved as Promise<unknown> | undefined;
+      if (mine) {
+        saves++;
+        flushed.push(
+          await mine.then(
+            () => performance.now() - t0,
+            () => Number.NaN,
+          ),
+        );
+      }
+      await screen.updateComplete;
+      await table.updateComplete;
+      // The load stays on: the scale repeats it, 20 lines a second; nothing more is drawn of the table.
+      counting = true;
+      for (let k = 0; k < 10; k++) {
+        await new Promise((r) => setTimeout(r, 50));
+        scale.send(load);
+        await screen.updateComplete;
+        steadyLines++;
+      }
+      await table.updateComplete;
+      counting = false;
+      scale.send(empty);
+      await screen.updateComplete;
+      await table.updateComplete;
+    }
+    screen._auto.turn(false);
+    proto.update = update;
+    screen._addRecord = addRecord;
+    return { flushed, tableRenders, steadyLines, saves, loads };
+  }, loads);
 }
 
 /** One line of each family as its scales send it (the auto-detection reads each in turn). */
@@ -320,6 +408,14 @@ export default async function weighingBench(): Promise<void> {
           `save with ${RECORDS} records: the store's write of one record, nothing else under way ${stats(save.write)}`,
         );
         if (save.top !== "Pommes") console.log(`(unexpected top row: ${save.top})`);
+
+        const auto = await autoSaves(page2, 40);
+        console.log(
+          `automatic save with ${RECORDS} records: stable line handed to the input to its record flushed ${stats(auto.flushed)} (goal ≤ 50 ms)`,
+        );
+        console.log(
+          `automatic save with ${RECORDS} records: table renders per line while a load stays on: ${(auto.tableRenders / auto.steadyLines).toFixed(2)} over ${auto.steadyLines} lines (goal 0); saves ${auto.saves} of ${auto.loads} loads`,
+        );
       } finally {
         await disk.close();
       }

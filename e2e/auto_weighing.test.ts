@@ -46,7 +46,6 @@ test("weighing hands free: one load, one weighing, seen and heard, taken back wi
 }) => {
   const { screen, scale } = await openWeighing(page, "P");
   await expect(autoSwitch(screen)).not.toBeChecked();
-  await expect(field(screen, "Minimum (kg)")).toHaveAttribute("placeholder", "0.05");
   await field(screen, "Tare").fill("1.5");
   await field(screen, "Client").fill("Dupont");
   await field(screen, "Article").fill("Pommes");
@@ -139,7 +138,7 @@ test("counting hands free: the count from the unit weight, kept for the next cra
   await button(screen, "Échantillon").click();
   await field(screen, "Nombre d'échantillons").fill("10");
   await button(screen, "Valider l'échantillon").click();
-  await expect(field(screen, "Poids article")).toHaveValue("0.12");
+  await expect(field(screen, "Poids article")).toHaveValue("0.1200");
   await field(screen, "Tare").fill("0");
   await field(screen, "Article").fill("Vis");
   await scale.send(stable("0.00"));
@@ -154,8 +153,10 @@ test("counting hands free: the count from the unit weight, kept for the next cra
     [6, 50],
     [3.6, 30],
   ]);
-  await expect(field(screen, "Poids article")).toHaveValue("0.12");
+  await expect(field(screen, "Poids article")).toHaveValue("0.1200");
   await expectAccessible(page, "the counting screen with the switch on");
+  await waitForStill(page);
+  await page.screenshot({ path: "test-results/screens/auto-counting-360.png" });
 
   // The weighing mode's switch is its own.
   await page.reload();
@@ -168,7 +169,7 @@ test("a scale in net mode gives the tare it used to the capture, by hand and by 
   const netLine = (net: string, tare: string) => `ST,NT,${net.padStart(10)}kg,PT${tare.padStart(10)}kg\r\n`;
   await scale.send(netLine("10.000", "2.500"));
   await button(screen, "Capturer le brut").click();
-  await expect(field(screen, "Brut")).toHaveValue("12.50");
+  await expect(field(screen, "Brut")).toHaveValue("12.500");
   await expect(field(screen, "Tare")).toHaveValue("2.5");
 
   await field(screen, "Client").fill("Dupont");

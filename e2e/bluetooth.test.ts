@@ -150,7 +150,7 @@ for (const [mode, tag, weighing] of [
     ).toBe(true);
     await expect(dialog(page)).toHaveCount(0);
     // The demo scale sends a reading a few times a second.
-    const reading = shownScreen(page).locator("input").first();
+    const reading = shownScreen(page).getByRole("textbox", { name: "Poids", exact: true });
     await expect(reading).toHaveValue(/^\d+\.\d\d$/);
     await page.goBack();
     await expect.poll(() => topScreenTag(page)).toBe(tag);

@@ -167,7 +167,7 @@ test("the production build lists the allowed ports, adds one through the chooser
   await expect(rows(page).locator(".bt-device-name")).toHaveText(["Port série USB FTDI"]);
   await expect(rows(page).locator(".bt-device-address")).toHaveText(["USB 0403:6001"]);
 
-  await shownScreen(page).getByText("Ajouter une balance").click();
+  await shownScreen(page).getByText("Ajouter une balance", { exact: true }).click();
   await expect(rows(page).locator(".bt-device-name")).toHaveText([
     "Port série USB FTDI",
     "Port série Bluetooth",
@@ -203,7 +203,8 @@ test("the production build shows the simulated adapter only with ?demo", async (
   await page.goto(`${base}?demo`);
   await page.getByRole("button", { name: "Pesage" }).click();
   await expect(rows(page).locator(".bt-device-name")).toHaveText(["Balance démo", "", "Imprimante BT"]);
-  await expect(shownScreen(page).getByText("Ajouter une balance")).toHaveCount(0);
+  // No serial chooser in the demo; its BLE scale comes from the demo's own chooser.
+  await expect(shownScreen(page).getByText("Ajouter une balance", { exact: true })).toHaveCount(0);
 });
 
 test("the production build opens a Bluetooth port that comes back by itself, and never one the operator disconnected", async ({
@@ -213,7 +214,7 @@ test("the production build opens a Bluetooth port that comes back by itself, and
   await page.clock.install();
   await page.goto(base);
   await page.getByRole("button", { name: "Pesage" }).click();
-  await shownScreen(page).getByText("Ajouter une balance").click();
+  await shownScreen(page).getByText("Ajouter une balance", { exact: true }).click();
   await expect(rows(page)).toHaveCount(2);
   await rows(page).nth(1).click();
   await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();

@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { POLL_INTERVAL_MS } from "../src/reading/poller";
 import { expectAccessible } from "./axe";
+import { cutTexts } from "./cut_texts";
 import { expect, passTime, shownScreen, test, topScreenTag } from "./fixtures";
 import { field, openWeighing } from "./weighing_helpers";
 
@@ -40,11 +41,21 @@ test("the family is recognised, shown, chosen and kept; the scale is asked for i
   await backToConnection(page);
 
   await openFamilyDialog(page, "Automatique (reconnue : A&D)");
+  // Beside each family, which scales speak it; and what "Automatique" does.
+  const radio = (name: string) =>
+    familyDialog(page).getByRole("radio", { name: new RegExp(`^${name.replace(/[()]/g, "\\$&")}\\s`) });
+  await expect(radio("Automatique (reconnue : A&D)")).toContainText(
+    "Reconnaît la famille aux premières lignes de la balance, puis la garde pour cet appareil.",
+  );
+  await expect(radio("A&D")).toContainText("Balances de laboratoire, balances de table et indicateurs A&D.");
+  await expect(radio("Sartorius SBI")).toContainText("Balances de laboratoire Sartorius.");
+  await expect(radio("Ticket brut/tare/net")).toContainText("ponts-bascules");
   for (const size of [
     { width: 360, height: 740 },
     { width: 1280, height: 800 },
   ]) {
     await page.setViewportSize(size);
+    expect(await cutTexts(familyDialog(page)), `the family dialog at ${size.width} px`).toEqual([]);
     await page.screenshot({ path: `/tmp/device-family-${size.width}.png` });
   }
   await expectAccessible(page, "the family dialog");

@@ -1,15 +1,21 @@
-// The browser's own eviction, for real: Chromium on a profile that lives on a small filesystem,
-// other sites filling the disk until Chromium clears the sites' storage, the app open meanwhile.
-// Whether the eviction is found by a save, by the app sitting idle, or by a compaction, the app
-// writes every box back from memory and says so, and after a reload every record that was
-// acknowledged is there. Needs root for the small filesystem (a tmpfs mount): on a developer's
-// machine without it the journeys are skipped (backup.test.ts covers the same path with the
-// browser's clearing of the site's files); under CI they fail and say why.
+// The site's files taken away, under the open app and while it is closed. Under the open app,
+// Chromium's own clearing of the site's storage drives it (what a user's "clear site data" does,
+// and what an eviction takes: the private files), at the moment the journey picks: Chromium's
+// eviction never takes a site while a window of it is open. Whether the loss is found by a save,
+// by the app sitting idle, or by a compaction, the app either writes every box back (and it is on
+// the disk when read back), or says that the data is only in this window and hands over a backup
+// made from memory; both are right, in either order. After a restart of the browser every record
+// that was acknowledged is there, directly or from that backup. While the app is closed, the
+// browser's real eviction: a profile on a small filesystem, other sites filling it until Chromium
+// clears the sites' storage. That needs root (a tmpfs mount): on a developer's machine without it
+// that journey is skipped; under CI it fails and says why.
 
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
-import { appFileCount, evictApp, onSmallDisk } from "./eviction_support";
-import { expect, test, topScreenTag, waitForHome } from "./fixtures";
+import { chooseAndConfirm, outcome, RESTORED } from "./backup_helpers";
+import { appFileCount, clearSiteStorage, evictApp, onSmallDisk } from "./eviction_support";
+import { expect, type Profile, shownScreen, test, topScreenTag, waitForHome } from "./fixtures";
 
 const weighing = (i: number) => ({
   heure: "09:15",
@@ -24,106 +30,178 @@ const weighing = (i: number) => ({
 const addWeighing = (app: Page, i: number) =>
   app.evaluate((w: ReturnType<typeof weighing>) => window.__tolvaneTest.add("peses", w), weighing(i));
 
+/** A save's answer: its key once on the disk, or "memory" when it is kept in memory only. */
+const saveOf = (app: Page, i: number) =>
+  app.evaluate(
+    (w: ReturnType<typeof weighing>) =>
+      window.__tolvaneTest.add("peses", w).then(
+        (key) => key,
+        (e: { code?: string }) => (e.code === "keptInMemory" ? "memory" : Promise.reject(e)),
+      ),
+    weighing(i),
+  );
+
 /** The app's mark of data on this device, as local storage holds it. */
 const dataMark = (app: Page) =>
   app.evaluate(
     () => JSON.parse(localStorage.getItem("tolvane-donnees") ?? "null") as { weighings: number } | null,
   );
 
+const WRITTEN_BACK = "ion-alert.storage-written-back";
+const MEMORY_ONLY = "ion-alert.storage-memory-only";
+
 /**
- * The app open on the small disk with 30 weighings and a tare of its own; `evicted` runs once the
- * browser has cleared the app's storage; then the app is reloaded and must show every weighing
- * acknowledged until then and the tares as they were (not the defaults of a first start).
+ * What the app said of the files taken away: written back (the message then closed), or kept in
+ * memory only (the message left open, with its offer of a backup).
  */
-async function afterEviction(
-  baseURL: string | undefined,
+async function toldOfLoss(app: Page): Promise<"written back" | "memory"> {
+  const back = app.locator(WRITTEN_BACK);
+  const memory = app.locator(MEMORY_ONLY);
+  await expect(back.or(memory).first()).toBeVisible({ timeout: 30_000 });
+  if (await memory.isVisible()) return "memory";
+  await expect(back.locator(".alert-message")).toContainText("Le navigateur avait effacé les données");
+  await back.getByRole("button", { name: "OK" }).click();
+  return "written back";
+}
+
+/** As `toldOfLoss`; kept in memory, the backup it offers is downloaded (its bytes). */
+async function writtenBackOrBackup(app: Page): Promise<Buffer | undefined> {
+  return (await toldOfLoss(app)) === "memory" ? downloadFromMemory(app) : undefined;
+}
+
+/** The memory-only message's own "Télécharger une sauvegarde": the backup's bytes. */
+async function downloadFromMemory(app: Page): Promise<Buffer> {
+  const memory = app.locator(MEMORY_ONLY);
+  await expect(memory.locator(".alert-message")).toContainText("que dans cette fenêtre");
+  const download = app.waitForEvent("download");
+  await memory.getByRole("button", { name: "Télécharger une sauvegarde" }).click();
+  return readFileSync(await (await download).path());
+}
+
+/**
+ * The app open with 30 weighings and a tare of its own, `prepare`d; the site's storage cleared
+ * (`types`, Chromium's names); `cleared` then runs, and gives the backup downloaded if the app
+ * kept the data in memory only. The browser is restarted: the app shows every weighing that was
+ * acknowledged and the tares as they were (not the defaults of a first start), from the disk or,
+ * through the lost-data screen, from that backup.
+ */
+async function afterClearing(
+  profile: Profile,
+  types: string,
   prepare: (app: Page) => Promise<void>,
-  evicted: (app: Page) => Promise<void>,
+  cleared: (app: Page) => Promise<Buffer | undefined>,
 ): Promise<void> {
-  await onSmallDisk(baseURL, async (context, sites) => {
-    const app = await context.newPage();
+  let context = await profile.launch();
+  try {
+    let app = await context.newPage();
     await app.goto("./");
     await waitForHome(app);
     for (let i = 0; i < 30; i++) await addWeighing(app, i);
     await app.evaluate(() => window.__tolvaneTest.add("tares", { weight: 2.5, designation: "Caisse verte" }));
-    expect(await app.evaluate(() => navigator.storage.persisted())).toBe(false);
-    expect(await appFileCount(app)).toBeGreaterThan(0);
     await prepare(app);
 
-    expect(await evictApp(context, sites), "the browser evicted sites' storage").toBe(true);
-    await evicted(app);
+    await clearSiteStorage(app, types);
+    const backup = await cleared(app);
     const wanted = await app.evaluate(() => window.__tolvaneTest.records("peses"));
     const tares = await app.evaluate(() => window.__tolvaneTest.records("tares"));
+    expect(tares.map((t) => t["designation"])).toContain("Caisse verte");
 
-    await app.reload();
+    await context.close();
+    context = await profile.launch();
+    app = await context.newPage();
+    await app.goto("./");
+    const lost = app.locator("#data-lost");
+    await expect(app.locator("home-page #home-pesage").or(lost)).toBeVisible();
+    if (await lost.isVisible()) {
+      // Only a backup from memory can bring the data back; the start says what was there.
+      expect(backup, "a lost-data screen after files said to be written back").toBeDefined();
+      await expect(lost).toContainText(`Il y avait ${wanted.length} pesées`);
+      await lost.getByRole("button", { name: "Restaurer une sauvegarde" }).click();
+      await expect.poll(() => topScreenTag(app)).toBe("sauvegarde-page");
+      await chooseAndConfirm(app, shownScreen(app), backup!);
+      expect(await outcome(app)).toBe(RESTORED);
+      // The next start opens on the restored data: the mark follows the restore.
+      await app.reload();
+    }
     await waitForHome(app);
     expect(await app.evaluate(() => window.__tolvaneTest.records("peses"))).toEqual(wanted);
     expect(await app.evaluate(() => window.__tolvaneTest.records("tares"))).toEqual(tares);
-    expect(tares.map((t) => t["designation"])).toContain("Caisse verte");
+  } finally {
+    await context.close();
+  }
+}
+
+for (const types of ["file_systems", "all"]) {
+  test(`the site's storage (${types}) cleared under the open app: the next save is written back or kept in memory and told so, nothing acknowledged is lost`, async ({
+    profile,
+  }) => {
+    test.setTimeout(120_000);
+    await afterClearing(
+      profile,
+      types,
+      (app) => app.evaluate(() => window.__tolvaneTest.idleChecks(false)),
+      async (app) => {
+        // The save finds the files gone: on the disk with the write-back, or in memory only.
+        const first = await saveOf(app, 30);
+        if ((await toldOfLoss(app)) === "memory") {
+          expect(first).toBe("memory");
+          await expectAccessible(app, "the data kept in memory only");
+          await app.screenshot({ path: "/tmp/ev/memory-only-360.png" });
+          await app.setViewportSize({ width: 1280, height: 800 });
+          await app.screenshot({ path: "/tmp/ev/memory-only-1280.png" });
+          await app.setViewportSize({ width: 360, height: 740 });
+          await app.locator(MEMORY_ONLY).getByRole("button", { name: "OK" }).click();
+          await expect(app.locator(MEMORY_ONLY)).toHaveCount(0);
+          // A save meanwhile is told as kept in this window, never as saved on the phone.
+          expect(await saveOf(app, 31)).toBe("memory");
+          await expect(app.locator(MEMORY_ONLY).locator(".alert-message")).toHaveText(
+            "Cet enregistrement n'est gardé que dans cette fenêtre, pas sur le téléphone : téléchargez une sauvegarde.",
+          );
+          expect(await dataMark(app)).toMatchObject({ weighings: 32 });
+          return downloadFromMemory(app);
+        }
+        expect(first).toBe(30);
+        for (let i = 31; i < 33; i++) expect(await saveOf(app, i)).toBe(i);
+        return undefined;
+      },
+    );
   });
 }
 
-/** The notice that the files were written back from memory, closed. */
-async function writtenBackTold(app: Page): Promise<void> {
-  const told = app.locator("ion-alert.storage-written-back");
-  await expect(told).toBeVisible({ timeout: 30_000 });
-  await expect(told.locator(".alert-message")).toContainText("Le navigateur avait effacé les données");
-  await told.getByRole("button", { name: "OK" }).click();
-}
-
-test("storage evicted by the browser while the app is open: the next save completes with the write-back, nothing acknowledged is lost", async ({
-  baseURL,
+test("the site's storage cleared while the app sits idle: found within seconds without any save, written back or kept in memory, and told", async ({
+  profile,
 }) => {
-  test.setTimeout(180_000);
-  await afterEviction(
-    baseURL,
+  test.setTimeout(120_000);
+  await afterClearing(profile, "file_systems", async () => {}, writtenBackOrBackup);
+});
+
+test("the site's storage cleared under a compaction: it does not wait on the lost file, the boxes are written back or kept in memory, and later saves are kept", async ({
+  profile,
+}) => {
+  test.setTimeout(120_000);
+  await afterClearing(
+    profile,
+    "file_systems",
     async (app) => {
       await app.evaluate(() => window.__tolvaneTest.idleChecks(false));
-    },
-    async (app) => {
-      expect(await appFileCount(app), "the app's files are gone").toBe(0);
-      // The write to the evicted file fails; the check finds the files gone and the write-back
-      // takes the weighing in: acknowledged once on the disk.
-      expect(await addWeighing(app, 30)).toBe(30);
-      await writtenBackTold(app);
-      for (let i = 31; i < 33; i++) await addWeighing(app, i);
-      expect(await app.evaluate(() => window.__tolvaneTest.count("peses"))).toBe(33);
-    },
-  );
-});
-
-test("storage evicted while the app sits idle: found within seconds without any save, written back and told", async ({
-  baseURL,
-}) => {
-  test.setTimeout(180_000);
-  await afterEviction(
-    baseURL,
-    async () => {},
-    async (app) => {
-      await writtenBackTold(app);
-      expect(await appFileCount(app)).toBeGreaterThan(0);
-    },
-  );
-});
-
-test("storage evicted under a compaction: it does not wait on the evicted file, the box files are written back and later saves are kept", async ({
-  baseURL,
-}) => {
-  test.setTimeout(180_000);
-  await afterEviction(
-    baseURL,
-    async (app) => {
       // 60 saves of one tare, then the 61st sets off a compaction, which is held back until the
       // files are gone.
       await app.evaluate(() => window.__tolvaneTest.save("tares", -1, 60));
       await app.evaluate(() => window.__tolvaneTest.saveHeld("tares", -1));
     },
     async (app) => {
-      expect(await appFileCount(app), "the app's files are gone").toBe(0);
       await app.evaluate(() => window.__tolvaneTest.releaseHeld());
-      await writtenBackTold(app);
-      await app.evaluate(() => window.__tolvaneTest.add("tares", { weight: 3, designation: "Bac bleu" }));
-      for (let i = 30; i < 32; i++) await addWeighing(app, i);
+      const told = (await toldOfLoss(app)) === "memory";
+      if (told) {
+        await app.locator(MEMORY_ONLY).getByRole("button", { name: "OK" }).click();
+        await expect(app.locator(MEMORY_ONLY)).toHaveCount(0);
+      }
+      await app.evaluate(() =>
+        window.__tolvaneTest.add("tares", { weight: 3, designation: "Bac bleu" }).catch(() => undefined),
+      );
+      for (let i = 30; i < 32; i++) await saveOf(app, i);
+      // Told again after the last save, kept in memory (with the backup taken then) or written back.
+      return told ? writtenBackOrBackup(app) : undefined;
     },
   );
 });

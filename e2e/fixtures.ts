@@ -143,7 +143,8 @@ export async function throughDrawer(page: Page, entry: string, tag: string): Pro
   await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
   await waitForStill(page);
   await openDrawer(page);
-  await shownScreen(page).locator("ion-item", { hasText: entry }).click();
+  // The drawer's row, not a row of the screen under it that says the same ("Imprimante BT").
+  await shownScreen(page).locator("ion-menu ion-item", { hasText: entry }).click();
   await expect.poll(() => topScreenTag(page)).toBe(tag);
   await waitForStill(page);
 }

@@ -1,4 +1,3 @@
-import { AxeBuilder } from "@axe-core/playwright";
 import { read, utils } from "@e965/xlsx";
 import type { Locator, Page } from "@playwright/test";
 import { expectAccessible } from "./axe";
@@ -13,20 +12,6 @@ import {
   waitForStill,
 } from "./fixtures";
 import { button, savedRows, stubShareAndPrint } from "./weighing_helpers";
-
-// Two findings sit inside the toolkit's calendar, out of our reach: its day buttons carry
-// aria-selected, and its month toggle's name is not its visible text. Everything else must pass.
-const CALENDAR_INTERNALS = new Set(["aria-allowed-attr", "label-content-name-mismatch"]);
-
-async function expectPickerAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const found = result.violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !(CALENDAR_INTERNALS.has(v.id) && String(n.target[0]).startsWith("ion-datetime")))
-      .map((n) => `${v.id} (${v.impact ?? "?"}): ${n.target.join(" ")}`),
-  );
-  expect(found, "accessibility of the date picker").toEqual([]);
-}
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const now = new Date();
@@ -134,11 +119,22 @@ test("weighing history: every record newest first, a day chosen, refreshed, prin
     "Article",
     "Client",
     "Date",
+    "Ticket n°",
     "Imprimer",
   ]);
   const all = await rowTexts(screen);
   expect(all.map((r) => r[5])).toEqual(["Aujourd'hui", "Premier tôt", "Janvier", "Premier matin", "Ancien"]);
-  expect(all[4]).toEqual(["10:00", "0.0", "12.0", "9.899999999999999", "Pommes", "Ancien", "15/12/2023"]);
+  // The oldest was saved first: its ticket is number 0 of this station, which has no name.
+  expect(all[4]).toEqual([
+    "10:00",
+    "0.0",
+    "12.0",
+    "9.899999999999999",
+    "Pommes",
+    "Ancien",
+    "15/12/2023",
+    "P0",
+  ]);
   await page.screenshot({ path: "test-results/screens/history-p-open.png" });
   await expectAccessible(page, "the weighing history");
 
@@ -154,7 +150,20 @@ test("weighing history: every record newest first, a day chosen, refreshed, prin
   if (now.getDate() < 28)
     await expect(month.locator(`xpath=self::*[@data-day="${now.getDate() + 1}"]`).first()).toBeDisabled();
   await page.screenshot({ path: "test-results/screens/history-date-picker.png" });
-  await expectPickerAccessible(page);
+  await expectAccessible(page, "the date picker");
+  // The chosen day is told as pressed, and the month toggle is named after the month it shows.
+  await expect(month.locator(`xpath=self::*[@data-day="${now.getDate()}"]`).first()).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  const shownMonth = now.toLocaleDateString("en-US", { month: "long", year: "numeric" });
+  const toggle = picker.locator(".calendar-month-year-toggle");
+  await expect(toggle).toHaveAccessibleName(`${shownMonth}, Show year picker`);
+  await toggle.click();
+  await expect(toggle).toHaveAccessibleName(`${shownMonth}, Hide year picker`);
+  await expectAccessible(page, "the date picker's months and years");
+  await toggle.click();
+  await expect(toggle).toHaveAccessibleName(`${shownMonth}, Show year picker`);
   await picker.getByRole("button", { name: "Cancel" }).click();
   await expect(page.locator("ion-modal.history-date-picker")).toHaveCount(0);
   await expect(screen.getByRole("textbox", { name: "Séléctionner une date" })).toHaveValue("");
@@ -260,6 +269,7 @@ test("counting history: the count in full, a row's PDF ticket, a day's list and 
     "Poids Article",
     "Client",
     "Date",
+    "Ticket n°",
     "Imprimer",
   ]);
   expect((await rowTexts(screen))[1]).toEqual([
@@ -271,6 +281,7 @@ test("counting history: the count in full, a row's PDF ticket, a day's list and 
     "3.3333333333333335",
     "Note A",
     FIRST,
+    "C0",
   ]);
   await page.screenshot({ path: "test-results/screens/history-c-open.png" });
   await expectAccessible(page, "the counting history");

@@ -85,6 +85,14 @@ test("history search: over every day by weight, name and ticket, newest first, b
   await search(screen).fill("Ticket n° P1");
   await expect(screen.getByRole("status")).toHaveText("1 pesée trouvée, la plus récente en tête");
   expect(await shown(screen)).toEqual(["31/01/2024 411.5 Martin"]);
+  // As the ticket prints it, and as a phone reads the ticket's QR code (pasted in the field, which
+  // keeps no line breaks); not the other mode's.
+  for (const text of ["p1", "Ticket n° P1\n31/01/2024 10:00\nNet 411.50 kg"]) {
+    await search(screen).fill(text);
+    await expect.poll(() => shown(screen)).toEqual(["31/01/2024 411.5 Martin"]);
+  }
+  await search(screen).fill("C1");
+  await expect(screen.getByRole("status")).toHaveText("Aucune pesée trouvée");
 
   // The spreadsheet takes what the search found.
   await search(screen).fill("412,6");

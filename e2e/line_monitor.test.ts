@@ -28,6 +28,10 @@ test("the support screen shows the scale's last lines and what they meant", asyn
     "surcharge (and)",
     "poids 25 kg, stable, brut, tare 0 kg, pas 0.01 kg (toledo)",
   ]);
+  // A full monitor is longer than the screen: its lines scroll in a box the keyboard can reach.
+  for (let i = 0; i < 60; i++) await scale.send(`S S      ${i}.00 kg\r\n`);
+  await expect(rows).toHaveCount(50);
+  const list = monitor.getByRole("list", { name: "Lignes reçues, la plus récente en haut" });
   for (const size of [
     { width: 360, height: 740 },
     { width: 1280, height: 800 },
@@ -35,6 +39,10 @@ test("the support screen shows the scale's last lines and what they meant", asyn
     await page.setViewportSize(size);
     await monitor.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `/tmp/line-monitor-${size.width}.png` });
+    await expectAccessible(page, `the support screen with a full line monitor at ${size.width} px`);
   }
-  await expectAccessible(page, "the support screen with its line monitor");
+  await list.focus();
+  await expect(list).toBeFocused();
+  await page.keyboard.press("End");
+  await expect(rows.last()).toBeInViewport();
 });

@@ -11,6 +11,7 @@ import {
   topScreenTag,
   waitForStill,
 } from "./fixtures";
+import { keepSharedFiles, sharedFiles } from "./share_helpers";
 import { savedRows } from "./weighing_helpers";
 
 const TAG = { Articles: "articles-page", Client: "client-page", Tare: "tare-page" } as const;
@@ -44,22 +45,6 @@ async function importFile(screen: Locator, name: string, buffer: Buffer, opens: 
 
 const preview = (page: Page) => page.locator("ion-modal.list-import-dialog");
 const names = (screen: Locator) => savedRows(screen).locator("td:nth-child(1)").allTextContents();
-
-/** The share sheet keeps the files it is handed, bytes and all. */
-async function keepSharedFiles(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const kept: { name: string; type: string; bytes: number[] }[] = [];
-    (window as unknown as { __sharedFiles: typeof kept }).__sharedFiles = kept;
-    Object.defineProperty(navigator, "canShare", { value: () => true, configurable: true });
-    Object.defineProperty(navigator, "share", {
-      configurable: true,
-      value: async (data: ShareData) => {
-        for (const f of data.files ?? [])
-          kept.push({ name: f.name, type: f.type, bytes: [...new Uint8Array(await f.arrayBuffer())] });
-      },
-    });
-  });
-}
 
 test("articles from a French spreadsheet's CSV: the preview, one go, and one undo for the whole import", async ({
   page,
@@ -189,16 +174,8 @@ test("a list exported as CSV and as XLSX seeds another phone's list", async ({ p
     if (format === "CSV") await expectAccessible(page, "the export's choice");
     await page.locator("ion-alert.lists-export-choice").getByRole("button", { name: format }).click();
   }
-  const files = await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __sharedFiles: unknown[] }).__sharedFiles.length))
-    .toBe(2)
-    .then(() =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __sharedFiles: { name: string; type: string; bytes: number[] }[] })
-            .__sharedFiles,
-      ),
-    );
+  await expect.poll(async () => (await sharedFiles(page)).length).toBe(2);
+  const files = await sharedFiles(page);
   expect(files.map((f) => [f.name, f.type])).toEqual([
     ["tares.csv", "text/csv"],
     ["tares.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],

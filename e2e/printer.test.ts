@@ -3,6 +3,8 @@
 // every byte written, can refuse to open (a printer switched off) or break mid-ticket (out of range).
 import type { Page } from "@playwright/test";
 import { readPaper } from "../src/documents/escpos_paper";
+import { qrModules } from "../src/documents/qr_code";
+import { readQrModules } from "../src/testing/qr_reader";
 import { expectAccessible } from "./axe";
 import {
   expect,
@@ -160,14 +162,35 @@ test("the printer screen lists the printers, adds one through the chooser, and k
     page.evaluate(() => window.__tolvaneTest.records("parametres").map((r) => (r as { name: string }).name));
   await expect
     .poll(kept)
-    .toEqual([`imprimante {"address":"Bluetooth 0x1101","name":"Port série Bluetooth","width":48}`]);
+    .toEqual([
+      `imprimante {"address":"Bluetooth 0x1101","name":"Port série Bluetooth","width":48,"charset":"cp858"}`,
+    ]);
 
   await button(screen, "Imprimer un essai").click();
   await expect.poll(async () => (await jobs(page)).length).toBe(1);
   const paper = await lastPaper(page);
   expect(paper.lines).toContain("123456789012345678901234567890123456789012345678");
-  expect(paper.lines.join("\n")).toContain("Accents : àâçéèêëîïôûùüÿ ÀÇÉÈÊÔ €");
+  // One line in each character set: the operator keeps the one that prints right.
+  expect(paper.lines).toEqual(
+    expect.arrayContaining([
+      "CP858 (avec €) : àçéèêô ÀÉ €",
+      "CP850 : àçéèêô ÀÉ EUR",
+      "Sans accents : aceeeo AE EUR",
+    ]),
+  );
   expect(paper.cuts).toHaveLength(1);
+  expect((await jobs(page)).at(-1)!.bytes.slice(-3)).toEqual([0x1d, 0x56, 0x00]);
+
+  // The set is kept with the choice, and the next job is sent in it.
+  await screen.locator("ion-radio", { hasText: "CP850" }).click();
+  await expect
+    .poll(kept)
+    .toEqual([
+      `imprimante {"address":"Bluetooth 0x1101","name":"Port série Bluetooth","width":48,"charset":"cp850"}`,
+    ]);
+  await button(screen, "Imprimer un essai").click();
+  await expect.poll(async () => (await jobs(page)).length).toBe(2);
+  expect((await lastPaper(page)).codepage).toBe(2);
 
   await page.setViewportSize({ width: 360, height: 740 });
   await shot(page, "screen-360");
@@ -192,13 +215,16 @@ test("the demo printer shows the paper it received in a dialog", async ({ page }
   expect(strip.map((l) => l.trimEnd())).toEqual([
     "         Tolvane Pesage",
     "       05/02/2024  14:25",
+    "          Ticket n° P0",
     "--------------------------------",
-    "Tare                      2.0 kg",
-    "Brut                     12.5 kg",
-    "Net                      10.5 kg",
+    "Tare                     2.00 kg",
+    "Brut                    12.50 kg",
+    "Net                     10.50 kg",
     "--------------------------------",
     "Article : Pêches jaunes",
     "Client : Épicerie Noël",
+    "",
+    "          [ code QR ]",
     "",
     "- - - - coupe - - - -",
   ]);
@@ -214,7 +240,7 @@ test("the demo printer shows the paper it received in a dialog", async ({ page }
   await page.evaluate(() => window.__tolvaneTest.clearBox("parametres"));
   await choosePrinter(page, "demo", 48);
   await button(screen, "Imprimer").click();
-  await expect(dialog.locator(".alert-message")).toContainText(`Net${" ".repeat(37)}10.5 kg`);
+  await expect(dialog.locator(".alert-message")).toContainText(`Net${" ".repeat(35)}10.50 kg`);
   await page.setViewportSize({ width: 360, height: 740 });
   const fits = await dialog.locator(".alert-message").evaluate((e) => e.scrollWidth <= e.clientWidth);
   expect(fits, "the 48 characters fit without scrolling").toBe(true);
@@ -245,13 +271,22 @@ for (const [mode, width] of [
     const text = paper.lines.join("\n");
     expect(paper.lines[0]!.trim()).toBe("Tolvane Pesage");
     expect(paper.lines[1]!.trim()).toBe("05/02/2024  14:25");
-    expect(paper.lines[2]).toBe("-".repeat(width));
+    expect(paper.lines[2]!.trim()).toBe(`Ticket n° ${mode}0`);
+    expect(paper.lines[3]).toBe("-".repeat(width));
     expect(paper.lines.every((l) => l.length <= width)).toBe(true);
-    expect(text).toMatch(/\nTare +2\.0 kg\nBrut +12\.5 kg\nNet +10\.5 kg\n/);
+    expect(text).toMatch(/\nTare +2\.00 kg\nBrut +12\.50 kg\nNet +10\.50 kg\n/);
     expect(text).toContain("Article : Pêches jaunes");
     if (mode === "P") expect(text).toContain("Client : Épicerie Noël");
     else expect(text).toMatch(/Poids unitaire +0\.50 kg\nNombre +25\n[\s\S]*Note : à revoir/);
     expect(paper.cuts).toHaveLength(1);
+    // At the foot a QR code of the ticket, which a phone reads.
+    expect(paper.qrs).toMatchObject([{ model: 2, level: "M" }]);
+    expect(readQrModules(qrModules(paper.qrs[0]!.text))).toBe(
+      `Ticket n° ${mode}0\n05/02/2024 14:25\nNet 10.50 kg`,
+    );
+    const bytes = (await jobs(page)).at(-1)!.bytes;
+    expect(bytes.slice(-3)).toEqual([0x1d, 0x56, 0x00]);
+    expect(bytes).not.toContain(0x0d);
     // The printer took it: no PDF, no dialog.
     expect((await page.evaluate(() => window.__handedOver!)).print).toHaveLength(0);
     await expect(page.locator("ion-alert")).toHaveCount(0);
@@ -338,11 +373,71 @@ test("the history prints a row's ticket and the day's list of 500 records on the
   const paper = await lastPaper(page);
   const rows = paper.lines.filter((l) => /^\d\d:\d\d /.test(l));
   expect(rows).toHaveLength(500);
-  // The net column is as wide as the longest net (9.899999999999999): the texts give way.
-  expect(rows[0]).toBe("06:00 Pêches jaun Épicerie Noë               1.5");
-  expect(rows[1]).toBe("06:01 Pêches jaun Épicerie Noë 9.899999999999999");
+  // The nets with the scale's decimals, right-aligned under "Net kg"; a cut text ends with a point.
+  expect(paper.lines[3]).toBe("Heure Article                Client       Net kg");
+  expect(rows[0]).toBe("06:00 Pêches jaunes          Épicerie No.   1.50");
+  expect(rows[1]).toBe("06:01 Pêches jaunes          Épicerie No.   9.90");
   expect(paper.lines.join("\n")).toContain("Pesées du 05/02/2024");
-  expect(paper.lines.join("\n")).toMatch(/Total net +2850\.0 kg\n500 pesées/);
+  expect(paper.lines.join("\n")).toMatch(/Total net +2850\.00 kg\n500 pesées/);
   expect(paper.cuts).toHaveLength(1);
   expect((await page.evaluate(() => window.__handedOver!)).print).toHaveLength(0);
+});
+
+test("the scale's port is not offered as a printer, the printer's not as a scale, and a printer can be named", async ({
+  page,
+}) => {
+  await fakePrinters(page);
+  await openApp(page);
+  // The scale was last connected on the USB port: the printer screen leaves it out.
+  await page.evaluate(() => window.__tolvaneTest.add("parametres", { name: "balance.port USB 0403:6001" }));
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  await waitForStill(page);
+  await openDrawer(page);
+  await shownScreen(page).locator(".app-menu-entry", { hasText: "Imprimante" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("imprimante-page");
+  await waitForStill(page);
+  const screen = page.locator("imprimante-page");
+  const names = screen.locator(".printer-row .printer-name");
+  await expect(names).toHaveText(["Aucune", "Imprimante démo"]);
+
+  await screen.locator(".printer-row", { hasText: "Imprimante démo" }).locator("ion-radio").click();
+  await button(screen, "Renommer l'imprimante").click();
+  const dialog = page.locator("ion-alert.bt-rename-dialog");
+  await dialog.locator("input").fill("  Imprimante   du comptoir ");
+  await expectAccessible(page, "the printer's naming dialog");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(names).toHaveText(["Aucune", "Imprimante du comptoir"]);
+  await expect(dialog).toHaveCount(0);
+  await expectAccessible(page, "the printer screen with a printer named");
+  await expect(screen.locator(".printer-row", { hasText: "comptoir" })).toContainText(
+    "Affiche le ticket à l'écran",
+  );
+  await page.setViewportSize({ width: 360, height: 740 });
+  await shot(page, "named-360");
+
+  // The Bluetooth port chosen as the printer is not offered on the scale's screen.
+  await page.evaluate(async () => {
+    const kept = window.__tolvaneTest.records("parametres") as { name: string }[];
+    await window.__tolvaneTest.removeAt(
+      "parametres",
+      kept.findIndex((r) => r.name.startsWith("imprimante ")),
+    );
+  });
+  await choosePrinter(page, "A4:C1:38:0F:E2:9B", 32);
+  await openApp(page);
+  await page.getByRole("button", { name: "Pesage" }).click();
+  await expect.poll(() => topScreenTag(page)).toBe("bluetooth-screen");
+  const scales = shownScreen(page).locator(".bt-device .bt-device-name");
+  await expect(scales).toHaveText(["Balance démo", ""]);
+  // A scale connected: its port is the one kept as the scale's.
+  await shownScreen(page).locator(".bt-device", { hasText: "Balance démo" }).click();
+  await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.__tolvaneTest.records("parametres").map((r) => (r as { name: string }).name),
+      ),
+    )
+    .toContain("balance.port 00:1A:7D:DA:71:13");
 });

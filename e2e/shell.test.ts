@@ -89,6 +89,7 @@ test("drawer: entries push on top, back shows the drawer still open, then closes
     "Tare",
     "Client",
     "Partager",
+    "Totaux",
     "Sauvegarde",
     "Synchronisation",
     "Imprimante",

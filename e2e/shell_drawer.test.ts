@@ -44,6 +44,7 @@ const ENTRIES = [
   ["Tare", "tare-page"],
   ["Client", "client-page"],
   ["Partager", "partager-page"],
+  ["Totaux", "totaux-page"],
   ["Accueil", "bluetooth-screen"],
   ["Support", "support-page"],
 ] as const;

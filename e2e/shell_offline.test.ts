@@ -39,7 +39,7 @@ test("first visit: the service worker takes the window over, so the PDF ticket i
   // full PDF library: same pages and page sizes, same fonts and sizes, same texts in the same order.
   const printed = new Uint8Array(await page.evaluate(() => window.__handedOver!.print[0]!.bytes));
   const records = (await page.evaluate(() => window.__tolvaneTest.records("peses"))) as never[];
-  const expected = await pdfTicketBytes(pdfTicketPage("P", records)!);
+  const expected = await pdfTicketBytes(pdfTicketPage("P", records, { number: "P0", station: "" })!);
   const outline = outlineOf(printed);
   expect(outline).toEqual(outlineOf(expected));
   expect(outline.pages).toEqual(["0 0 595.28 841.89"]);

@@ -103,6 +103,8 @@ for (const [width, height] of [
     await expect(savedRows(weighing)).toHaveCount(2);
     await expect(savedRows(weighing).first()).toContainText("9.899999999999999");
     expect(await cutTexts(weighing, true)).toEqual([]);
+    // Beside the form of a wide screen, a long name takes its lines rather than push "Imprimer" out.
+    if (width >= 900) expect(await buttonsOffScreen(page, weighing)).toEqual([]);
     // An ordinary name is whole on its line; the long one is whole on a tap.
     const names = weighing.locator("record-table .record-table-text");
     await expect(names.filter({ hasText: "Boulangerie Martin" })).toHaveCount(1);

@@ -52,6 +52,7 @@ export const LAYERS: readonly Layer[] = [
   { unit: "scale/", what: "the connection screens" },
   { unit: "lists/", what: "the lists" },
   { unit: "history/", what: "the history screens" },
+  { unit: "totals/", what: "totals and charts over a period" },
   { unit: "backup/", what: "keeping the data safe" },
   { unit: "home/", what: "the start and support screens" },
   // The test build's hooks are the one file of it that start-up loads (in the test build only).

@@ -11,7 +11,7 @@ import { html, render, type TemplateResult } from "lit";
 import { setAppFiles } from "./app/app_files";
 import { markBoxesOpen, setAppStore } from "./app/app_store";
 import { boxOf } from "./app/boxes";
-import { demoByDefault, serialBaudRate, testHooks } from "./app/config";
+import { demoByDefault, demoLowEnergy, serialBaudRate, testHooks } from "./app/config";
 import { setUpToolkit } from "./shell/toolkit";
 import { LightElement } from "./ui/light_element";
 import "./home/home";
@@ -115,7 +115,12 @@ function withShareNoticesLater(sheet: ShareSheet): ShareSheet {
 /** The ports get the build's configuration from here; they read nothing of the app themselves. */
 function configurePorts(): void {
   // The simulated adapter in the demo and test builds or with ?demo; its code loads only then.
-  configureBluetooth({ demo: demoByDefault, baudRate: serialBaudRate, exposeForTests: testHooks });
+  configureBluetooth({
+    demo: demoByDefault,
+    demoLowEnergy,
+    baudRate: serialBaudRate,
+    exposeForTests: testHooks,
+  });
   setShareSheet(withShareNoticesLater(shareSheet()));
 }
 
@@ -177,7 +182,12 @@ async function startUp(): Promise<void> {
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
     // Data this device had, whose files are gone: the operator says what to do before anything is made.
-    if (attempt === 0) lost = await askIfDataLost(files, opfsDocumentsDir);
+    if (attempt === 0) {
+      // Marks read by the backup benchmark: what the check of the mark of data costs a start.
+      performance.mark("data-files-check-start");
+      lost = await askIfDataLost(files, opfsDocumentsDir);
+      performance.mark("data-files-checked");
+    }
     // 2. The app's one record store.
     const store = new RecordStore(files);
     try {

@@ -31,6 +31,7 @@ const SCREENS = {
   "client-page": framed(() => import("./lists/client")),
   "partager-page": framed(() => import("./history/partager")),
   "partager-page-c": framed(() => import("./history/partagerC")),
+  "totaux-page": framed(() => import("./totals/totaux")),
   "sauvegarde-page": framed(() => import("./backup/sauvegarde")),
   "synchronisation-page": framed(() => import("./sync/synchronisation")),
   "imprimante-page": framed(() => import("./printer/printer_screen")),

@@ -16,10 +16,10 @@ function positiveInt(name: string, fallback: number): number {
   return Number.isInteger(v) && v > 0 ? v : fallback;
 }
 
-function pageHasDemoFlag(): boolean {
+function pageHasFlag(flag: string): boolean {
   if (typeof location === "undefined") return false;
   try {
-    return new URLSearchParams(location.search).has("demo");
+    return new URLSearchParams(location.search).has(flag);
   } catch {
     return false;
   }
@@ -43,7 +43,13 @@ export const serialBaudRate: number = positiveInt("VITE_SERIAL_BAUD_RATE", 9600)
 export const buildMode: string = mode;
 
 /** The simulated scale is the default in the demo and test builds, or with ?demo in the address. */
-export const demoByDefault: boolean = mode === "demo" || mode === "test" || pageHasDemoFlag();
+export const demoByDefault: boolean = mode === "demo" || mode === "test" || pageHasFlag("demo");
+
+/**
+ * Scales on Bluetooth Low Energy come from the demo's own chooser ("Balance BLE démo") with the
+ * simulated scale, unless the address asks for the browser's Bluetooth (?ble) to try a real one.
+ */
+export const demoLowEnergy: boolean = demoByDefault && !pageHasFlag("ble");
 
 /** Test hooks (fault injection, window.__tolvaneTest) exist only in the test build. */
 export const testHooks: boolean = mode === "test";

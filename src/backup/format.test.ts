@@ -43,7 +43,7 @@ function quickFiles(): FilePort {
   const real = new NodeFiles();
   return {
     ...Object.fromEntries(
-      (["createDirectory", "exists", "length", "rename", "remove", "lock"] as const).map((k) => [
+      (["createDirectory", "exists", "length", "readBack", "rename", "remove", "lock"] as const).map((k) => [
         k,
         (...a: never[]) => (real[k] as (...x: never[]) => unknown)(...a),
       ]),

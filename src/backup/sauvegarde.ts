@@ -1,13 +1,12 @@
 import { html, type TemplateResult } from "lit";
 import { appStore } from "../app/app_store";
 import { frenchMoment } from "../format/dates";
-import { shareSheet } from "../platform/share/index";
 import { FramedScreen } from "../shell/frame";
 import { showMessage } from "../ui/dialogs";
-import { collectBoxFiles, restoreBackup } from "./backup";
-import { type BackupContents, backupFileName, manifestOf } from "./format";
-import { type LastBackup, lastBackup, noteBackup } from "./last_backup";
-import { packInWorker } from "./pack";
+import { restoreBackup } from "./backup";
+import { shareBackup } from "./export_backup";
+import type { BackupContents } from "./format";
+import { type LastBackup, lastBackup } from "./last_backup";
 import {
   askToRestore,
   checkChosenFile,
@@ -68,22 +67,14 @@ export class SauvegardePage extends FramedScreen {
     performance.mark("backup-export-start");
     try {
       const store = appStore();
-      const at = new Date();
-      const entries = await collectBoxFiles(store);
-      const manifest = await manifestOf(entries, at);
-      const zip = await packInWorker(entries, manifest, (done) => {
-        this._progress = done;
-      });
-      performance.mark("backup-export-packed");
-      const outcome = await shareSheet().shareFiles(
-        [{ name: backupFileName(at), type: "application/zip", bytes: zip }],
-        {
-          subject: "Sauvegarde Tolvane Pesage",
-          text: `Sauvegarde des données de Tolvane Pesage ${frenchMoment(at)}.`,
+      // With the files lost, memory holds the only copy: the backup is made from it.
+      const outcome = await shareBackup(store, {
+        fromMemory: store.memoryOnly,
+        onProgress: (done) => {
+          this._progress = done;
         },
-      );
+      });
       if (outcome === "shared" || outcome === "downloaded") {
-        noteBackup(store, at);
         this._last = lastBackup();
       } else if (outcome === "failed") {
         await showMessage("Erreur", EXPORT_FAILED_TEXT, { cssClass: "backup-export-failed" });
@@ -163,7 +154,7 @@ export class SauvegardePage extends FramedScreen {
     const lastText = last
       ? `Dernière sauvegarde faite ${frenchMoment(new Date(last.at))}.`
       : "Aucune sauvegarde n'a encore été faite sur ce téléphone.";
-    return this.renderFrame(html`<div class="backup-column">
+    return this.renderFrame(html`<div class="backup-column screen-column">
       <h1 class="backup-title">Sauvegarde</h1>
       <storage-notice></storage-notice>
       <p class="backup-last">${lastText}</p>

@@ -1,9 +1,13 @@
 // Watches that the browser has not taken the app's files away: two seconds or so after the last of
 // a series of saves (when the page is idle), every few seconds while the app is open and in view,
-// whenever the app comes back into view, and before a backup is made, each box file
-// is looked up by its name and its length compared with what the box expects (six look-ups in the file worker, no read: about 20 ms of
-// waiting in all with 300,000 weighings, none of it on the main thread). Files gone or changed are written back from memory, where the store holds every box
-// whole, and the operator is told. The space left is watched too, with one warning per start.
+// whenever the app comes back into view, and before a backup is made, each box file is looked up
+// by its name and its length compared with what the box expects (six look-ups in the file worker,
+// no read: about 20 ms of waiting in all with 300,000 weighings, none of it on the main thread).
+// Files gone or changed are written back from memory, where the store holds every box whole, and
+// the operator is told. A write-back that the disk does not hold when read back leaves memory as
+// the only copy: the operator is told that plainly, with a backup made from memory at hand, and
+// every save meanwhile is told as kept in this window only. The space left is watched too, with
+// one warning per start.
 
 import { storageManager } from "../platform/storage/index";
 import { checkFiles, type FilesCheck, type RecordStore } from "../store/index";
@@ -13,7 +17,11 @@ import { noteData } from "./data_mark";
 export const WRITTEN_BACK_TEXT =
   "Le navigateur avait effacé les données de l'application. Elles ont été réécrites à partir de la mémoire : rien n'est perdu. Faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
 export const WRITE_BACK_FAILED_TEXT =
-  "Le navigateur a effacé les données de l'application et elles n'ont pas pu être réécrites. Ne fermez pas l'application et faites une sauvegarde dès maintenant (menu « Sauvegarde »).";
+  "Le navigateur a effacé les données de l'application et ne les laisse pas réécrire : elles ne sont plus que dans cette fenêtre, ne la fermez pas.";
+/** Told of each save while memory holds the only copy of the data. */
+export const KEPT_IN_MEMORY_TEXT =
+  "Cet enregistrement n'est gardé que dans cette fenêtre, pas sur le téléphone : téléchargez une sauvegarde.";
+export const DOWNLOAD_BACKUP_TEXT = "Télécharger une sauvegarde";
 export const LOW_SPACE_TEXT =
   "Le stockage du téléphone est presque plein : il reste de la place pour moins de 1 000 pesées. Libérez de l'espace et faites une sauvegarde.";
 
@@ -36,6 +44,8 @@ let running: Promise<void> | undefined;
 let spaceWarned = false;
 let idleChecks = true;
 let failureTold = false;
+/** The message of the files kept in memory only (or of a save kept so) is on screen. */
+let memoryToldShown = false;
 let writtenBackShown = false;
 let spaceCheckedAt = Number.NEGATIVE_INFINITY;
 
@@ -44,8 +54,11 @@ export function watchStorage(store: RecordStore): void {
   watched = store;
   store.onFilesChecked = told;
   noteData(store);
-  // After the last of a series of saves, once the page is idle: never in the middle of typing.
   store.onChangeWritten(() => {
+    // The mark follows every save at once: a start after the files went compares with it.
+    noteData(store);
+    if (store.memoryOnly) tellMemoryOnly(KEPT_IN_MEMORY_TEXT);
+    // After the last of a series of saves, once the page is idle: never in the middle of typing.
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
@@ -69,9 +82,10 @@ export function checkStorageNow(): Promise<void> {
     const store = watched;
     if (!store) return;
     // What it found is told by `told`, also for the checks the store makes after a failed write.
-    const found = await checkFiles(store);
-    // The mark of data on this device follows what the files hold.
-    if (found.problems.length === 0 || found.writtenBack) noteData(store);
+    await checkFiles(store);
+    // The mark of data on this device follows what the app holds, on the disk or (the files lost)
+    // in memory only: a start that finds less says so.
+    noteData(store);
     await checkSpace(false);
   })().finally(() => {
     running = undefined;
@@ -81,7 +95,10 @@ export function checkStorageNow(): Promise<void> {
 
 /** Tells the operator what a check of the box files found and did. */
 function told(check: FilesCheck): void {
-  if (check.problems.length === 0) return;
+  // The files back on the disk after the operator was told that memory held the only copy: that is
+  // told too, whatever the look-ups found this time.
+  const backFromMemory = check.writtenBack && failureTold;
+  if (check.problems.length === 0 && !backFromMemory) return;
   console.log(
     "Box files not as their box:",
     check.problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
@@ -89,7 +106,7 @@ function told(check: FilesCheck): void {
   // Only a file gone or shorter than its box was taken away. A longer one is a save cut short whose
   // tail could not be cut off: it is written back with the rest, or the next opening cuts it, and
   // nothing was lost to tell of.
-  if (!check.problems.some((p) => p.found === undefined || p.found < p.expected)) {
+  if (!backFromMemory && !check.problems.some((p) => p.found === undefined || p.found < p.expected)) {
     if (!check.writtenBack) console.error(check.error);
     return;
   }
@@ -113,9 +130,59 @@ function told(check: FilesCheck): void {
     // The checks go on trying every few seconds; the operator is told once, until one succeeds.
     if (failureTold) return;
     failureTold = true;
-    void showMessage("Erreur", WRITE_BACK_FAILED_TEXT, { cssClass: "storage-write-back-failed" });
+    tellMemoryOnly(WRITE_BACK_FAILED_TEXT);
   }
 }
+
+/**
+ * Says that memory holds the only copy, and offers at once the backup made from it; one such
+ * message at a time (a save made while one is on screen adds nothing to it).
+ */
+function tellMemoryOnly(text: string): void {
+  if (memoryToldShown) return;
+  memoryToldShown = true;
+  // Let go at the tap itself: a save made while the message is still closing is told again.
+  const closed = () => {
+    memoryToldShown = false;
+  };
+  void showMessage("Données en mémoire seulement", text, {
+    cssClass: "storage-memory-only",
+    onOk: closed,
+    actions: [
+      {
+        text: DOWNLOAD_BACKUP_TEXT,
+        run: () => {
+          closed();
+          void downloadMemoryBackup();
+        },
+      },
+    ],
+  }).then(
+    (alert) =>
+      alert.onDidDismiss().then(() => {
+        memoryToldShown = false;
+      }),
+    () => {
+      memoryToldShown = false;
+    },
+  );
+}
+
+/** The backup made from the boxes in memory, through the share sheet or a download. */
+async function downloadMemoryBackup(): Promise<void> {
+  const store = watched;
+  if (!store) return;
+  try {
+    const { shareBackup } = await import("./export_backup");
+    const outcome = await shareBackup(store, { fromMemory: true });
+    if (outcome === "failed") throw new Error("The backup could not be shared nor downloaded.");
+  } catch (e) {
+    console.error(e);
+    await showMessage("Erreur", BACKUP_FAILED_TEXT, { cssClass: "storage-memory-backup-failed" });
+  }
+}
+
+const BACKUP_FAILED_TEXT = "La sauvegarde n'a pas pu être enregistrée. Ne fermez pas l'application.";
 
 async function checkSpace(force: boolean): Promise<void> {
   if (spaceWarned) return;

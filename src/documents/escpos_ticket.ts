@@ -1,14 +1,23 @@
-// The paper tickets for a pocket thermal printer (ESC/POS): one record's ticket, and a day's list
-// one line per record with the day's total net. The lines are laid out here, to the character, for
-// 58 mm paper (32 characters) and 80 mm paper (48); the encoder turns them into the printer's bytes.
+// The paper tickets for a pocket thermal printer (ESC/POS): one record's ticket, a day's list one
+// line per record with the day's total net, and the test page. The lines are laid out here, to the
+// character, for 58 mm paper (32 characters) and 80 mm paper (48); escpos_encoder.ts turns them
+// into the printer's bytes.
 //
-// Code page: CP858 (the Western European DOS page with the euro sign, ESC t 19 in the common ESC/POS
-// table). Every French accented letter is in it except the ligatures œ and Œ, which are written oe
-// and OE; typographic quotes and dashes become their plain forms, and anything else it lacks prints
-// as "?". CP858 is chosen over Windows-1252 because the cheap pocket printers know it far more often.
+// The character set is the operator's (code_pages.ts), CP858 by default: every French accented
+// letter is in it except the ligatures œ and Œ, which are written oe and OE; typographic quotes and
+// dashes become their plain forms. CP858 is chosen over Windows-1252 because the cheap pocket
+// printers know it far more often.
 
-import { shortestForm, twoDecimals, wholeNumber } from "../format/numbers";
+import { fixedDecimals, shortestForm, twoDecimals, wholeNumber } from "../format/numbers";
 import type { PeseCFields, PeseFields } from "../records/fields";
+import {
+  recordQrText,
+  TICKET_NUMBER_LABEL,
+  type TicketOrigin,
+  weightDecimals,
+} from "../records/ticket_number";
+import { CHARSET_NAMES, CHARSETS, type Charset } from "./charsets";
+import type { PaperItem, PaperLine } from "./escpos_encoder";
 
 export const TICKET_APP_NAME = "Tolvane Pesage";
 
@@ -16,9 +25,6 @@ export const TICKET_APP_NAME = "Tolvane Pesage";
 export type PaperWidth = 32 | 48;
 
 export type TicketMode = "P" | "C";
-
-/** The code page the tickets are printed in, as the encoder names it. */
-export const TICKET_CODEPAGE = "cp858";
 
 const FOLDS: Record<string, string> = {
   œ: "oe",
@@ -74,20 +80,27 @@ function rule(width: number): string {
   return "-".repeat(width);
 }
 
-/** One line of paper: its text (already laid out to the width) and whether it is bold. */
-export interface PaperLine {
-  text: string;
-  bold?: boolean;
-}
-
 const plain = (texts: string[]): PaperLine[] => texts.map((text) => ({ text }));
 
-/** The ticket of one record: the app's name, date and time, the weights, article and customer or note. */
-export function ticketLines(mode: TicketMode, r: PeseFields | PeseCFields, width: PaperWidth): PaperLine[] {
-  const kg = (x: number) => `${shortestForm(x)} kg`;
-  const lines: PaperLine[] = [
+/**
+ * The ticket of one record: the app's name, date and time, its number and station, the weights
+ * (tare, gross and net with the same decimals, so that they line up on the point), article and
+ * customer or note, and at the foot a QR code of its number, date, net and station.
+ */
+export function ticketLines(
+  mode: TicketMode,
+  r: PeseFields | PeseCFields,
+  width: PaperWidth,
+  origin: TicketOrigin,
+): PaperItem[] {
+  const decimals = weightDecimals(r);
+  const kg = (x: number) => `${fixedDecimals(x, decimals)} kg`;
+  const station = paperText(origin.station).trim();
+  const lines: PaperItem[] = [
     ...centred(TICKET_APP_NAME, width).map((text) => ({ text, bold: true })),
     ...plain(centred(`${r.date}  ${r.heure}`, width)),
+    ...plain(centred(`${TICKET_NUMBER_LABEL} ${origin.number}`, width)),
+    ...(station ? plain(centred(`Station : ${station}`, width)) : []),
     { text: rule(width) },
     ...plain(pairLine("Tare", kg(r.tare), width)),
     ...plain(pairLine("Brut", kg(r.brut), width)),
@@ -102,11 +115,15 @@ export function ticketLines(mode: TicketMode, r: PeseFields | PeseCFields, width
   lines.push({ text: rule(width) });
   lines.push(...plain(wrapText(`Article : ${paperText(r.article)}`, width)));
   lines.push(...plain(wrapText(`${mode === "P" ? "Client" : "Note"} : ${paperText(r.client)}`, width)));
+  lines.push({ text: "" });
+  lines.push({ qr: recordQrText(r, origin) });
   return lines;
 }
 
+/** A text in a column of `size` characters: padded, or cut with a point that says it was cut. */
 function column(text: string, size: number): string {
-  return text.length > size ? text.slice(0, size) : text.padEnd(size);
+  if (text.length <= size) return text.padEnd(size);
+  return size > 1 ? `${text.slice(0, size - 1).trimEnd()}.`.padEnd(size) : text.slice(0, size);
 }
 
 /** The net of a day's records added up, without the last-digit noise of adding binary fractions. */
@@ -116,9 +133,12 @@ export function dayTotal(day: readonly PeseFields[]): number {
   return Math.round(total * 1e6) / 1e6;
 }
 
+const NET_HEADER = "Net kg";
+
 /**
  * A day's list: one line per record in key order (time, article, on wide paper the customer or
- * the count, and the net), then the day's total net and the number of records.
+ * the count, and the net in kg, right-aligned with the same decimals), then the day's total net
+ * and the number of records.
  */
 export function dayListLines(
   mode: TicketMode,
@@ -126,26 +146,29 @@ export function dayListLines(
   records: readonly (PeseFields | PeseCFields)[],
   width: PaperWidth,
 ): PaperLine[] {
-  let netWidth = 3;
-  for (const r of records) netWidth = Math.max(netWidth, shortestForm(r.net).length);
+  let decimals = 2;
+  for (const r of records) decimals = Math.max(decimals, weightDecimals(r));
+  const net = (x: number) => fixedDecimals(x, decimals);
+  let netWidth = NET_HEADER.length;
+  for (const r of records) netWidth = Math.max(netWidth, net(r.net).length);
   netWidth = Math.min(netWidth, width - 14);
   const third = width === 48 ? 12 : 0;
   const articleWidth = width - 5 - 1 - (third ? third + 1 : 0) - 1 - netWidth;
-  const row = (heure: string, article: string, other: string, net: string) =>
-    `${column(heure, 5)} ${column(article, articleWidth)} ${third ? `${column(other, third)} ` : ""}${net.padStart(netWidth)}`;
+  const row = (heure: string, article: string, other: string, netText: string) =>
+    `${column(heure, 5)} ${column(article, articleWidth)} ${third ? `${column(other, third)} ` : ""}${netText.padStart(netWidth)}`;
   const lines: PaperLine[] = [
     ...centred(TICKET_APP_NAME, width).map((text) => ({ text, bold: true })),
     ...plain(centred(`${mode === "P" ? "Pesées" : "Comptages"} du ${day}`, width)),
     { text: rule(width) },
-    { text: row("Heure", "Article", mode === "P" ? "Client" : "Nombre", "Net"), bold: true },
+    { text: row("Heure", "Article", mode === "P" ? "Client" : "Nombre", NET_HEADER), bold: true },
   ];
   for (const r of records) {
     const other = mode === "P" ? paperText(r.client) : shortestForm((r as PeseCFields).nbr);
-    lines.push({ text: row(r.heure, paperText(r.article), other, shortestForm(r.net)) });
+    lines.push({ text: row(r.heure, paperText(r.article), other, net(r.net)) });
   }
   lines.push({ text: rule(width) });
   lines.push(
-    ...pairLine("Total net", `${shortestForm(dayTotal(records))} kg`, width).map((text) => ({
+    ...pairLine("Total net", `${net(dayTotal(records))} kg`, width).map((text) => ({
       text,
       bold: true,
     })),
@@ -156,28 +179,25 @@ export function dayListLines(
   return lines;
 }
 
-/** The printer's bytes for these lines: reset, the code page, the lines, then a feed and a cut. */
-export async function escposBytes(lines: readonly PaperLine[], width: PaperWidth): Promise<Uint8Array> {
-  const { default: Encoder } = await import("@point-of-sale/receipt-printer-encoder");
-  const encoder = new Encoder({ columns: width, codepageMapping: "epson", feedBeforeCut: 4 });
-  encoder.initialize().codepage(TICKET_CODEPAGE);
-  for (const line of lines) {
-    if (line.bold) encoder.bold(true).line(line.text).bold(false);
-    else encoder.line(line.text);
-  }
-  return encoder.cut().encode();
-}
+/** The letters the test page tries each character set on. */
+export const TEST_SAMPLE = "àçéèêô ÀÉ €";
 
-/** The test page of "Imprimer un essai": the width to the character and the accents. */
-export function testPageLines(width: PaperWidth): PaperLine[] {
+/**
+ * The test page of "Imprimer un essai": the width to the character, then one line in each
+ * character set, so that the operator sees which one this printer prints right.
+ */
+export function testPageLines(width: PaperWidth, chosen: Charset): PaperLine[] {
   const ruler = Array.from({ length: width }, (_, i) => String((i + 1) % 10)).join("");
   return [
     ...centred(TICKET_APP_NAME, width).map((text) => ({ text, bold: true })),
     ...plain(centred("Essai d'impression", width)),
     { text: rule(width) },
     { text: ruler },
-    ...plain(wrapText(`Papier ${width === 32 ? "58" : "80"} mm : ${width} caractères par ligne`, width)),
-    ...plain(wrapText("Accents : àâçéèêëîïôûùüÿ ÀÇÉÈÊÔ €", width)),
+    ...plain(wrapText(`Papier ${width === 32 ? "58" : "80"} mm : ${width} caractères`, width)),
+    { text: rule(width) },
+    ...plain(wrapText(`Jeu de caractères : ${CHARSET_NAMES[chosen]}`, width)),
+    ...CHARSETS.map((charset) => ({ text: `${CHARSET_NAMES[charset]} : ${TEST_SAMPLE}`, charset })),
+    ...plain(wrapText("Choisissez le premier jeu dont la ligne s'imprime juste.", width)),
     { text: rule(width) },
   ];
 }

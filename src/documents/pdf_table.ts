@@ -167,18 +167,63 @@ export function tablePdfBytes(
 }
 
 /** A document of one page of text blocks: each block its text and font size, with gaps between. */
+/**
+ * A block of a text document: text in a size, empty space, or a text with a QR code at its right
+ * (`qrSize` points wide, its margin included), level with the text's first line, kept whole on one
+ * page.
+ */
+export type TextBlock =
+  | { readonly text: string; readonly size: number }
+  | { readonly space: number }
+  | { readonly text: string; readonly size: number; readonly qr: string; readonly qrSize: number };
+
 export interface TextDocument {
-  readonly blocks: readonly ({ readonly text: string; readonly size: number } | { readonly space: number })[];
+  readonly blocks: readonly TextBlock[];
+}
+
+/** Light modules around a QR code: the page is white beyond them. */
+const QR_QUIET = 2;
+
+/** Draws the QR code of `text` with its top left corner at (x, y): one dark square per module, sharp at any zoom. */
+function drawQr(doc: PDFDocument, rows: boolean[][], x: number, y: number, size: number): void {
+  const cell = size / (rows.length + 2 * QR_QUIET);
+  const x0 = x + QR_QUIET * cell;
+  const y0 = y + QR_QUIET * cell;
+  rows.forEach((row, r) => {
+    row.forEach((dark, c) => {
+      if (dark) doc.rect(x0 + c * cell, y0 + r * cell, cell, cell);
+    });
+  });
+  doc.fill("black");
 }
 
 /** The bytes of a document of text blocks down the left edge, on A4 pages. */
-export function textPdfBytes(text: TextDocument, options: { compress?: boolean } = {}): Promise<Uint8Array> {
+export async function textPdfBytes(
+  text: TextDocument,
+  options: { compress?: boolean } = {},
+): Promise<Uint8Array> {
+  const modules = text.blocks.some((b) => "qr" in b) ? (await import("./qr_code")).qrModules : undefined;
   return makePdf({ compress: options.compress }, (doc, fitText) => {
     doc.addPage(A4_PAGE);
     doc.font("Helvetica");
     for (const b of text.blocks) {
-      if ("space" in b) doc.y += b.space;
-      else doc.fontSize(b.size).text(fitText(b.text, lineWidth(doc)), { align: "left" });
+      if ("space" in b) {
+        doc.y += b.space;
+      } else if ("qr" in b) {
+        const width = lineWidth(doc) - b.qrSize;
+        const lines = fitText(b.text, width);
+        doc.fontSize(b.size);
+        const height = Math.max(b.qrSize, doc.heightOfString(lines, { width }));
+        // The block is kept whole: on the next page when the rest of this one is too short.
+        if (doc.y + height > doc.page.height - doc.page.margins.bottom) doc.addPage(A4_PAGE);
+        const top = doc.y;
+        doc.text(lines, { align: "left", width });
+        drawQr(doc, modules!(b.qr), doc.page.width - doc.page.margins.right - b.qrSize, top, b.qrSize);
+        doc.x = doc.page.margins.left;
+        doc.y = Math.max(doc.y, top + b.qrSize);
+      } else {
+        doc.fontSize(b.size).text(fitText(b.text, lineWidth(doc)), { align: "left" });
+      }
     }
   });
 }

@@ -3,6 +3,7 @@
 
 import { shortestForm } from "../format/numbers";
 import type { PeseCFields, PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
+import { recordQrText, TICKET_NUMBER_LABEL, type TicketOrigin } from "../records/ticket_number";
 import type { TextDocument } from "./pdf_table";
 
 const S = shortestForm;
@@ -23,42 +24,71 @@ export function peseCPdfBody(r: PeseCFields): string {
   );
 }
 
-/** One page of a ticket: the title and the body, in the sizes of its mode. */
+/** The lines at a ticket's foot: its number, and the station that weighed when it has a name. */
+export function ticketNumberLines(origin: TicketOrigin): string {
+  const station = origin.station.trim();
+  return `${TICKET_NUMBER_LABEL} ${origin.number}${station ? `\nStation : ${station}` : ""}`;
+}
+
+/**
+ * The QR code's width on the PDF tickets, its margin included: 1.8 cm, half a millimetre a module
+ * for a ticket's text, which a phone reads from a hand's length, and which still fits below the
+ * body of a counting ticket, which nearly fills its page.
+ */
+const QR_POINTS = (1.8 * 72) / 2.54;
+
+/** The number's size: the weighing ticket's body size. */
+const NUMBER_SIZE = 12 * 1.5;
+
+/**
+ * The blocks of a PDF ticket: the title, the body, and at the foot its number and station with the
+ * QR code at their right (as on the paper ticket, where the body's own layout is left as it was).
+ */
+function ticketBlocks(body: string, bodySize: number, number: string, qr: string): TextDocument {
+  return {
+    blocks: [
+      { text: PDF_TICKET_TITLE, size: 30 * 1.5 },
+      { space: 20 },
+      { text: body, size: bodySize },
+      { text: number, size: NUMBER_SIZE, qr, qrSize: QR_POINTS },
+    ],
+  };
+}
+
+/** One page of a ticket: the title and the body, in the sizes of its mode, and the QR code's text. */
 export interface TicketPage {
+  /** The lines at the foot: the ticket's number and station. */
+  number: string;
   body: string;
   bodyFontSize: number;
+  qr: string;
 }
 
 /** The PDF ticket's page for the newest record, or none for an empty box. */
 export function pdfTicketPage(
   mode: WeighingMode,
   records: RecordsInOrder<PeseFields> | RecordsInOrder<PeseCFields>,
+  origin: TicketOrigin,
 ): TicketPage | undefined {
   const newest = records.at(-1);
   if (!newest) return undefined;
+  const qr = recordQrText(newest, origin);
+  const number = ticketNumberLines(origin);
   return mode === "P"
-    ? { body: pesePdfBody(newest), bodyFontSize: 12 }
-    : { body: peseCPdfBody(newest as PeseCFields), bodyFontSize: 23 };
+    ? { number, body: pesePdfBody(newest), bodyFontSize: 12, qr }
+    : { number, body: peseCPdfBody(newest as PeseCFields), bodyFontSize: 23, qr };
 }
 
 /**
  * The PDF ticket as bytes: A4 upright, 2 cm margins, the title in size 30 and the body in its mode's
- * size, both scaled by 1.5.
+ * size, both scaled by 1.5, then the QR code.
  */
 export async function pdfTicketBytes(
   page: TicketPage,
   options: { compress?: boolean } = {},
 ): Promise<Uint8Array> {
-  const { lineWidth, makePdf } = await import("./pdf");
-  const cm = 72 / 2.54;
-  return makePdf({ compress: options.compress }, (doc, fitText) => {
-    doc.addPage({ size: "A4", layout: "portrait", margin: 2 * cm });
-    doc.font("Helvetica").fontSize(30 * 1.5);
-    doc.text(fitText(PDF_TICKET_TITLE, lineWidth(doc)), { align: "left" });
-    doc.y += 20;
-    doc.fontSize(page.bodyFontSize * 1.5);
-    doc.text(fitText(page.body, lineWidth(doc)), { align: "left" });
-  });
+  const { textPdfBytes } = await import("./pdf_table");
+  return textPdfBytes(ticketBlocks(page.body, page.bodyFontSize * 1.5, page.number, page.qr), options);
 }
 
 /** One counting record as the history's PDF ticket reads it. Never stored. */
@@ -88,17 +118,15 @@ export function ticketBody(row: PeseRow): string {
   );
 }
 
-export function ticketDocument(row: PeseRow): TextDocument {
-  return {
-    blocks: [
-      { text: PDF_TICKET_TITLE, size: 30 * 1.5 },
-      { space: 20 },
-      { text: ticketBody(row), size: 20 * 1.5 },
-    ],
-  };
+export function ticketDocument(row: PeseRow, origin: TicketOrigin): TextDocument {
+  return ticketBlocks(ticketBody(row), 20 * 1.5, ticketNumberLines(origin), recordQrText(row, origin));
 }
 
-export async function ticketPdf(row: PeseRow, options: { compress?: boolean } = {}): Promise<Uint8Array> {
+export async function ticketPdf(
+  row: PeseRow,
+  origin: TicketOrigin,
+  options: { compress?: boolean } = {},
+): Promise<Uint8Array> {
   const { textPdfBytes } = await import("./pdf_table");
-  return textPdfBytes(ticketDocument(row), options);
+  return textPdfBytes(ticketDocument(row, origin), options);
 }

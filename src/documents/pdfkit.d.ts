@@ -39,6 +39,9 @@ declare module "pdfkit" {
     lineWidth(width: number): this;
     strokeColor(color: string): this;
     stroke(): this;
+    fillColor(color: string): this;
+    rect(x: number, y: number, w: number, h: number): this;
+    fill(color?: string): this;
     // biome-ignore lint/suspicious/noExplicitAny: pdfkit's table options are a large untyped object
     table(options: any): this;
     end(): void;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PeseCFields, PeseFields } from "../records/fields";
 import { pagesText, rec } from "../testing/document_support";
+import { qrTextsOfPdf } from "../testing/qr_reader";
 import { fitToStandardFont } from "./pdf";
 import { PeseRow, pdfTicketBytes, pdfTicketPage, ticketPdf } from "./pdf_tickets";
 import {
@@ -21,6 +22,7 @@ const pese = (over: Partial<PeseFields> = {}): PeseFields => ({
   date: "05/02/2024",
   ...over,
 });
+const origin = { number: "QUAI2-P42", station: "Quai 2" };
 const peseC = (over: Partial<PeseCFields> = {}): PeseCFields => ({
   ...pese(),
   nbr: 3.3333333333333335,
@@ -94,24 +96,40 @@ describe("record ticket", () => {
 });
 
 describe("PDF ticket", () => {
-  it("takes the newest record, in its mode's size", () => {
-    expect(pdfTicketPage("P", [pese({ client: "old" }), pese()])).toEqual({
+  it("takes the newest record, in its mode's size, numbered, with its QR code's text", () => {
+    const qr = "Ticket n° QUAI2-P42\n05/02/2024 14:25\nNet 10.50 kg\nQuai 2";
+    expect(pdfTicketPage("P", [pese({ client: "old" }), pese()], origin)).toEqual({
+      number: "Ticket n° QUAI2-P42\nStation : Quai 2",
       body: "05/02/2024_______14:25Tare: 2.0  | Brut: 12.5Net: 10.5\n\nArticle: A\n\nClient: B\n\n",
       bodyFontSize: 12,
+      qr,
     });
-    expect(pdfTicketPage("C", [peseC()])).toEqual({
+    expect(pdfTicketPage("C", [peseC()], { number: "C3", station: "" })).toEqual({
+      number: "Ticket n° C3",
       body: "Date/heure: 05/02/2024 14:25\n\nTare: 2.0\n\nBrut: 12.5\n\nNet: 10.5\n\nArticle: A\n\nNbre Article: 3.3333333333333335\n\nNote: B\n\n",
       bodyFontSize: 23,
+      qr: "Ticket n° C3\n05/02/2024 14:25\nNet 10.50 kg",
     });
   });
 
   it("of an empty box has no page", () => {
-    expect(pdfTicketPage("P", [])).toBeUndefined();
-    expect(pdfTicketPage("C", [])).toBeUndefined();
+    expect(pdfTicketPage("P", [], origin)).toBeUndefined();
+    expect(pdfTicketPage("C", [], origin)).toBeUndefined();
+  });
+
+  it.each([
+    ["weighing", (compress: boolean) => pdfTicketBytes(pdfTicketPage("P", [pese()], origin)!, { compress })],
+    ["counting", (compress: boolean) => ticketPdf(PeseRow.from(peseC()), origin, { compress })],
+  ])("of a %s draws its QR code, which reads back as the ticket", async (_m, make) => {
+    for (const compress of [false, true]) {
+      expect(qrTextsOfPdf(await make(compress))).toEqual([
+        "Ticket n° QUAI2-P42\n05/02/2024 14:25\nNet 10.50 kg\nQuai 2",
+      ]);
+    }
   });
 
   it("is one A4 page with the title and the body", async () => {
-    const bytes = await pdfTicketBytes(pdfTicketPage("C", [peseC({ client: "Łódź œuvre 😀" })])!, {
+    const bytes = await pdfTicketBytes(pdfTicketPage("C", [peseC({ client: "Łódź œuvre 😀" })], origin)!, {
       compress: false,
     });
     const pdf = Buffer.from(bytes).toString("latin1");
@@ -127,6 +145,7 @@ describe("PDF ticket", () => {
     );
     expect(runs[0]).toBe("Tolvane Pesage Ticket");
     expect(runs).toContain("Note: Lódz \x9cuvre ?");
+    expect(runs).toContain("Ticket n° QUAI2-P42");
     // At 34.5 points the long count wraps onto a line of its own.
     expect(runs.join("|")).toContain("Nbre Article: |3.3333333333333335");
   });
@@ -171,7 +190,7 @@ describe("the history's tickets", () => {
       "Pommes",
       "Dupont",
     ]);
-    const pages = pagesText(await ticketPdf(row, { compress: false }));
+    const pages = pagesText(await ticketPdf(row, origin, { compress: false }));
     expect(pages).toHaveLength(1);
     expect(pages[0]).toEqual([
       "Tolvane Pesage Ticket",
@@ -183,13 +202,19 @@ describe("the history's tickets", () => {
       "Article: Pommes",
       "Poids Article: 3.3333333333333335",
       "Client: Dupont",
+      "Ticket n° QUAI2-P42",
+      "Station : Quai 2",
     ]);
   });
 
   // At the ticket's sizes a line of the page holds 28 (weighing) and 17 (counting) of the widest letter.
   it.each([
-    ["weighing", (r: PeseCFields) => pdfTicketBytes(pdfTicketPage("P", [r])!, { compress: false }), 28],
-    ["counting", (r: PeseCFields) => ticketPdf(PeseRow.from(r), { compress: false }), 17],
+    [
+      "weighing",
+      (r: PeseCFields) => pdfTicketBytes(pdfTicketPage("P", [r], origin)!, { compress: false }),
+      28,
+    ],
+    ["counting", (r: PeseCFields) => ticketPdf(PeseRow.from(r), origin, { compress: false }), 17],
   ])(
     "prints a %s ticket's word of 20,000 letters whole, cut to the page's width",
     async (_m, make, perLine) => {

@@ -2,7 +2,7 @@ import { read, utils } from "@e965/xlsx";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { crc32 } from "../format/crc32";
-import { escapeCellText, SheetPiece, xlsxBytes, xlsxPackage } from "./xlsx";
+import { escapeCellText, SheetPiece, sheetName, xlsxBytes, xlsxPackage, xlsxWorkbook } from "./xlsx";
 
 /** Every cell of the only sheet, as a reader nobody here wrote sees it. */
 function readBack(bytes: Uint8Array) {
@@ -132,5 +132,34 @@ describe("the spreadsheet writer", () => {
     expect(crc32(parts["xl/worksheets/sheet1.xml"]!)).toBe(single.crc);
     expect(pieces.reduce((n, p) => n + p.size, 0)).toBe(single.size);
     expect(() => one.appendRow(["x"])).toThrow();
+  });
+});
+
+describe("xlsxWorkbook", () => {
+  it("writes several named sheets in order, as a reader nobody here wrote reads them", () => {
+    const bytes = xlsxWorkbook([
+      {
+        name: "Par article",
+        rows: [
+          ["Article", "Net"],
+          ["Pommes & poires", "12.5"],
+        ],
+      },
+      { name: "Par client", rows: [["Client"], ["  Dupont  "]] },
+      { name: "Jours: 01/03 [mars]?", rows: [] },
+    ]);
+    const book = read(bytes, { type: "array" });
+    expect(book.SheetNames).toEqual(["Par article", "Par client", "Jours  01 03  mars"]);
+    const rows = (n: string) => utils.sheet_to_json<string[]>(book.Sheets[n]!, { header: 1, raw: true });
+    expect(rows("Par article")).toEqual([
+      ["Article", "Net"],
+      ["Pommes & poires", "12.5"],
+    ]);
+    expect(rows("Par client")).toEqual([["Client"], ["  Dupont  "]]);
+  });
+
+  it("cuts a long name to the 31 characters spreadsheet programs take", () => {
+    expect(sheetName("x".repeat(40))).toHaveLength(31);
+    expect(sheetName("//")).toBe("Feuille");
   });
 });

@@ -1,5 +1,6 @@
-// A spreadsheet writer of our own on fflate: one sheet "Sheet1" of inline-string text cells, and
-// nothing else a reader could trip on (no shared strings, no number formats, no styles of ours).
+// A spreadsheet writer of our own on fflate: one sheet "Sheet1" of inline-string text cells (or, for
+// small tables such as the totals, a workbook of several named sheets of them), and nothing else a
+// reader could trip on (no shared strings, no number formats, no styles of ours).
 // The sheet is written and compressed row by row, so that 300,000 rows never sit whole in memory
 // as XML: only the compressed pieces grow. A large sheet is made in pieces side by side.
 
@@ -297,33 +298,51 @@ class DeflatedEntry extends ZipPassThrough {
   }
 }
 
-/** The XLSX package around a sheet whose pieces are given in order. */
-export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
-  return joinChunks(xlsxPackageChunks(pieces));
-}
-
 /**
- * The same package as its chunks in order, the sheet's own deflated chunks among them as they
- * are: a large sheet is not copied into one more array.
+ * The zip of these parts, each given as its deflated pieces in order, as its chunks in order: the
+ * parts' own deflated chunks among them as they are, so that a large sheet is not copied again.
  */
-export function xlsxPackageChunks(pieces: readonly DeflatedPiece[]): Uint8Array[] {
+function zipChunksOf(parts: readonly (readonly [string, readonly DeflatedPiece[]])[]): Uint8Array[] {
   const chunks: Uint8Array[] = [];
   let failure: unknown;
   const zip = new Zip((err, chunk) => {
     if (err) failure ??= err;
     else chunks.push(chunk);
   });
-  for (const [name, part] of fixedParts()) {
-    const entry = new DeflatedEntry(name, [part]);
+  for (const [name, pieces] of parts) {
+    const entry = new DeflatedEntry(name, pieces);
     zip.add(entry);
     entry.emit();
   }
-  const sheet = new DeflatedEntry("xl/worksheets/sheet1.xml", pieces);
-  zip.add(sheet);
-  sheet.emit();
   zip.end();
   if (failure !== undefined) throw failure;
   return chunks;
+}
+
+/** The zip of these parts in one array. */
+function zipOf(parts: readonly (readonly [string, readonly DeflatedPiece[]])[]): Uint8Array {
+  return joinChunks(zipChunksOf(parts));
+}
+
+/** The XLSX package around a sheet whose pieces are given in order. */
+export function xlsxPackage(pieces: readonly DeflatedPiece[]): Uint8Array {
+  return joinChunks(xlsxPackageChunks(pieces));
+}
+
+/** The same package as its chunks in order (see `zipChunksOf`): a large sheet is handed on so. */
+export function xlsxPackageChunks(pieces: readonly DeflatedPiece[]): Uint8Array[] {
+  return zipChunksOf([
+    ...fixedParts().map(([name, part]) => [name, [part]] as const),
+    ["xl/worksheets/sheet1.xml", pieces],
+  ]);
+}
+
+/** A small part's XML, deflated whole. */
+function deflatedPart(xml: string): DeflatedPiece {
+  const bytes = new TextEncoder().encode(xml);
+  const out: Uint8Array[] = [];
+  new FastDeflate((c) => out.push(c)).push(bytes, true);
+  return { chunks: out, crc: crc32(bytes), size: bytes.length };
 }
 
 /** The parts around the sheet, the same in every package: deflated once, on first use. */
@@ -338,12 +357,7 @@ function fixedParts(): [string, DeflatedPiece][] {
       ["xl/_rels/workbook.xml.rels", WORKBOOK_RELS],
       ["xl/styles.xml", STYLES],
     ] as const
-  ).map(([name, xml]) => {
-    const bytes = new TextEncoder().encode(xml);
-    const out: Uint8Array[] = [];
-    new FastDeflate((c) => out.push(c)).push(bytes, true);
-    return [name, { chunks: out, crc: crc32(bytes), size: bytes.length }];
-  });
+  ).map(([name, xml]) => [name, deflatedPart(xml)]);
   return fixed;
 }
 
@@ -377,3 +391,72 @@ export function xlsxBytes(rows: Iterable<readonly string[]>): Uint8Array {
 
 /** The media type of an XLSX file. */
 export const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+
+/** A sheet of a workbook of several: its name (31 characters at most, none of []:*?/\) and rows. */
+export interface NamedSheet {
+  readonly name: string;
+  readonly rows: Iterable<readonly string[]>;
+}
+
+const xmlAttr = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** A sheet's name as spreadsheet programs take it: the characters they refuse dropped, 31 at most. */
+export function sheetName(name: string): string {
+  const clean = name
+    .replace(/[[\]:*?/\\]/g, " ")
+    .trim()
+    .slice(0, 31);
+  return clean === "" ? "Feuille" : clean;
+}
+
+/**
+ * A workbook of several sheets of text cells, in the order given, each a small table written in
+ * one go (the totals' sheets). The one-sheet export keeps `xlsxPackage`, made in pieces.
+ */
+export function xlsxWorkbook(sheets: readonly NamedSheet[]): Uint8Array {
+  if (sheets.length === 0) throw new Error("A workbook needs a sheet.");
+  const names = sheets.map((s) => xmlAttr(sheetName(s.name)));
+  const head = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+  const types =
+    `${head}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
+    '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+    names
+      .map(
+        (_n, i) =>
+          `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+      )
+      .join("") +
+    '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+    "</Types>";
+  const workbook =
+    `${head}<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ` +
+    'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets>' +
+    names.map((n, i) => `<sheet name="${n}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join("") +
+    "</sheets></workbook>";
+  const rels =
+    `${head}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+    names
+      .map(
+        (_n, i) =>
+          `<Relationship Id="rId${i + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`,
+      )
+      .join("") +
+    `<Relationship Id="rId${names.length + 1}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>` +
+    "</Relationships>";
+  const parts: [string, DeflatedPiece[]][] = [
+    ["[Content_Types].xml", [deflatedPart(types)]],
+    ["_rels/.rels", [deflatedPart(ROOT_RELS)]],
+    ["xl/workbook.xml", [deflatedPart(workbook)]],
+    ["xl/_rels/workbook.xml.rels", [deflatedPart(rels)]],
+    ["xl/styles.xml", [deflatedPart(STYLES)]],
+  ];
+  sheets.forEach((s, i) => {
+    const sheet = new SheetPiece(1, { first: true, last: true });
+    for (const row of s.rows) sheet.appendRow(row);
+    parts.push([`xl/worksheets/sheet${i + 1}.xml`, [sheet.finish()]]);
+  });
+  return zipOf(parts);
+}

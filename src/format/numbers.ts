@@ -84,3 +84,17 @@ export function readFinite(text: string): number | undefined {
   const x = readDecimal(text);
   return x !== undefined && Number.isFinite(x) ? x : undefined;
 }
+
+/** Most decimals a weight is written with: a milligram, finer than any scale of ours reads. */
+const MOST_DECIMALS = 6;
+
+/**
+ * The digits after the point that a number's shortest form needs (12.5 gives 1, 2.35 gives 2, 12
+ * gives 0, 1e-7 gives 7), at most 6.
+ */
+export function decimalsOf(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  const [mantissa = "", exponent = "0"] = Math.abs(x).toString().split("e");
+  const fraction = mantissa.split(".")[1]?.length ?? 0;
+  return Math.min(MOST_DECIMALS, Math.max(0, fraction - Number(exponent)));
+}

@@ -10,6 +10,7 @@ import { defineCustomElement as defineDatetime } from "@ionic/core/components/io
 import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
 import { formatDate } from "../format/dates";
 import { focusControl, focusLost } from "../ui/focus";
+import { mendCalendar } from "./calendar_mends";
 
 defineButton();
 defineButtons();
@@ -73,11 +74,14 @@ export async function chooseDay(now: Date = new Date(), opener?: Element): Promi
   datetime.appendChild(buttons);
   modal.appendChild(datetime);
   document.body.appendChild(modal);
+  let unmend = () => {};
   try {
     await modal.present();
+    unmend = mendCalendar(datetime);
     const { role } = await modal.onDidDismiss();
     return role === "cancel" || role === "backdrop" ? undefined : chosen;
   } finally {
+    unmend();
     // The toolkit puts a dismissed dialog back where it was after its own last step: remove it after that.
     setTimeout(() => {
       modal.remove();

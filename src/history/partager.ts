@@ -5,17 +5,18 @@
 import { boxOf } from "../app/boxes";
 import { printRecordTicket } from "../printer/ticket_printing";
 import type { Pese } from "../records/box";
+import type { TicketOrigin } from "../records/ticket_number";
 import { HistoryScreen } from "./history_screen";
 import { loadDocuments } from "./load_documents";
 
 /** The weighing's PDF ticket, as the working screen makes it: offered when the ticket printer fails. */
-async function printPdfTicket(record: Pese): Promise<void> {
-  const [{ pdfTicketBytes, pesePdfBody }, { printService }] = await Promise.all([
+async function printPdfTicket(record: Pese, origin: TicketOrigin): Promise<void> {
+  const [{ pdfTicketBytes, pdfTicketPage }, { printService }] = await Promise.all([
     import("../documents/pdf_tickets"),
     import("../platform/print/index"),
   ]);
-  const page = { body: pesePdfBody(record), bodyFontSize: 12 };
-  await printService().layoutPdf(() => pdfTicketBytes(page), { name: "Document" });
+  const page = pdfTicketPage("P", [record], origin);
+  if (page) await printService().layoutPdf(() => pdfTicketBytes(page), { name: "Document" });
 }
 
 export class PartagerPage extends HistoryScreen<Pese> {
@@ -30,7 +31,8 @@ export class PartagerPage extends HistoryScreen<Pese> {
   /** On the chosen ticket printer, or else the text ticket to the share sheet. */
   protected _printRow(record: Pese): void {
     const share = () => loadDocuments("ticket").then((docs) => docs?.shareTicketText(record));
-    void printRecordTicket("P", record, () => printPdfTicket(record)).then((printed) =>
+    const origin = this._origin(record);
+    void printRecordTicket("P", record, origin, () => printPdfTicket(record, origin)).then((printed) =>
       printed ? undefined : share(),
     );
   }

@@ -19,8 +19,10 @@ export class PartagerPageC extends HistoryScreen<PeseC> {
 
   /** On the chosen ticket printer, or else the PDF ticket to the print service. */
   protected _printRow(record: PeseC): void {
-    const pdf = () => loadDocuments("pdf").then((docs) => docs?._createPdf1(docs.PeseRow.from(record)));
-    void printRecordTicket("C", record, pdf).then((printed) => (printed ? undefined : pdf()));
+    const origin = this._origin(record);
+    const pdf = () =>
+      loadDocuments("pdf").then((docs) => docs?._createPdf1(docs.PeseRow.from(record), origin));
+    void printRecordTicket("C", record, origin, pdf).then((printed) => (printed ? undefined : pdf()));
   }
 }
 

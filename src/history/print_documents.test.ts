@@ -39,7 +39,7 @@ describe("the history's PDF documents to the print service", () => {
         throw new Error("broken");
       },
     });
-    await _createPdf1(bad, { print, tell: async (t) => told.push(t) });
+    await _createPdf1(bad, { number: "C0", station: "" }, { print, tell: async (t) => told.push(t) });
     expect(told).toEqual([PDF_FAILED_TEXT]);
     expect(printed).toBe(0);
   });

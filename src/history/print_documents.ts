@@ -5,6 +5,7 @@ import { dayListPdf } from "../documents/day_list";
 import { type PeseRow, ticketPdf } from "../documents/pdf_tickets";
 import type { PrintService } from "../platform/print/index";
 import type { PeseCFields, PeseFields, WeighingMode } from "../records/fields";
+import type { TicketOrigin } from "../records/ticket_number";
 import { tellError } from "./tell_failure";
 import { PDF_FAILED_TEXT } from "./texts";
 
@@ -43,6 +44,6 @@ export function _createPdf(
 }
 
 /** The PDF ticket of one counting record to the print service. */
-export function _createPdf1(row: PeseRow, options: PrintOptions = {}): Promise<void> {
-  return printBytes(() => ticketPdf(row, options), options);
+export function _createPdf1(row: PeseRow, origin: TicketOrigin, options: PrintOptions = {}): Promise<void> {
+  return printBytes(() => ticketPdf(row, origin, options), options);
 }

@@ -27,7 +27,7 @@ export class LineMonitorView extends LightElement {
       ${
         lines.length === 0
           ? html`<p class="line-monitor-empty">Aucune ligne reçue pour l'instant.</p>`
-          : html`<ol class="line-monitor-list">
+          : html`<ol class="line-monitor-list" tabindex="0" aria-label="Lignes reçues, la plus récente en haut">
               ${lines.map(
                 (l) =>
                   html`<li class="line-monitor-line">

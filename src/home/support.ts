@@ -10,7 +10,7 @@ import "./line_monitor_view";
  */
 export class SupportPage extends FramedScreen {
   protected override render(): TemplateResult {
-    return this.renderFrame(html`<div class="support-column">
+    return this.renderFrame(html`<div class="support-column screen-column">
       <div class="support-space"></div>
       <div class="support-title">Tolvane Pesage</div>
       <div class="support-gap"></div>

@@ -23,7 +23,7 @@ import { showNotice } from "../ui/notice";
 import { nameColumn, type TableColumn } from "../ui/record_table";
 import "../ui/record_table";
 import { sortedByText } from "../format/text_order";
-import type { RecordBox, StoredRecord } from "../store/index";
+import { isStoreError, type RecordBox, type StoredRecord } from "../store/index";
 import { iconMarkup, rowButton } from "../ui/row_button";
 import { type EditDialog, type EditDialogOptions, openEditDialog } from "./edit_dialog";
 import type { ListKind } from "./import_plan";
@@ -212,8 +212,10 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
   // --- Store changes --------------------------------------------------------------------------
 
   /** A change the box file refused has been taken back: the table shows the box as it is, and why. */
-  private readonly _refused = (): void => {
+  private readonly _refused = (e: unknown): void => {
     this._changed();
+    // Kept in memory only (the files were lost): the change stays, and the app says where it is.
+    if (isStoreError(e, "keptInMemory")) return;
     void showMessage("Erreur", NOT_CHANGED_TEXT, { cssClass: "lists-not-saved" });
   };
 
@@ -276,11 +278,11 @@ export abstract class ListScreen<R extends StoredRecord> extends FramedScreen {
     this._changed();
     let refused = false;
     for (const add of adds)
-      add.catch(() => {
+      add.catch((e: unknown) => {
         // One message for the import, however many of its records the file refused.
         if (refused) return;
         refused = true;
-        this._refused();
+        this._refused(e);
       });
     void showNotice(importedText(added.length), {
       text: UNDO_TEXT,

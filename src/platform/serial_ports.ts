@@ -9,13 +9,21 @@ export const SERIAL_PORT_PROFILE = "00001101-0000-1000-8000-00805f9b34fb";
 
 const BLUETOOTH_BASE_SUFFIX = "-0000-1000-8000-00805f9b34fb";
 
-// Makers of the usual USB serial bridges, so that a row tells the operator which cable it is.
-const USB_BRIDGES: Record<number, string> = {
+// Makers by USB vendor id, so that a row tells the operator which device or cable it is: the
+// common receipt-printer makers, and the serial bridges in scales' adapter cables.
+const USB_MAKERS: Record<number, string> = {
   1027: "FTDI",
   1659: "Prolific",
   4292: "CP210x",
   6790: "CH340",
   9025: "Arduino",
+  1208: "Epson",
+  1305: "Star Micronics",
+  5380: "Bixolon",
+  7568: "Citizen",
+  3540: "Custom",
+  5455: "SNBC",
+  3768: "Mettler Toledo",
 };
 
 function hex4(n: number): string {
@@ -55,8 +63,8 @@ export function labelOfPort(info: SerialPortInfo): PortLabel {
     const vendor = info.usbVendorId;
     const product = info.usbProductId;
     const ids = product === undefined ? hex4(vendor) : `${hex4(vendor)}:${hex4(product)}`;
-    const bridge = USB_BRIDGES[vendor];
-    return { key: `USB ${ids}`, name: bridge ? `Port série USB ${bridge}` : "Port série USB" };
+    const maker = USB_MAKERS[vendor];
+    return { key: `USB ${ids}`, name: maker ? `Port série USB ${maker}` : "Port série USB" };
   }
   return { key: "Port série", name: "Port série" };
 }

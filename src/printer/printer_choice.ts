@@ -6,9 +6,11 @@
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { putSetting } from "../app/setting_record";
+import { CHARSETS, type Charset } from "../documents/charsets";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
+import { cleanDeviceName } from "../ui/name_dialog";
 
 const TAG = "imprimante ";
 
@@ -17,8 +19,12 @@ export interface PrinterChoice {
   address: string;
   /** Its name when it was chosen, to show it while it is out of reach. */
   name: string;
+  /** The operator's own name for it ("Imprimante comptoir"), if they gave one. */
+  ownName?: string;
   /** Characters per line: 32 on 58 mm paper, 48 on 80 mm paper. */
   width: PaperWidth;
+  /** The character set it prints right ("Jeu de caractères"); CP858 for a choice kept before there was one. */
+  charset: Charset;
 }
 
 function parse(setting: Parametre): PrinterChoice | undefined {
@@ -30,9 +36,18 @@ function parse(setting: Parametre): PrinterChoice | undefined {
       v &&
       typeof v.address === "string" &&
       typeof v.name === "string" &&
-      (v.width === 32 || v.width === 48)
+      (v.width === 32 || v.width === 48) &&
+      (v.charset === undefined || CHARSETS.includes(v.charset))
     ) {
-      return { address: v.address, name: v.name, width: v.width };
+      const choice: PrinterChoice = {
+        address: v.address,
+        name: v.name,
+        width: v.width,
+        charset: v.charset ?? "cp858",
+      };
+      // A name kept by another build, or brought by a backup, is cut as a typed one is.
+      const own = typeof v.ownName === "string" ? cleanDeviceName(v.ownName) : "";
+      return own ? { ...choice, ownName: own } : choice;
     }
   } catch {
     // Not one of ours after all.
@@ -62,6 +77,14 @@ export async function setPrinterChoice(
   store: RecordStore = appStore(),
 ): Promise<void> {
   const text =
-    choice && TAG + JSON.stringify({ address: choice.address, name: choice.name, width: choice.width });
+    choice &&
+    TAG +
+      JSON.stringify({
+        address: choice.address,
+        name: choice.name,
+        width: choice.width,
+        charset: choice.charset,
+        ...(choice.ownName ? { ownName: choice.ownName } : {}),
+      });
   await putSetting(store, mine(store), text);
 }

@@ -11,11 +11,14 @@ import { defineCustomElement as defineRadioGroup } from "@ionic/core/components/
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
-import { type PaperWidth, testPageLines } from "../documents/escpos_ticket";
+import { scalePort } from "../app/scale_port";
+import { CHARSET_NAMES, CHARSETS, type Charset } from "../documents/charsets";
+import type { PaperWidth } from "../documents/escpos_ticket";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
 import { FramedScreen } from "../shell/frame";
-import { printers, printOnTicketPrinter } from "./print_ticket";
+import { askDeviceName, cleanDeviceName } from "../ui/name_dialog";
 import { type PrinterChoice, printerChoice, setPrinterChoice } from "./printer_choice";
+import { printOnTicketPrinter } from "./ticket_printing";
 
 for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineRadio, defineRadioGroup])
   define();
@@ -47,7 +50,7 @@ export class ImprimantePage extends FramedScreen {
 
   async _listPrinters(): Promise<void> {
     try {
-      this._client ??= await printers();
+      this._client ??= await (await import("./print_ticket")).printers();
       this._canAdd = this._client.addPrinter !== undefined;
       this._printers = await this._client.listPrinters();
     } catch (e) {
@@ -70,7 +73,12 @@ export class ImprimantePage extends FramedScreen {
     } else {
       const port = this._printers.find((p) => p.address === address);
       const name = port?.name ?? this._choice?.name ?? address;
-      this._choice = { address, name, width: this._choice?.width ?? 32 };
+      this._choice = {
+        address,
+        name,
+        width: this._choice?.width ?? 32,
+        charset: this._choice?.charset ?? "cp858",
+      };
     }
     await setPrinterChoice(this._choice);
   }
@@ -81,37 +89,58 @@ export class ImprimantePage extends FramedScreen {
     await setPrinterChoice(this._choice);
   }
 
+  /** Asks for the chosen printer's own name and keeps it with the choice ("Effacer": the system's name again). */
+  async _renamePrinter(): Promise<void> {
+    const choice = this._choice;
+    if (!choice) return;
+    const typed = await askDeviceName(choice.ownName, choice.name);
+    if (typed === undefined || this._choice?.address !== choice.address) return;
+    const { ownName: _old, ...rest } = this._choice;
+    const own = cleanDeviceName(typed);
+    this._choice = own ? { ...rest, ownName: own } : rest;
+    await setPrinterChoice(this._choice);
+  }
+
+  async _setCharset(charset: Charset): Promise<void> {
+    if (!this._choice) return;
+    this._choice = { ...this._choice, charset };
+    await setPrinterChoice(this._choice);
+  }
+
+  /** The test page: the width, and a line in each character set to tell which one prints right. */
   async _printTest(): Promise<void> {
-    await printOnTicketPrinter(testPageLines);
+    await printOnTicketPrinter({ kind: "test" });
   }
 
   private _rows(): TemplateResult[] {
-    const listed = [...this._printers];
+    // The scale's port is not a printer: connecting to it would take it from the scale.
+    const scale = scalePort();
+    const listed = this._printers.filter((p) => p.address !== scale || p.address === this._choice?.address);
     // The chosen printer stays on show while it is not listed, so that the operator sees the choice.
     const chosen = this._choice;
     if (chosen && !listed.some((p) => p.address === chosen.address)) {
       listed.push({ address: chosen.address, name: chosen.name, simulated: false });
     }
-    return listed.map(
-      (p) =>
-        html`<ion-item class="printer-row" data-address=${p.address}>
+    return listed.map((p) => {
+      const own = chosen?.address === p.address ? chosen.ownName : undefined;
+      return html`<ion-item class="printer-row" data-address=${p.address}>
           <ion-radio value=${p.address} justify="space-between">
             <ion-label>
-              <div class="printer-name">${p.name}</div>
+              <div class="printer-name">${own ?? p.name}</div>
               <div class="printer-address">
-                ${p.simulated ? "Affiche le ticket à l'écran" : p.address}${
+                ${p.simulated ? "Affiche le ticket à l'écran" : own ? `${p.name} · ${p.address}` : p.address}${
                   this._printers.includes(p) ? "" : " (non disponible)"
                 }
               </div>
             </ion-label>
           </ion-radio>
-        </ion-item>`,
-    );
+        </ion-item>`;
+    });
   }
 
   protected override render(): TemplateResult {
     const choice = this._choice;
-    const body = html`<div class="printer-screen">
+    const body = html`<div class="printer-screen screen-column">
       <h2 id=${`${this.frameId}-printers`}>Imprimante des tickets</h2>
       <div class="printer-list">
         <ion-radio-group
@@ -142,6 +171,13 @@ export class ImprimantePage extends FramedScreen {
             : ""
         }
       </div>
+      ${
+        choice
+          ? html`<ion-button class="printer-rename" fill="outline" @click=${() => void this._renamePrinter()}
+              >Renommer l'imprimante</ion-button
+            >`
+          : ""
+      }
       <h2 id=${`${this.frameId}-width`}>Largeur du papier</h2>
       <div class="printer-list">
         <ion-radio-group
@@ -158,6 +194,24 @@ export class ImprimantePage extends FramedScreen {
           </ion-item>
         </ion-radio-group>
       </div>
+      <h2 id=${`${this.frameId}-charset`}>Jeu de caractères</h2>
+      <div class="printer-list">
+        <ion-radio-group
+          aria-labelledby=${`${this.frameId}-charset`}
+          .value=${choice?.charset ?? "cp858"}
+          @ionChange=${(ev: CustomEvent<{ value: string }>) => {
+            const set = CHARSETS.find((c) => c === ev.detail.value);
+            if (set) void this._setCharset(set);
+          }}
+        >
+          ${CHARSETS.map(
+            (c) => html`<ion-item class="printer-charset">
+              <ion-radio value=${c} justify="space-between" .disabled=${!choice}>${CHARSET_NAMES[c]}</ion-radio>
+            </ion-item>`,
+          )}
+        </ion-radio-group>
+      </div>
+      <p class="printer-hint">« Imprimer un essai » imprime une ligne dans chaque jeu : gardez celui qui s'imprime juste.</p>
       <ion-button
         class="printer-test"
         expand="block"

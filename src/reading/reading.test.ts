@@ -167,6 +167,14 @@ describe("ScaleReading over a new link", () => {
     expect(seen).toEqual(readings);
     expect(r.splitter.pending).toBe("");
   });
+
+  it("keeps the first line of a link that gives whole lines only (a BLE scale's measurement)", () => {
+    const r = new ScaleReading({ onChunk: () => {} });
+    r.feed(bytes("9.00 kg\r\n1."));
+    r.restart(true);
+    r.feed(bytes("3.20 kg\r\n"));
+    expect(r.weight).toBe(3.2);
+  });
 });
 
 describe("framing of the scale families", () => {

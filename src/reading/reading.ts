@@ -139,6 +139,8 @@ export class ScaleReading {
   recognised: string | undefined;
   private sureFamily: string | undefined;
   private sureLines = 0;
+  /** Takes the lines that answer a command sent to the scale (true: the line is no reading). */
+  answers: ((line: string) => boolean) | undefined;
   /** Whether any chunk has arrived yet (until then the reading field shows its hint). */
   started = false;
   /** The next line to complete is dropped: it may have begun before the link was opened. */
@@ -166,6 +168,10 @@ export class ScaleReading {
       const line = lines[i]!;
       if (this.dropLine) {
         this.dropLine = false;
+        continue;
+      }
+      if (this.answers?.(line)) {
+        watcher?.line(line + (this.splitter.ends[i] ?? ""), undefined);
         continue;
       }
       const decoded = decodeLine(line, this.family, this.lastLine);
@@ -240,13 +246,15 @@ export class ScaleReading {
    * A new link to the scale, after the last one ended: text the old link left without a line end
    * is dropped (it must not begin a line of the new one), and so is the new link's first line,
    * which the scale may have begun before the link was open ("50 kg" of "12.50 kg"). The reading
-   * stays what it was until a line of the new link gives one.
+   * stays what it was until a line of the new link gives one. `wholeLines`: the new link gives
+   * whole lines only, so its first one is kept.
    */
-  restart(): void {
+  restart(wholeLines = false): void {
     this.splitter.reset();
     this.lastLine = undefined;
     // A ticket cut by the lost link is no ticket.
     this.dropBlock();
-    this.dropLine = true;
+    // A link that gives whole lines only (a measurement made a line) has no first line cut short.
+    this.dropLine = !wholeLines;
   }
 }

@@ -6,11 +6,20 @@
 
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { bluetoothClient } from "../platform/bluetooth/index";
-import { AUTO, deviceFamily, pollCommand, setDeviceFamily } from "./device_family";
+import {
+  AUTO,
+  type DeviceFamily,
+  deviceFamily,
+  familyInUse,
+  pollCommand,
+  setDeviceFamily,
+} from "./device_family";
 import { lineMonitor } from "./line_monitor";
 import { LinkKeeper } from "./link_keeper";
 import { ScalePoller } from "./poller";
+import { familyById, type ScaleCommandKind, type ScaleCommandSet } from "./protocols/index";
 import { ScaleReading } from "./reading";
+import { type CommandOutcome, ScaleCommander } from "./scale_commands";
 
 export interface ScaleFeedEvents {
   /** After each chunk of the link open now (see `ReadingListener.onChunk`). */
@@ -26,6 +35,9 @@ export class ScaleFeed {
   readonly reading: ScaleReading;
   private keeper: LinkKeeper | undefined;
   private readonly poller = new ScalePoller(() => this.link?.output);
+  private readonly commander = new ScaleCommander(() => this.link?.output);
+  /** The commands of the family the device's lines are read as, when it has them. */
+  private familyCommands: ScaleCommandSet | undefined;
 
   /** @param connection the link the screen was handed (it may be set after construction) */
   constructor(
@@ -39,6 +51,26 @@ export class ScaleFeed {
       },
       lineMonitor,
     );
+    this.reading.answers = (line) => this.commander.take(line);
+  }
+
+  /**
+   * The zeroing and taring commands that can be sent now: the family in use has them and the link
+   * can send. Undefined otherwise (a family without them, one not known yet, a link without output).
+   */
+  get commands(): ScaleCommandSet | undefined {
+    return this.link?.output ? this.familyCommands : undefined;
+  }
+
+  /** Whether a command waits for the scale's answer. */
+  get commandBusy(): boolean {
+    return this.commander.busy;
+  }
+
+  /** Sends the family's command and resolves with how it ended. */
+  command(kind: ScaleCommandKind): Promise<CommandOutcome> {
+    const set = this.commands;
+    return set ? this.commander.send(set, kind) : Promise.resolve("not-sent");
   }
 
   /** The link in use: the latest one opened again, else the one the screen was handed. */
@@ -70,6 +102,7 @@ export class ScaleFeed {
   detach(): void {
     this.keeper?.stop();
     this.poller.stop();
+    this.commander.cancel();
   }
 
   /** Reads the scale's lines as its device's family, and asks it for readings when that is set. */
@@ -77,6 +110,11 @@ export class ScaleFeed {
     const setting = deviceFamily(this.link?.address);
     this.reading.family = setting.family === AUTO ? undefined : setting.family;
     this.poller.setCommand(pollCommand(setting));
+    this.useCommandsOf(setting);
+  }
+
+  private useCommandsOf(setting: DeviceFamily): void {
+    this.familyCommands = familyById(familyInUse(setting))?.commands;
   }
 
   /** The family recognised from the lines is kept for the device, once, while it is "Automatique". */
@@ -87,6 +125,7 @@ export class ScaleFeed {
     if (setting.family !== AUTO || setting.recognised === family) return;
     void setDeviceFamily(address, { recognised: family }).catch(() => {});
     this.poller.setCommand(pollCommand({ ...setting, recognised: family }));
+    this.useCommandsOf({ ...setting, recognised: family });
   }
 
   /**
@@ -100,7 +139,7 @@ export class ScaleFeed {
     const keeper = new LinkKeeper(() => bluetoothClient(), connection, {
       onData: (chunk) => this.reading.feed(chunk),
       onLost: () => this.events.onLost(),
-      onReopened: () => this.reading.restart(),
+      onReopened: (reopened) => this.reading.restart(reopened.wholeLines === true),
     });
     this.keeper = keeper;
     this.events.onKept(keeper.canReopen ? () => void keeper.reconnect() : undefined);

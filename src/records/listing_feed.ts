@@ -7,8 +7,12 @@ import type { RecordList, StoredRecord } from "../store/index";
 /** Records copied in one task of the screen's thread. */
 const BATCH = 20_000;
 
-/** What a feed posts to its worker: empty a part (one listing), or the frames of its next records. */
-export type FeedMessage = { op: "reset"; part: number } | { op: "frames"; part: number; bytes: Uint8Array };
+/**
+ * What a feed posts to its worker: empty a part (one listing), or the frames of its records from
+ * position `at` on (the next ones, or, for a worker among several, a batch of its share).
+ */
+export type FeedMessage =
+  { op: "reset"; part: number } | { op: "frames"; part: number; at: number; bytes: Uint8Array };
 
 /** What the worker holds of one listing: its first `count` records, the last with key `lastKey`. */
 interface Sent {
@@ -69,7 +73,7 @@ export class ListingFeed {
     for (let at = from; at < length; at += BATCH) {
       if (at > from) await nextTask();
       const bytes = list!.frames(at, Math.min(length, at + BATCH));
-      post({ op: "frames", part, bytes }, [bytes.buffer]);
+      post({ op: "frames", part, at, bytes }, [bytes.buffer]);
     }
     this.sent[part] = { list, count: length, lastKey: length > 0 ? list!.at(length - 1)?.key : undefined };
   }

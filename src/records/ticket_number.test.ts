@@ -1,11 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
+import { cleanDirs, newBox } from "../testing/store_support";
+import { Pese } from "./box";
+import { PeseStation } from "./station";
 import {
   keyOfWeighingRef,
   readTicketQuery,
   stationShortName,
   ticketNumber,
+  ticketOrigin,
   ticketQrText,
 } from "./ticket_number";
+
+afterAll(cleanDirs);
 
 describe("the ticket number", () => {
   it.each([
@@ -47,6 +53,8 @@ describe("the ticket number", () => {
     });
     expect(qr).toBe("Ticket n° QUAI2-P42\n05/02/2024 14:25\nNet 10.50 kg\nQuai 2");
     expect(readTicketQuery(qr)).toEqual({ station: "QUAI2", mode: "P", key: 42 });
+    // Pasted in a one-line field, which drops the line breaks.
+    expect(readTicketQuery(qr.replace(/\n/g, ""))).toEqual({ station: "QUAI2", mode: "P", key: 42 });
     const unnamed = ticketQrText({
       number: "C3",
       date: "05/02/2024",
@@ -65,5 +73,28 @@ describe("the ticket number", () => {
     ["autre", undefined],
   ])("takes the key of another station's weighing from %s", (ref, key) => {
     expect(keyOfWeighingRef(ref)).toBe(key);
+  });
+});
+
+describe("a listed weighing's ticket", () => {
+  it("is this station's key under its name, or the number another station gave its own", async () => {
+    const { s: store, box } = await newBox("peses", Pese);
+    const fields = {
+      heure: "14:25",
+      tare: 0,
+      brut: 1,
+      net: 1,
+      article: "A",
+      client: "B",
+      date: "05/02/2024",
+    };
+    for (let i = 0; i < 3; i++) await store.addRecord(box, Object.assign(new Pese(), fields));
+    const third = store.listRecords(box).at(2)!;
+    expect(ticketOrigin("P", third, "Quai 2")).toEqual({ number: "QUAI2-P2", station: "Quai 2" });
+    expect(ticketOrigin("P", third, "")).toEqual({ number: "P2", station: "" });
+
+    // Kept in a box of its own under a key of this station's: its number is still its station's.
+    const theirs = Object.assign(new PeseStation(), { station: "Bascule Nord", ref: "pesee:0a1b:C:17" });
+    expect(ticketOrigin("C", theirs, "Quai 2")).toEqual({ number: "BASCULEN-C17", station: "Bascule Nord" });
   });
 });

@@ -6,7 +6,10 @@
 // and the weighing's key in its box: "QUAI2-P42", or "P42" on a station that has no name. The key
 // alone is not enough: both modes number their boxes from 0, and every station does too.
 
-import type { WeighingMode } from "./fields";
+import { decimalsOf, fixedDecimals } from "../format/numbers";
+import type { StoredRecord } from "../store/index";
+import type { PeseFields, WeighingMode } from "./fields";
+import { PeseStation } from "./station";
 
 /** What a ticket number names: a station (its short name, "" for none), a mode and a key. */
 export interface TicketNumber {
@@ -90,13 +93,14 @@ export function ticketQrText(f: TicketFacts): string {
 // The words a number may be written after: "Ticket", "n°", "No.", "No " (never "no" glued to a
 // name: "NORD-P4" is the station NORD).
 const PREFIX = /^(?:ticket(?:\s+|$))?(?:(?:n\s*[°º]|no\.|n\.)\s*|no\s+)?/i;
-// A station's short name and a dash (optional), the mode's letter, the key.
-const NUMBER = /^(?:([a-z0-9]{1,8})\s*-\s*)?([pc])\s*(\d{1,15})$/i;
+// A station's short name and a dash (optional), the mode's letter, the key; alone, or followed by
+// the QR text's date where a one-line field took its line breaks away ("P4205/02/2024 14:25…").
+const NUMBER = /^(?:([a-z0-9]{1,8})\s*-\s*)?([pc])\s*(\d{1,15}?)(?:$|\s*\d\d\/\d\d\/\d{4}\b)/i;
 
 /**
  * The ticket number a typed or scanned text names: a bare number in any case ("quai2-p42", "P42",
- * "n° P42"), or a QR code's whole text (its first line). Undefined when the text names none; the
- * search then looks for it in the other fields.
+ * "n° P42"), or a QR code's whole text, with its line breaks or without. Undefined when the text
+ * names none; the search then looks for it in the other fields.
  */
 export function readTicketQuery(text: string): TicketNumber | undefined {
   const first = (text.trim().split(/\r?\n/, 1)[0] ?? "").trim();
@@ -114,4 +118,47 @@ export function readTicketQuery(text: string): TicketNumber | undefined {
 /** Whether two ticket numbers name the same weighing. */
 export function sameTicket(a: TicketNumber, b: TicketNumber): boolean {
   return a.station === b.station && a.mode === b.mode && a.key === b.key;
+}
+
+/** Where a ticket comes from: its number, and the station that weighed (empty: unnamed). */
+export interface TicketOrigin {
+  readonly number: string;
+  readonly station: string;
+}
+
+/**
+ * The number and station of a weighing listed here: this station's own (named `stationName` by
+ * synchronisation, "" when it has none), or another station's, received through synchronisation,
+ * which keeps the number that station gave it.
+ */
+export function ticketOrigin(mode: WeighingMode, record: StoredRecord, stationName: string): TicketOrigin {
+  if (record instanceof PeseStation) {
+    const key = keyOfWeighingRef(record.ref);
+    const station = record.station;
+    const number = key === undefined ? `${stationShortName(station)}-?` : ticketNumber(station, mode, key);
+    return { number, station };
+  }
+  const key = record.key;
+  const number = typeof key === "number" ? ticketNumber(stationName, mode, key) : `${mode}?`;
+  return { number, station: stationName };
+}
+
+/**
+ * How many decimals a ticket writes a record's weights with: the scale's, read from the weights it
+ * gave (gross and tare), at least two. The net is left out: it is their difference, whose binary
+ * noise (10.2 - 0.3 is 9.899999999999999) is no precision of the scale's.
+ */
+export function weightDecimals(r: Pick<PeseFields, "tare" | "brut">): number {
+  return Math.max(2, decimalsOf(r.tare), decimalsOf(r.brut));
+}
+
+/** The QR code's text of a record's ticket. */
+export function recordQrText(r: PeseFields, origin: TicketOrigin): string {
+  return ticketQrText({
+    number: origin.number,
+    date: r.date,
+    heure: r.heure,
+    net: fixedDecimals(r.net, weightDecimals(r)),
+    station: origin.station,
+  });
 }

@@ -4,10 +4,11 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
 import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
-import { addCircleOutline } from "ionicons/icons";
+import { addCircleOutline, bluetoothOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { diagnosticLog } from "../app/diagnostic_log";
+import { setScalePort } from "../app/scale_port";
 import type { Subscription } from "../platform/bluetooth/definitions";
 import {
   type AdapterState,
@@ -16,15 +17,16 @@ import {
   type PairedDevice,
   type ScaleConnection,
 } from "../platform/bluetooth/index";
+import { printerChoice } from "../printer/printer_choice";
 import { deviceFamily, setDeviceFamily } from "../reading/device_family";
 import { FramedScreen } from "../shell/frame";
 import { pushScreen } from "../shell/nav";
 import { showMessage } from "../ui/dialogs";
+import { askDeviceName } from "../ui/name_dialog";
 import { type ConnectStatus, connectFailureText } from "./connect_feedback";
 import { askDeviceFamily, familyText } from "./device_family_dialog";
 import { deviceNames, setDeviceName } from "./device_names";
 import { BluetoothDeviceListEntry } from "./helpers/BluetoothDeviceListEntry";
-import { askDeviceName } from "./rename_device";
 import "./bluetooth_screen.css";
 
 for (const define of [defineButton, defineIcon, defineItem, defineLabel, defineList, defineToggle]) define();
@@ -212,6 +214,8 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       // stays unused (a later connect to the same device may reuse it).
       if (!context._current(run)) return;
       context.selectedDevice = device;
+      // The printer screen no longer offers this port.
+      setScalePort(address).catch((e: unknown) => console.warn("The scale's port was not kept: ", e));
       context.requestUpdate();
       context._logConnected();
       // The working screen's code loads while the dialog is shown.
@@ -268,6 +272,17 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       });
     // Until then the switch shows the state, not the tap.
     this.requestUpdate();
+  }
+
+  /** The devices offered as a scale: all but the port chosen as the ticket printer. */
+  private _scaleDevices(): readonly PairedDevice[] {
+    let printer: string | undefined;
+    try {
+      printer = printerChoice()?.address;
+    } catch {
+      // No store (screen tests): no printer either.
+    }
+    return printer === undefined ? this._devicesList : this._devicesList.filter((d) => d.address !== printer);
   }
 
   /** The operator's own names of the devices; none while the store is not there (screen tests). */
@@ -330,11 +345,47 @@ export abstract class BluetoothScreenBase extends FramedScreen {
     if (this._current(run)) this._getBTState();
   }
 
+  /** The chooser of BLE scales, then a fresh look at the devices. */
+  async _addBleDevice(): Promise<void> {
+    const ble = this.client.lowEnergy;
+    if (!ble?.supported) return;
+    const run = this._run;
+    try {
+      await ble.addDevice();
+    } catch {
+      // The chooser could not be shown; nothing to add.
+    }
+    if (this._current(run)) this._getBTState();
+  }
+
+  /** "Ajouter une balance Bluetooth LE", or where the browser cannot reach BLE, a row that says so. */
+  private _lowEnergyRow(): TemplateResult | string {
+    const ble = this.client.lowEnergy;
+    if (!ble) return "";
+    const icon = html`<ion-icon slot="start" .icon=${bluetoothOutline} aria-hidden="true"></ion-icon>`;
+    if (!ble.supported)
+      return html`<div class="bt-device-row" role="listitem">
+        <ion-item class="bt-add-ble bt-add-ble-unsupported">
+          ${icon}
+          <ion-label>
+            <h2>Ajouter une balance Bluetooth LE</h2>
+            <p class="bt-add-ble-note">Ce navigateur ne gère pas le Bluetooth LE.</p>
+          </ion-label>
+        </ion-item>
+      </div>`;
+    return html`<div class="bt-device-row" role="listitem">
+      <ion-item button detail="false" class="bt-add-ble" @click=${() => void this._addBleDevice()}>
+        ${icon}
+        <ion-label>Ajouter une balance Bluetooth LE</ion-label>
+      </ion-item>
+    </div>`;
+  }
+
   protected override render(): TemplateResult {
     const state = this._adapterState;
     const id = this.frameId;
     const names = this._ownNames();
-    const body = html`<div class="bt-screen">
+    const body = html`<div class="bt-screen screen-column">
       <ion-list class="bt-controls" lines="none">
         <ion-item class="bt-switch-row">
           <ion-toggle
@@ -359,7 +410,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
       <div class="bt-divider" role="separator"></div>
       <h3 class="bt-heading">Connexions établient précédemment</h3>
       <div class="bt-devices" role="list" aria-label="Appareils appairés">
-        ${this._devicesList.map((device) =>
+        ${this._scaleDevices().map((device) =>
           BluetoothDeviceListEntry(device, () => void this._startPesage(this, device), {
             ownName: names.get(device.address),
             onRename: () => void this._renameDevice(device),
@@ -376,6 +427,7 @@ export abstract class BluetoothScreenBase extends FramedScreen {
               </div>`
             : ""
         }
+        ${this._lowEnergyRow()}
       </div>
     </div>`;
     return this.renderFrame(body, undefined, { scrollY: false });

@@ -1,6 +1,7 @@
 import { AUTO, type DeviceFamily } from "../reading/device_family";
 import { FAMILIES, familyById, GENERIC } from "../reading/protocols/index";
 import { openChoice } from "../ui/dialogs";
+import { FAMILY_SCALES } from "./family_scales";
 
 const GENERIC_TEXT = "Générique (dernier nombre)";
 
@@ -30,7 +31,8 @@ export async function askDeviceFamily(setting: DeviceFamily): Promise<Partial<De
     cssClass: "bt-family-dialog",
     inputs: options.map((o) => ({
       type: "radio" as const,
-      label: o.label,
+      // The family's name, and under it which scales speak it (the dialog keeps the line break).
+      label: FAMILY_SCALES[o.value] ? `${o.label}\n${FAMILY_SCALES[o.value]}` : o.label,
       value: o.value,
       checked: o.value === setting.family,
     })),

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { Parametre } from "../records/box";
 import { appRun } from "../testing/app_support";
 import { cleanDirs, tempDir } from "../testing/store_support";
-import { cleanDeviceName, DEVICE_NAME_MAX, deviceNames, setDeviceName } from "./device_names";
+import { cleanDeviceName, DEVICE_NAME_MAX } from "../ui/name_dialog";
+import { deviceNames, setDeviceName } from "./device_names";
 
 afterAll(cleanDirs);
 

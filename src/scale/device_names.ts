@@ -8,11 +8,9 @@ import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";
+import { cleanDeviceName } from "../ui/name_dialog";
 
 const TAG = "nom-appareil ";
-
-/** A name is kept to this many characters: it must fit a device row on a phone. */
-export const DEVICE_NAME_MAX = 40;
 
 /** The address and the name a setting holds, or undefined for any other setting. */
 function parse(setting: Parametre): { address: string; name: string } | undefined {
@@ -28,11 +26,6 @@ function parse(setting: Parametre): { address: string; name: string } | undefine
     // Not one of ours after all.
   }
   return undefined;
-}
-
-/** A name as it is kept: spaces at the ends and line breaks dropped, cut to the maximum. */
-export function cleanDeviceName(typed: string): string {
-  return typed.replace(/\s+/g, " ").trim().slice(0, DEVICE_NAME_MAX);
 }
 
 /** Every device name the operator gave, by address. */

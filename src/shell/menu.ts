@@ -1,4 +1,5 @@
 import {
+  barChartOutline,
   calculatorOutline,
   documentTextOutline,
   helpBuoyOutline,
@@ -35,6 +36,8 @@ export const menuEntries: readonly MenuEntry[] = [
     icon: shareSocialOutline,
     tag: () => (currentMode === "P" ? "partager-page" : "partager-page-c"),
   },
+  // One screen for both modes: it reads the mode when it opens.
+  { text: "Totaux", icon: barChartOutline, tag: () => "totaux-page" },
   { text: "Sauvegarde", icon: saveOutline, tag: () => "sauvegarde-page" },
   { text: "Synchronisation", icon: syncOutline, tag: () => "synchronisation-page" },
   { text: "Imprimante", icon: printOutline, tag: () => "imprimante-page" },

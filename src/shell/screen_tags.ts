@@ -12,6 +12,7 @@ export type ScreenTag =
   | "client-page"
   | "partager-page"
   | "partager-page-c"
+  | "totaux-page"
   | "sauvegarde-page"
   | "synchronisation-page"
   | "imprimante-page";

@@ -1,9 +1,8 @@
-import { holdQueue } from "./queue_hold";
 import type { RecordBox, StoredRecord } from "./record";
 import type { RecordStore } from "./record_store";
-import { checkFilesOf } from "./recovery";
+import { checkFilesOf, writeBackAll } from "./recovery";
 import { type BoxFileProblem, type BoxState, boxState, type FilesCheck, stateOf } from "./state";
-import { fileFrames, heldFrames, writeBackNow } from "./write_back";
+import { fileFrames, heldFrames } from "./write_back";
 
 /**
  * Checks that each open box's file is still there with the length the box expects. Each check waits
@@ -22,18 +21,9 @@ export async function checkBoxFiles(store: RecordStore): Promise<BoxFileProblem[
  * Writes every open box's file again from what the box holds in memory and takes its lock again;
  * later changes go to the new files. For files that the browser took away.
  */
-export async function writeBoxesBack(store: RecordStore): Promise<void> {
-  const state = stateOf(store);
-  const boxes = state.openBoxList();
-  const holds = boxes.map(holdQueue);
-  try {
-    await Promise.all(holds.map((h) => h.reached));
-    // With no write of any box under way, every old handle and lock goes at once.
-    await state.files.restart?.();
-    for (const box of boxes) await writeBackNow(box);
-  } finally {
-    for (const h of holds) h.release();
-  }
+export function writeBoxesBack(store: RecordStore): Promise<void> {
+  // As a check that found the files lost: a write that fails meanwhile joins it.
+  return writeBackAll(stateOf(store));
 }
 
 /**

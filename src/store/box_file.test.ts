@@ -317,7 +317,8 @@ describe("compaction", () => {
   async function boxOf(n: number, files = new FaultyFiles(new NodeFiles())) {
     const { dir, s, box } = await newBox("articles", Article, files);
     const all = Array.from({ length: n }, (_, i) => article(`A${i}`));
-    await Promise.all(all.map((a) => s.addRecord(box, a)));
+    // One by one: each its own frame, with no batch mark between them.
+    for (const a of all) await s.addRecord(box, a);
     return { dir, s, box, all, files, path: join(dir, "articles.box") };
   }
 
@@ -471,7 +472,8 @@ describe("a compaction that fails", () => {
   async function ready(files: FaultyFiles) {
     const { dir, s, box } = await newBox("articles", Article, files);
     const all = Array.from({ length: 100 }, (_, i) => article(`A${i}`));
-    await Promise.all(all.map((a) => s.addRecord(box, a)));
+    // One by one: each its own frame, with no batch mark between them.
+    for (const a of all) await s.addRecord(box, a);
     for (let i = 1; i <= 60; i++) {
       all[2]!.title = `v${i}`;
       await s.saveRecord(all[2]!);
@@ -491,8 +493,8 @@ describe("a compaction that fails", () => {
     await p.s.settled(p.box);
     probe.onOperation = undefined;
     await probe.crash();
-    // The save's own write and flush come first; everything after them is the compaction's.
-    const first = seen.findIndex((w) => w.startsWith("flush")) + 1;
+    // The save's own write, flush and read-back come first; everything after them is the compaction's.
+    const first = seen.findIndex((w) => w.startsWith("readBack")) + 1;
     const steps = seen.slice(first);
     expect(steps.length).toBeGreaterThanOrEqual(8);
     let failed = 0;

@@ -157,6 +157,10 @@ export class BoxFile {
     const at = this.eof;
     try {
       await h.writeAndFlush(at, frame);
+      // Taken by the handle is not yet on the disk: a browser that took the files away goes on
+      // taking writes into files that are no longer there. The file, looked up afresh, must have
+      // grown by this frame (its length is enough to tell, and costs no read of its bytes).
+      await this.checkEnd(at + frame.length, frame.subarray(frame.length));
     } catch (e) {
       await h.truncate(at).catch(() => {});
       throw e;
@@ -274,6 +278,35 @@ export class BoxFile {
    * Lets handle and lock go (they may point at files that are gone), takes the lock again and
    * writes `bytes` as the whole box file, flushed.
    */
+  /**
+   * Throws unless the box file, looked up afresh from the root, has the length of `bytes` (a whole
+   * box file's) and ends with the checksum of their last frame: a write-back counts once what it
+   * wrote is where the next start will look, not when the browser said it took the bytes.
+   */
+  checkOnDisk(bytes: Uint8Array): Promise<void> {
+    return this.checkEnd(bytes.length, bytes);
+  }
+
+  /**
+   * Throws unless the box file, looked up afresh, is `length` long and ends with the last (up to
+   * four) bytes of `bytes`; with `bytes` empty, only its length is looked at.
+   */
+  private async checkEnd(length: number, bytes: Uint8Array): Promise<void> {
+    const want = bytes.subarray(Math.max(0, bytes.length - FRAME_CHECKSUM_BYTES));
+    const found = await this.files.readBack(this.boxPath, want.length);
+    const same =
+      found !== undefined &&
+      found.length === length &&
+      found.tail.length === Math.min(length, want.length) &&
+      found.tail.every((b, i) => b === want[want.length - found.tail.length + i]);
+    if (!same) {
+      throw new StoreError(
+        "notOnDisk",
+        `The file of box "${this.name}" is not on the disk as written: ${found ? `${found.length} bytes` : "no file"} found of ${length}.`,
+      );
+    }
+  }
+
   async rewrite(bytes: Uint8Array): Promise<void> {
     const h = this.handle;
     const l = this.lockHandle;
@@ -292,6 +325,9 @@ export class BoxFile {
     this.eof = bytes.length;
   }
 }
+
+/** Every frame ends with the CRC-32 of its content. */
+const FRAME_CHECKSUM_BYTES = 4;
 
 /** A lock let go is tried again for about a second. */
 const LOCK_AGAIN_ATTEMPTS = 20;

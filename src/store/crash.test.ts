@@ -305,7 +305,8 @@ describe("crashes and refused writes", () => {
   it("a crash at any step of a compaction leaves the old box file or the complete new one", async () => {
     const { dir: dir0, s: s0, box: box0 } = await newBox("articles", Article);
     const all = Array.from({ length: 100 }, (_, i) => article(`A${i}`));
-    await Promise.all(all.map((a) => s0.addRecord(box0, a)));
+    // One by one: each its own frame, with no batch mark between them.
+    for (const a of all) await s0.addRecord(box0, a);
     for (let i = 1; i <= 60; i++) {
       all[2]!.title = `v${i}`;
       await s0.saveRecord(all[2]!);
@@ -352,6 +353,124 @@ describe("crashes and refused writes", () => {
         const frames = framesOf(await fileBytes(join(dir, "articles.box"))).length;
         expect([100, 160, 161]).toContain(frames);
       }
+    }
+  });
+});
+
+describe("group commit", () => {
+  /**
+   * Two tares saved one by one, a third whose write is under way when three more changes come (a
+   * save, a deletion, an add): those three go out as one batch. Gives each change's outcome.
+   */
+  async function batchRun(files: FaultyFiles, dir: string) {
+    const s = storeOn(dir, files);
+    const box = await s.openRecordBox("tares", Tare);
+    const [a, b] = [tare(1, "Seau"), tare(2, "Caisse")];
+    await s.addRecord(box, a);
+    await s.addRecord(box, b);
+    const alone = s.addRecord(box, tare(3, "Bac"));
+    a.designation = "Seau bleu";
+    const batch = [s.saveRecord(a), s.deleteRecord(b), s.addRecord(box, tare(4, "Fût"))];
+    const outcomes = await Promise.allSettled([alone, ...batch]);
+    return outcomes.map((o) => o.status === "fulfilled");
+  }
+  const before: State = [
+    [0, "Seau"],
+    [1, "Caisse"],
+    [2, "Bac"],
+  ];
+  const after: State = [
+    [0, "Seau bleu"],
+    [2, "Bac"],
+    [3, "Fût"],
+  ];
+  /** The state the changes that completed give: the batch's three apply one by one. */
+  const model = (ok: boolean[]): State => {
+    const m = new Map<number, string>([
+      [0, "Seau"],
+      [1, "Caisse"],
+    ]);
+    if (ok[0]) m.set(2, "Bac");
+    if (ok[1]) m.set(0, "Seau bleu");
+    if (ok[2]) m.delete(1);
+    if (ok[3]) m.set(3, "Fût");
+    return [...m].sort((x, y) => x[0] - y[0]);
+  };
+
+  /** A run without faults: the kinds of its file operations, and the length of its batch's write. */
+  async function probeRun() {
+    const probe = new FaultyFiles(new NodeFiles());
+    const probeDir = await tempDir();
+    const kinds: string[] = [];
+    probe.onOperation = (what) => kinds.push(what.split(" ")[0]!);
+    await batchRun(probe, probeDir);
+    await probe.crash();
+    const file = await fileBytes(join(probeDir, "tares.box"));
+    const before = framesOf(file)
+      .slice(0, 3)
+      .reduce((n, f) => n + f.length, 0);
+    return { kinds, batchBytes: file.length - before };
+  }
+
+  it("goes out as one append and one flush, behind a mark that any reader passes over", async () => {
+    const dir = await tempDir();
+    const files = new FaultyFiles(new NodeFiles());
+    expect(await batchRun(files, dir)).toEqual([true, true, true, true]);
+    // The box's two first adds, the third, and the batch: four writes, four flushes.
+    expect([files.writes, files.flushes]).toEqual([4, 4]);
+    await files.crash();
+    expect(await stateAfter(dir)).toEqual(after);
+    const file = await fileBytes(join(dir, "tares.box"));
+    // The mark removes a text key that no box holds.
+    const mark = framesOf(file)[3]!;
+    expect(mark[4]).toBe(1);
+    expect(new TextDecoder().decode(mark.subarray(6, mark.length - 4))).toMatch(/^\0lot:\d+$/);
+  });
+
+  it("a file cut at any byte of a batch opens with the whole batch or none of it", async () => {
+    const dir = await tempDir();
+    const files = new FaultyFiles(new NodeFiles());
+    await batchRun(files, dir);
+    await files.crash();
+    const file = await fileBytes(join(dir, "tares.box"));
+    const batchAt = framesOf(file)
+      .slice(0, 3)
+      .reduce((n, f) => n + f.length, 0);
+    for (let k = batchAt; k <= file.length; k++) {
+      const { state, size } = await openCopy(file.subarray(0, k));
+      const whole = k === file.length;
+      expect(state, `cut at ${k}`).toEqual(whole ? after : before);
+      expect(size, `cut at ${k}`).toBe(whole ? file.length : batchAt);
+    }
+  });
+
+  it("a crash in any byte of a batch's write completes none of it, and the batch is gone at the next opening", async () => {
+    const { kinds, batchBytes } = await probeRun();
+    // The operation that writes the batch: the fourth write.
+    let n = 0;
+    for (let writes = 0; writes < 4; n++) if (kinds[n] === "write") writes++;
+    for (let cut = 0; cut < batchBytes; cut++) {
+      const dir = await tempDir();
+      const files = new FaultyFiles(new NodeFiles());
+      files.dieAt(n, cut);
+      const ok = await batchRun(files, dir);
+      await files.crash();
+      expect(ok, `cut ${cut}`).toEqual([true, false, false, false]);
+      expect(await stateAfter(dir), `cut ${cut}`).toEqual(before);
+    }
+  });
+
+  it("a batch's write refused or cut at any byte: its first change is taken back, the others written one by one", async () => {
+    const { batchBytes } = await probeRun();
+    for (const cut of [undefined, ...Array.from({ length: batchBytes }, (_, k) => k)]) {
+      const dir = await tempDir();
+      const files = new FaultyFiles(new NodeFiles());
+      if (cut === undefined) files.failWrite(4);
+      else files.cutWrite(4, cut);
+      const ok = await batchRun(files, dir);
+      await files.crash();
+      expect(ok, `cut ${cut}`).toEqual([true, false, true, true]);
+      expect(await stateAfter(dir), `cut ${cut}`).toEqual(model(ok));
     }
   });
 });

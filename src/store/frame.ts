@@ -5,7 +5,10 @@
 //   after it      the value a tag and its encoding; nothing at all for a removal of the key
 //   offset L - 4  4 bytes   CRC-32 of the frame's first L - 4 bytes
 //
-// Every multi-byte integer is little-endian.
+// Every multi-byte integer is little-endian. Changes written together (a group commit) are
+// preceded by a batch mark: a frame removing a text key that no box holds, NUL "lot:" and the
+// batch's byte count. To any reader it removes nothing; at opening, a batch whose bytes are not all
+// there is cut whole, from its mark on.
 import { crc32, crc32Int } from "../format/crc32";
 import type { Key, StoredRecord } from "./record";
 import { StoreError } from "./store_error";
@@ -37,17 +40,59 @@ export function scanFrames(data: Uint8Array, counted?: { frames: number }): numb
   const n = data.length;
   let p = 0;
   let frames = 0;
+  // The batch the frames are in, if any: its mark's offset, where it ends, the frames before it.
+  let batchAt = 0;
+  let batchEnd = 0;
+  let framesBefore = 0;
   while (p < n) {
     if (n - p < 4) break;
     const len = uint32At(data, p);
     if (len < MIN_FRAME || len > n - p) break;
     const end = p + len - 4;
     if (crc32Int(data, p, end) !== (uint32At(data, end) | 0)) break;
+    if (p >= batchEnd) {
+      const batch = batchLength(data, p, len);
+      if (batch >= 0) {
+        batchAt = p;
+        batchEnd = p + len + batch;
+        framesBefore = frames;
+      }
+    } else if (p + len > batchEnd) break;
     p += len;
     frames++;
   }
+  // A batch not whole goes whole.
+  if (p < batchEnd) {
+    p = batchAt;
+    frames = framesBefore;
+  }
   if (counted) counted.frames = frames;
   return p;
+}
+
+/** The text key of a batch mark, before the batch's byte count: NUL, then "lot:". */
+const BATCH_KEY = [0, 0x6c, 0x6f, 0x74, 0x3a];
+
+/** The mark that goes before `bytes` bytes of frames written together. */
+export function batchMark(bytes: number): Uint8Array {
+  return encodeFrame(`${String.fromCharCode(...BATCH_KEY)}${bytes}`, null);
+}
+
+/** The byte count of the batch that the (good) frame at `p` marks; -1 when it is not a batch mark. */
+function batchLength(data: Uint8Array, p: number, len: number): number {
+  if (data[p + 4] !== 1) return -1;
+  const keyLen = data[p + 5]!;
+  // A removal: length, key kind, key length, the key, checksum.
+  if (len !== 4 + 2 + keyLen + 4 || keyLen <= BATCH_KEY.length || keyLen > BATCH_KEY.length + 10) return -1;
+  const at = p + 6;
+  for (let i = 0; i < BATCH_KEY.length; i++) if (data[at + i] !== BATCH_KEY[i]) return -1;
+  let count = 0;
+  for (let i = at + BATCH_KEY.length; i < at + keyLen; i++) {
+    const d = data[i]! - 0x30;
+    if (d < 0 || d > 9) return -1;
+    count = count * 10 + d;
+  }
+  return count;
 }
 
 /** The parts of one frame, as `parseFrame` finds them. One object is reused for every frame. */

@@ -1,14 +1,13 @@
 import { BoxFile } from "./box_file";
 import { loadBytes, recordHere } from "./box_load";
 import { ChangeJournal } from "./change_journal";
-import { considerCompaction } from "./compaction";
 import type { FilePort } from "./files/definitions";
 import { encodeFrame } from "./frame";
+import { GroupCommit } from "./group_commit";
 import { KeyIndex } from "./key_index";
 import { type Key, linkAt, type RecordClass, type StoredRecord, unlink } from "./record";
 import { RecordList } from "./record_list";
-import { recoverWrite } from "./recovery";
-import type { BoxState, FailedChange, StoreState } from "./state";
+import type { BoxState, StoreState } from "./state";
 import { StoreError } from "./store_error";
 import { UnbuiltRecords } from "./unbuilt";
 
@@ -26,6 +25,8 @@ export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<
   /** The live view given by `listRecords`. */
   readonly records: RecordList<T>;
   readonly file: BoxFile;
+  /** Changes grouped while a write is under way. */
+  readonly commits: GroupCommit;
 
   constructor(
     readonly store: StoreState,
@@ -38,6 +39,7 @@ export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<
   ) {
     this.file = new BoxFile(files, dir, name);
     this.records = new RecordList(this);
+    this.commits = new GroupCommit(this as BoxState);
   }
 
   /** Opens the file and applies its frames. */
@@ -96,25 +98,8 @@ export class OpenBox<T extends StoredRecord = StoredRecord> implements BoxState<
     // The bookkeeping after the write runs inside the queued operation, before any later one starts.
     // The change completes once its own frame is on the device: a compaction that its write sets off
     // is queued behind it and never holds up or fails the change.
-    return this.file.enqueue(async () => {
-      let off: number;
-      try {
-        off = await this.file.append(frame);
-      } catch (error) {
-        // A write the file did not take: taken back, unless the files had been taken away, in
-        // which case the check writes them back with this change in them.
-        const failed: FailedChange = { key, record, frame, obsoletes: change.obsoletes };
-        const at = await recoverWrite(this.store, this as BoxState, failed, error);
-        if (at === undefined) {
-          journal.refused(key, pend, change, this.index, this);
-          this.obsolete -= change.obsoletes;
-          throw error;
-        }
-        off = at;
-      }
-      this.store.changeWritten(this as BoxState);
-      journal.written(key, pend, change, off, this.index);
-      considerCompaction(this as BoxState);
+    return new Promise<void>((resolve, reject) => {
+      this.commits.add({ key, record, change, pend, resolve, reject });
     });
   }
 

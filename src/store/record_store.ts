@@ -24,6 +24,7 @@ class StoreCore implements StoreState {
   readonly changeWrittenListeners = new Set<(box: RecordBox) => void>();
   onFilesChecked: ((check: FilesCheck) => void) | undefined;
   recovery: FilesCheckUnderWay | undefined;
+  memoryOnly = false;
   /** Finishes or undoes a replacement of the boxes that a stop interrupted. */
   settling: Promise<void> | undefined;
 
@@ -108,6 +109,16 @@ export class RecordStore {
 
   set onFilesChecked(listener: ((check: FilesCheck) => void) | undefined) {
     this.#core.onFilesChecked = listener;
+  }
+
+  /**
+   * True from a check that found the box files lost (taken away, or not as their boxes) and could
+   * not write them back, until a check that did: what the boxes hold is then only in this process's
+   * memory, and a change made meanwhile stays in its box and rejects with a "keptInMemory" error
+   * (it is on no file). The app says so and offers a backup made from memory (`boxFileBytes`).
+   */
+  get memoryOnly(): boolean {
+    return this.#core.memoryOnly;
   }
 
   /** The open boxes, in the order they were opened. */

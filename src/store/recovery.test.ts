@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { Article, Tare } from "../records/box";
 import { article, cleanDirs, storeOn, tare, tempDir } from "../testing/store_support";
+import { checkFiles } from "./box_check";
 import { BoundedFiles } from "./files/bounded";
 import { FaultyFiles } from "./files/faulty";
 import { NodeFiles } from "./files/node";
@@ -95,6 +96,47 @@ describe("a failed write", () => {
     await s.addRecord(articles, article("next"));
     expect(await reopened()).toEqual({ titles: ["A0", "A1", "slow", "next"], names: ["T0", "T1"] });
   });
+});
+
+describe("files taken away that cannot be written back", () => {
+  // What the browser did here once it had cleared the site's files under the open app: new handles
+  // refused on those paths, or taken and written to while nothing reaches the disk.
+  it.each<[string, (faults: FaultyFiles) => void]>([
+    ["the writes answer and keep nothing", (f) => f.loseWrites()],
+    ["new files are refused", (f) => f.failOpens()],
+  ])(
+    "%s: not written back, the failed change kept in memory only, written back once the disk takes it",
+    async (_what, fault) => {
+      const { faults, s, articles, tares, checks, reopened, evict } = await twoBoxes();
+      await evict();
+      fault(faults);
+      faults.failWrite(1);
+      await expect(s.addRecord(articles, article("after"))).rejects.toMatchObject({ code: "keptInMemory" });
+      expect(checks).toHaveLength(1);
+      expect(checks[0]).toMatchObject({ writtenBack: false, memoryOnly: true });
+      expect(s.memoryOnly).toBe(true);
+      const titles = () =>
+        s
+          .listRecords(articles)
+          .toArray()
+          .map((a) => a.title);
+      expect(titles()).toEqual(["A0", "A1", "after"]);
+
+      // A change made meanwhile stays in memory too, whatever the file answered.
+      const t = tare(3, "T2");
+      await expect(s.addRecord(tares, t)).rejects.toMatchObject({ code: "keptInMemory" });
+      expect(s.listRecords(tares).toArray()).toContain(t);
+
+      faults.loseWrites(false);
+      faults.failOpens(false);
+      const again = await checkFiles(s);
+      expect(again).toMatchObject({ writtenBack: true });
+      expect(again.memoryOnly).toBeUndefined();
+      expect(s.memoryOnly).toBe(false);
+      await s.addRecord(articles, article("later"));
+      expect(await reopened()).toEqual({ titles: ["A0", "A1", "after", "later"], names: ["T0", "T1", "T2"] });
+    },
+  );
 });
 
 describe("a compaction", () => {

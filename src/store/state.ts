@@ -31,7 +31,9 @@ export interface BoxState<T extends StoredRecord = StoredRecord> extends RecordB
   readonly file: BoxFile;
   /**
    * Applies a change to the index at once and hands its frame to the file. The promise settles once
-   * the frame is on the device; if the file refuses it, the change is taken back first.
+   * the frame is on the device; if the file refuses it, the change is taken back first. While the
+   * files are lost (`StoreState.memoryOnly`) it rejects with a "keptInMemory" error: the change
+   * stays in the box, in memory only.
    */
   change(key: Key, record: StoredRecord | null): Promise<void>;
 }
@@ -53,6 +55,11 @@ export interface StoreState {
   onFilesChecked: ((check: FilesCheck) => void) | undefined;
   /** The check of the box files under way, if any. */
   recovery: FilesCheckUnderWay | undefined;
+  /**
+   * True from a check that found the box files lost and could not write them back, until one that
+   * did: what the boxes hold is then only in memory (`RecordStore.memoryOnly`).
+   */
+  memoryOnly: boolean;
 }
 
 /** A box whose file is not what the box expects. */
@@ -68,8 +75,13 @@ export interface BoxFileProblem {
 /** What a check found and did, as the store tells the app (`RecordStore.onFilesChecked`). */
 export interface FilesCheck {
   problems: BoxFileProblem[];
-  /** True when the files were written back from memory. */
+  /** True when the files were written back from memory (each one read back as written). */
   writtenBack: boolean;
+  /**
+   * Set when the files could not be written back: what the boxes hold is only in memory now
+   * (`RecordStore.memoryOnly`), changes whose writes failed on the lost files included.
+   */
+  memoryOnly?: true;
   /** Set when the files were lost and could not be written back. */
   error?: unknown;
 }
@@ -87,8 +99,11 @@ export interface ParkedWrite {
   /** The change whose write failed; none for a compaction that failed. */
   change: FailedChange | undefined;
   error: unknown;
-  /** The change's offset in the written-back file, or undefined: the change is refused. */
-  settle(off: number | undefined): void;
+  /**
+   * The change's offset in the written-back file; "memory": the files are lost and could not be
+   * written back, and the change is kept in memory with the rest; undefined: the change is refused.
+   */
+  settle(off: number | "memory" | undefined): void;
 }
 
 /** One check of the box files under way. */

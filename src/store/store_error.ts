@@ -72,6 +72,16 @@ export type StoreErrorCode =
   | "boxFileDamaged"
   /** "The box file is gone." (or: of another length than the box expects), found before a compaction. */
   | "boxFileChanged"
+  /**
+   * "The file of box "b" was written again but is not on the disk as written: …": a write-back that
+   * the browser took, whose file looked up afresh is missing, of another length, or ends otherwise.
+   */
+  | "notOnDisk"
+  /**
+   * "The change of box "b" is kept in memory only: …": the box files were lost and could not be
+   * written back (`RecordStore.memoryOnly`). The change stays in its box; it is on no file.
+   */
+  | "keptInMemory"
   /** "The box "b" is being replaced and takes no change." (or: a replacement is already running). */
   | "boxReplacing"
   /** "A replacement needs exactly the open boxes: …" */

@@ -123,12 +123,13 @@ export function fileFrames(box: BoxState): Promise<{ bytes: Uint8Array; records:
 
 /**
  * Writes the box file again from memory, for a caller that holds the box's queue, takes the lock
- * again and goes on appending to the new file. `including`, a change whose write failed, is written
+ * again and goes on appending to the new file; done once the file, looked up afresh, holds it. `including`, a change whose write failed, is written
  * back with the rest; gives its offset (-1 for a removal).
  */
 export async function writeBackNow(box: BoxState, including?: FailedChange): Promise<number> {
   const held = heldFrames(box, including);
   await box.file.rewrite(held.bytes);
+  await box.file.checkOnDisk(held.bytes);
   held.place();
   box.obsolete = box.journal.obsolete - (including?.obsoletes ?? 0);
   return held.includedAt;

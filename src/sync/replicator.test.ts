@@ -1,6 +1,7 @@
 // Stations exchanging through a real CouchDB-compatible server over HTTP, on real box files.
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Article } from "../records/box";
+import type { BoxState } from "../store/state";
 import { type CouchServer, startCouchServer } from "../testing/couch_server";
 import { cleanDirs } from "../testing/store_support";
 import { startStation, type TestStation } from "../testing/sync_support";
@@ -218,5 +219,22 @@ describe("an exchange that fails", () => {
     running.splice(running.indexOf(a), 1, again);
     await again.replicator.exchange();
     await expectAllOnce(again, 3);
+  });
+});
+
+describe("sending from a box opened from its file", () => {
+  it("reads the stored frames: no record of the box is built for it", async () => {
+    let a = await station("A");
+    for (let i = 0; i < 50; i++) void a.weigh("Blé", i);
+    await a.store.settled(a.boxes.peses);
+    running.splice(running.indexOf(a), 1);
+    a = await a.restart();
+    running.push(a);
+    // The records the opening left to be built when first asked for: all 50, before and after.
+    const unbuilt = () => (a.boxes.peses as unknown as BoxState).unbuilt.count;
+    expect(unbuilt()).toBe(50);
+    await a.replicator.exchange();
+    await expectAllOnce(a, 50);
+    expect(unbuilt()).toBe(50);
   });
 });

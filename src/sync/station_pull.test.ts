@@ -148,6 +148,28 @@ describe("the changes a station asks for", () => {
     expect(ids.filter((id) => id.startsWith("pesee:"))).toHaveLength(1);
   });
 
+  it("are read whole when the server takes too long to choose them, until the station has caught up", async () => {
+    const a = await pool.start(server, "A", { timeoutMs: 400 });
+    const b = await pool.start(server, "B");
+    await b.weigh("Orge", 1);
+    await b.replicator.exchange();
+    // A server going through a station's 300,000 own weighings before it finds one to send.
+    const filtered: string[] = [];
+    server.fault({
+      match: (_m, p, query) =>
+        p.endsWith("/_changes") && query.includes("_selector") && filtered.push(query) === 1,
+      delayMs: 700,
+    });
+    await a.replicator.exchange();
+    expect(a.store.recordCount(a.boxes.others.P)).toBe(1);
+    // Caught up: the next reads are chosen by the server again.
+    await b.weigh("Seigle", 2);
+    await b.replicator.exchange();
+    await a.replicator.exchange();
+    expect(a.store.recordCount(a.boxes.others.P)).toBe(2);
+    expect(filtered.length).toBeGreaterThanOrEqual(2);
+  });
+
   it("are asked for at most once a second while watching, even from a server that answers at once", async () => {
     const a = await pool.start(server, "A", { watchMs: 25_000 });
     const times: number[] = [];

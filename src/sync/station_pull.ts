@@ -14,6 +14,13 @@ export class StationPull {
   private have: Set<string> | undefined;
   /** Rows of the changes passed over because they could not be read, since this start. */
   ignored = 0;
+  /**
+   * Set when the server did not answer a filtered read in time: a station that has just sent
+   * hundreds of thousands of weighings makes the server go through all of them before it finds
+   * anything to send, and says nothing meanwhile. Pages are then read whole (this station's own
+   * weighings passed over here) until the station has caught up.
+   */
+  private unfiltered = false;
 
   constructor(
     private readonly ctx: ExchangeContext,
@@ -58,7 +65,19 @@ export class StationPull {
     const selector = this.selector();
     for (;;) {
       const since = state.since();
-      const page = checkedPage(await client.changes(since, CHANGES_PAGE, { docs: true, selector }));
+      let page: ChangesPage;
+      try {
+        page = checkedPage(
+          await client.changes(since, CHANGES_PAGE, {
+            docs: true,
+            selector: this.unfiltered ? undefined : selector,
+          }),
+        );
+      } catch (e) {
+        if (this.unfiltered || !(e instanceof CouchError && e.kind === "timeout")) throw e;
+        this.unfiltered = true;
+        continue;
+      }
       const writes: Promise<unknown>[] = [];
       const tookMode = new Set<string>();
       let slice = performance.now();
@@ -97,6 +116,7 @@ export class StationPull {
       await Promise.all(writes);
       for (const mode of MODES) if (tookMode.has(mode)) this.ctx.arrived(boxes.others[mode]);
       await state.setSince(page.last_seq);
+      if (page.results.length < CHANGES_PAGE) this.unfiltered = false;
       // A server that gives full pages without moving on would be asked for ever.
       if (page.results.length < CHANGES_PAGE || page.last_seq === since || this.ctx.halted()) return;
     }

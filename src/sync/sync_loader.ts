@@ -42,6 +42,18 @@ export function syncSwitchedOn(store = appStore()): boolean {
 }
 
 /**
+ * This station's name as synchronisation's set-up keeps it (whether or not it is switched on),
+ * read without loading its code; "" on a station never set up. Its tickets carry it.
+ */
+export function thisStationName(store = appStore()): string {
+  for (const p of store.listRecords(boxOf("parametres", store))) {
+    const kept = parseSyncRecord(p.name);
+    if (kept?.kind === "config") return kept.value.stationName;
+  }
+  return "";
+}
+
+/**
  * After the boxes were replaced by a backup: synchronisation, if it was loaded, starts again from
  * the settings and checkpoints that the backup holds (the records it knew are gone).
  */

@@ -214,7 +214,7 @@ export class SynchronisationPage extends FramedScreen {
 
   protected override render(): TemplateResult {
     const answer = this._answer;
-    const body = html`<div class="sync-column">
+    const body = html`<div class="sync-column screen-column">
       <h1 class="sync-title">Synchronisation</h1>
       <p>Envoie les pesées de cette station au serveur du site et partage les articles, clients et tares entre les stations.</p>
       ${this._field("url", "Adresse du serveur", "url", { placeholder: "https://serveur.exemple:6984" })}

@@ -1,13 +1,15 @@
 // This station's weighings out: in batches from the checkpoint, the checkpoint mirrored in a
 // `_local` document on the server so that a database made again is sent everything again.
 import type { Pese, PeseC } from "../records/box";
-import type { RecordBox } from "../store/index";
+import { PeseAdapter, PeseCAdapter } from "../records/box.g";
+import { type RecordBox, readFrames } from "../store/index";
 import { type BulkResult, type CouchDoc, CouchError } from "./couch";
 import { type Mode, sameWeighing, weighingDoc } from "./docs";
 import { configOf, type ExchangeContext, MODES } from "./exchange_context";
 import { senderOf } from "./sync_records";
 
 const pushMark = (station: string) => `envoi-${station}`;
+const CODECS = [new PeseAdapter(), new PeseCAdapter()];
 
 export class WeighingPush {
   /** The revision of this station's mark on the server, once read (null: there is none). */
@@ -60,12 +62,13 @@ export class WeighingPush {
         const end = Math.min(records.length, pos + this.batch);
         const docs: CouchDoc[] = [];
         let last = -1;
-        for (let i = pos; i < end; i++) {
-          const r = records.at(i)!;
-          last = r.key as number;
+        // Read from the stored frames, as the export does: no record of the box is built (and kept)
+        // for being sent.
+        readFrames(records.frames(pos, end), CODECS, (r, key) => {
+          last = key as number;
           const { station, series } = senderOf(config, mode, last);
-          docs.push(weighingDoc({ id: station, name: stationName, user }, mode, last, r, series));
-        }
+          docs.push(weighingDoc({ id: station, name: stationName, user }, mode, last, r as Pese, series));
+        });
         await this.send(docs);
         const mark = { P: state.sent("P"), C: state.sent("C"), [mode]: last };
         try {

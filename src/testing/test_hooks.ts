@@ -104,6 +104,9 @@ export function testHooksFor(store: RecordStore, files: FilePort, opfs: OpfsFile
     releaseHeld: () => {
       for (const release of held.splice(0)) release();
     },
+    /** The backup made from the boxes in memory (as when the files are lost), shared or downloaded. */
+    backupFromMemory: async () =>
+      (await import("../backup/export_backup")).shareBackup(store, { fromMemory: true }),
     /** Adds a record with the given fields and waits until it is on disk. */
     add: async (name: string, fields: Record<string, unknown>) => {
       const r = Object.assign(new (classOf(name))(), fields);

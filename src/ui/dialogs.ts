@@ -5,13 +5,14 @@ defineAlert();
 
 /**
  * Opens a modal message with one "OK" button on top of whatever is shown (several calls stack, the
- * last on top). It also closes on a tap beside it and on the back action. The promise resolves once
+ * last on top), after the buttons of `actions` when there are any (each closes the message and runs
+ * its action). It also closes on a tap beside it and on the back action. The promise resolves once
  * the message is on screen, not when it closes.
  */
 export async function showMessage(
   title: string,
   text: string,
-  opts: { cssClass?: string; onOk?: () => void } = {},
+  opts: { cssClass?: string; onOk?: () => void; actions?: readonly { text: string; run: () => void }[] } = {},
 ): Promise<HTMLIonAlertElement> {
   const cssClass = ["tolvane-message", ...(opts.cssClass ? [opts.cssClass] : [])];
   const alert = await alertController.create({
@@ -21,7 +22,10 @@ export async function showMessage(
     backdropDismiss: true,
     // Not the "cancel" role: the toolkit calls a cancel button's handler on a tap beside the dialog and
     // on back too, and those must not count as "OK".
-    buttons: [{ text: "OK", role: "confirm", handler: () => opts.onOk?.() }],
+    buttons: [
+      ...(opts.actions ?? []).map((a) => ({ text: a.text, role: "confirm", handler: () => a.run() })),
+      { text: "OK", role: "confirm", handler: () => opts.onOk?.() },
+    ],
   });
   await alert.present();
   return alert;

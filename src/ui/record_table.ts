@@ -226,6 +226,7 @@ export class RecordTable<T = unknown> extends LightElement {
       typeof c.most === "number" ? Math.max(least[i]!, Math.min(needs[i]!, c.most)) : needs[i]!,
     );
     const shared = columns.filter((c) => c.most === "box").length;
+    if (shared === 0) this._fitNames(widths, least);
     if (shared > 0) {
       const others = widths.reduce((sum, w, i) => (columns[i]!.most === "box" ? sum : sum + w), 0);
       const room = Math.floor(((this._boxWidth ?? innerWidth) - others) / shared);
@@ -234,6 +235,26 @@ export class RecordTable<T = unknown> extends LightElement {
       });
     }
     return widths;
+  }
+
+  /**
+   * Names give back what they took beyond their least when that keeps every column in the box: a
+   * long name then takes its second line (or its "…") rather than push the last columns out of
+   * view. Where even that would not do (a phone), the table scrolls sideways as it is.
+   */
+  private _fitNames(widths: number[], least: readonly number[]): void {
+    const over = widths.reduce((a, b) => a + b, 0) - (this._boxWidth ?? innerWidth);
+    if (over <= 0) return;
+    const names = this.columns.flatMap((c, i) => (typeof c.most === "number" ? [i] : []));
+    const spare = names.reduce((sum, i) => sum + widths[i]! - least[i]!, 0);
+    if (spare < over) return;
+    let left = over;
+    names.forEach((i, k) => {
+      const give = k === names.length - 1 ? left : Math.ceil(((widths[i]! - least[i]!) * over) / spare);
+      const taken = Math.min(give, left, widths[i]! - least[i]!);
+      widths[i] = widths[i]! - taken;
+      left -= taken;
+    });
   }
 
   /** A tap on a text cut short shows it whole. */

@@ -7,7 +7,6 @@ import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-
 import { html, nothing, type TemplateResult } from "lit";
 import { live } from "lit/directives/live.js";
 import { shortestForm } from "../format/numbers";
-import type { WeighingMode } from "../records/fields";
 import {
   ARMED,
   type AutoWeighingState,
@@ -15,8 +14,9 @@ import {
   defaultMinimumKg,
   minimumOf,
   type ReadingSample,
-} from "./auto_weighing";
-import { autoWeighingSetting, setAutoWeighing } from "./auto_weighing_setting";
+} from "../reading/auto_weighing";
+import { autoWeighingSetting, setAutoWeighing } from "../reading/auto_weighing_setting";
+import type { WeighingMode } from "../records/fields";
 import { decimalEdit } from "./form_widgets";
 
 defineToggle();

@@ -83,6 +83,7 @@ export class PessagePage1 extends WeighingScreen<Pese> {
     const body = html`<div class="weighing weighing-p">
       <div class="weighing-form">
       ${this._actions()}
+      ${this._scaleCommandRow()}
       ${this._autoRow()}
       ${this._tareCountBox()}
       ${this._readingView}

@@ -185,6 +185,7 @@ export class PessagePage2 extends WeighingScreen<PeseC> {
     const body = html`<div class="weighing weighing-c">
       <div class="weighing-form">
       ${this._actions(sampleButton)}
+      ${this._scaleCommandRow()}
       ${this._autoRow()}
       ${this._tareCountBox()}
       ${

@@ -2,6 +2,7 @@
 // The capture operations of both working screens on a real store (real files, a file port that
 // fails on demand): the tare from a number of containers, the unit weight from a sample, the checks
 // of "Valider", a save the store refuses, and a scale line that must leave the table alone.
+import { rm } from "node:fs/promises";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setAppStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
@@ -27,12 +28,14 @@ type Screen = InstanceType<typeof PessagePage1> | InstanceType<typeof PessagePag
 
 let store: RecordStore;
 let files: FaultyFiles;
+let dir: string;
 const opened: HTMLElement[] = [];
 
 beforeEach(async () => {
   files = new FaultyFiles(new NodeFiles());
   store = new RecordStore(files);
-  await prepareRecordStore(store, await tempDir());
+  dir = await tempDir();
+  await prepareRecordStore(store, dir);
   setAppStore(store);
 });
 
@@ -381,7 +384,8 @@ describe("a save the store refuses", () => {
     },
   );
 
-  it("keeps a field the operator changed while the write was under way", async () => {
+  /** The weighing screen with its form filled in, ready for "Valider". */
+  async function filledP() {
     const { screen } = await open("P");
     const p = screen as InstanceType<typeof PessagePage1>;
     Object.assign(p, {
@@ -390,6 +394,21 @@ describe("a save the store refuses", () => {
       _articleField: "Pommes",
       _clientField: "Dupont",
     });
+    return p;
+  }
+
+  it("on files taken away that the disk will not take back: the record stays, kept in memory, and no error is said", async () => {
+    const p = await filledP();
+    await rm(dir, { recursive: true });
+    files.loseWrites();
+    p._savePese();
+    await expect.poll(() => store.memoryOnly).toBe(true);
+    expect(await dialogs()).toEqual([]);
+    expect(records("peses").map((r) => r.article)).toEqual(["Pommes"]);
+  });
+
+  it("keeps a field the operator changed while the write was under way", async () => {
+    const p = await filledP();
     files.failWrites();
     p._savePese();
     p._articleField = "Poires";

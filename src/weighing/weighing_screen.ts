@@ -11,8 +11,10 @@ import { formatDate, formatTime } from "../format/dates";
 import type { ScaleConnection } from "../platform/bluetooth/definitions";
 import { shareSheet } from "../platform/share/index";
 import { deviceSignal } from "../platform/signal/index";
+import type { ScaleCommandKind } from "../reading/protocols/index";
+import { outcomeText } from "../reading/scale_commands";
 import type { PeseFields, RecordsInOrder, WeighingMode } from "../records/fields";
-import type { RecordBox, RecordList } from "../store/index";
+import { isStoreError, type RecordBox, type RecordList } from "../store/index";
 import { askBefore, showMessage } from "../ui/dialogs";
 import type { FieldsShown } from "../ui/field_columns";
 import { showNotice } from "../ui/notice";
@@ -345,7 +347,10 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
     try {
       const saved = this._addRecord(record);
       this._redrawHold.until(saved);
-      saved.catch(notSaved);
+      // Kept in memory only (the files were lost): the record stays, and the app says where it is.
+      saved.catch((e: unknown) => {
+        if (!isStoreError(e, "keptInMemory")) notSaved();
+      });
     } catch {
       notSaved();
     }
@@ -385,6 +390,35 @@ export abstract class WeighingScreen<R extends ScreenRecord> extends ScaleScreen
   }
 
   // --- Pieces of the view -------------------------------------------------------------------
+
+  /**
+   * "Zéro" and "Tare balance": the family's command sent to the scale, and the operator told in one
+   * sentence how it ended. The buttons wait, disabled, for the answer.
+   */
+  protected async _scaleCommand(kind: ScaleCommandKind): Promise<void> {
+    const ended = this._feed.command(kind);
+    this.requestUpdate();
+    const outcome = await ended;
+    this.requestUpdate();
+    await showNotice(outcomeText(kind, outcome)).catch(() => undefined);
+  }
+
+  /** The buttons that zero and tare the scale itself, for a family whose protocol has them. */
+  protected _scaleCommandRow(): TemplateResult | typeof nothing {
+    if (!this._feed.commands) return nothing;
+    const busy = this._feed.commandBusy;
+    const button = (kind: ScaleCommandKind, text: string) =>
+      html`<ion-button
+        fill="outline"
+        class="weighing-scale-command"
+        ?disabled=${busy}
+        @click=${() => void this._scaleCommand(kind)}
+        >${text}</ion-button
+      >`;
+    return html`<div class="weighing-scale-commands">
+      ${button("zero", "Zéro")}${button("tare", "Tare balance")}
+    </div>`;
+  }
 
   /** The switch "Pesée automatique" and its minimum. */
   protected _autoRow(): TemplateResult {

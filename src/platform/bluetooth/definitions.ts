@@ -46,6 +46,11 @@ export interface ScaleConnection {
    * again once this link has ended. Absent when the link cannot be opened again that way.
    */
   readonly address?: string;
+  /**
+   * Its input gives whole lines only, each in one chunk and none begun before the link opened (a
+   * BLE scale's measurements made lines): the first line after opening is as good as any.
+   */
+  readonly wholeLines?: boolean;
 }
 
 /**
@@ -100,6 +105,19 @@ export type ConnectFailureReason =
 /** The Error a failed `connect` rejects with; `reason` is absent when the client cannot tell why. */
 export interface ConnectFailure extends Error {
   readonly reason?: ConnectFailureReason;
+}
+
+/** Scales on Bluetooth Low Energy, reached beside the serial ports through the same client. */
+export interface LowEnergyScales {
+  /** Whether this browser can reach them at all; known without loading anything. */
+  readonly supported: boolean;
+  /**
+   * Shows the system's chooser of BLE devices that offer a scale's service (the Weight Scale
+   * Service, or a serial bridge over BLE); resolves once it has closed, with whether a device was
+   * allowed. From then on the device is one of `getBondedDevices`, opened with `connect` like the
+   * others. Rejects when the chooser cannot be shown.
+   */
+  addDevice(): Promise<boolean>;
 }
 
 /**
@@ -183,4 +201,7 @@ export interface BluetoothSerialClient {
    * when the chooser cannot be shown.
    */
   addDevice?(): Promise<boolean>;
+
+  /** Present where the client also reaches scales on Bluetooth Low Energy. */
+  readonly lowEnergy?: LowEnergyScales;
 }

@@ -77,9 +77,38 @@ export class DemoScale implements ScaleConnection {
 
   private async receive(bytes: Uint8Array): Promise<void> {
     if (this.ended) throw new Error("Liaison terminée");
-    this.written.push(String.fromCharCode(...bytes));
+    const text = String.fromCharCode(...bytes);
+    this.written.push(text);
+    if (text === "Z\r\n" || text === "T\r\n") {
+      setTimeout(() => this.command(text === "Z\r\n" ? "zero" : "tare"), 0);
+      return;
+    }
     // A scale answers once the request has reached it, as a real one does a little later.
     if (this.onRequest) setTimeout(() => this.tick(), 0);
+  }
+
+  /** How it answers "Z" and "T": it does them, it refuses them, or it says nothing (a setting of the scale). */
+  commandAnswers: "answer" | "refuse" | "silent" = "answer";
+  /** The zero it was set to, and the tare it took, as raw weights. */
+  private zeroKg = 0;
+  private tareKg = 0;
+
+  /** Zeroes or tares as the styles' protocols do ("balance": Z A, T S; "indicator": AK), and says so. */
+  private command(kind: "zero" | "tare"): void {
+    if (this.ended || this.commandAnswers === "silent" || this.style === "plain") return;
+    const refuse = this.commandAnswers === "refuse";
+    if (!refuse) {
+      if (kind === "zero") {
+        this.zeroKg = this.shown;
+        this.tareKg = 0;
+      } else {
+        this.tareKg = this.shown - this.zeroKg;
+      }
+    }
+    const head = kind === "zero" ? "Z" : "T";
+    if (this.style === "indicator") this.send(refuse ? "EC,E11\r\n" : "\x06\r\n");
+    else if (refuse) this.send(`${head} I\r\n`);
+    else this.send(kind === "zero" ? "Z A\r\n" : `T S ${this.tareKg.toFixed(2).padStart(10)} kg\r\n`);
   }
 
   /** Speaks only when asked (true), or by itself again (false). */
@@ -101,6 +130,9 @@ export class DemoScale implements ScaleConnection {
     next.load = this.load;
     next.held = this.held;
     next.ticksToNextLoad = this.ticksToNextLoad;
+    next.zeroKg = this.zeroKg;
+    next.tareKg = this.tareKg;
+    next.commandAnswers = this.commandAnswers;
     next.onRequest = this.onRequest;
     return next;
   }
@@ -194,7 +226,7 @@ export class DemoScale implements ScaleConnection {
         this.shown = this.load + (this.load !== 0 && flicker < 0.15 ? (flicker < 0.075 ? -0.01 : 0.01) : 0);
       }
     }
-    const line = demoLine(this.style, this.shown, stable);
+    const line = demoLine(this.style, this.shown - this.zeroKg - this.tareKg, stable);
     const split = this.random();
     if (split < 0.25) {
       // Some lines come in two pieces, sometimes cut between CR and LF.

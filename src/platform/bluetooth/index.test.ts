@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DemoBluetoothClient } from "./demo";
 import { bluetoothClient, configureBluetooth, loadBluetoothClient, setBluetoothClient } from "./index";
 import { WebSerialClient } from "./web";
+import { WithLowEnergy } from "./with_low_energy";
 
 afterEach(() => setBluetoothClient(undefined));
 
@@ -13,13 +14,17 @@ describe("the serial-port client, loaded on demand", () => {
   it.each([
     [true, DemoBluetoothClient],
     [false, WebSerialClient],
-  ])("demo %s: the build's client, the same one at every call", async (demo, Kind) => {
-    configureBluetooth({ demo, baudRate: 9600 });
-    const [a, b] = await Promise.all([loadBluetoothClient(), loadBluetoothClient()]);
-    expect(a).toBeInstanceOf(Kind);
-    expect(b).toBe(a);
-    expect(bluetoothClient()).toBe(a);
-  });
+  ])(
+    "demo %s: the build's client, the same one at every call, with BLE scales beside it",
+    async (demo, Kind) => {
+      configureBluetooth({ demo, baudRate: 9600 });
+      const [a, b] = await Promise.all([loadBluetoothClient(), loadBluetoothClient()]);
+      expect(a).toBeInstanceOf(WithLowEnergy);
+      expect((a as WithLowEnergy).inner).toBeInstanceOf(Kind);
+      expect(b).toBe(a);
+      expect(bluetoothClient()).toBe(a);
+    },
+  );
 
   it("the demo device connects to the simulated scale", async () => {
     configureBluetooth({ demo: true, baudRate: 9600 });

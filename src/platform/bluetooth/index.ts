@@ -19,6 +19,11 @@ export interface BluetoothSettings {
   readonly baudRate: number;
   /** Puts the client on window.__tolvaneBluetooth, where journeys and benchmarks reach it. */
   readonly exposeForTests?: boolean;
+  /**
+   * Scales on Bluetooth Low Energy from the demo's own chooser ("Balance BLE démo") rather than
+   * the browser's; absent: as `demo`.
+   */
+  readonly demoLowEnergy?: boolean;
 }
 
 let settings: BluetoothSettings = { demo: false, baudRate: 9600 };
@@ -30,6 +35,17 @@ export function configureBluetooth(s: BluetoothSettings): void {
 }
 
 async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
+  const [serial, { withLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
+  if (s.exposeForTests && typeof window !== "undefined") {
+    (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = serial;
+  }
+  return withLowEnergy(serial, {
+    demo: s.demoLowEnergy ?? s.demo,
+    ...(s.exposeForTests !== undefined ? { exposeForTests: s.exposeForTests } : {}),
+  });
+}
+
+async function makeSerialClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
   if (s.demo) {
     const [{ DemoBluetoothClient }] = await Promise.all([
       import("./demo"),
@@ -45,9 +61,6 @@ async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> 
 const loaded = lazily(async () => {
   const made = await makeClient(settings);
   client ??= made;
-  if (settings.exposeForTests && typeof window !== "undefined") {
-    (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = client;
-  }
   return client;
 });
 

@@ -43,6 +43,9 @@ describe("port names and addresses", () => {
       "Bluetooth 01234567-89ab-cdef-0123-456789abcdef",
     ],
     [{ usbVendorId: 0x1a86, usbProductId: 0x7523 }, "Port série USB CH340", "USB 1a86:7523"],
+    // Receipt printers by their maker.
+    [{ usbVendorId: 0x04b8, usbProductId: 0x0202 }, "Port série USB Epson", "USB 04b8:0202"],
+    [{ usbVendorId: 0x0519, usbProductId: 0x0003 }, "Port série USB Star Micronics", "USB 0519:0003"],
     [{ usbVendorId: 0x1234, usbProductId: 0x00ff }, "Port série USB", "USB 1234:00ff"],
     [{ usbVendorId: 0x1234 }, "Port série USB", "USB 1234"],
     [{}, "Port série", "Port série"],

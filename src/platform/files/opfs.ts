@@ -3,6 +3,7 @@ import type {
   FileHandle,
   FileLock,
   FilePort,
+  FileTail,
   LockHeldName,
   OpenedBox,
 } from "../../store/files/definitions";
@@ -17,6 +18,7 @@ export type OpfsRequest = { id: number } & (
   | { op: "createDirectory"; path: string }
   | { op: "exists"; path: string }
   | { op: "length"; path: string }
+  | { op: "readBack"; path: string; count: number }
   | { op: "open"; path: string; create: boolean; truncate: boolean }
   | { op: "lock"; path: string }
   | { op: "openBox"; paths: BoxPaths }
@@ -164,6 +166,10 @@ export class OpfsFiles implements FilePort {
 
   length(path: string): Promise<number | undefined> {
     return this.call({ op: "length", path });
+  }
+
+  readBack(path: string, count: number): Promise<FileTail | undefined> {
+    return this.call({ op: "readBack", path, count });
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {

@@ -173,6 +173,35 @@ async function lookUp(
   }
 }
 
+/**
+ * The file's length and last bytes, from a root asked for anew: after the browser cleared the
+ * site's files, the root this worker started with (and handles from it) can go on answering for
+ * files that are no longer there, and what a new start will find is only told from a new root.
+ * Read through a File snapshot, which works while a sync handle is open on the file.
+ */
+async function readBack(
+  path: string,
+  count: number,
+): Promise<{ length: number; tail: Uint8Array } | undefined> {
+  const ps = parts(path);
+  const name = ps.pop();
+  if (name === undefined) throw namedError("TypeError", `Not a file path: ${path}`);
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of ps) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    // Reading a File's bytes costs a few milliseconds even for four of them: none when none are asked.
+    const tail =
+      count > 0
+        ? new Uint8Array(await file.slice(Math.max(0, file.size - count)).arrayBuffer())
+        : new Uint8Array(0);
+    return { length: file.size, tail };
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
 function register(h: SyncHandle): number {
   const id = nextHandle++;
   handles.set(id, h);
@@ -227,6 +256,10 @@ async function perform(req: OpfsRequest): Promise<{ value?: unknown; transfer?: 
         if (isMissing(e)) return { value: undefined };
         throw e;
       }
+    case "readBack": {
+      const found = await readBack(req.path, req.count);
+      return { value: found, transfer: found ? [found.tail.buffer] : [] };
+    }
     case "open":
       return { value: await openSync(req.path, req.create, req.truncate) };
     case "lock":

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SERIAL_PORT_PROFILE } from "../serial_ports";
 import { PrinterError } from "./printer_error";
 import { WebSerialPrinters } from "./web";
@@ -16,6 +16,8 @@ class PrinterPort extends EventTarget {
   breakAfter: number | undefined;
   /** Set: writes never complete (a printer that stopped taking bytes). */
   stall = false;
+  /** Set: close() never comes back, and the port stays open (a driver that hangs on close). */
+  hangClose = false;
 
   constructor(private readonly info: SerialPortInfo) {
     super();
@@ -40,6 +42,7 @@ class PrinterPort extends EventTarget {
     });
   }
   async close(): Promise<void> {
+    if (this.hangClose) return new Promise<void>(() => {});
     if (this.writable?.locked) throw new TypeError("Cannot close a port with a locked stream.");
     this.closes++;
     this.writable = null;
@@ -57,6 +60,10 @@ function printersOn(ports: PrinterPort[]) {
 }
 
 const bytes = Uint8Array.from({ length: 2000 }, (_, i) => i % 251);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("the Web Serial printers", () => {
   it("lists the allowed ports and prints a job whole, freeing the port after it", async () => {
@@ -99,6 +106,37 @@ describe("the Web Serial printers", () => {
       .catch((e: unknown) => e);
     expect((error as PrinterError).failure).toBe("unreachable");
     expect([usb.closes, usb.writable !== null]).toEqual([0, true]);
+  });
+
+  it("gives up a port whose close never comes back, and prints the next job on it", async () => {
+    const usb = new PrinterPort({ usbVendorId: 0x0403 });
+    const printers = printersOn([usb]);
+    usb.hangClose = true;
+    // The bytes went through: the job is done once the close has had its time.
+    await printers.print("USB 0403", bytes);
+    expect(usb.received).toEqual([...bytes]);
+    await printers.print("USB 0403", bytes);
+    expect(usb.received).toHaveLength(2 * bytes.length);
+    // Once closes come back again, the port is let go after each job and opened afresh for the next.
+    usb.hangClose = false;
+    await printers.print("USB 0403", bytes);
+    expect(usb.writable).toBeNull();
+    await printers.print("USB 0403", bytes);
+    expect([usb.received.length, usb.opens, usb.writable]).toEqual([4 * bytes.length, 2, null]);
+  });
+
+  it("tells a write that never drains once its wait is over, not after the abort's and the close's too", async () => {
+    vi.useFakeTimers();
+    const usb = new PrinterPort({ usbVendorId: 0x0403 });
+    const printers = printersOn([usb]);
+    Object.assign(usb, { stall: true, hangClose: true });
+    let failure: unknown;
+    const job = printers.print("USB 0403", bytes).catch((e: unknown) => {
+      failure = e;
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect((failure as PrinterError | undefined)?.failure).toBe("interrupted");
+    await job;
   });
 
   it("runs two jobs one after the other, never interleaved", async () => {

@@ -33,6 +33,8 @@ export class WebSerialPrinters implements TicketPrinterClient {
   private readonly baudRate: number;
   private readonly stallMs: number;
   private readonly addresses = new PortAddresses();
+  /** Ports of ours whose close has not come back: still open, as far as the browser is concerned. */
+  private readonly unclosed = new Set<SerialPort>();
   /** The job under way, which the next one waits for. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -64,15 +66,7 @@ export class WebSerialPrinters implements TicketPrinterClient {
     const serial = this.serial;
     const port = serial ? await this.addresses.find(serial, address).catch(() => undefined) : undefined;
     if (!port) throw new PrinterError("absent", `No printer at ${address}`);
-    const opening = port.open({ baudRate: this.baudRate });
-    try {
-      await withTimeout(opening, this.stallMs, () => new Error("The port took too long to open"));
-    } catch (e) {
-      // An open that comes through after the wait must not keep the port. One that failed is left
-      // alone: the port may be open for someone else (the scale's link on the same port).
-      void opening.then(() => port.close()).catch(() => undefined);
-      throw new PrinterError("unreachable", `The printer at ${address} cannot be opened`, { cause: e });
-    }
+    await this.openForJob(port, address);
     let writer: WritableStreamDefaultWriter<Uint8Array> | undefined;
     try {
       if (!port.writable) throw new Error("The port gives no output");
@@ -84,16 +78,52 @@ export class WebSerialPrinters implements TicketPrinterClient {
           () => new Error("The printer stopped taking bytes"),
         );
       }
-      await withTimeout(writer.close(), this.stallMs, () => new Error("The printer did not take the end"));
+      // The stream stays open: the port's close flushes and closes it, and a port whose close does
+      // not come back keeps a stream the next job can write through.
     } catch (e) {
-      // A stalled write holds the abort up too: neither may keep the operator waiting.
-      if (writer) await withTimeout(writer.abort(e), this.stallMs, () => e as Error).catch(() => undefined);
+      // Told now, once the wait is over: a stalled write holds its abort and the port's close up
+      // too, and neither may keep the operator waiting. They go on behind, bounded like the rest.
+      void writer?.abort(e).catch(() => undefined);
+      void this.letGo(port, writer);
       throw new PrinterError("interrupted", `The ticket to ${address} was cut off`, { cause: e });
-    } finally {
-      // The port closes only once its stream is let go.
-      writer?.releaseLock();
-      await withTimeout(port.close(), this.stallMs, () => new Error("late close")).catch(() => undefined);
     }
+    await this.letGo(port, writer);
+  }
+
+  /**
+   * Opens the port for a job, or takes the one a job of ours left open because its close never
+   * came back: opening it again would fail as "already open" on a healthy printer.
+   */
+  private async openForJob(port: SerialPort, address: string): Promise<void> {
+    if (this.unclosed.has(port) && port.writable && !port.writable.locked) return;
+    const opening = port.open({ baudRate: this.baudRate });
+    try {
+      await withTimeout(opening, this.stallMs, () => new Error("The port took too long to open"));
+      this.unclosed.delete(port);
+    } catch (e) {
+      // An open that comes through after the wait must not keep the port. One that failed is left
+      // alone: the port may be open for someone else (the scale's link on the same port).
+      void opening.then(() => port.close()).catch(() => undefined);
+      throw new PrinterError("unreachable", `The printer at ${address} cannot be opened`, { cause: e });
+    }
+  }
+
+  /**
+   * Lets the port go after a job: its stream, then the port, waiting for the close no longer than
+   * for a write. A port whose close does not come back is given up: the next job takes it as it
+   * is, or opens it afresh once the close has come through.
+   */
+  private async letGo(port: SerialPort, writer: WritableStreamDefaultWriter<Uint8Array> | undefined) {
+    // The port closes only once its stream is let go.
+    writer?.releaseLock();
+    this.unclosed.add(port);
+    const closing = Promise.resolve()
+      .then(() => port.close())
+      .then(
+        () => this.unclosed.delete(port),
+        () => undefined,
+      );
+    await withTimeout(closing, this.stallMs, () => new Error("late close")).catch(() => undefined);
   }
 
   /** The browser's chooser, with the Bluetooth ports of paired devices that offer a serial port. */

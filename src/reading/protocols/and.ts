@@ -4,6 +4,7 @@
 // blanked or all nines; a minus sign then means under the range. LO heads a reading under the
 // range (its digits blanked). Source: the indicators' instruction manuals, "Data format".
 
+import type { ScaleCommandSet } from "./command_type";
 import { type Decoded, found, measured, printed, state, type WeighMode } from "./reading_type";
 
 const FAMILY = "and";
@@ -22,3 +23,14 @@ export function decodeAnd(line: string): Decoded | undefined {
   const facts = { stable: header !== "US", ...(mode ? { mode } : {}) };
   return found(measured(printed(`${sign}${digits!.trim()}`), unit!, FAMILY, facts), true);
 }
+
+// Z re-zeroes (as R and the RE-ZERO key), T tares. A balance set to acknowledge commands answers
+// with AK (06h), or "EC,Exx" when it cannot do it; one not set to answers nothing.
+export const AND_COMMANDS: ScaleCommandSet = {
+  zero: "Z\r\n",
+  tare: "T\r\n",
+  answer(_kind, line) {
+    if (line.includes("\x06")) return "done";
+    return /^\s*EC,E\d+/.test(line) ? "refused" : undefined;
+  },
+};

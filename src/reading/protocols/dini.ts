@@ -5,6 +5,7 @@
 // ("ST,1,    30.250kg,       1.250kg"); either may start with the indicator's two-digit address.
 // Source: the indicators' user manuals, "Standard string" and "Extended string".
 
+import type { ScaleCommandSet } from "./command_type";
 import { type Decoded, found, measured, printed, state, tareOf } from "./reading_type";
 
 const FAMILY = "dini";
@@ -30,3 +31,15 @@ export function decodeDini(line: string): Decoded | undefined {
   };
   return found(measured(printed(value!), unit!, FAMILY, facts), sure);
 }
+
+// ZERO and TARE, answered "OK" (taken) or "ERRxx" (not allowed now, or not understood), each after
+// the indicator's two-digit address when it has one.
+export const DINI_COMMANDS: ScaleCommandSet = {
+  zero: "ZERO\r\n",
+  tare: "TARE\r\n",
+  answer(_kind, line) {
+    const l = line.trim().replace(/^\d{2}/, "");
+    if (l === "OK") return "done";
+    return /^ERR\d{2}$/.test(l) ? "refused" : undefined;
+  },
+};

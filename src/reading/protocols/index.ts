@@ -26,13 +26,14 @@
  *
  * Each family's decoder is a file of its own beside this one, plain code with no dependency.
  */
-import { decodeAnd } from "./and";
+import { AND_COMMANDS, decodeAnd } from "./and";
 import { decodeCas } from "./cas";
-import { decodeDini } from "./dini";
+import type { ScaleCommandSet } from "./command_type";
+import { DINI_COMMANDS, decodeDini } from "./dini";
 import { decodeFairbanks } from "./fairbanks";
 import { decodeGeneric } from "./generic";
-import { decodeKernRadwag } from "./kern_radwag";
-import { decodeMtSics } from "./mt_sics";
+import { decodeKernRadwag, KERN_RADWAG_COMMANDS } from "./kern_radwag";
+import { decodeMtSics, MT_SICS_COMMANDS } from "./mt_sics";
 import { decodeOhaus } from "./ohaus";
 import type { Decoded, Reading } from "./reading_type";
 import { decodeRinstrum } from "./rinstrum";
@@ -42,6 +43,7 @@ import { decodeStxIndicator } from "./stx_indicator";
 import { decodeTicket } from "./ticket";
 import { decodeToledo } from "./toledo";
 
+export type { ScaleCommandAnswer, ScaleCommandKind, ScaleCommandSet } from "./command_type";
 export { readingOfLine } from "./generic";
 export type { Decoded, Reading, ReadingKind, WeighMode } from "./reading_type";
 export type { PreviousLine } from "./sma";
@@ -59,22 +61,24 @@ export interface ScaleFamily {
   readonly decode: (line: string) => Decoded | undefined;
   /** Reads the line with its STX and other control characters (they are part of its format). */
   readonly framed?: boolean;
+  /** Zeroing and taring from the app, for a family whose protocol has them. */
+  readonly commands?: ScaleCommandSet;
 }
 
 /** The families, in the order in which a line of no known family is tried against them. */
 export const FAMILIES: readonly ScaleFamily[] = [
-  { id: "mt-sics", label: "MT-SICS", poll: "SI\r\n", decode: decodeMtSics },
+  { id: "mt-sics", label: "MT-SICS", poll: "SI\r\n", decode: decodeMtSics, commands: MT_SICS_COMMANDS },
   { id: "toledo", label: "Toledo continu", decode: decodeToledo, framed: true },
   { id: "fairbanks", label: "Fairbanks", poll: "W\r", decode: decodeFairbanks, framed: true },
   { id: "rinstrum", label: "Rinstrum", decode: decodeRinstrum, framed: true },
   { id: "stx", label: "Indicateur STX", decode: decodeStxIndicator, framed: true },
   { id: "sma", label: "SMA / NCI", poll: "\nW\r", decode: decodeSma },
-  { id: "and", label: "A&D", poll: "Q\r\n", decode: decodeAnd },
+  { id: "and", label: "A&D", poll: "Q\r\n", decode: decodeAnd, commands: AND_COMMANDS },
   { id: "cas", label: "CAS", decode: decodeCas },
-  { id: "dini", label: "Dini Argeo", poll: "READ\r\n", decode: decodeDini },
+  { id: "dini", label: "Dini Argeo", poll: "READ\r\n", decode: decodeDini, commands: DINI_COMMANDS },
   { id: "sbi", label: "Sartorius SBI", poll: "\x1bP", decode: decodeSbi },
   { id: "ohaus", label: "Ohaus", poll: "IP\r\n", decode: decodeOhaus },
-  { id: "kern", label: "KERN / Radwag", poll: "w", decode: decodeKernRadwag },
+  { id: "kern", label: "KERN / Radwag", poll: "w", decode: decodeKernRadwag, commands: KERN_RADWAG_COMMANDS },
   { id: "ticket", label: "Ticket brut/tare/net", decode: decodeTicket },
 ];
 

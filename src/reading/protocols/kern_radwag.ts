@@ -7,6 +7,7 @@
 // "S E"). OT gives the tare ("OT       1.250 kg"). A line "Error" is an error.
 // Sources: the balances' user manuals, "Communication protocol" and "Response format".
 
+import type { ScaleCommandSet } from "./command_type";
 import { type Decoded, found, measured, printed, state } from "./reading_type";
 
 const FAMILY = "kern";
@@ -47,3 +48,19 @@ export function decodeKernRadwag(line: string): Decoded | undefined {
   if (unit === "") return undefined;
   return found(measured(printed(`${sign}${value}`), unit!, FAMILY, { stable: mark === " " }), mark === "?");
 }
+
+// Their command protocol: Z and T, answered "A" (taken, at work) and then "D" (done), or "^" and "v"
+// (beyond the range), "E" (no stable weight in time), "I" (not possible now); ES: not understood.
+const ANSWER = { zero: /^Z\s+(A|D|OK|\^|v|E|I)$/, tare: /^T\s+(A|D|OK|\^|v|E|I)$/ } as const;
+
+export const KERN_RADWAG_COMMANDS: ScaleCommandSet = {
+  zero: "Z\r\n",
+  tare: "T\r\n",
+  answer(kind, line) {
+    const l = line.trim();
+    if (l === "ES") return "refused";
+    const m = ANSWER[kind].exec(l);
+    if (!m) return undefined;
+    return m[1] === "A" ? "pending" : m[1] === "D" || m[1] === "OK" ? "done" : "refused";
+  },
+};

@@ -2,6 +2,7 @@
 // stable weight in time, or the command cannot run now), "S +" / "S -" (over and under the
 // range), and the command errors ES (syntax), ET (transmission), EL (logical).
 
+import type { ScaleCommandSet } from "./command_type";
 import { type Decoded, found, measured, printed, state } from "./reading_type";
 
 const FAMILY = "mt-sics";
@@ -21,3 +22,19 @@ export function decodeMtSics(line: string): Decoded | undefined {
   if (e) return { reading: state("error", FAMILY, e[1]), sure: true };
   return undefined;
 }
+
+// Z: "Z A" zeroed; T: "T S <tare> <unit>" tared; "I" cannot be done now (not stable), "+" and "-"
+// beyond the range; ES, ET, EL: the command was not understood.
+const ANSWER = { zero: /^Z\s+([AI+-])(?:\s|$)/, tare: /^T\s+([SI+-])(?:\s|$)/ } as const;
+
+export const MT_SICS_COMMANDS: ScaleCommandSet = {
+  zero: "Z\r\n",
+  tare: "T\r\n",
+  answer(kind, line) {
+    const l = line.trim();
+    if (ERROR.test(l)) return "refused";
+    const m = ANSWER[kind].exec(l);
+    if (!m) return undefined;
+    return m[1] === "A" || m[1] === "S" ? "done" : "refused";
+  },
+};

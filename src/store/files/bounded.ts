@@ -4,7 +4,7 @@
 // time: one that does not answer in time fails with a `FileTimeoutError`, and every handle and lock
 // of the wrapped port is let go at once (`restart`), since a port that left one call unanswered
 // answers none after it. The store then learns of the failure like any other and checks its files.
-import type { BoxPaths, FileHandle, FileLock, FilePort, OpenedBox } from "./definitions";
+import type { BoxPaths, FileHandle, FileLock, FilePort, FileTail, OpenedBox } from "./definitions";
 
 /** The `name` of the error of an operation that did not answer in its time. */
 export const FILE_TIMEOUT_NAME = "FileTimeoutError";
@@ -120,6 +120,10 @@ export class BoundedFiles implements FilePort {
 
   length(path: string): Promise<number | undefined> {
     return this.within(`length ${path}`, this.times.baseMs, () => this.inner.length(path));
+  }
+
+  readBack(path: string, count: number): Promise<FileTail | undefined> {
+    return this.within(`readBack ${path}`, this.times.baseMs, () => this.inner.readBack(path, count));
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {

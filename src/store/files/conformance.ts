@@ -85,6 +85,28 @@ export const filePortCases: FilePortCase[] = [
     },
   },
   {
+    name: "readBack gives the length and the last bytes, also while a handle is open, and undefined once the file is gone",
+    async run(files, dir) {
+      check((await files.readBack(`${dir}/none.box`, 4)) === undefined, "missing file");
+      check((await files.readBack(`${dir}/nodir/none.box`, 4)) === undefined, "missing directory");
+      const h = await files.open(`${dir}/r.box`, { create: true });
+      check((await files.readBack(`${dir}/r.box`, 4))?.length === 0, "an empty file is there, of length 0");
+      await h.write(0, bytes(1, 2, 3, 4, 5, 6));
+      await h.flush();
+      const found = await files.readBack(`${dir}/r.box`, 4);
+      check(found?.length === 6, "length while the handle is open");
+      same(found!.tail, bytes(3, 4, 5, 6), "last bytes");
+      same(
+        (await files.readBack(`${dir}/r.box`, 10))!.tail,
+        bytes(1, 2, 3, 4, 5, 6),
+        "a file shorter than asked",
+      );
+      await h.close();
+      await files.remove(`${dir}/r.box`);
+      check((await files.readBack(`${dir}/r.box`, 4)) === undefined, "removed file");
+    },
+  },
+  {
     name: "open without create fails for a missing file; with create makes an empty one",
     async run(files, dir) {
       await rejects(files.open(`${dir}/missing.box`, { create: false }), "open of a missing file");

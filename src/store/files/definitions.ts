@@ -21,6 +21,15 @@ export interface FilePort {
   length(path: string): Promise<number | undefined>;
 
   /**
+   * The length of the file at the path and its last `count` bytes (all of it when it is shorter),
+   * or undefined when there is none: looked up afresh from the file system's root, through no
+   * handle or folder kept from before, so that it tells what the next start of the app will find
+   * (a browser that took the files away can go on answering for the old ones, and even take writes
+   * on new handles that keep nothing). Never rejects for a missing path.
+   */
+  readBack(path: string, count: number): Promise<FileTail | undefined>;
+
+  /**
    * Opens the file for reading and writing, creating it (empty) when `create` is set and it does not
    * exist; rejects when it does not exist and `create` is not set. The file's bytes are not changed,
    * except that `truncate` empties it. While the handle is open an implementation may refuse
@@ -61,6 +70,13 @@ export interface FilePort {
    * one by one.
    */
   openBox?(paths: BoxPaths): Promise<OpenedBox>;
+}
+
+/** What `FilePort.readBack` found. */
+export interface FileTail {
+  length: number;
+  /** The file's last bytes. */
+  tail: Uint8Array;
 }
 
 /** The files of one box, for `FilePort.openBox`. */

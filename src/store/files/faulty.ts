@@ -1,7 +1,7 @@
 // A file port for tests that wraps another one and fails operations on demand: the n-th write, a
 // write cut after k bytes, renames, flushes, or everything from some operation on, as a power cut
 // or a crash would. Used by the store's crash tests on real files and by the browser journeys.
-import type { FileHandle, FileLock, FilePort } from "./definitions";
+import type { FileHandle, FileLock, FilePort, FileTail } from "./definitions";
 
 /** The error of an injected failure. */
 export class InjectedFault extends Error {
@@ -54,6 +54,8 @@ export class FaultyFiles implements FilePort {
   gate: ((what: string) => Promise<void>) | undefined;
   private plans: Plan[] = [];
   private allWritesFail = false;
+  private writesLost = false;
+  private allOpensFail = false;
   private deadAt: { left: number; cut?: number } | undefined;
   private dead = false;
   private readonly handles = new Set<FaultyHandle>();
@@ -93,6 +95,24 @@ export class FaultyFiles implements FilePort {
   /** While on, every write fails (a full disk). */
   failWrites(on = true): void {
     this.allWritesFail = on;
+  }
+
+  /** While on, every open fails (a browser that refuses new handles on the paths of files it took). */
+  failOpens(on = true): void {
+    this.allOpensFail = on;
+  }
+
+  /**
+   * While on, every write answers as done and nothing reaches the file, as a browser that took the
+   * site's files away can do with the handles it still gives out.
+   */
+  loseWrites(on = true): void {
+    this.writesLost = on;
+  }
+
+  /** @internal True while `loseWrites` is on. */
+  get losingWrites(): boolean {
+    return this.writesLost;
   }
 
   /** The n-th rename from now fails. */
@@ -143,6 +163,8 @@ export class FaultyFiles implements FilePort {
   reset(): void {
     this.plans = [];
     this.allWritesFail = false;
+    this.allOpensFail = false;
+    this.writesLost = false;
     this.deadAt = undefined;
   }
 
@@ -169,6 +191,7 @@ export class FaultyFiles implements FilePort {
       throw new InjectedFault(`crash at ${what}`);
     }
     if (kind === "write" && this.allWritesFail) throw new InjectedFault(what);
+    if (kind === "open" && this.allOpensFail) throw new InjectedFault(what);
     for (const p of this.plans) {
       if (p.kind !== kind && p.kind !== "any") continue;
       if (--p.left > 0) continue;
@@ -198,6 +221,13 @@ export class FaultyFiles implements FilePort {
     return hangable(async () => {
       this.check("other", `length ${path}`);
       return this.inner.length(path);
+    });
+  }
+
+  readBack(path: string, count: number): Promise<FileTail | undefined> {
+    return hangable(async () => {
+      this.check("other", `readBack ${path}`);
+      return this.inner.readBack(path, count);
     });
   }
 
@@ -293,6 +323,7 @@ class FaultyHandle implements FileHandle {
         await this.inner.write(position, bytes.subarray(0, Math.min(fault.cut, bytes.length)));
         throw new InjectedFault(`write ${this.path} cut after ${fault.cut} bytes`);
       }
+      if (this.port.losingWrites) return;
       return this.inner.write(position, bytes);
     });
   }
@@ -316,6 +347,7 @@ class FaultyHandle implements FileHandle {
         await this.inner.write(position, bytes);
         throw e;
       }
+      if (this.port.losingWrites) return;
       await this.inner.writeAndFlush(position, bytes);
       this.port.flushes++;
     });

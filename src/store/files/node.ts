@@ -4,9 +4,9 @@ import { close as closeFd, constants, open as openFd } from "node:fs";
 import { mkdir, type FileHandle as NodeHandle, open, rename, stat, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
 import { flock } from "fs-ext";
-import type { FileHandle, FileLock, FilePort, LockHeldName } from "./definitions";
+import type { FileHandle, FileLock, FilePort, FileTail, LockHeldName } from "./definitions";
 
-const { O_RDWR, O_CREAT, O_TRUNC } = constants;
+const { O_RDONLY, O_RDWR, O_CREAT, O_TRUNC } = constants;
 
 class NodeFileHandle implements FileHandle {
   private closed = false;
@@ -115,6 +115,30 @@ export class NodeFiles implements FilePort {
     } catch (e) {
       if (isMissing(e)) return undefined;
       throw e;
+    }
+  }
+
+  async readBack(path: string, count: number): Promise<FileTail | undefined> {
+    let fh: NodeHandle;
+    try {
+      fh = await open(path, O_RDONLY);
+    } catch (e) {
+      if (isMissing(e)) return undefined;
+      throw e;
+    }
+    try {
+      const length = (await fh.stat()).size;
+      const n = Math.min(count, length);
+      const tail = new Uint8Array(n);
+      let done = 0;
+      while (done < n) {
+        const { bytesRead } = await fh.read(tail, done, n - done, length - n + done);
+        if (bytesRead <= 0) break;
+        done += bytesRead;
+      }
+      return { length, tail: tail.subarray(0, done) };
+    } finally {
+      await fh.close();
     }
   }
 

@@ -1,5 +1,14 @@
-import { openChoice } from "../ui/dialogs";
-import { DEVICE_NAME_MAX } from "./device_names";
+// The operator's own name for a device (a scale, a printer), asked in one dialog: two of the same
+// kind are told apart where the system gives only a generic port label.
+import { openChoice } from "./dialogs";
+
+/** A name is kept to this many characters: it must fit a device row on a phone. */
+export const DEVICE_NAME_MAX = 40;
+
+/** A name as it is kept: spaces at the ends and line breaks dropped, cut to the maximum. */
+export function cleanDeviceName(typed: string): string {
+  return typed.replace(/\s+/g, " ").trim().slice(0, DEVICE_NAME_MAX);
+}
 
 /** The device's family as the naming dialog shows it, and how to change it. */
 export interface FamilyEntry {
@@ -35,7 +44,7 @@ export async function askDeviceName(
         name: "nom",
         type: "text",
         value: current ?? "",
-        placeholder: systemName === "" ? "Nom de la balance" : systemName,
+        placeholder: systemName === "" ? "Nom de l'appareil" : systemName,
         attributes: {
           maxlength: DEVICE_NAME_MAX,
           "aria-label": "Nom de l'appareil",

@@ -4,8 +4,8 @@
  * the scale has been unloaded (the crate taken off). The screen calls `autoWeighingStep` at each
  * reading and after the wait it asks for; the rule keeps nothing of its own.
  */
-import type { Reading } from "../reading/protocols/index";
-import { verdictOf } from "../reading/stable_capture";
+import type { Reading } from "./protocols/index";
+import { verdictOf } from "./stable_capture";
 
 /** The minimum when the scale's step is unknown. */
 export const DEFAULT_MINIMUM_KG = 0.05;

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from "vitest";
-import type { Reading } from "../reading/protocols/index";
 import { Parametre } from "../records/box";
 import { appRun } from "../testing/app_support";
 import { cleanDirs, tempDir } from "../testing/store_support";
@@ -12,6 +11,7 @@ import {
   minimumOf,
 } from "./auto_weighing";
 import { autoWeighingSetting, setAutoWeighing } from "./auto_weighing_setting";
+import type { Reading } from "./protocols/index";
 
 /**
  * One line of a scale, four a second: "12.5S" stable, "12.5D" moving, "12.5" a scale that never says,
