@@ -52,10 +52,12 @@ export default async function syncBench(): Promise<void> {
     await writeFile(join(dir, "peses.box"), Buffer.concat(frames));
     const a = await startStation(asServer(server), "Pont-bascule", { watchMs: 0, dir });
     const t0 = performance.now();
+    const cpu0 = process.cpuUsage();
     const push = await longestHold(() => a.replicator.exchange());
     const pushMs = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
     console.log(
-      `${SENT} weighings sent from a fresh set-up: ${secs(pushMs)} (goal ≤ 20 s), longest event-loop hold ${push.holdMs.toFixed(0)} ms (goal ≤ 50 ms)`,
+      `${SENT} weighings sent from a fresh set-up: ${secs(pushMs)} (goal ≤ 20 s), longest event-loop hold ${push.holdMs.toFixed(0)} ms (goal ≤ 50 ms); the app's side used ${secs((cpu.user + cpu.system) / 1000)} of processor meanwhile, the rest is the server's`,
     );
 
     // A save while synchronising: from the call to the document being readable on the server.

@@ -155,6 +155,8 @@ test("counting hands free: the count from the unit weight, kept for the next cra
   ]);
   await expect(field(screen, "Poids article")).toHaveValue("0.1200");
   await expectAccessible(page, "the counting screen with the switch on");
+  await waitForStill(page);
+  await page.screenshot({ path: "test-results/screens/auto-counting-360.png" });
 
   // The weighing mode's switch is its own.
   await page.reload();

@@ -99,10 +99,16 @@ test("a Weight Scale Service scale: added, read, out of range and back by itself
   await waitForStill(page);
   await page.screenshot({ path: "test-results/screens/ble-row-1280.png" });
 
-  // The next visit lists the scale the browser kept, without the chooser, and opens it.
+  // Named like any device, the name kept on the phone; the next visit lists the scale the browser
+  // kept, under that name, without the chooser, and opens it.
+  await shownScreen(page).getByRole("button", { name: "Renommer Pèse BLE" }).click();
+  const rename = page.locator("ion-alert.bt-rename-dialog");
+  await rename.getByRole("textbox", { name: "Nom de l'appareil" }).fill("Balance quai BLE");
+  await rename.getByRole("button", { name: "OK" }).click();
+  await expect(device(page, "Balance quai BLE")).toBeVisible();
   await page.reload();
   await page.getByRole("button", { name: "Pesage" }).click();
-  await device(page, "Pèse BLE").click();
+  await device(page, "Balance quai BLE").click();
   await page.locator("ion-alert.bt-connected-dialog").getByRole("button", { name: "OK" }).click();
   const again = page.locator("pessage-page1");
   await measuredOnceOpen(page, field(again, "Poids"), 6, "6.00");

@@ -254,6 +254,36 @@ test("the office's history lists this station or every station; every station's 
   for (const s of [a, office]) await s.context.close();
 });
 
+test("the office's totals of this station or of every station, each weighing with its station's ticket", async ({
+  browser,
+}) => {
+  const a = await newStation(browser, "Pont-bascule");
+  const office = await newStation(browser, "Bureau");
+  await addWeighings(a.page, 2);
+  await addWeighings(office.page, 1);
+  await expect.poll(() => othersCount(office.page)).toBe(2);
+  await office.page.goto("./");
+  await openFromDrawer(office.page, "Totaux", "totaux-page");
+  const screen = shownScreen(office.page);
+  await screen.getByRole("button", { name: "Entre deux dates" }).click();
+  await screen.getByLabel("Du").fill("2026-12-19");
+  await screen.getByLabel("Au").fill("2026-12-19");
+  await expect(screen.locator(".totals-count")).toHaveText("1");
+  await screen.getByRole("button", { name: "Toutes les stations" }).click();
+  await expect(screen.locator(".totals-count")).toHaveText("3");
+  await expect(screen.locator(".totals-net")).toHaveText("38.5 kg");
+  await expectAccessible(office.page, "the totals of every station");
+  // A weighing that arrives while every station is counted is counted without another tap.
+  await addWeighings(a.page, 3);
+  await expect(screen.locator(".totals-count")).toHaveText("6");
+  await screen.getByRole("button", { name: "Voir les pesées : Article 0" }).click();
+  const dialog = office.page.locator("ion-modal.totals-weighings-dialog");
+  await expect(dialog.locator(".totals-weighings-count")).toHaveText("3 pesées");
+  for (const number of ["BUREAU-P0", "PONTBASC-P0"])
+    await expect(dialog.locator("tbody")).toContainText(number);
+  for (const s of [a, office]) await s.context.close();
+});
+
 test("the page closed in the middle of sending: opened again, it sends the rest, nothing twice", async ({
   page,
 }) => {

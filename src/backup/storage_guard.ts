@@ -95,7 +95,10 @@ export function checkStorageNow(): Promise<void> {
 
 /** Tells the operator what a check of the box files found and did. */
 function told(check: FilesCheck): void {
-  if (check.problems.length === 0) return;
+  // The files back on the disk after the operator was told that memory held the only copy: that is
+  // told too, whatever the look-ups found this time.
+  const backFromMemory = check.writtenBack && failureTold;
+  if (check.problems.length === 0 && !backFromMemory) return;
   console.log(
     "Box files not as their box:",
     check.problems.map((p) => `${p.box} ${p.found ?? "gone"}/${p.expected}`),
@@ -103,7 +106,7 @@ function told(check: FilesCheck): void {
   // Only a file gone or shorter than its box was taken away. A longer one is a save cut short whose
   // tail could not be cut off: it is written back with the rest, or the next opening cuts it, and
   // nothing was lost to tell of.
-  if (!check.problems.some((p) => p.found === undefined || p.found < p.expected)) {
+  if (!backFromMemory && !check.problems.some((p) => p.found === undefined || p.found < p.expected)) {
     if (!check.writtenBack) console.error(check.error);
     return;
   }

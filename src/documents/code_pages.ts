@@ -3,20 +3,10 @@
 // printers whose table lacks 858 or numbers it otherwise, and plain letters without accents as a
 // last resort. Each is selected with ESC t and its number in the common ESC/POS table.
 
-/** A character set of the printer screen's "Jeu de caractères". */
-export type Charset = "cp858" | "cp850" | "ascii";
-
-export const CHARSETS: readonly Charset[] = ["cp858", "cp850", "ascii"];
+import type { Charset } from "./charsets";
 
 /** The number ESC t selects each set with (the usual ESC/POS table). */
 export const CHARSET_NUMBER: Record<Charset, number> = { cp858: 19, cp850: 2, ascii: 0 };
-
-/** The names the printer screen and the test page give them. */
-export const CHARSET_NAMES: Record<Charset, string> = {
-  cp858: "CP858 (avec €)",
-  cp850: "CP850",
-  ascii: "Sans accents",
-};
 
 /** The upper half of code page 858, from 0x80 on: 850 with the euro sign at 0xD5 in place of "ı". */
 const CP858_HIGH =

@@ -3,7 +3,8 @@
 // print a CR LF ticket double-spaced), a QR code the printer draws itself, then a feed and the cut,
 // which ends the job (a line fed after it would start the next ticket with wasted paper).
 
-import { CHARSET_NUMBER, type Charset, encodeText } from "./code_pages";
+import type { Charset } from "./charsets";
+import { CHARSET_NUMBER, encodeText } from "./code_pages";
 
 /** One line of paper: its text (already laid out to the width), bold or not, in another set or not. */
 export interface PaperLine {

@@ -2,7 +2,8 @@
 // them are bold, and where the paper is cut. The demo printer shows its jobs this way; it knows the
 // commands our tickets use and steps over the others.
 
-import { CHARSET_NUMBER, CHARSETS, UPPER_HALF } from "./code_pages";
+import { CHARSETS } from "./charsets";
+import { CHARSET_NUMBER, UPPER_HALF } from "./code_pages";
 
 const PAGES = new Map(CHARSETS.map((c) => [CHARSET_NUMBER[c], UPPER_HALF[c]]));
 

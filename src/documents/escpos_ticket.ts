@@ -16,7 +16,7 @@ import {
   type TicketOrigin,
   weightDecimals,
 } from "../records/ticket_number";
-import { CHARSET_NAMES, CHARSETS, type Charset } from "./code_pages";
+import { CHARSET_NAMES, CHARSETS, type Charset } from "./charsets";
 import type { PaperItem, PaperLine } from "./escpos_encoder";
 
 export const TICKET_APP_NAME = "Tolvane Pesage";

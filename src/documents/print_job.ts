@@ -4,7 +4,7 @@
 
 import type { PeseCFields, PeseFields, WeighingMode } from "../records/fields";
 import type { TicketOrigin } from "../records/ticket_number";
-import type { Charset } from "./code_pages";
+import type { Charset } from "./charsets";
 import { escposBytes, type PaperItem } from "./escpos_encoder";
 import { dayListLines, type PaperWidth, testPageLines, ticketLines } from "./escpos_ticket";
 

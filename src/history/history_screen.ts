@@ -16,6 +16,7 @@ import { nameColumn, newestFirst, type TableColumn, type TableRows } from "../ui
 import "../ui/record_table";
 import { printDayList } from "../printer/ticket_printing";
 import { type PeseFields, WEIGHING_DATE_FIELD, type WeighingMode } from "../records/fields";
+import type { Found } from "../records/found_places";
 import { PeseStation } from "../records/station";
 import { stationShortName, type TicketOrigin, ticketOrigin } from "../records/ticket_number";
 import { TABLE_FIELDS, WEIGHING_FIELDS } from "../records/weighing_fields";
@@ -182,36 +183,37 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
       return;
     }
     const [mine, theirs] = this._searchedLists();
-    let found: { places: ArrayLike<number>; split: number };
+    let found: readonly Found[];
     try {
-      found = query.ticket ? await this._ticketPlaces([mine, theirs], query) : { places: [], split: 0 };
+      found = query.ticket ? await this._ticketPlaces([mine, theirs], query) : [];
       // A text that reads as a ticket number may also be in a name ("C3"): found there when no ticket is.
-      if (found.places.length === 0)
+      if (found.length === 0)
         found = await this._searcher.find([mine, theirs], { ...query, ticket: undefined });
     } catch (e) {
       console.warn("The search failed: ", e);
-      found = { places: [], split: 0 };
+      found = [];
     }
     if (seq !== this._searchSeq) return;
-    const { places, split } = found;
+    const lists = [mine, theirs];
     const at = (i: number) => {
-      const p = places[i]!;
-      return p < split ? mine.at(p) : theirs?.at(p - split);
+      const f = found[i];
+      return f && lists[f.part]?.at(f.place);
     };
-    this._pesesList = { length: places.length, at: (i) => (i >= 0 && i < places.length ? at(i) : undefined) };
-    const minePlaces: number[] = [];
-    const theirPlaces: number[] = [];
-    for (let i = 0; i < places.length; i++) {
-      const p = places[i]!;
-      if (p < split) minePlaces.push(p);
-      else theirPlaces.push(p - split);
+    this._pesesList = { length: found.length, at };
+    const placesOf = (part: number) =>
+      found
+        .filter((f) => f.part === part)
+        .map((f) => f.place)
+        .sort((a, b) => a - b);
+    const minePlaces = placesOf(0);
+    this._listed = { count: minePlaces.length, positions: minePlaces };
+    if (theirs) {
+      const theirPlaces = placesOf(1);
+      this._listedOthers = { count: theirPlaces.length, positions: theirPlaces };
+    } else {
+      this._listedOthers = undefined;
     }
-    const byPlace = (a: number, b: number) => a - b;
-    this._listed = { count: minePlaces.length, positions: minePlaces.sort(byPlace) };
-    this._listedOthers = theirs
-      ? { count: theirPlaces.length, positions: theirPlaces.sort(byPlace) }
-      : undefined;
-    this._found = places.length;
+    this._found = found.length;
   }
 
   /** The listings a search runs over: this station's, and other stations' while they are listed. */
@@ -238,17 +240,16 @@ export abstract class HistoryScreen<R extends HistoryRecord> extends FramedScree
   private async _ticketPlaces(
     lists: [RecordList<R>, RecordList<R> | undefined],
     query: SearchQuery,
-  ): Promise<{ places: ArrayLike<number>; split: number }> {
+  ): Promise<readonly Found[]> {
     const ticket = query.ticket!;
     const [mine, theirs] = lists;
-    const none = { places: [], split: mine.length };
-    if (ticket.mode !== this._mode) return none;
+    if (ticket.mode !== this._mode) return [];
     if (ticket.station === stationShortName(await this._ownStationName())) {
       const through = mine.countThrough(ticket.key);
-      if (through === 0 || mine.at(through - 1)?.key !== ticket.key) return none;
-      return { places: [through - 1], split: mine.length };
+      if (through === 0 || mine.at(through - 1)?.key !== ticket.key) return [];
+      return [{ part: 0, place: through - 1 }];
     }
-    return theirs ? this._searcher.find(lists, query) : none;
+    return theirs ? this._searcher.find(lists, query) : [];
   }
 
   /**

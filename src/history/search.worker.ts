@@ -20,7 +20,7 @@ scope.onmessage = (ev: MessageEvent<SearchRequest>) => {
     broken = undefined;
   } else if (m.op === "frames") {
     try {
-      index.addFrames(m.part, m.bytes);
+      index.addFrames(m.part, m.at, m.bytes);
     } catch (e) {
       broken = e instanceof Error ? e.message : String(e);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { joinChunks } from "../format/bytes";
 import { Pese, PeseC } from "../records/box";
 import { PeseAdapter, PeseCAdapter } from "../records/box.g";
+import { mergeOldestFirst } from "../records/found_places";
 import { PeseStation, PeseStationAdapter } from "../records/station";
 import { encodeFrame } from "../store/frame";
 import { SearchIndex } from "./search_index";
@@ -64,7 +65,14 @@ const MINE: W[] = [
 ];
 
 const index = new SearchIndex();
-index.addFrames(0, framesOf(MINE));
+index.addFrames(0, 0, framesOf(MINE));
+
+/** The finds as places, other stations' after this station's six. */
+function places(found: Float64Array): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < found.length; i += 3) out.push(found[i]! * MINE.length + found[i + 1]!);
+  return out;
+}
 
 describe("SearchIndex", () => {
   // Places come oldest first: the table shows them newest first.
@@ -79,13 +87,13 @@ describe("SearchIndex", () => {
     ["the words apart where the phrase is found nowhere", "vertes pommes", [3, 4]],
     ["a customer, a record of no known date oldest", "dupont", [5, 0]],
     ["nothing", "Cerises", []],
-  ])("finds %s (%s)", (_what, text, places) => {
-    expect(Array.from(index.find(parseSearch(text)!))).toEqual(places);
+  ])("finds %s (%s)", (_what, text, expected) => {
+    expect(places(index.find(parseSearch(text)!))).toEqual(expected);
   });
 
   it("puts other stations' records after this station's and sorts them all by day and time", () => {
     const both = new SearchIndex();
-    both.addFrames(0, framesOf(MINE));
+    both.addFrames(0, 0, framesOf(MINE));
     const s = new PeseStation();
     Object.assign(s, {
       date: "31/01/2024",
@@ -99,14 +107,14 @@ describe("SearchIndex", () => {
       station: "Quai n°2",
       ref: "pesee:quai2:P:17",
     });
-    both.addFrames(1, encodeFrame(0, s, new PeseStationAdapter()));
-    expect(Array.from(both.find(parseSearch("pommes")!))).toEqual([3, 0, 6, 4]);
+    both.addFrames(1, 0, encodeFrame(0, s, new PeseStationAdapter()));
+    expect(places(both.find(parseSearch("pommes")!))).toEqual([3, 0, 6, 4]);
     // Its ticket, as its station printed it, names it alone.
-    expect(Array.from(both.find(parseSearch("Ticket n° QUAIN2-P17")!))).toEqual([6]);
-    expect(Array.from(both.find(parseSearch("QUAIN2-P18")!))).toEqual([]);
+    expect(places(both.find(parseSearch("Ticket n° QUAIN2-P17")!))).toEqual([6]);
+    expect(places(both.find(parseSearch("QUAIN2-P18")!))).toEqual([]);
     both.reset(1);
     expect(both.count(1)).toBe(0);
-    expect(Array.from(both.find(parseSearch("pommes")!))).toEqual([3, 0, 4]);
+    expect(places(both.find(parseSearch("pommes")!))).toEqual([3, 0, 4]);
   });
 
   it("finds a count by its note", () => {
@@ -114,12 +122,22 @@ describe("SearchIndex", () => {
     const c = new PeseC();
     Object.assign(c, { date: "02/02/2024", heure: "07:00", tare: 0, brut: 3, net: 3, article: "Vis" });
     Object.assign(c, { client: "lot 42 à refaire", nbr: 300 });
-    counts.addFrames(0, encodeFrame(0, c, new PeseCAdapter()));
-    expect(Array.from(counts.find(parseSearch("A REFAIRE")!))).toEqual([0]);
+    counts.addFrames(0, 0, encodeFrame(0, c, new PeseCAdapter()));
+    expect(places(counts.find(parseSearch("A REFAIRE")!))).toEqual([0]);
   });
 
   it("fails on bytes that are not whole frames", () => {
     const bytes = framesOf(MINE.slice(0, 1));
-    expect(() => new SearchIndex().addFrames(0, bytes.subarray(0, bytes.length - 3))).toThrow();
+    expect(() => new SearchIndex().addFrames(0, 0, bytes.subarray(0, bytes.length - 3))).toThrow();
+  });
+
+  it("finds in shares held apart what it finds whole, at the listing's places", () => {
+    const a = new SearchIndex();
+    const b = new SearchIndex();
+    a.addFrames(0, 0, framesOf(MINE.slice(0, 2)));
+    b.addFrames(0, 2, framesOf(MINE.slice(2)));
+    const q = parseSearch("pomme")!;
+    const merged = mergeOldestFirst([a.find(q), b.find(q)]).map((f) => f.place);
+    expect(merged).toEqual(places(index.find(q)));
   });
 });

@@ -12,4 +12,4 @@ export type SearchRequest = FeedMessage | { op: "find"; id: number; query: Searc
 
 /** From the worker: the places found, oldest first (part 0's places, then part 1's after them), or why it failed. */
 export type SearchReply =
-  { op: "found"; id: number; places: Uint32Array } | { op: "error"; id: number; message: string };
+  { op: "found"; id: number; places: Float64Array } | { op: "error"; id: number; message: string };

@@ -6,7 +6,7 @@
 import { appStore } from "../app/app_store";
 import { boxOf } from "../app/boxes";
 import { putSetting } from "../app/setting_record";
-import { CHARSETS, type Charset } from "../documents/code_pages";
+import { CHARSETS, type Charset } from "../documents/charsets";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { Parametre } from "../records/box";
 import type { RecordStore } from "../store/index";

@@ -12,7 +12,7 @@ import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.
 import { addCircleOutline } from "ionicons/icons";
 import { html, type TemplateResult } from "lit";
 import { scalePort } from "../app/scale_port";
-import { CHARSET_NAMES, CHARSETS, type Charset } from "../documents/code_pages";
+import { CHARSET_NAMES, CHARSETS, type Charset } from "../documents/charsets";
 import type { PaperWidth } from "../documents/escpos_ticket";
 import type { PrinterPort, TicketPrinterClient } from "../platform/printer/index";
 import { FramedScreen } from "../shell/frame";

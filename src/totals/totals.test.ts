@@ -6,7 +6,6 @@ import { PeseStation, PeseStationAdapter } from "../records/station";
 import { encodeFrame } from "../store/frame";
 import { barsOf, type PeriodKind, periodOf } from "./period";
 import { addTotals, TotalsIndex, type TotalsQuery } from "./totals_index";
-import { mergeOldestFirst } from "./totals_workers";
 
 // The calendar of a French counter, with its changes to summer time (31 March, 27 October 2024).
 // Set before the tables below make their dates.
@@ -168,19 +167,5 @@ describe("TotalsIndex", () => {
   it("gives the weighings behind a bar, oldest first, with their place in their listing", () => {
     const q = { ...query("lastMonth", at(15, 4, 2024), { parts: [0, 1] }), bar: 20240331 };
     expect(Array.from(index.places(q))).toEqual([1, 0, 202403311000, 0, 1, 202403312330]);
-  });
-});
-
-describe("mergeOldestFirst", () => {
-  it("merges the workers' finds by day and time, then this station's first, then by place", () => {
-    const a = Float64Array.from([0, 0, 202403280800, 1, 4, 202403311000, 0, 6, 202404010010]);
-    const b = Float64Array.from([0, 3, 202403311000, 0, 5, 202404010010]);
-    expect(mergeOldestFirst([a, b, new Float64Array(0)])).toEqual([
-      { part: 0, place: 0 },
-      { part: 0, place: 3 },
-      { part: 1, place: 4 },
-      { part: 0, place: 5 },
-      { part: 0, place: 6 },
-    ]);
   });
 });

@@ -6,6 +6,7 @@
 import { sheetOrderKey } from "../documents/sheet_order";
 import { eachRecordOf } from "../documents/sheet_rows";
 import type { PeseFields } from "../records/fields";
+import { sortedTriples } from "../records/found_places";
 
 /** What the totals are asked for: a period of days yyyymmdd, the listings (parts) it takes, one article or customer. */
 export interface TotalsQuery {
@@ -180,19 +181,6 @@ export class TotalsIndex {
       if (q.bar !== undefined && bar !== q.bar) return;
       found.push(this.parts.indexOf(p), p.place[i]!, p.when[i]!);
     });
-    const order = Array.from({ length: found.length / 3 }, (_, k) => k);
-    order.sort(
-      (a, b) =>
-        found[a * 3 + 2]! - found[b * 3 + 2]! ||
-        found[a * 3]! - found[b * 3]! ||
-        found[a * 3 + 1]! - found[b * 3 + 1]!,
-    );
-    const out = new Float64Array(found.length);
-    order.forEach((k, j) => {
-      out[j * 3] = found[k * 3]!;
-      out[j * 3 + 1] = found[k * 3 + 1]!;
-      out[j * 3 + 2] = found[k * 3 + 2]!;
-    });
-    return out;
+    return sortedTriples(found);
   }
 }

@@ -3,6 +3,7 @@
 // or a row come from each, oldest first, and are merged in that order.
 
 import { cpuCores } from "../platform/device/index";
+import { type Found, mergeOldestFirst } from "../records/found_places";
 import { ListingFeed } from "../records/listing_feed";
 import type { RecordList, StoredRecord } from "../store/index";
 import { addTotals, type PlacesQuery, type Totals, type TotalsQuery } from "./totals_index";
@@ -13,12 +14,6 @@ import type { TotalsReply, TotalsRequest } from "./totals_protocol";
  * bring a year of 300,000 weighings under the screen's budget on a shared machine.
  */
 const MOST_WORKERS = 3;
-
-/** A weighing found: its listing (0: this station, 1: other stations) and its place there. */
-export interface Found {
-  readonly part: number;
-  readonly place: number;
-}
 
 type Answer = Extract<TotalsReply, { op: "totals" | "places" }>;
 
@@ -107,33 +102,5 @@ export class TotalsWorkers {
           }),
       ),
     );
-  }
-}
-
-/** Several workers' finds ([part, place, when] flattened, each oldest first) as one list, oldest first. */
-export function mergeOldestFirst(lists: readonly Float64Array[]): Found[] {
-  const out: Found[] = [];
-  const at = lists.map(() => 0);
-  for (;;) {
-    let best = -1;
-    for (let k = 0; k < lists.length; k++) {
-      const i = at[k]!;
-      const l = lists[k]!;
-      if (i >= l.length) continue;
-      if (best < 0) {
-        best = k;
-        continue;
-      }
-      const b = lists[best]!;
-      const j = at[best]!;
-      // By day and time, then this station's before others', then by place: the listing's order.
-      const d = l[i + 2]! - b[j + 2]! || l[i]! - b[j]! || l[i + 1]! - b[j + 1]!;
-      if (d < 0) best = k;
-    }
-    if (best < 0) return out;
-    const l = lists[best]!;
-    const i = at[best]!;
-    out.push({ part: l[i]!, place: l[i + 1]! });
-    at[best] = i + 3;
   }
 }

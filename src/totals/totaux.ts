@@ -20,7 +20,7 @@ import type { WeighingMode } from "../records/fields";
 import type { PeseStation } from "../records/station";
 import { FramedScreen } from "../shell/frame";
 import type { RecordBox, RecordList, StoredRecord } from "../store/index";
-import { syncService, syncSwitchedOn } from "../sync/sync_loader";
+import { onSyncArrival, syncService, syncSwitchedOn } from "../sync/sync_loader";
 import { cssProps } from "../ui/css_props";
 import { showChoice, showMessage } from "../ui/dialogs";
 import {
@@ -124,6 +124,7 @@ export class TotauxPage extends FramedScreen {
   /** The names weighed over the period, for the choices of one article or customer. */
   private _names: { articles: string[]; clients: string[] } = { articles: [], clients: [] };
   private _seq = 0;
+  private _arrivals: { remove(): void } | undefined;
   private _dayChart: Chart | undefined;
   private _articleChart: Chart | undefined;
 
@@ -144,10 +145,15 @@ export class TotauxPage extends FramedScreen {
   override connectedCallback(): void {
     super.connectedCallback();
     void this._compute();
+    // Other stations' weighings that arrive while "Toutes les stations" is on show are counted at once.
+    this._arrivals = onSyncArrival((box) => {
+      if (this._allStations && box === this._others?.name) void this._compute();
+    });
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._arrivals?.remove();
     this._workers.stop();
     this._dayChart?.destroy();
     this._articleChart?.destroy();

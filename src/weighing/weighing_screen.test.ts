@@ -384,7 +384,8 @@ describe("a save the store refuses", () => {
     },
   );
 
-  it("on files taken away that the disk will not take back: the record stays, kept in memory, and no error is said", async () => {
+  /** The weighing screen with its form filled in, ready for "Valider". */
+  async function filledP() {
     const { screen } = await open("P");
     const p = screen as InstanceType<typeof PessagePage1>;
     Object.assign(p, {
@@ -393,6 +394,11 @@ describe("a save the store refuses", () => {
       _articleField: "Pommes",
       _clientField: "Dupont",
     });
+    return p;
+  }
+
+  it("on files taken away that the disk will not take back: the record stays, kept in memory, and no error is said", async () => {
+    const p = await filledP();
     await rm(dir, { recursive: true });
     files.loseWrites();
     p._savePese();
@@ -402,14 +408,7 @@ describe("a save the store refuses", () => {
   });
 
   it("keeps a field the operator changed while the write was under way", async () => {
-    const { screen } = await open("P");
-    const p = screen as InstanceType<typeof PessagePage1>;
-    Object.assign(p, {
-      _tareField: "1.5",
-      _brutField: "12.25",
-      _articleField: "Pommes",
-      _clientField: "Dupont",
-    });
+    const p = await filledP();
     files.failWrites();
     p._savePese();
     p._articleField = "Poires";
