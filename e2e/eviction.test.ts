@@ -211,19 +211,22 @@ test("storage evicted while the app is closed: the next start says so and offers
 }) => {
   test.setTimeout(180_000);
   await onSmallDisk(baseURL, async (context, sites) => {
-    const app = await context.newPage();
-    await app.goto("./");
-    await waitForHome(app);
-    for (let i = 0; i < 30; i++) await addWeighing(app, i);
-    await expect.poll(() => dataMark(app).then((m) => m?.weighings)).toBe(30);
-    // Nothing of the app looks at its files from here on: it might as well be closed.
-    await app.evaluate(() => window.__tolvaneTest.idleChecks(false));
+    const opened = await context.newPage();
+    await opened.goto("./");
+    await waitForHome(opened);
+    for (let i = 0; i < 30; i++) await addWeighing(opened, i);
+    await expect.poll(() => dataMark(opened).then((m) => m?.weighings)).toBe(30);
+    // The app closed: nothing of it runs, nor looks at its files, while the browser evicts.
+    await opened.close();
     expect(await evictApp(context, sites), "the browser evicted sites' storage").toBe(true);
+    // A page of the site that runs no app: what the eviction left.
+    const app = await context.newPage();
+    await app.goto("./robots.txt");
     expect(await appFileCount(app), "the app's files are gone").toBe(0);
-    // What the eviction left: local storage, where the mark lives.
+    // Local storage, where the mark lives, stays.
     expect(await dataMark(app)).toMatchObject({ weighings: 30 });
 
-    await app.reload();
+    await app.goto("./");
     const lost = app.locator("#data-lost");
     await expect(lost).toBeVisible();
     await expect(lost).toContainText("Les données de l'application ont disparu de ce téléphone.");
