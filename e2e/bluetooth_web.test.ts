@@ -2,16 +2,18 @@
 // port, so the page gets a stand-in `navigator.serial` that behaves as the browser's: allowed
 // ports, a chooser, open() at a baud rate, a readable stream, and a port that can be pulled out.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, passTime, shownScreen, test, topScreenTag } from "./fixtures";
 import { RETRY_SPAN_MS } from "./weighing_helpers";
 
-// Beside the journeys' own server, so that checkouts running side by side (E2E_PORT) do not meet.
-const port = Number(process.env["E2E_PORT"] ?? 4174) + 104;
-const base = `http://localhost:${port}/`;
+// On a port the system hands out, not one fixed beside E2E_PORT: a fixed port can be another
+// checkout's server (a demo build, with its demo scales) or this file's own in another worker.
+let base = "";
 const outDir = join(tmpdir(), `tolvane-e2e-web-${process.pid}`);
 let server: ChildProcess | undefined;
 
@@ -19,28 +21,52 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  const built = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
+  const built = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"], {
     stdio: ["ignore", "ignore", "pipe"],
     encoding: "utf8",
   });
   if (built.status !== 0) throw new Error(`production build failed:\n${built.stderr}`);
-  server = spawn("npx", ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort"], {
-    stdio: "ignore",
-    detached: true,
+  const port = await freePort();
+  base = `http://localhost:${port}/`;
+  const ours = readFileSync(join(outDir, "index.html"), "utf8");
+  // Each worker builds and serves a folder of its own: the lock vite takes per project would
+  // turn a second worker's build or server away.
+  const started = spawn(
+    "npx",
+    ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--bypass-lock"],
+    { stdio: "ignore", detached: true },
+  );
+  server = started;
+  let exited = false;
+  started.once("exit", () => {
+    exited = true;
   });
-  for (let i = 0; i < 150; i++) {
+  for (let i = 0; i < 150 && !exited; i++) {
     try {
-      if ((await fetch(base)).ok) return;
+      // Only this build's page counts: whatever else answers on the port is not the server started here.
+      const answer = await fetch(base);
+      if (answer.ok && (await answer.text()) === ours) return;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error("preview server did not start");
+  throw new Error(exited ? `preview server on port ${port} exited` : "preview server did not start");
 });
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "localhost", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 test.afterAll(() => {
-  if (server?.pid) process.kill(-server.pid);
+  if (server?.pid && server.exitCode === null) process.kill(-server.pid);
   rmSync(outDir, { recursive: true, force: true });
 });
 
