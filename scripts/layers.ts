@@ -31,7 +31,9 @@ export const LAYERS: readonly Layer[] = [
     unit: "store/",
     what: "the record store",
     noUi: true,
-    surface: ["index", "files/definitions"],
+    // The restore's entry points have a surface of their own: what index names comes with the
+    // app's first script, and only a restore needs these.
+    surface: ["index", "files/definitions", "replace"],
   },
   { unit: "records/", what: "the record types and codecs", noUi: true },
   {

@@ -16,7 +16,6 @@ import { setUpToolkit } from "./shell/toolkit";
 import { LightElement } from "./ui/light_element";
 import "./home/home";
 import { failedBoxOf, openWeighingBoxes, prepareStartBoxes } from "./app/startup";
-import { askIfBoxesShort, askIfDataLost } from "./backup/data_lost";
 import { attachNav, openScreen } from "./shell/nav";
 import "./screens";
 import { configureBluetooth } from "./platform/bluetooth/index";
@@ -179,13 +178,15 @@ async function startUp(): Promise<void> {
       }
     | undefined;
   let lost: "restore" | "new" | undefined;
+  // The check of the mark of data comes in a chunk of its own, fetched while the files are set up.
+  const dataLost = import("./backup/data_lost");
   for (let attempt = 0; !started; attempt++) {
     const { files, faults, opfs } = await makeFiles();
     // Data this device had, whose files are gone: the operator says what to do before anything is made.
     if (attempt === 0) {
       // Marks read by the backup benchmark: what the check of the mark of data costs a start.
       performance.mark("data-files-check-start");
-      lost = await askIfDataLost(files, opfsDocumentsDir);
+      lost = await (await dataLost).askIfDataLost(files, opfsDocumentsDir);
       performance.mark("data-files-checked");
     }
     // 2. The app's one record store.
@@ -236,7 +237,7 @@ async function startUp(): Promise<void> {
   performance.mark("store-ready");
   // Box files that are there but hold fewer records than the mark says (cut short, or some of them
   // gone): asked before any other screen can open, and before the mark follows the boxes.
-  lost ??= await askIfBoxesShort({
+  lost ??= await (await dataLost).askIfBoxesShort({
     ...opened,
     peses: store.recordCount(boxOf("peses", store)),
     pesesc: store.recordCount(boxOf("pesesc", store)),

@@ -3,7 +3,8 @@
 import { boxOf } from "../app/boxes";
 import { BOX_NAMES, BOXES } from "../records/boxes";
 import type { RecordClass, RecordStore, StoredRecord } from "../store/index";
-import { boxFileCopy, checkBoxBytesKeys, replaceBoxes } from "../store/index";
+import { boxFileCopy, checkBoxBytesKeys } from "../store/index";
+import { replaceBoxes } from "../store/replace";
 import { noteRestored } from "./data_mark";
 import {
   type BackupContents,

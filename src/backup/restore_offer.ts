@@ -4,12 +4,8 @@
 import { html, render } from "lit";
 import { frenchMoment } from "../format/dates";
 import { BOX_NAMES } from "../records/boxes";
-import {
-  type RecordStore,
-  ReplaceUndecidedError,
-  ReplaceUnfinishedError,
-  replaceBoxFiles,
-} from "../store/index";
+import type { RecordStore } from "../store/index";
+import { ReplaceUndecidedError, ReplaceUnfinishedError, replaceBoxFiles } from "../store/replace";
 import { askBefore, showMessage } from "../ui/dialogs";
 import { checkBackup } from "./backup";
 import { noteRestored } from "./data_mark";

@@ -1,14 +1,17 @@
 import { html, type TemplateResult } from "lit";
-import { LightElement } from "../ui/light_element";
-import "../backup/backup_reminder";
+import { whenBoxesOpen } from "../app/app_store";
 import { hotline } from "../app/config";
 import { setCurrentMode } from "../app/mode";
 import { Footer } from "../shell/footer";
 import { openScreen } from "../shell/nav";
 import { setUpToolkit } from "../shell/toolkit";
 import { focusControl, focusLost } from "../ui/focus";
+import { LightElement } from "../ui/light_element";
 
 setUpToolkit();
+// The reminder to back up reads the weighing boxes, opened after the start screen is drawn: its
+// code comes then, out of the first script.
+void whenBoxesOpen().then(() => import("../backup/backup_reminder"));
 
 /** The page's own picture of the start screen (index.html) goes once the real one has been painted. */
 function removeBootScreen(): void {

@@ -43,14 +43,9 @@ export { RecordStore } from "./record_store";
  *   counted; the next start opens one set whole.
  * - `replaceBoxFiles`: the same on boxes that are not open, for a start that could not open them;
  *   the refused box file is kept beside itself (`KEPT_SUFFIX`).
+ * These are imported from `store/replace`, a surface of its own: what this index names comes with
+ * the app's first script, and only a restore needs them.
  */
-export {
-  KEPT_SUFFIX,
-  ReplaceUndecidedError,
-  ReplaceUnfinishedError,
-  replaceBoxes,
-  replaceBoxFiles,
-} from "./replace";
 /**
  * - `checkFiles`: each open box's file looked up and its length compared with the box's; lost files
  *   written back from memory. Also run by the store itself when a write fails.
