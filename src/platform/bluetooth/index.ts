@@ -34,31 +34,10 @@ export function configureBluetooth(s: BluetoothSettings): void {
   settings = s;
 }
 
-async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
-  const [serial, { withLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
-  if (s.exposeForTests && typeof window !== "undefined") {
-    (window as unknown as { __tolvaneBluetooth?: BluetoothSerialClient }).__tolvaneBluetooth = serial;
-  }
-  return withLowEnergy(serial, {
-    demo: s.demoLowEnergy ?? s.demo,
-    ...(s.exposeForTests !== undefined ? { exposeForTests: s.exposeForTests } : {}),
-  });
-}
-
-async function makeSerialClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
-  if (s.demo) {
-    const [{ DemoBluetoothClient }] = await Promise.all([
-      import("./demo"),
-      // Makes the simulated scale the demo device's connection.
-      import("./demo_scale"),
-    ]);
-    return new DemoBluetoothClient();
-  }
-  const { WebSerialClient } = await import("./web");
-  return new WebSerialClient({ baudRate: s.baudRate });
-}
-
 const loaded = lazily(async () => {
+  // How the client is made (and which one) comes on first use too: the first script needs only
+  // the settings.
+  const { makeClient } = await import("./make_client");
   const made = await makeClient(settings);
   client ??= made;
   return client;
