@@ -16,7 +16,17 @@ export default defineConfig(({ mode }) => {
     build: {
       target: "es2022",
       sourcemap: false,
-      rollupOptions: { input },
+      rollupOptions: {
+        input,
+        // The toolkit's package does not say that its modules are free of side effects, so the index
+        // that start-up imports `initialize` from would bring every module it names into the first
+        // script (page transitions of the other platform, overlay controllers, gestures). They are:
+        // each defines what it exports (components define themselves only when asked), so a module
+        // none of whose exports is used is left out, and a used one comes with the chunk using it.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
     },
     resolve: {
       // pdfkit's font embedding (fontkit, with its WOFF2 decoder) and its PNG decoder are never used by

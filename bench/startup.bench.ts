@@ -17,7 +17,13 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
-import { buildSizes, FIRST_SCRIPT_GZ_LIMIT_KB, kB, PDF_CHUNK_RAW_LIMIT_KB } from "../scripts/build_sizes";
+import {
+  buildSizes,
+  decimalKB,
+  FIRST_LOAD_GZ9_LIMIT_KB,
+  kB,
+  PDF_CHUNK_RAW_LIMIT_KB,
+} from "../scripts/build_sizes";
 import { pesesFile } from "./backup_file";
 import { launchChromium, PHONE_VIEWPORT, viteBuild, writeBoxFiles } from "./browser";
 import { benchPort } from "./ports";
@@ -174,7 +180,7 @@ function sizes(): void {
   const s = buildSizes(OUT);
   console.log(
     `first load (the first script and the ${s.workerFiles.length} worker file(s) it starts before the start screen): ` +
-      `${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${kB(s.firstGz)} gzipped, goal ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB); ` +
+      `${s.firstFiles.length} file(s), ${kB(s.firstRaw)} (${decimalKB(s.firstGz)} at gzip -9, goal under ${FIRST_LOAD_GZ9_LIMIT_KB} kB); ` +
       `all scripts ${kB(s.jsGz)} gzipped; whole build ${kB(s.allRaw)} (${kB(s.allGz)} gzipped)`,
   );
   for (const c of s.pdfChunks)

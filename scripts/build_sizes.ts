@@ -6,9 +6,19 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** The limits, in KiB (1,024 bytes), the unit the goals were set and measured in. */
-export const FIRST_SCRIPT_GZ_LIMIT_KB = 70;
+/**
+ * The first load's limit, in decimal kB (1,000 bytes) of gzip at level 9, as `gzip -9 -n` counts
+ * what a server sends compressed.
+ */
+export const FIRST_LOAD_GZ9_LIMIT_KB = 70;
+/** The PDF chunk's limit, in KiB (1,024 bytes) raw. */
 export const PDF_CHUNK_RAW_LIMIT_KB = 300;
+
+/**
+ * Gzip at level 9: the first load's figure. Node's zlib comes out a little larger than `gzip -9 -n`
+ * on this app's files (about 0.2 %), so a build under the limit here is under it by `gzip -9 -n` too.
+ */
+const gzip9 = (b: Uint8Array): number => gzipSync(b, { level: 9 }).length;
 
 export interface BuildSizes {
   /**
@@ -19,6 +29,7 @@ export interface BuildSizes {
   /** Of those, the workers' own files. */
   workerFiles: string[];
   firstRaw: number;
+  /** The first load's files gzipped at level 9, in bytes. */
   firstGz: number;
   /** The text of those files, to look for code that should not be in them. */
   firstText: string;
@@ -30,6 +41,9 @@ export interface BuildSizes {
 }
 
 export const kB = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+/** Decimal kilobytes (1 kB = 1,000 bytes), with the bytes. */
+export const decimalKB = (n: number): string =>
+  `${(n / 1000).toFixed(1)} kB (${n.toLocaleString("en-US")} bytes)`;
 
 export function buildSizes(out: string): BuildSizes {
   const html = readFileSync(join(out, "index.html"), "utf8");
@@ -71,7 +85,7 @@ export function buildSizes(out: string): BuildSizes {
   for (const f of first) {
     const b = readFileSync(join(out, f));
     firstRaw += b.length;
-    firstGz += gzipSync(b).length;
+    firstGz += gzip9(b);
     firstText += b.toString("utf8");
   }
   let jsGz = 0;
@@ -117,9 +131,9 @@ export function buildSizes(out: string): BuildSizes {
 /** What is over its limit, in plain words; empty when the build is within them. */
 export function overLimits(s: BuildSizes): string[] {
   const over: string[] = [];
-  if (s.firstGz > FIRST_SCRIPT_GZ_LIMIT_KB * 1024)
+  if (s.firstGz >= FIRST_LOAD_GZ9_LIMIT_KB * 1000)
     over.push(
-      `the first load (first script and file worker) is ${kB(s.firstGz)} gzipped, over its ${FIRST_SCRIPT_GZ_LIMIT_KB} KiB limit`,
+      `the first load (first script and file worker) is ${decimalKB(s.firstGz)} at gzip -9, not under its ${FIRST_LOAD_GZ9_LIMIT_KB} kB limit`,
     );
   if (s.pdfChunks.length === 0) over.push("no PDF chunk found in the build");
   for (const c of s.pdfChunks)

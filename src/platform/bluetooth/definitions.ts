@@ -205,3 +205,18 @@ export interface BluetoothSerialClient {
   /** Present where the client also reaches scales on Bluetooth Low Energy. */
   readonly lowEnergy?: LowEnergyScales;
 }
+
+/** Which client the build uses, said once by start-up (see index.ts). */
+export interface BluetoothSettings {
+  /** The simulated adapter and its demo scale instead of the browser's serial ports. */
+  readonly demo: boolean;
+  /** Baud rate for every serial port opened (a Bluetooth port ignores it). */
+  readonly baudRate: number;
+  /** Puts the client on window.__tolvaneBluetooth, where journeys and benchmarks reach it. */
+  readonly exposeForTests?: boolean;
+  /**
+   * Scales on Bluetooth Low Energy from the demo's own chooser ("Balance BLE démo") rather than
+   * the browser's; absent: as `demo`.
+   */
+  readonly demoLowEnergy?: boolean;
+}

@@ -8,23 +8,15 @@
  * `bluetoothClient()` answers at once.
  */
 import { lazily } from "../lazy";
-import type { BluetoothSerialClient } from "./definitions";
+import type { BluetoothSerialClient, BluetoothSettings } from "./definitions";
 
-export type { AdapterState, BluetoothSerialClient, PairedDevice, ScaleConnection } from "./definitions";
-
-export interface BluetoothSettings {
-  /** The simulated adapter and its demo scale instead of the browser's serial ports. */
-  readonly demo: boolean;
-  /** Baud rate for every serial port opened (a Bluetooth port ignores it). */
-  readonly baudRate: number;
-  /** Puts the client on window.__tolvaneBluetooth, where journeys and benchmarks reach it. */
-  readonly exposeForTests?: boolean;
-  /**
-   * Scales on Bluetooth Low Energy from the demo's own chooser ("Balance BLE démo") rather than
-   * the browser's; absent: as `demo`.
-   */
-  readonly demoLowEnergy?: boolean;
-}
+export type {
+  AdapterState,
+  BluetoothSerialClient,
+  BluetoothSettings,
+  PairedDevice,
+  ScaleConnection,
+} from "./definitions";
 
 let settings: BluetoothSettings = { demo: false, baudRate: 9600 };
 let client: BluetoothSerialClient | undefined;

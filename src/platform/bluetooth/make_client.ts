@@ -1,6 +1,5 @@
 // Makes the build's serial-port client (see index.ts), loaded with the first screen that asks for it.
-import type { BluetoothSerialClient } from "./definitions";
-import type { BluetoothSettings } from "./index";
+import type { BluetoothSerialClient, BluetoothSettings } from "./definitions";
 
 export async function makeClient(s: BluetoothSettings): Promise<BluetoothSerialClient> {
   const [serial, { withLowEnergy }] = await Promise.all([makeSerialClient(s), import("./with_low_energy")]);
