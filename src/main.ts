@@ -244,8 +244,10 @@ async function startUp(): Promise<void> {
   });
   performance.mark("data-mark-checked");
   // Watches that the browser leaves the box files alone.
-  void import("./backup/storage_guard").then((g) => g.watchStorage(store));
-  if (import.meta.env.MODE === "test") await exposeTestHooks(store, faults, opfs);
+  const watching = import("./backup/storage_guard").then((g) => g.watchStorage(store));
+  // The hooks put storage answers of their own in place and check again: before the guard's own
+  // first check, that check would find the same answers and warn once more.
+  if (import.meta.env.MODE === "test") await watching.then(() => exposeTestHooks(store, faults, opfs));
   markBoxesOpen();
   // Synchronisation's code loads only once it is switched on.
   void import("./sync/sync_loader").then((m) => m.startIfSwitchedOn());
