@@ -176,19 +176,28 @@ describe("an exchange that fails", () => {
   });
 
   it.each([
-    ["a 500", { status: 500 }, "error", /erreur \(500\)/],
-    ["an answer slower than the client waits", { delayMs: 700 }, "offline", /pas à temps/],
-  ])("after %s, the status says so and the next try sends the rest once", async (_, fault, state, text) => {
-    const a = await station("A", { batch: 50, timeoutMs: 400 });
+    ["a 500", "error", /erreur \(500\)/],
+    ["an answer slower than the client waits", "offline", /pas à temps/],
+  ])("after %s, the status says so and the next try sends the rest once", async (how, state, text) => {
+    const a = await station("A", { batch: 50, timeoutMs: 3_000 });
     for (let i = 0; i < 120; i++) void a.weigh("Orge", i);
     let batches = 0;
-    server.fault({ match: (m, p) => m === "POST" && p.endsWith("/_bulk_docs") && ++batches === 2, ...fault });
+    // The slow answer comes only once the station has given up on it, however fast the machine.
+    let answerLate = () => {};
+    const late = new Promise<void>((r) => {
+      answerLate = r;
+    });
+    server.fault({
+      match: (m, p) => m === "POST" && p.endsWith("/_bulk_docs") && ++batches === 2,
+      ...(how === "a 500" ? { status: 500 } : { until: late }),
+    });
     await a.store.settled(a.boxes.peses);
     a.replicator.start();
     await until(() => a.replicator.status().state === state);
     expect(a.replicator.status().lastError).toMatch(text);
     expect(a.replicator.status().waiting).toBe(70);
-    await new Promise((r) => setTimeout(r, 800));
+    // The late answer goes on to the server before the next try, as a slow server's would.
+    answerLate();
     a.replicator.kick();
     await until(() => a.replicator.status().state === "idle");
     await expectAllOnce(a, 120);

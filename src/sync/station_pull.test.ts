@@ -171,11 +171,18 @@ describe("the changes a station asks for", () => {
   });
 
   it("are asked for at most once a second while watching, even from a server that answers at once", async () => {
-    const a = await pool.start(server, "A", { watchMs: 25_000 });
+    // When the station sends each request: the server's own clock would also count how late each
+    // request reached it, which on a busy machine shortens one gap and lengthens the next.
     const times: number[] = [];
+    const http = new (class extends WebHttp {
+      override request(req: Parameters<WebHttp["request"]>[0]) {
+        if (req.url.includes("/_changes") && req.url.includes("longpoll")) times.push(performance.now());
+        return super.request(req);
+      }
+    })();
+    const a = await pool.start(server, "A", { watchMs: 25_000, http });
     server.fault({
-      match: (_m, p, query) =>
-        p.endsWith("/_changes") && (!query.includes("longpoll") || times.push(Date.now()) > 0),
+      match: (_m, p) => p.endsWith("/_changes"),
       status: 200,
       body: page([{ id: "station:zz", seq: 1, changes: [] }]),
     });

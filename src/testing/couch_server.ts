@@ -33,6 +33,8 @@ export interface Fault {
   headers?: Record<string, string>;
   /** Wait this long before passing the request on (or before the status above). */
   delayMs?: number;
+  /** Pass the request on (or answer it) only once this settles: an answer as late as the test needs. */
+  until?: Promise<unknown>;
   /** How many requests it applies to (default: until removed). */
   times?: number;
 }
@@ -186,8 +188,9 @@ export async function startCouchServer(opts: CouchServerOptions = {}): Promise<C
           res.end(fault.body ?? JSON.stringify({ error: "test_fault", reason: `status ${fault.status}` }));
         } else app(req, res);
       };
-      if (fault.delayMs) setTimeout(go, fault.delayMs);
-      else go();
+      const later = () => (fault.delayMs ? void setTimeout(go, fault.delayMs) : go());
+      if (fault.until) void fault.until.then(later, later);
+      else later();
       return;
     }
     if (method === "POST" && path.endsWith("/_changes")) {
