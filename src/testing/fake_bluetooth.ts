@@ -1,4 +1,4 @@
-// A `navigator.bluetooth` of the journeys' own, written from the Web Bluetooth specification's
+// A `navigator.bluetooth` of the journeys' own, written from the Web Bluetooth standard's
 // behaviour: requestDevice() offers the devices whose services match a filter and rejects with
 // NotFoundError when the chooser is closed; a device's services are reachable only when named in the
 // request; gatt.connect() fails with NetworkError out of range; a link that goes fires
@@ -45,15 +45,15 @@ export function installFakeBluetooth(): void {
   const NUS_TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
   const NUS_RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 
-  type CharSpec = {
+  type CharShape = {
     uuid: string;
     properties: Record<string, boolean>;
     read?: () => DataView;
     onWrite?: (bytes: Uint8Array) => void;
   };
-  type DeviceSpec = { id: string; name: string; services: Record<string, CharSpec[]> };
+  type DeviceShape = { id: string; name: string; services: Record<string, CharShape[]> };
 
-  const specs: DeviceSpec[] = [
+  const shapes: DeviceShape[] = [
     {
       id: "wss-1",
       name: "Pèse BLE",
@@ -95,11 +95,11 @@ export function installFakeBluetooth(): void {
   ];
 
   // The other bridges: what the app writes to them is kept the same way, and nothing answers.
-  const bridge = (id: string, name: string, service: string, notify: string, write: string): DeviceSpec => {
+  const bridge = (id: string, name: string, service: string, notify: string, write: string): DeviceShape => {
     const keep = (bytes: Uint8Array) => {
       fake.bridgeWritten.push(String.fromCharCode(...bytes));
     };
-    const chars: CharSpec[] =
+    const chars: CharShape[] =
       notify === write
         ? [
             {
@@ -115,7 +115,7 @@ export function installFakeBluetooth(): void {
           ];
     return { id, name, services: { [service]: chars } };
   };
-  specs.push(
+  shapes.push(
     bridge("hm10-1", "Module HM-10", full(0xffe0), full(0xffe1), full(0xffe1)),
     bridge(
       "mchp-1",
@@ -131,15 +131,15 @@ export function installFakeBluetooth(): void {
     notifying = false;
     constructor(
       readonly service: Service,
-      private readonly spec: CharSpec,
+      private readonly shape: CharShape,
     ) {
       super();
     }
     get uuid() {
-      return this.spec.uuid;
+      return this.shape.uuid;
     }
     get properties() {
-      return { ...this.spec.properties };
+      return { ...this.shape.properties };
     }
     private alive() {
       if (!this.service.server.live(this.service.link))
@@ -147,27 +147,29 @@ export function installFakeBluetooth(): void {
     }
     async startNotifications() {
       this.alive();
-      if (!this.spec.properties["notify"] && !this.spec.properties["indicate"])
+      if (!this.shape.properties["notify"] && !this.shape.properties["indicate"])
         throw domError("NotSupportedError", "GATT operation not permitted.");
       this.notifying = true;
       return this;
     }
     async readValue() {
       this.alive();
-      if (!this.spec.read) throw domError("NotSupportedError", "GATT operation not permitted.");
-      this.value = this.spec.read();
+      if (!this.shape.read) throw domError("NotSupportedError", "GATT operation not permitted.");
+      this.value = this.shape.read();
       return this.value;
     }
     private async write(value: BufferSource, withResponse: boolean) {
       this.alive();
-      const ok = withResponse ? this.spec.properties["write"] : this.spec.properties["writeWithoutResponse"];
-      if (!ok || !this.spec.onWrite) throw domError("NotSupportedError", "GATT operation not permitted.");
+      const ok = withResponse
+        ? this.shape.properties["write"]
+        : this.shape.properties["writeWithoutResponse"];
+      if (!ok || !this.shape.onWrite) throw domError("NotSupportedError", "GATT operation not permitted.");
       const bytes =
         value instanceof ArrayBuffer
           ? new Uint8Array(value)
           : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       if (bytes.length > 512) throw domError("InvalidModificationError", "Value can't exceed 512 bytes.");
-      this.spec.onWrite(bytes.slice());
+      this.shape.onWrite(bytes.slice());
     }
     writeValueWithResponse(value: BufferSource) {
       return this.write(value, true);
@@ -188,10 +190,10 @@ export function installFakeBluetooth(): void {
     constructor(
       readonly server: Server,
       readonly uuid: string,
-      specs: CharSpec[],
+      shapes: CharShape[],
       readonly link: number,
     ) {
-      this.chars = specs.map((s) => new Characteristic(this, s));
+      this.chars = shapes.map((s) => new Characteristic(this, s));
     }
     async getCharacteristic(id: string | number) {
       const c = this.chars.find((x) => x.uuid === canon(id));
@@ -215,7 +217,7 @@ export function installFakeBluetooth(): void {
         this.connected = true;
         this.link++;
         fake.connects[this.device.id] = (fake.connects[this.device.id] ?? 0) + 1;
-        this.services = Object.entries(this.device.spec.services).map(
+        this.services = Object.entries(this.device.shape.services).map(
           ([uuid, chars]) => new Service(this, uuid, chars, this.link),
         );
       }
@@ -245,15 +247,15 @@ export function installFakeBluetooth(): void {
     inRange = true;
     watching = false;
     allowed = new Set<string>();
-    constructor(readonly spec: DeviceSpec) {
+    constructor(readonly shape: DeviceShape) {
       super();
       this.gatt = new Server(this);
     }
     get id() {
-      return this.spec.id;
+      return this.shape.id;
     }
     get name() {
-      return this.spec.name;
+      return this.shape.name;
     }
     async watchAdvertisements() {
       this.watching = true;
@@ -264,7 +266,7 @@ export function installFakeBluetooth(): void {
     }
   }
 
-  const devices = specs.map((s) => new Device(s));
+  const devices = shapes.map((s) => new Device(s));
   // The browser keeps what the origin was allowed across visits: here in the page's own storage.
   const KEPT = "__fakeBleAllowed";
   const permissions = JSON.parse(localStorage.getItem(KEPT) ?? "{}") as Record<string, string[]>;
@@ -284,7 +286,7 @@ export function installFakeBluetooth(): void {
     },
     bridgeSend(text, id = "nus-1") {
       const d = byId(id);
-      const notifyId = Object.values(d.spec.services)[0]!.find((c) => c.properties["notify"])!.uuid;
+      const notifyId = Object.values(d.shape.services)[0]!.find((c) => c.properties["notify"])!.uuid;
       const tx = d.char(notifyId);
       for (let at = 0; at < text.length; at += 20) {
         const part = Uint8Array.from(text.slice(at, at + 20), (c) => c.charCodeAt(0));
@@ -319,7 +321,7 @@ export function installFakeBluetooth(): void {
       const device = devices.find(
         (d) =>
           d.id === fake.choose &&
-          options.filters!.some((f) => (f.services ?? []).every((s) => canon(s) in d.spec.services)),
+          options.filters!.some((f) => (f.services ?? []).every((s) => canon(s) in d.shape.services)),
       );
       if (!device) throw domError("NotFoundError", "User cancelled the requestDevice() chooser.");
       for (const s of named) device.allowed.add(s);
